@@ -1,0 +1,44 @@
+// Bundles the host scripts (classic scripts for the engine's script context), the simulated
+// host's in-context script and the command line.
+import { build } from 'esbuild';
+import { existsSync, rmSync } from 'node:fs';
+
+const hostScripts = [
+  ['src/scripts/event-bus.ts', 'dist/scripts/event-bus.js'],
+  ['src/scripts/runtime.ts', 'dist/scripts/runtime.js'],
+  ['sim/context/host-script.ts', 'dist/sim/host.js'],
+];
+
+const commandLine = [['cli/kivo.ts', 'dist/cli/kivo.js']];
+
+rmSync('dist', { recursive: true, force: true });
+
+const classic = {
+  bundle: true,
+  format: 'iife',
+  platform: 'neutral',
+  target: 'es2020',
+  legalComments: 'none',
+  logLevel: 'warning',
+};
+
+await Promise.all([
+  ...hostScripts
+    .filter(([entry]) => existsSync(entry))
+    .map(([entry, outfile]) => build({ ...classic, entryPoints: [entry], outfile })),
+  ...commandLine
+    .filter(([entry]) => existsSync(entry))
+    .map(([entry, outfile]) =>
+      build({
+        bundle: true,
+        format: 'esm',
+        platform: 'node',
+        target: 'node20',
+        packages: 'external',
+        banner: { js: '#!/usr/bin/env node' },
+        entryPoints: [entry],
+        outfile,
+        logLevel: 'warning',
+      }),
+    ),
+]);

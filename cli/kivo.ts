@@ -1,0 +1,70 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { Command, InvalidArgumentError } from 'commander';
+import { InputError } from '../sim/errors';
+import { readTemplatePackage } from '../sim/package/template-package';
+import { runTemplate } from '../sim/runner';
+import { formatTimeline, formatTimelineJson } from '../sim/timeline-format';
+import { readTrace } from '../sim/trace/trace';
+
+/** The trace a package runs against when none is given. */
+export const DEFAULT_TRACE_FILE = 'trace.json';
+
+function positiveNumber(text: string): number {
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0) throw new InvalidArgumentError('expected a positive number.');
+  return n;
+}
+
+function frameRate(text: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new InvalidArgumentError('expected a whole number of frames per second, 1 to 1000.');
+  return n;
+}
+
+function seed(text: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 0xffffffff) throw new InvalidArgumentError('expected a whole number from 0 to 4294967295.');
+  return n;
+}
+
+interface RunFlags {
+  duration: number;
+  fps: number;
+  seed: number;
+  trace?: string;
+  json?: boolean;
+}
+
+function run(folder: string, flags: RunFlags): void {
+  const pkg = readTemplatePackage(folder);
+  const traceFile = flags.trace ?? (existsSync(join(folder, DEFAULT_TRACE_FILE)) ? join(folder, DEFAULT_TRACE_FILE) : undefined);
+  const trace = traceFile ? readTrace(traceFile) : undefined;
+  const timeline = runTemplate(pkg, { durationSeconds: flags.duration, fps: flags.fps, seed: flags.seed, ...(trace ? { trace } : {}) });
+  const text = flags.json ? formatTimelineJson(timeline, folder) : formatTimeline(timeline, folder, process.stdout.isTTY === true && !process.env.NO_COLOR);
+  process.stdout.write(text);
+}
+
+const program = new Command();
+program.name('kivo').description('Run camera-effect template packages in a simulated engine host.').showHelpAfterError();
+
+program
+  .command('run')
+  .description('run a template package frame by frame and print what the host saw change')
+  .argument('<package-folder>', 'folder holding template.json')
+  .option('--duration <seconds>', 'how long to run, in seconds', positiveNumber, 3)
+  .option('--fps <n>', 'frames per second', frameRate, 30)
+  .option('--seed <n>', 'seed of the one random source, so that a run replays exactly', seed, 1)
+  .option('--trace <file>', `detector and event trace (default: the package's ${DEFAULT_TRACE_FILE}, if any)`)
+  .option('--json', 'print JSON lines instead of the readable timeline')
+  .action(run);
+
+try {
+  program.parse();
+} catch (error) {
+  if (error instanceof InputError) {
+    process.stderr.write(`kivo: ${error.message}\n`);
+    process.exit(1);
+  }
+  throw error;
+}

@@ -1,0 +1,68 @@
+import { toPlain } from './journal';
+
+/** A host list: `size()`, `get(i)`, `isEmpty()`, `add(item)`, indexed from 0. */
+export class HostVector<T = unknown> {
+  private readonly items: T[];
+
+  constructor(items: Iterable<T> = []) {
+    this.items = [...items];
+  }
+
+  size(): number {
+    return this.items.length;
+  }
+
+  get(index: number): T {
+    return this.items[index] as T;
+  }
+
+  isEmpty(): boolean {
+    return this.items.length === 0;
+  }
+
+  add(item: T): void {
+    this.items.push(item);
+  }
+
+  toPlain(depth: number): unknown {
+    return this.items.map((item) => toPlain(item, depth + 1));
+  }
+
+  toJSON(): unknown {
+    return this.toPlain(0);
+  }
+}
+
+export class VectorString extends HostVector<string> {}
+export class VectorInt extends HostVector<number> {}
+export class VectorFloat extends HostVector<number> {}
+export class VectorEntity extends HostVector<unknown> {}
+
+/** A host map: `getKeys()` gives a vector of keys, `get(key)` the value. */
+export class HostMap<V = unknown> {
+  private readonly entries: Map<string, V>;
+
+  constructor(entries: Iterable<[string, V]> = []) {
+    this.entries = new Map(entries);
+  }
+
+  getKeys(): VectorString {
+    return new VectorString(this.entries.keys());
+  }
+
+  get(key: string): V {
+    return this.entries.get(key) as V;
+  }
+
+  toPlain(depth: number): unknown {
+    const plain: Record<string, unknown> = {};
+    for (const [key, value] of this.entries) plain[key] = toPlain(value, depth + 1);
+    return plain;
+  }
+
+  toJSON(): unknown {
+    return this.toPlain(0);
+  }
+}
+
+export class MapStringString extends HostMap<string> {}

@@ -1,0 +1,111 @@
+import { HostVector, VectorInt, VectorString } from './collections';
+import { recordCall, recording, type RecordOwner } from './recorder';
+
+const OWNER = Symbol('owner');
+
+/** The entity side a component needs for its journal entries. */
+export interface ComponentHolder {
+  readonly hostId: number | null;
+  readonly hostName: string | null;
+}
+
+class ComponentOwner implements RecordOwner {
+  holder: ComponentHolder | undefined;
+  constructor(
+    readonly typeName: string,
+    private readonly fallbackId: number | null,
+  ) {}
+  ownerId(): number | null {
+    return this.holder?.hostId ?? this.fallbackId;
+  }
+  ownerName(): string | null {
+    return this.holder?.hostName ?? null;
+  }
+}
+
+/**
+ * Base of every host component. Construction hands back a recording proxy, so writes through any
+ * handle a script holds are journaled, whether the component came from the template or from
+ * `new kivo.Image()`. Internals sit under a symbol, out of the way of the host's field names.
+ */
+export class Component {
+  static typeName = 'Component';
+  declare [OWNER]: ComponentOwner;
+  [field: string]: unknown;
+
+  constructor(fields: Record<string, unknown> = {}) {
+    const typeName = (new.target as typeof Component).typeName;
+    const owner = new ComponentOwner(typeName, typeof fields.entityId === 'number' ? fields.entityId : null);
+    Object.defineProperty(this, OWNER, { value: owner, enumerable: false });
+    for (const key of Object.keys(fields)) {
+      if (key !== 'type') this[key] = fields[key];
+    }
+    return recording(this, owner);
+  }
+
+  type(): string {
+    return this[OWNER].typeName;
+  }
+
+  toPlain(): unknown {
+    return `${this[OWNER].typeName} of entity ${this[OWNER].ownerId() ?? '?'}`;
+  }
+
+  toJSON(): unknown {
+    const plain: Record<string, unknown> = { type: this[OWNER].typeName };
+    for (const key of Object.keys(this)) plain[key] = this[key];
+    return plain;
+  }
+}
+
+export function attachComponent(component: Component, holder: ComponentHolder): void {
+  component[OWNER].holder = holder;
+}
+
+export function ownerOf(component: Component): RecordOwner {
+  return component[OWNER];
+}
+
+export class TimeControl extends Component {
+  static override typeName = 'TimeControl';
+  reset(): void {
+    recordCall(ownerOf(this), 'reset', []);
+  }
+}
+
+/** Fields that the host hands scripts as host vectors rather than lists. */
+const HOST_VECTOR_FIELDS: Partial<Record<string, (items: unknown[]) => HostVector>> = {
+  behaviorProperties: (items) => new VectorString(items.map(String)),
+  aiRequire: (items) => new VectorString(items.map(String)),
+  duplicate_entity_id_: (items) => new VectorInt(items.map(Number)),
+};
+
+/** A component record's fields as the host hands them out: fresh copies, host vectors where the host has them. */
+export function hostFields(record: Record<string, unknown>): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  for (const key of Object.keys(record)) {
+    const value = record[key];
+    const toVector = HOST_VECTOR_FIELDS[key];
+    fields[key] = toVector && Array.isArray(value) ? toVector(value) : copyJson(value);
+  }
+  return fields;
+}
+
+function copyJson(value: unknown): unknown {
+  return value !== null && typeof value === 'object' ? JSON.parse(JSON.stringify(value)) : value;
+}
+
+/** Component types the host offers from the start, so the bus stamps them. */
+export const KNOWN_COMPONENT_TYPES = [
+  'EntityIdentifier', 'Script', 'ScriptBehaviors', 'BasicTransform', 'ScreenTransform', 'TimeOffset', 'TimeControl',
+  'TimeControlList', 'AnimationController', 'FaceTracking', 'AudioSource', 'MeshRenderer3D', 'MakeupFaceV7', 'BlendMode',
+  'UserMaterial',
+  // the content components whose `enabled` switch shows or hides an entity
+  'Image', 'KinetAsset', 'HairColor', 'PinchFace', 'Liquefaction', 'LiquefactionV6', 'MakeupFaceV6', 'MakeupLipsV6',
+  'MakeupIrisV6', 'Stretch', 'LUTFilter', 'GAN', 'PostEffect', 'MakeupFace', 'MakeupLips', 'MakeupIris', 'MakeupEyeV6',
+  'MakeupEyebrowV6', 'Smooth', 'Beauty', 'BeautyBody', 'CustomShader', 'CustomGraph', 'Tips', 'CrazyFace', 'Sticker3D',
+  'Snapshot', 'Particle', 'ExpressionTransfer',
+] as const;
+
+/** Component classes with behaviour of their own; every other type is a plain component. */
+export const SPECIAL_COMPONENT_CLASSES: Record<string, typeof Component> = { TimeControl };

@@ -1,0 +1,126 @@
+import { toPlain, type Journal } from './journal';
+import { HostVector, VectorString } from './collections';
+import type { EngineEventSpec } from './protocol';
+
+/** Base of the events that scripts send the host. */
+export class HostEvent {
+  constructor(private readonly typeName: string) {}
+  type(): string {
+    return this.typeName;
+  }
+}
+
+/** Asks the host to switch detector features on. */
+export class ScriptOpenAIEvent extends HostEvent {
+  readonly features: VectorString;
+  constructor(
+    readonly entityManager: unknown,
+    features: unknown,
+  ) {
+    super('ScriptOpenAIEvent');
+    this.features = features instanceof HostVector ? new VectorString(listOf(features).map(String)) : new VectorString(Array.isArray(features) ? features.map(String) : []);
+  }
+}
+
+/** Asks the host to restart an animated asset, by resource key, at a time in microseconds. */
+export class ResetKinetEvent extends HostEvent {
+  constructor(
+    readonly resourceKey: unknown,
+    readonly time: unknown,
+    readonly entityManager: unknown,
+  ) {
+    super('ResetKinetEvent');
+  }
+}
+
+function listOf(vector: HostVector): unknown[] {
+  const items: unknown[] = [];
+  for (let i = 0; i < vector.size(); i++) items.push(vector.get(i));
+  return items;
+}
+
+/** Listens to what scripts emit: journals it, and hands detector requests to the data centre. */
+export class EventManager {
+  constructor(
+    private readonly journal: Journal,
+    private readonly onFeaturesRequested: (features: string[]) => void,
+  ) {}
+
+  emit(event: unknown): void {
+    if (event instanceof ScriptOpenAIEvent) {
+      const features = listOf(event.features).map(String);
+      this.journal.add({ kind: 'event', name: 'ScriptOpenAIEvent', detail: { features } });
+      this.onFeaturesRequested(features);
+    } else if (event instanceof ResetKinetEvent) {
+      this.journal.add({ kind: 'event', name: 'ResetKinetEvent', detail: { resourceKey: toPlain(event.resourceKey), time: toPlain(event.time) } });
+    } else {
+      const name = event !== null && typeof event === 'object' && typeof (event as HostEvent).type === 'function' ? (event as HostEvent).type() : 'unknown event';
+      this.journal.add({ kind: 'event', name, detail: toPlain(event) });
+    }
+  }
+}
+
+/** Base of the engine events that the host hands `receive`. */
+export class EngineEvent {
+  constructor(private readonly typeName: string) {}
+  type(): string {
+    return this.typeName;
+  }
+}
+
+export class TouchEvent extends EngineEvent {
+  static readonly ACTION_DOWN = 0;
+  static readonly ACTION_UP = 1;
+  static readonly ACTION_MOVE = 2;
+
+  constructor(
+    private readonly action: number,
+    private readonly x: number,
+    private readonly y: number,
+    private readonly downTime: number,
+    private readonly eventTime: number,
+  ) {
+    super('TouchEvent');
+  }
+  getAction(): number {
+    return this.action;
+  }
+  getX(): number {
+    return this.x;
+  }
+  getY(): number {
+    return this.y;
+  }
+  getDownTime(): number {
+    return this.downTime;
+  }
+  getEventTime(): number {
+    return this.eventTime;
+  }
+}
+
+export class RenderWillStartEvent extends EngineEvent {
+  constructor() {
+    super('RenderWillStartEvent');
+  }
+}
+
+export class CustomDataEvent extends EngineEvent {
+  constructor(
+    readonly event_type: string,
+    readonly json_data: string,
+  ) {
+    super('CustomDataEvent');
+  }
+}
+
+export function engineEventFrom(spec: EngineEventSpec): EngineEvent {
+  switch (spec.type) {
+    case 'TouchEvent':
+      return new TouchEvent(spec.action, spec.x, spec.y, spec.downTime, spec.eventTime);
+    case 'RenderWillStartEvent':
+      return new RenderWillStartEvent();
+    case 'CustomDataEvent':
+      return new CustomDataEvent(spec.event_type, spec.json_data);
+  }
+}

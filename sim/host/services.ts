@@ -1,0 +1,97 @@
+import { HostMap, HostVector } from './collections';
+import { Vec2 } from './values';
+
+/** What the host's services read from outside the context: package files, by the outside driver's rules. */
+export interface OutsideServices {
+  /** The text of a file of the package, by its path relative to the package folder; throws when refused. */
+  readPackageText(path: string): string;
+  /** Runs a script in this context, by the address a script gave `execute`; throws when refused. */
+  runScript(address: string): void;
+}
+
+/**
+ * The data centre: the template's resources and, per frame, what the detectors report. Detector
+ * data arrives from the outside driver as JSON text and is handed out only for requested features.
+ */
+export class DataCentre {
+  inputSourcesText = '{}';
+  readonly requestedFeatures = new Set<string>();
+  private classData = new Map<string, HostMap<string>>();
+  private pointData = new Map<string, HostVector>();
+  viewPoint: { x: number; y: number } | null = null;
+
+  request(features: string[]): void {
+    for (const feature of features) this.requestedFeatures.add(feature);
+  }
+
+  /** Replaces the detector data of the coming frame: feature → (event name → JSON text), feature → point records. */
+  setFrame(classData: Record<string, Record<string, string>>, pointData: Record<string, unknown[]>, viewPoint: { x: number; y: number } | null): void {
+    this.classData = new Map(Object.entries(classData).map(([feature, events]) => [feature, new HostMap(Object.entries(events))]));
+    this.pointData = new Map(Object.entries(pointData).map(([feature, records]) => [feature, new HostVector(records)]));
+    this.viewPoint = viewPoint;
+  }
+
+  events(feature: string): HostMap<string> {
+    return (this.requestedFeatures.has(feature) && this.classData.get(feature)) || new HostMap<string>();
+  }
+
+  points(feature: string): HostVector {
+    return (this.requestedFeatures.has(feature) && this.pointData.get(feature)) || new HostVector();
+  }
+}
+
+export function createAIDataUtils(dataCentre: DataCentre) {
+  return {
+    GetDataFromDataCenter(_entityManager: unknown, key: string): string {
+      return key === 'inputSources' ? dataCentre.inputSourcesText : '';
+    },
+    GetJsEventListFromAIDataCenter(_entityManager: unknown, feature: string): HostMap<string> {
+      return dataCentre.events(feature);
+    },
+    GetAIPointDataFromAIDataCenter(_entityManager: unknown, feature: string): HostVector {
+      return dataCentre.points(feature);
+    },
+    GetViewPoint(): Vec2 {
+      const point = dataCentre.viewPoint;
+      return point ? new Vec2(point.x, point.y) : new Vec2(0, 0);
+    },
+  };
+}
+
+export class Surface {
+  width = 720;
+  height = 1280;
+}
+
+export function createDeviceUtils(surface: Surface) {
+  return {
+    GetSurfaceWidth(_entityManager?: unknown): number {
+      return surface.width;
+    },
+    GetSurfaceHeight(_entityManager?: unknown): number {
+      return surface.height;
+    },
+  };
+}
+
+export function createFileSystem(dataCentre: DataCentre, services: () => OutsideServices) {
+  return {
+    readTextFromResource(_entityManager: unknown, resourceKey: string): string {
+      const sources = JSON.parse(dataCentre.inputSourcesText) as Record<string, { path?: unknown }>;
+      const entry = sources[resourceKey];
+      if (!entry || typeof entry.path !== 'string') {
+        throw new Error(`FileSystem.readTextFromResource: no resource with key "${resourceKey}" in inputSources`);
+      }
+      return insideRealm(() => services().readPackageText(entry.path as string));
+    },
+  };
+}
+
+/** Errors from the outside driver are rethrown as this realm's, so scripts can test them as usual. */
+export function insideRealm<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    throw new Error(error !== null && typeof error === 'object' && typeof (error as Error).message === 'string' ? (error as Error).message : String(error));
+  }
+}

@@ -1,0 +1,100 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { InputError, parseJsonFile } from '../errors';
+import { resolveInside } from './paths';
+
+export interface InputSource {
+  key: string;
+  type: string;
+  path: string;
+  [field: string]: unknown;
+}
+
+/** A script the package names through a Script component. */
+export interface PackageScript {
+  entityId: number;
+  key: string;
+  path: string;
+}
+
+export interface TemplatePackage {
+  folder: string;
+  templateText: string;
+  template: Record<string, unknown>;
+  inputSources: Record<string, InputSource>;
+  /** Scripts in the order their entities stand in the tree, depth-first, children in order. */
+  scripts: PackageScript[];
+  needStudioLibScript: boolean;
+}
+
+type JsonRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is JsonRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Reads and checks a template package folder; bad input throws an InputError naming the file and place. */
+export function readTemplatePackage(folder: string): TemplatePackage {
+  if (!existsSync(folder) || !statSync(folder).isDirectory()) {
+    throw new InputError(folder, null, 'not a folder (a template package is a folder holding template.json)');
+  }
+  const file = join(folder, 'template.json');
+  if (!existsSync(file)) throw new InputError(file, null, 'not found (a template package folder holds a template.json)');
+  const templateText = readFileSync(file, 'utf8');
+  const template = parseJsonFile(file, templateText);
+  if (!isRecord(template)) throw new InputError(file, 'top level', 'expected a JSON object');
+  if (!isRecord(template.root)) throw new InputError(file, 'top level', 'expected a "root" entity record');
+
+  const inputSources = readInputSources(file, template.inputSources);
+  const scripts: PackageScript[] = [];
+  checkEntity(file, template.root, 'root', (entityId, component, place) => {
+    if (component.type !== 'Script' || component.enabled === false) return;
+    if (typeof component.scriptPath !== 'string') throw new InputError(file, place, 'expected a "scriptPath" text in the Script component');
+    const source = inputSources[component.scriptPath];
+    if (!source) throw new InputError(file, place, `scriptPath "${component.scriptPath}" names no entry of inputSources`);
+    try {
+      resolveInside(folder, source.path, 'script path');
+    } catch (error) {
+      throw new InputError(file, `inputSources["${source.key}"].path`, (error as Error).message);
+    }
+    scripts.push({ entityId, key: source.key, path: source.path });
+  });
+
+  return { folder, templateText, template, inputSources, scripts, needStudioLibScript: template.needStudioLibScript === true };
+}
+
+function readInputSources(file: string, value: unknown): Record<string, InputSource> {
+  if (value === undefined) return {};
+  if (!isRecord(value)) throw new InputError(file, 'inputSources', 'expected an object mapping resource keys to entries');
+  const sources: Record<string, InputSource> = {};
+  for (const [key, entry] of Object.entries(value)) {
+    const place = `inputSources["${key}"]`;
+    if (!isRecord(entry)) throw new InputError(file, place, 'expected a resource entry object');
+    if (typeof entry.path !== 'string') throw new InputError(file, place, 'expected a "path" text');
+    if (typeof entry.type !== 'string') throw new InputError(file, place, 'expected a "type" text');
+    sources[key] = { ...entry, key: typeof entry.key === 'string' ? entry.key : key, type: entry.type, path: entry.path };
+  }
+  return sources;
+}
+
+type ComponentVisitor = (entityId: number, component: JsonRecord, place: string) => void;
+
+function checkEntity(file: string, record: JsonRecord, place: string, visit: ComponentVisitor): void {
+  if (typeof record.id !== 'number') throw new InputError(file, place, 'expected an entity record with a numeric "id"');
+  const components = record.components ?? [];
+  if (!Array.isArray(components)) throw new InputError(file, `${place}.components`, 'expected a list of component records');
+  components.forEach((component, index) => {
+    const componentPlace = `${place}.components[${index}]`;
+    if (!isRecord(component) || typeof component.type !== 'string') {
+      throw new InputError(file, componentPlace, 'expected a component record with a "type" text');
+    }
+    visit(record.id as number, component, `${componentPlace} (entity ${record.id})`);
+  });
+  const children = record.children ?? [];
+  if (!Array.isArray(children)) throw new InputError(file, `${place}.children`, 'expected a list of entity records');
+  children.forEach((child, index) => {
+    const childPlace = `${place}.children[${index}]`;
+    if (!isRecord(child)) throw new InputError(file, childPlace, 'expected an entity record');
+    checkEntity(file, child, childPlace, visit);
+  });
+}

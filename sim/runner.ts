@@ -1,0 +1,83 @@
+import type { JournalEntry } from './host/journal';
+import { ScriptContext } from './context/script-context';
+import { readTemplatePackage, type TemplatePackage } from './package/template-package';
+import { emptyTrace, type Trace } from './trace/trace';
+
+export interface RunOptions {
+  durationSeconds: number;
+  fps: number;
+  /** Seeds the context's one random source, so that a run replays exactly. */
+  seed: number;
+  trace?: Trace;
+}
+
+export const DEFAULT_RUN_OPTIONS: RunOptions = { durationSeconds: 3, fps: 30, seed: 1 };
+
+export type Phase = 'load' | 'configure' | 'frame';
+
+export type TimelineEntry = JournalEntry & { phase: Phase; frame: number | null; timeUs: number | null };
+
+export interface Timeline {
+  packageFolder: string;
+  options: RunOptions;
+  frames: number;
+  entries: TimelineEntry[];
+}
+
+/** Reads a package and runs it; see `runTemplate`. */
+export function runPackage(folder: string, options: Partial<RunOptions> = {}): Timeline {
+  return runTemplate(readTemplatePackage(folder), options);
+}
+
+/**
+ * Runs a package as the engine would: the event bus first, then (for a runtime template) the
+ * engine's runtime script, then the package's scripts in entity-tree order; `configure`; then
+ * per frame the trace's engine events through `receive`, the frame's detector data, and `update`.
+ */
+export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {}): Timeline {
+  const options: RunOptions = { ...DEFAULT_RUN_OPTIONS, ...given };
+  const trace = options.trace ?? emptyTrace();
+  const timeline: Timeline = { packageFolder: pkg.folder, options, frames: 0, entries: [] };
+  const session = new ScriptContext(pkg.folder);
+  const host = session.host;
+
+  const collect = (phase: Phase, frame: number | null, timeUs: number | null) => {
+    for (const entry of JSON.parse(host.drain()) as JournalEntry[]) timeline.entries.push({ ...entry, phase, frame, timeUs });
+  };
+  const guarded = (what: string, run: () => void) => {
+    try {
+      run();
+    } catch (error) {
+      const text = error !== null && typeof error === 'object' && 'message' in error ? `${(error as Error).name}: ${(error as Error).message}` : String(error);
+      timeline.entries.push({ kind: 'host', text: `${what} failed: ${text}`, phase: 'load', frame: null, timeUs: null });
+    }
+  };
+
+  host.loadTemplate(pkg.templateText);
+  host.setSurfaceSize(trace.surface.width, trace.surface.height);
+  host.seedRandom(options.seed);
+
+  guarded('engine/event-bus.js', () => session.runEngineScript('event-bus.js'));
+  if (pkg.needStudioLibScript) guarded('engine/runtime.js', () => session.runEngineScript('runtime.js'));
+  for (const script of pkg.scripts) guarded(script.path, () => session.runPackageScript(script.path));
+  collect('load', null, null);
+
+  host.configure();
+  collect('configure', null, null);
+
+  const frameCount = Math.max(0, Math.round(options.durationSeconds * options.fps));
+  let nextEvent = 0;
+  for (let frame = 0; frame < frameCount; frame++) {
+    const timeUs = Math.round((frame * 1e6) / options.fps);
+    while (nextEvent < trace.events.length && trace.events[nextEvent]!.timeUs <= timeUs) {
+      host.receive(JSON.stringify(trace.events[nextEvent]!.event));
+      nextEvent++;
+    }
+    if (trace.detectors) host.setFrameData(JSON.stringify(trace.detectors.frame(timeUs, frame)));
+    if (trace.renderEvents) host.receive(JSON.stringify({ type: 'RenderWillStartEvent' }));
+    host.update(timeUs);
+    collect('frame', frame, timeUs);
+  }
+  timeline.frames = frameCount;
+  return timeline;
+}

@@ -1,0 +1,106 @@
+import { existsSync, readFileSync } from 'node:fs';
+import type { EngineEventSpec, FrameData } from '../host/protocol';
+import { InputError, parseJsonFile } from '../errors';
+
+/** An engine event handed to `receive` before the update of the first frame at or after `timeUs`. */
+export interface ScheduledEvent {
+  timeUs: number;
+  event: EngineEventSpec;
+}
+
+/** Turns what a trace says the camera sees into the data centre's data for one frame. */
+export interface DetectorSource {
+  frame(timeUs: number, frameIndex: number): FrameData;
+}
+
+export interface Trace {
+  file: string | null;
+  surface: { width: number; height: number };
+  events: ScheduledEvent[];
+  /** The engine sends "RenderWillStartEvent" before every frame's update. */
+  renderEvents: boolean;
+  detectors: DetectorSource | null;
+}
+
+export const DEFAULT_SURFACE = { width: 720, height: 1280 } as const;
+
+export function emptyTrace(): Trace {
+  return { file: null, surface: { ...DEFAULT_SURFACE }, events: [], renderEvents: false, detectors: null };
+}
+
+type JsonRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is JsonRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const TOUCH_ACTIONS: Record<string, number> = { down: 0, up: 1, move: 2 };
+
+/** Reads a trace file; bad input throws an InputError naming the file, the field and the time. */
+export function readTrace(file: string): Trace {
+  if (!existsSync(file)) throw new InputError(file, null, 'trace file not found');
+  const parsed = parseJsonFile(file, readFileSync(file, 'utf8'));
+  if (!isRecord(parsed)) throw new InputError(file, 'top level', 'expected a JSON object');
+  const trace = emptyTrace();
+  trace.file = file;
+
+  if (parsed.surface !== undefined) {
+    const surface = parsed.surface;
+    if (!isRecord(surface) || !positive(surface.width) || !positive(surface.height)) {
+      throw new InputError(file, 'surface', 'expected { "width": pixels, "height": pixels } with positive numbers');
+    }
+    trace.surface = { width: surface.width as number, height: surface.height as number };
+  }
+  if (parsed.renderEvents !== undefined) {
+    if (typeof parsed.renderEvents !== 'boolean') throw new InputError(file, 'renderEvents', 'expected true or false');
+    trace.renderEvents = parsed.renderEvents;
+  }
+  if (parsed.events !== undefined) {
+    if (!Array.isArray(parsed.events)) throw new InputError(file, 'events', 'expected a list of timed engine events');
+    let lastDownMs = 0;
+    parsed.events.forEach((value, index) => {
+      const place = `events[${index}]`;
+      if (!isRecord(value)) throw new InputError(file, place, 'expected an event object');
+      const timeUs = readTime(file, place, value);
+      const at = `${place} (at ${timeUs / 1e6} s)`;
+      const eventMs = timeUs / 1000;
+      switch (value.type) {
+        case 'TouchEvent': {
+          const action = typeof value.action === 'string' ? TOUCH_ACTIONS[value.action] : undefined;
+          if (action === undefined) throw new InputError(file, `${at}.action`, 'expected "down", "up" or "move"');
+          if (typeof value.x !== 'number' || typeof value.y !== 'number') throw new InputError(file, at, 'expected "x" and "y" in surface pixels');
+          if (action === 0) lastDownMs = eventMs;
+          trace.events.push({ timeUs, event: { type: 'TouchEvent', action, x: value.x, y: value.y, downTime: lastDownMs, eventTime: eventMs } });
+          break;
+        }
+        case 'CustomDataEvent': {
+          if (typeof value.event_type !== 'string' || !value.event_type) throw new InputError(file, `${at}.event_type`, 'expected the custom event\'s name');
+          let jsonData: string;
+          if (typeof value.json_data === 'string') jsonData = value.json_data;
+          else if ('data' in value) jsonData = JSON.stringify(value.data);
+          else throw new InputError(file, at, 'expected "data" (any JSON value) or "json_data" (JSON text)');
+          trace.events.push({ timeUs, event: { type: 'CustomDataEvent', event_type: value.event_type, json_data: jsonData } });
+          break;
+        }
+        case 'RenderWillStartEvent':
+          trace.events.push({ timeUs, event: { type: 'RenderWillStartEvent' } });
+          break;
+        default:
+          throw new InputError(file, `${at}.type`, 'expected "TouchEvent", "CustomDataEvent" or "RenderWillStartEvent"');
+      }
+    });
+    trace.events.sort((a, b) => a.timeUs - b.timeUs);
+  }
+  return trace;
+}
+
+function positive(value: unknown): boolean {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
+function readTime(file: string, place: string, value: JsonRecord): number {
+  if (typeof value.at !== 'number' || !Number.isFinite(value.at) || value.at < 0) {
+    throw new InputError(file, `${place}.at`, 'expected the time in seconds from the start of the run (a number ≥ 0)');
+  }
+  return Math.round(value.at * 1e6);
+}

@@ -1,0 +1,61 @@
+import type { EntityManager, EventManager, HostConsole, ScriptSystem } from '../host/engine';
+
+/** What every node class offers the registry: the node-type string it is created by. */
+export interface NodeClass {
+  nodeType?: string;
+  new (): object;
+}
+
+export interface FlowNode {
+  entityManager?: EntityManager;
+  eventManager?: EventManager;
+  scriptSystem?: ScriptSystem;
+  [member: string]: unknown;
+}
+
+let logConsole: HostConsole = { log() {}, error() {} };
+
+/** Where `create` reports a type without a class; set once when the runtime script installs. */
+export function setNodeContextConsole(console: HostConsole): void {
+  logConsole = console;
+}
+
+/**
+ * One per flow-script run: holds the host handles that "start" delivered and hands them to every
+ * node it creates. The registry of node classes is class-level, shared by every context.
+ */
+export class NodeContext {
+  private static readonly registry = new Map<string, NodeClass>();
+
+  static registerNode(nodeClass: NodeClass): void {
+    if (typeof nodeClass.nodeType === 'string') NodeContext.registry.set(nodeClass.nodeType, nodeClass);
+  }
+
+  static unregisterNode(nodeType: string): void {
+    NodeContext.registry.delete(nodeType);
+  }
+
+  /** The registry itself, live. */
+  static getAllNodesMap(): Map<string, NodeClass> {
+    return NodeContext.registry;
+  }
+
+  constructor(
+    readonly entityManager: EntityManager,
+    readonly eventManager: EventManager,
+    readonly scriptSystem: ScriptSystem,
+  ) {}
+
+  create(nodeType: string): FlowNode | undefined {
+    const nodeClass = NodeContext.registry.get(nodeType);
+    if (nodeClass === undefined) {
+      logConsole.log(`Cannot find node: ${nodeType}`);
+      return undefined;
+    }
+    const node = new nodeClass() as FlowNode;
+    node.entityManager = this.entityManager;
+    node.eventManager = this.eventManager;
+    node.scriptSystem = this.scriptSystem;
+    return node;
+  }
+}
