@@ -2,6 +2,9 @@
 // library. A second copy in the same context finds the load guard set and does nothing.
 import type { HostConsole, Kivo } from '../host/engine';
 import { installBehaviorRuntime } from '../runtime/install';
+import { NodeContext } from '../runtime/node-context';
+import { EventNode, Node, StartNode } from '../runtime/node';
+import { builtInNodeClasses } from '../nodes/index';
 
 const scope = globalThis as unknown as { kivo: Kivo; console: HostConsole; configure: unknown; update: unknown };
 const kivo = scope.kivo;
@@ -9,6 +12,11 @@ const kivo = scope.kivo;
 if (!kivo.studioLibLoaded) {
   kivo.studioLibLoaded = true;
   installBehaviorRuntime(kivo, scope.console);
+  // Bases for node classes that scripts add through FlowNodeClasses.
+  kivo.Node = Node;
+  kivo.EventNode = EventNode;
+  kivo.StartNode = StartNode;
+  for (const nodeClass of builtInNodeClasses()) NodeContext.registerNode(nodeClass);
   // A host that calls global functions reaches the same chains.
   scope.configure = kivo.configure;
   scope.update = kivo.update;
