@@ -1,7 +1,7 @@
 // Bundles the host scripts (classic scripts for the engine's script context), the simulated
 // host's in-context script and the command line.
 import { build } from 'esbuild';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 
 const hostScripts = [
   ['src/scripts/event-bus.ts', 'dist/scripts/event-bus.js'],
@@ -10,8 +10,6 @@ const hostScripts = [
 ];
 
 const commandLine = [['cli/kivo.ts', 'dist/cli/kivo.js']];
-
-rmSync('dist', { recursive: true, force: true });
 
 const classic = {
   bundle: true,

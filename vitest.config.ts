@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     pool: 'threads',
+    globalSetup: ['test/support/build-scripts.ts'],
     testTimeout: 20000,
   },
 });

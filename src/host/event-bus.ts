@@ -44,6 +44,10 @@ export class EventBus {
     this.lists.set(name, [...list, registration]);
   }
 
+  on(name: string, callable: Callable, receiver?: unknown): void {
+    this.addListener(name, callable, receiver);
+  }
+
   /** Removes every registration of the callable, whatever its receiver; no value when the name has no list. */
   removeListener(name: string, callable: Callable, _receiver?: unknown): number | undefined {
     if (!name || !callable) return undefined;
