@@ -7,83 +7,113 @@ interface Registration {
 
 const NO_REGISTRATIONS: readonly Registration[] = Object.freeze([]);
 
+export interface EventBus {
+  emit(name: string, ...args: unknown[]): void;
+  addListener(name: string, callable: Callable, receiver?: unknown): void;
+  on(name: string, callable: Callable, receiver?: unknown): void;
+  /** Removes every registration of the callable, whatever its receiver; no value when the name has no list. */
+  removeListener(name: string, callable: Callable, receiver?: unknown): number | undefined;
+  removeAllListeners(name: string): void;
+  /** The wrapper removes itself only after the callable returned normally: a throwing one runs again next time. */
+  once(name: string, callable: Callable, receiver?: unknown): void;
+}
+
 /**
  * The named-event bus. A name's list is never changed in place: adding or removing builds a new
  * array, so an emission walks the list as it stood when it began (a listener added during a
  * dispatch is not called in it, one removed is still called) without copying on every emit.
+ * The operations are plain closures, so the namespace's members need no binding.
  */
-export class EventBus {
-  private readonly lists = new Map<string, readonly Registration[]>();
+export function createEventBus(console: HostConsole): EventBus {
+  const lists = new Map<string, readonly Registration[]>();
+  // The list of the name emitted last: a name is often emitted many times in a row (every node's
+  // "update"), and this spares the map lookup. Every change of the registry forgets it.
+  let lastName: string | undefined;
+  let lastList: readonly Registration[] | undefined;
+  function changed(name: string, list: readonly Registration[]): void {
+    lists.set(name, list);
+    lastName = undefined;
+    lastList = undefined;
+  }
 
-  constructor(private readonly console: HostConsole) {}
+  function report(name: string, error: unknown): void {
+    console.error(`event "${name}": a listener threw: ${describeError(error)}`);
+  }
 
-  emit(name: string, ...args: unknown[]): void;
-  emit(name: string): void {
-    const list = this.lists.get(name);
-    if (list === undefined) return;
-    const count = arguments.length - 1;
-    const a1 = arguments[1];
-    const a2 = arguments[2];
-    const a3 = arguments[3];
-    const rest = count > 3 ? Array.prototype.slice.call(arguments, 1) : undefined;
+  function emitMany(name: string, list: readonly Registration[], args: unknown[]): void {
     for (let i = 0; i < list.length; i++) {
       const registration = list[i]!;
       try {
-        if (rest === undefined) registration.callable.call(registration.receiver, a1, a2, a3);
-        else registration.callable.apply(registration.receiver, rest);
+        registration.callable.apply(registration.receiver, args);
       } catch (error) {
-        this.console.error(`event "${name}": a listener threw: ${describeError(error)}`);
+        report(name, error);
       }
     }
   }
 
-  addListener(name: string, callable: Callable, receiver?: unknown): void {
+  function emit(name: string, a1?: unknown, a2?: unknown, a3?: unknown): void {
+    let list: readonly Registration[] | undefined;
+    if (name === lastName) list = lastList;
+    else {
+      list = lists.get(name);
+      lastName = name;
+      lastList = list;
+    }
+    if (list === undefined) return;
+    if (arguments.length > 4) {
+      emitMany(name, list, Array.prototype.slice.call(arguments, 1));
+      return;
+    }
+    for (let i = 0; i < list.length; i++) {
+      const registration = list[i]!;
+      try {
+        registration.callable.call(registration.receiver, a1, a2, a3);
+      } catch (error) {
+        report(name, error);
+      }
+    }
+  }
+
+  function addListener(name: string, callable: Callable, receiver?: unknown): void {
     if (!name || typeof callable !== 'function') return;
     const registration: Registration = { callable, receiver: receiver || undefined };
-    const list = this.lists.get(name) ?? NO_REGISTRATIONS;
-    this.lists.set(name, [...list, registration]);
+    changed(name, [...(lists.get(name) ?? NO_REGISTRATIONS), registration]);
   }
 
-  on(name: string, callable: Callable, receiver?: unknown): void {
-    this.addListener(name, callable, receiver);
-  }
-
-  /** Removes every registration of the callable, whatever its receiver; no value when the name has no list. */
-  removeListener(name: string, callable: Callable, _receiver?: unknown): number | undefined {
+  function removeListener(name: string, callable: Callable, _receiver?: unknown): number | undefined {
     if (!name || !callable) return undefined;
-    const list = this.lists.get(name);
+    const list = lists.get(name);
     if (list === undefined) return undefined;
     const kept = list.filter((registration) => registration.callable !== callable);
     const removed = list.length - kept.length;
-    if (removed > 0) this.lists.set(name, kept);
+    if (removed > 0) changed(name, kept);
     return removed;
   }
 
-  removeAllListeners(name: string): void {
-    if (!name) return;
-    if (this.lists.has(name)) this.lists.set(name, NO_REGISTRATIONS);
+  function removeAllListeners(name: string): void {
+    if (name && lists.has(name)) changed(name, NO_REGISTRATIONS);
   }
 
-  /** The wrapper removes itself only after the callable returned normally: a throwing one runs again next time. */
-  once(name: string, callable: Callable, receiver?: unknown): void {
+  function once(name: string, callable: Callable, receiver?: unknown): void {
     if (!name || typeof callable !== 'function') return;
-    const bus = this;
     const wrapper = function (this: unknown, ...args: unknown[]) {
       callable.apply(this, args);
-      bus.removeListener(name, wrapper);
+      removeListener(name, wrapper);
     };
-    this.addListener(name, wrapper, receiver);
+    addListener(name, wrapper, receiver);
   }
+
+  return { emit: emit as EventBus['emit'], addListener, on: addListener, removeListener, removeAllListeners, once };
 }
 
 /** Puts the five bus operations (and the alias `on`) on the namespace. */
 export function installEventBus(kivo: Kivo, console: HostConsole): EventBus {
-  const bus = new EventBus(console);
-  kivo.emit = bus.emit.bind(bus);
-  kivo.addListener = bus.addListener.bind(bus);
-  kivo.on = kivo.addListener;
-  kivo.removeListener = bus.removeListener.bind(bus);
-  kivo.removeAllListeners = bus.removeAllListeners.bind(bus);
-  kivo.once = bus.once.bind(bus);
+  const bus = createEventBus(console);
+  kivo.emit = bus.emit;
+  kivo.addListener = bus.addListener;
+  kivo.on = bus.on;
+  kivo.removeListener = bus.removeListener;
+  kivo.removeAllListeners = bus.removeAllListeners;
+  kivo.once = bus.once;
   return bus;
 }

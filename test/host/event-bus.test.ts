@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { EventBus } from '../../src/host/event-bus';
+import { createEventBus, type EventBus } from '../../src/host/event-bus';
 
 function busWithConsole() {
   const errors: string[] = [];
-  const bus = new EventBus({ log() {}, error: (line: unknown) => errors.push(String(line)) });
+  const bus = createEventBus({ log() {}, error: (line: unknown) => errors.push(String(line)) });
   return { bus, errors };
 }
 
