@@ -6,6 +6,7 @@ import { readTemplatePackage } from '../sim/package/template-package';
 import { runTemplate } from '../sim/runner';
 import { formatTimeline, formatTimelineJson } from '../sim/timeline-format';
 import { readTrace } from '../sim/trace/trace';
+import { countSeverity, formatLintReport, lintPackage } from './lint';
 
 /** The trace a package runs against when none is given. */
 export const DEFAULT_TRACE_FILE = 'trace.json';
@@ -58,6 +59,16 @@ program
   .option('--trace <file>', `detector and event trace (default: the package's ${DEFAULT_TRACE_FILE}, if any)`)
   .option('--json', 'print JSON lines instead of the readable timeline')
   .action(run);
+
+program
+  .command('lint')
+  .description("check a package's flow scripts against the node types: unknown types and members are errors, unknown properties warnings")
+  .argument('<package-folder>', 'folder holding template.json')
+  .action((folder: string) => {
+    const report = lintPackage(folder);
+    process.stdout.write(formatLintReport(report));
+    if (countSeverity(report, 'error') > 0) process.exitCode = 1;
+  });
 
 try {
   program.parse();

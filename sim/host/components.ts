@@ -78,6 +78,8 @@ const HOST_VECTOR_FIELDS: Partial<Record<string, (items: unknown[]) => HostVecto
   behaviorProperties: (items) => new VectorString(items.map(String)),
   aiRequire: (items) => new VectorString(items.map(String)),
   duplicate_entity_id_: (items) => new VectorInt(items.map(Number)),
+  // A TimeControlList's controls, written in template.json as TimeControl records.
+  timeControlArray: (items) => new HostVector(items.map((item) => new TimeControl(item !== null && typeof item === 'object' ? (item as Record<string, unknown>) : {}))),
 };
 
 /** A component record's fields as the host hands them out: fresh copies, host vectors where the host has them. */
@@ -98,7 +100,7 @@ function copyJson(value: unknown): unknown {
 /** Component types the host offers from the start, so the bus stamps them. */
 export const KNOWN_COMPONENT_TYPES = [
   'EntityIdentifier', 'Script', 'ScriptBehaviors', 'BasicTransform', 'ScreenTransform', 'TimeOffset', 'TimeControl',
-  'TimeControlList', 'AnimationController', 'FaceTracking', 'AudioSource', 'MeshRenderer3D', 'MakeupFaceV7', 'BlendMode',
+  'TimeControlList', 'AnimationController', 'FaceTracking', 'AudioSource', 'MeshRenderer3D', 'MeshRenderer3DComponent', 'MakeupFaceV7', 'BlendMode',
   'UserMaterial',
   // the content components whose `enabled` switch shows or hides an entity
   'Image', 'KinetAsset', 'HairColor', 'PinchFace', 'Liquefaction', 'LiquefactionV6', 'MakeupFaceV6', 'MakeupLipsV6',
@@ -109,3 +111,11 @@ export const KNOWN_COMPONENT_TYPES = [
 
 /** Component classes with behaviour of their own; every other type is a plain component. */
 export const SPECIAL_COMPONENT_CLASSES: Record<string, typeof Component> = { TimeControl };
+
+/**
+ * Adds component classes that live in modules of their own. They extend Component, so this module
+ * cannot import them; the host adds them before it defines any component type.
+ */
+export function addSpecialComponentClasses(classes: Record<string, typeof Component>): void {
+  Object.assign(SPECIAL_COMPONENT_CLASSES, classes);
+}

@@ -1,5 +1,4 @@
-import { HostMap, HostVector } from './collections';
-import { Vec2 } from './values';
+import { HostMap, HostVector, VectorFloat } from './collections';
 
 /** What the host's services read from outside the context: package files, by the outside driver's rules. */
 export interface OutsideServices {
@@ -27,7 +26,7 @@ export class DataCentre {
   /** Replaces the detector data of the coming frame: feature → (event name → JSON text), feature → point records. */
   setFrame(classData: Record<string, Record<string, string>>, pointData: Record<string, unknown[]>, viewPoint: { x: number; y: number } | null): void {
     this.classData = new Map(Object.entries(classData).map(([feature, events]) => [feature, new HostMap(Object.entries(events))]));
-    this.pointData = new Map(Object.entries(pointData).map(([feature, records]) => [feature, new HostVector(records)]));
+    this.pointData = new Map(Object.entries(pointData).map(([feature, records]) => [feature, new HostVector(records.map(hostPointRecord))]));
     this.viewPoint = viewPoint;
   }
 
@@ -38,6 +37,19 @@ export class DataCentre {
   points(feature: string): HostVector {
     return (this.requestedFeatures.has(feature) && this.pointData.get(feature)) || new HostVector();
   }
+
+  /** The gaze point in surface pixels, once "View_Point" is requested and while the detector has one. */
+  gaze(): { x: number; y: number } | null {
+    return this.requestedFeatures.has('View_Point') ? this.viewPoint : null;
+  }
+}
+
+/** As on the engine, a point record's `point_array_` is a host vector, not a list. */
+function hostPointRecord(record: unknown): unknown {
+  if (record === null || typeof record !== 'object') return record;
+  const points = (record as { point_array_?: unknown }).point_array_;
+  if (!Array.isArray(points)) return record;
+  return { ...record, point_array_: new VectorFloat(points as number[]) };
 }
 
 export function createAIDataUtils(dataCentre: DataCentre) {
@@ -51,9 +63,10 @@ export function createAIDataUtils(dataCentre: DataCentre) {
     GetAIPointDataFromAIDataCenter(_entityManager: unknown, feature: string): HostVector {
       return dataCentre.points(feature);
     },
-    GetViewPoint(): Vec2 {
-      const point = dataCentre.viewPoint;
-      return point ? new Vec2(point.x, point.y) : new Vec2(0, 0);
+    /** x and y in surface pixels as elements 0 and 1; empty while there is none. */
+    GetViewPoint(_entityManager?: unknown): VectorFloat {
+      const point = dataCentre.gaze();
+      return point ? new VectorFloat([point.x, point.y]) : new VectorFloat();
     },
   };
 }

@@ -1,6 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { EngineEventSpec, FrameData } from '../host/protocol';
 import { InputError, parseJsonFile } from '../errors';
+import { DETECTOR_FIELDS, readDetectorScene } from './detector-scene';
+import { TraceReader } from './read';
+import { SceneSource } from './scene-source';
 
 /** An engine event handed to `receive` before the update of the first frame at or after `timeUs`. */
 export interface ScheduledEvent {
@@ -34,6 +37,8 @@ function isRecord(value: unknown): value is JsonRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+const TRACE_FIELDS = ['description', 'surface', 'renderEvents', 'events', ...DETECTOR_FIELDS];
+
 const TOUCH_ACTIONS: Record<string, number> = { down: 0, up: 1, move: 2 };
 
 /** Reads a trace file; bad input throws an InputError naming the file, the field and the time. */
@@ -41,6 +46,9 @@ export function readTrace(file: string): Trace {
   if (!existsSync(file)) throw new InputError(file, null, 'trace file not found');
   const parsed = parseJsonFile(file, readFileSync(file, 'utf8'));
   if (!isRecord(parsed)) throw new InputError(file, 'top level', 'expected a JSON object');
+  for (const key of Object.keys(parsed)) {
+    if (!TRACE_FIELDS.includes(key)) throw new InputError(file, key, `unknown field; expected one of: ${TRACE_FIELDS.join(', ')}`);
+  }
   const trace = emptyTrace();
   trace.file = file;
 
@@ -91,6 +99,8 @@ export function readTrace(file: string): Trace {
     });
     trace.events.sort((a, b) => a.timeUs - b.timeUs);
   }
+  const scene = readDetectorScene(new TraceReader(file), parsed, trace.surface);
+  if (scene) trace.detectors = new SceneSource(scene);
   return trace;
 }
 

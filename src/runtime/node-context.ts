@@ -1,4 +1,5 @@
 import type { EntityManager, EventManager, HostConsole, ScriptSystem } from '../host/engine';
+import { connectData, connectEvent } from './connections';
 
 /** What every node class offers the registry: the node-type string it is created by. */
 export interface NodeClass {
@@ -57,5 +58,15 @@ export class NodeContext {
     node.eventManager = this.eventManager;
     node.scriptSystem = this.scriptSystem;
     return node;
+  }
+
+  /** Makes a call of the source's output run the target's input (see connections.ts). */
+  connectEvent(source: FlowNode | undefined, output: string, target: FlowNode | undefined, input: string): void {
+    connectEvent(source, output, target, input);
+  }
+
+  /** Makes the target's data input read the source's data output at each access (see connections.ts). */
+  connectData(source: FlowNode | undefined, output: string, target: FlowNode | undefined, input: string): void {
+    connectData(source, output, target, input);
   }
 }

@@ -19,6 +19,8 @@ export interface NodeDeclaration {
   dataInputs?: readonly string[];
   /** Fields the node writes before firing, read by data connections. */
   dataOutputs?: readonly string[];
+  /** Data outputs whose names are built at run time (numbered), as a pattern on the whole name. */
+  dataOutputPattern?: RegExp;
 }
 
 function freshDefault(value: unknown): unknown {

@@ -2,6 +2,8 @@
 // library. A second copy in the same context finds the load guard set and does nothing.
 import type { HostConsole, Kivo } from '../host/engine';
 import { installBehaviorRuntime } from '../runtime/install';
+import { installDetectors } from '../runtime/detectors';
+import { bindHostNamespace } from '../runtime/host-namespace';
 import { NodeContext } from '../runtime/node-context';
 import { EventNode, Node, StartNode } from '../runtime/node';
 import { builtInNodeClasses } from '../nodes/index';
@@ -12,6 +14,8 @@ const kivo = scope.kivo;
 if (!kivo.studioLibLoaded) {
   kivo.studioLibLoaded = true;
   installBehaviorRuntime(kivo, scope.console);
+  installDetectors(kivo, scope.console);
+  bindHostNamespace(kivo);
   // Bases for node classes that scripts add through FlowNodeClasses.
   kivo.Node = Node;
   kivo.EventNode = EventNode;

@@ -1,0 +1,73 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { resolveInside } from '../sim/package/paths';
+import { readTemplatePackage } from '../sim/package/template-package';
+import { builtInNodeClasses } from '../src/nodes/index';
+import type { NodeDeclaration } from '../src/runtime/node';
+import { checkFlowGraph, FlowScriptError, readFlowScript } from '../src/runtime/flow-script-reader';
+
+export const FLOW_SCRIPT_SUFFIX = '.flow.js';
+
+export interface LintDiagnostic {
+  severity: 'error' | 'warning';
+  /** The flow script, as the package names it. */
+  file: string;
+  line: number | null;
+  message: string;
+}
+
+export interface LintReport {
+  folder: string;
+  flowScripts: string[];
+  diagnostics: LintDiagnostic[];
+}
+
+function builtInDeclarations(): Map<string, NodeDeclaration> {
+  const declarations = new Map<string, NodeDeclaration>();
+  for (const nodeClass of builtInNodeClasses()) declarations.set(nodeClass.declaration.nodeType, nodeClass.declaration);
+  return declarations;
+}
+
+/**
+ * Reads every flow script of a package (its Script components whose path ends in ".flow.js")
+ * and checks each graph against the built-in node types. A package that cannot be read throws
+ * an InputError.
+ */
+export function lintPackage(folder: string, declarations: ReadonlyMap<string, NodeDeclaration> = builtInDeclarations()): LintReport {
+  const pkg = readTemplatePackage(folder);
+  const report: LintReport = { folder, flowScripts: [], diagnostics: [] };
+  for (const script of pkg.scripts) {
+    if (!script.path.endsWith(FLOW_SCRIPT_SUFFIX)) continue;
+    report.flowScripts.push(script.path);
+    let text: string;
+    try {
+      text = readFileSync(resolveInside(folder, script.path, 'script path'), 'utf8');
+    } catch (error) {
+      const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'the file does not exist' : (error as Error).message;
+      report.diagnostics.push({ severity: 'error', file: script.path, line: null, message: `flow script of entity ${script.entityId} cannot be read: ${reason}` });
+      continue;
+    }
+    try {
+      const graph = readFlowScript(text, script.path);
+      for (const d of checkFlowGraph(graph, (nodeType) => declarations.get(nodeType))) report.diagnostics.push({ ...d, file: script.path });
+    } catch (error) {
+      if (!(error instanceof FlowScriptError)) throw error;
+      report.diagnostics.push({ severity: 'error', file: script.path, line: error.line, message: error.expected });
+    }
+  }
+  return report;
+}
+
+export function countSeverity(report: LintReport, severity: LintDiagnostic['severity']): number {
+  return report.diagnostics.filter((d) => d.severity === severity).length;
+}
+
+/** One line per finding, `folder/file:line: severity: message`, then a summary line. */
+export function formatLintReport(report: LintReport): string {
+  const lines = report.diagnostics.map((d) => `${join(report.folder, d.file)}${d.line === null ? '' : `:${d.line}`}: ${d.severity}: ${d.message}`);
+  const errors = countSeverity(report, 'error');
+  const warnings = countSeverity(report, 'warning');
+  const scripts = report.flowScripts.length;
+  lines.push(`kivo lint ${report.folder}: ${scripts} flow script${scripts === 1 ? '' : 's'}, ${errors} error${errors === 1 ? '' : 's'}, ${warnings} warning${warnings === 1 ? '' : 's'}`);
+  return `${lines.join('\n')}\n`;
+}

@@ -1,0 +1,23 @@
+/* Flow graph of entity 20, exported by KivoStudio */
+// Generated from the graph: edits here are lost at the next export
+kivo.on('start',function (entityManager, eventManager, scriptSystem) {
+   var context = new kivo.NodeContext(entityManager, eventManager, scriptSystem);
+   // nodes
+   let code_SwitchObject_2 = context.create("code/SwitchObject");
+   let code_Start_1 = context.create("code/Start");
+   let code_play_3 = context.create("code/play");
+   let code_SwitchObject_5 = context.create("code/SwitchObject");
+   // properties
+   code_SwitchObject_2.entityToHide = [19];
+   code_play_3.entityId = 18;
+   code_play_3.loopType = "固定数字";
+   code_play_3.playtimes = 1;
+   code_play_3.keepLastFrame = false;
+   code_SwitchObject_5.entityToDisplay = [19];
+   // data connections
+   // event connections
+   context.connectEvent(code_Start_1, "Run", code_SwitchObject_2, "Run")
+   context.connectEvent(code_Start_1, "Run", code_play_3, "Run")
+   context.connectEvent(code_play_3, "Next", code_SwitchObject_5, "Run")
+   code_Start_1.Run();
+});

@@ -1,0 +1,116 @@
+import type { FrameData } from '../host/protocol';
+import type { Box, DetectorScene, Keyframe, TracedFace, TracedHand } from './detector-scene';
+import { FACE_ACTIONS, GESTURES, eventName, featureOfAction, type FaceActionName } from './vocabulary';
+import { facePoints, HAND_POINTS, type Point } from './landmarks';
+import { within } from './read';
+import type { DetectorSource } from './trace';
+
+/** Linear between keyframes, held before the first and after the last. */
+export function valueAt<V extends object>(track: Keyframe<V>[], timeUs: number): V {
+  const first = track[0]!;
+  if (track.length === 1 || timeUs <= first.timeUs) return first.value;
+  for (let i = 1; i < track.length; i++) {
+    const next = track[i]!;
+    if (timeUs < next.timeUs) {
+      const previous = track[i - 1]!;
+      const f = (timeUs - previous.timeUs) / (next.timeUs - previous.timeUs);
+      const result: Record<string, number> = {};
+      const a = previous.value as Record<string, number>;
+      const b = next.value as Record<string, number>;
+      for (const key of Object.keys(a)) result[key] = a[key]! + (b[key]! - a[key]!) * f;
+      return result as V;
+    }
+  }
+  return track[track.length - 1]!.value;
+}
+
+const pixels = (value: number) => Math.round(value * 100) / 100;
+
+function pointArray(points: readonly Point[], box: Box, canvas: { width: number; height: number }): number[] {
+  const flat = new Array<number>(points.length * 2);
+  points.forEach(([u, v], i) => {
+    flat[2 * i] = pixels((box.left + u * box.width) * canvas.width);
+    flat[2 * i + 1] = pixels((box.top + v * box.height) * canvas.height);
+  });
+  return flat;
+}
+
+/** Face actions whose event the detector reports for a face, in code order; "onFacedetected" first. */
+const REPORTED_ACTIONS = FACE_ACTIONS.map((action) => ({ action, event: eventName(action), feature: featureOfAction(action) }));
+const GESTURE_EVENTS = GESTURES.map((gesture) => ({ gesture, event: eventName(gesture) }));
+
+/** The data centre's data for each frame of a run, from a detector scene. */
+export class SceneSource implements DetectorSource {
+  constructor(private readonly scene: DetectorScene) {}
+
+  frame(timeUs: number, frameIndex: number): FrameData {
+    const { scene } = this;
+    const faces = scene.faces.filter((face) => within(face.span, timeUs));
+    const hands = scene.hands.filter((hand) => within(hand.span, timeUs));
+    const classData: Record<string, Record<string, string>> = {};
+    const report = (feature: string, event: string, value: unknown[]) => {
+      if (value.length > 0) (classData[feature] ??= {})[event] = JSON.stringify(value);
+    };
+
+    for (const { action, event, feature } of REPORTED_ACTIONS) {
+      report(feature, event, faces.filter((face) => action === 'FaceDetected' || showing(face, action, timeUs)).map((face) => face.id));
+    }
+    report('Age', 'onAge', faces.filter((face) => face.age !== null).map((face) => [face.id, face.age]));
+    report('Gender', 'onMale', faces.filter((face) => face.gender === 'male').map((face) => face.id));
+    report('Gender', 'onFemale', faces.filter((face) => face.gender === 'female').map((face) => face.id));
+    for (const { gesture, event } of GESTURE_EVENTS) {
+      report('Hand_Gesture', event, hands.filter((hand) => hand.gestures.some((g) => g.gesture === gesture && within(g.span, timeUs))).map((hand) => hand.id));
+    }
+
+    const pointData: Record<string, unknown[]> = {
+      Face_Point: faces.map((face) => this.facePointRecord(face, timeUs)),
+      Hand_Point: hands.map((hand) => this.handPointRecord(hand, timeUs)),
+    };
+    let viewPoint: FrameData['viewPoint'] = null;
+    const gaze = scene.gaze.find((span) => within(span.span, timeUs));
+    if (gaze) {
+      const point = valueAt(gaze.point, timeUs);
+      viewPoint = { x: pixels(point.x * scene.surface.width), y: pixels(point.y * scene.surface.height) };
+    }
+
+    for (const raw of scene.raw) {
+      if (frameIndex < raw.first || frameIndex > raw.last) continue;
+      Object.assign(classData, raw.classData);
+      Object.assign(pointData, raw.pointData);
+      if (raw.viewPoint !== undefined) viewPoint = raw.viewPoint;
+    }
+    return { classData, pointData, viewPoint };
+  }
+
+  private facePointRecord(face: TracedFace, timeUs: number): Record<string, unknown> {
+    const pose = valueAt(face.pose, timeUs);
+    const blinking = showing(face, 'BlinkEye', timeUs);
+    const points = facePoints({
+      mouthOpen: showing(face, 'OpenMouth', timeUs),
+      leftEyeClosed: blinking || showing(face, 'BlinkLeftEye', timeUs),
+      rightEyeClosed: blinking || showing(face, 'BlinkRightEye', timeUs),
+    });
+    return {
+      id_: face.id,
+      canvas_width_: this.scene.canvas.width,
+      canvas_height_: this.scene.canvas.height,
+      roll_: pose.roll,
+      pitch_: pose.pitch,
+      yaw_: pose.yaw,
+      point_array_: pointArray(points, valueAt(face.box, timeUs), this.scene.canvas),
+    };
+  }
+
+  private handPointRecord(hand: TracedHand, timeUs: number): Record<string, unknown> {
+    return {
+      id_: hand.id,
+      canvas_width_: this.scene.canvas.width,
+      canvas_height_: this.scene.canvas.height,
+      point_array_: pointArray(HAND_POINTS, valueAt(hand.box, timeUs), this.scene.canvas),
+    };
+  }
+}
+
+function showing(face: TracedFace, action: FaceActionName, timeUs: number): boolean {
+  return face.actions.some((entry) => entry.action === action && within(entry.span, timeUs));
+}

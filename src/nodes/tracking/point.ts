@@ -1,0 +1,156 @@
+import { getAIPointData, onEveryFrame, openAIFeature, type PointRecord } from '../../runtime/detectors';
+import { Node, declareNode } from '../../runtime/node';
+
+export const Status = Object.freeze({ Detected: 1, Lost: 2, UNINITIALIZED: 3 });
+type FaceStatus = (typeof Status)[keyof typeof Status];
+
+const FEATURES = ['Face_Point'];
+
+function widenLow(value: number, ratio: number): number {
+  return value > 0 ? value / ratio : value * ratio;
+}
+
+function widenHigh(value: number, ratio: number): number {
+  return value > 0 ? value * ratio : value / ratio;
+}
+
+function between(value: number, low: number, high: number): boolean {
+  return value >= low && value <= high;
+}
+
+/** The bounding box of a flat x, y point list; an empty list gives no box (infinite, inverted extremes). */
+export interface PointBox {
+  minX: number;
+  maxX: number;
+  minY: number;
+  maxY: number;
+}
+
+export function boxOf(points: readonly number[], box: PointBox): PointBox {
+  box.minX = Infinity;
+  box.maxX = -Infinity;
+  box.minY = Infinity;
+  box.maxY = -Infinity;
+  for (let i = 0; i < points.length; i++) {
+    const v = points[i]!;
+    if ((i & 1) === 0) {
+      if (v < box.minX) box.minX = v;
+      if (v > box.maxX) box.maxX = v;
+    } else {
+      if (v < box.minY) box.minY = v;
+      if (v > box.maxY) box.maxY = v;
+    }
+  }
+  return box;
+}
+
+/**
+ * "code/Point": per face, `Detected` when it enters the target zone with a head pose inside the
+ * ranges, and `Lost` only once it leaves the zone and ranges widened by `ratio`: the band between
+ * keeps a face near an edge from flickering.
+ */
+export class PointNode extends Node {
+  declare pitchMin: number;
+  declare pitchMax: number;
+  declare yawMin: number;
+  declare yawMax: number;
+  declare rollMin: number;
+  declare rollMax: number;
+  declare x1: number;
+  declare x2: number;
+  declare y1: number;
+  declare y2: number;
+  declare ratio: number;
+  declare minWidth: number;
+  declare minHeight: number;
+  declare Detected: () => void;
+  declare Lost: () => void;
+  faceId: unknown = undefined;
+  faceIndex: number | undefined = undefined;
+  private readonly states = new Map<unknown, FaceStatus>();
+  private started = false;
+  private readonly box: PointBox = { minX: 0, maxX: 0, minY: 0, maxY: 0 };
+
+  Run(): void {
+    if (this.started) {
+      for (const id of this.states.keys()) this.states.set(id, Status.UNINITIALIZED);
+      return;
+    }
+    this.started = true;
+    openAIFeature(FEATURES, this.entityManager, this.eventManager);
+    onEveryFrame(this, this.poll);
+  }
+
+  private poll(): void {
+    const records = getAIPointData('Face_Point', this.entityManager);
+    for (let i = 0; i < records.length; i++) this.check(records[i]!, i);
+  }
+
+  private check(record: PointRecord, index: number): void {
+    const { minX, maxX, minY, maxY } = boxOf(record.point_array_, this.box);
+    const width = record.canvas_width_ as number;
+    const height = record.canvas_height_ as number;
+    const roll = record.roll_ as number;
+    const yaw = record.yaw_ as number;
+    const pitch = record.pitch_ as number;
+    const ratio = this.ratio;
+    const valid = maxX - minX > this.minWidth * width && maxY - minY > this.minHeight * height;
+    const left = this.x1 * width;
+    const right = this.x2 * width;
+    const top = this.y1 * height;
+    const bottom = this.y2 * height;
+
+    const detect =
+      valid &&
+      between(roll, this.rollMin, this.rollMax) &&
+      between(yaw, this.yawMin, this.yawMax) &&
+      between(pitch, this.pitchMin, this.pitchMax) &&
+      between(minX, left, right) &&
+      between(maxX, left, right) &&
+      between(minY, top, bottom) &&
+      between(maxY, top, bottom);
+    const lost =
+      !valid ||
+      !between(roll, widenLow(this.rollMin, ratio), widenHigh(this.rollMax, ratio)) ||
+      !between(yaw, widenLow(this.yawMin, ratio), widenHigh(this.yawMax, ratio)) ||
+      !between(pitch, widenLow(this.pitchMin, ratio), widenHigh(this.pitchMax, ratio)) ||
+      !between(minX, widenLow(left, ratio), widenHigh(right, ratio)) ||
+      !between(maxX, widenLow(left, ratio), widenHigh(right, ratio)) ||
+      !between(minY, widenLow(top, ratio), widenHigh(bottom, ratio)) ||
+      !between(maxY, widenLow(top, ratio), widenHigh(bottom, ratio));
+
+    const id = record.id_;
+    const state = this.states.get(id) ?? Status.UNINITIALIZED;
+    let next: FaceStatus = state;
+    if (state === Status.UNINITIALIZED) next = detect ? Status.Detected : lost ? Status.Lost : state;
+    else if (state === Status.Lost && detect) next = Status.Detected;
+    else if (state === Status.Detected && lost) next = Status.Lost;
+    this.states.set(id, next);
+    if (next === state) return;
+    this.faceId = id;
+    this.faceIndex = index;
+    if (next === Status.Detected) this.Detected();
+    else this.Lost();
+  }
+}
+declareNode(PointNode, {
+  nodeType: 'code/Point',
+  inputs: ['Run'],
+  outputs: ['Detected', 'Lost'],
+  properties: {
+    pitchMin: 0,
+    pitchMax: 1,
+    yawMin: 0,
+    yawMax: 1,
+    rollMin: 0,
+    rollMax: 1,
+    x1: 0,
+    x2: 1,
+    y1: 0,
+    y2: 1,
+    ratio: 1.2,
+    minWidth: 0.8,
+    minHeight: 0.8,
+  },
+  dataOutputs: ['faceId', 'faceIndex'],
+});

@@ -1,0 +1,280 @@
+import { describeError, type EntityManager, type EventManager, type HostConsole, type HostMap, type HostVector, type Kivo } from '../host/engine';
+import { onBusEvent } from './host-namespace';
+
+// Every flow node reaches the detectors through these helpers: it asks the host once to switch
+// the features it needs on, then polls the data centre from a listener on the bus's "update".
+
+export const GestureAction = Object.freeze({
+  HEART: 0,
+  PAPER: 1,
+  SCISSOR: 2,
+  FIST: 3,
+  ONE: 4,
+  LOVE: 5,
+  LIKE: 6,
+  OK: 7,
+  ROCK: 8,
+  SIX: 9,
+  EIGHT: 10,
+  LIFT: 11,
+  CONGRATULATE: 12,
+});
+
+export const FaceAction = Object.freeze({
+  FaceDetected: 0,
+  OpenMouth: 1,
+  BlinkEyebrow: 2,
+  BlinkEye: 3,
+  ShakeHead: 4,
+  Kiss: 5,
+  BlinkLeftEye: 6,
+  BlinkRightEye: 7,
+  Nod: 8,
+  Smile: 9,
+  MouthOccluded: 10,
+  LeftEyeOccluded: 11,
+  RightEyeOccluded: 12,
+  DoubleEyeOccluded: 13,
+});
+
+/** The feature that delivers a face action's event, where it is not `DefaultAIFeature`. */
+export const AIFeature: Readonly<Record<string, string>> = Object.freeze({ onSmile: 'Smile', onKiss: 'Pout' });
+export const DefaultAIFeature = 'Expression';
+
+/** The face record of `faceOutput` and `faceInput` ports; all fields but `trackID` may be missing. */
+export interface FaceRecord {
+  trackID: unknown;
+  faceIndex?: number;
+  expression?: string[];
+  age?: unknown;
+  gender?: 0 | 1;
+}
+
+/** A copied point record: the host's fields, with `point_array_` as a plain list (empty when the host's is). */
+export interface PointRecord {
+  id_?: unknown;
+  roll_?: number;
+  pitch_?: number;
+  yaw_?: number;
+  canvas_width_?: number;
+  canvas_height_?: number;
+  point_array_: number[];
+  [field: string]: unknown;
+}
+
+export type ClassData = Record<string, unknown>;
+
+/** "BlinkLeftEye" → "onBlinklefteye". */
+export function actionNameToEvent(name: string): string {
+  const lower = String(name).toLowerCase();
+  return `on${lower.charAt(0).toUpperCase()}${lower.slice(1)}`;
+}
+
+function eventNamesByCode(enumeration: Readonly<Record<string, number>>): readonly string[] {
+  const names: string[] = [];
+  for (const name of Object.keys(enumeration)) names[enumeration[name]!] = actionNameToEvent(name);
+  return Object.freeze(names);
+}
+
+const GESTURE_EVENTS = eventNamesByCode(GestureAction);
+/** The event names of the face actions, in code order. */
+export const FACE_ACTION_EVENTS = eventNamesByCode(FaceAction);
+
+function codeOf(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) ? value : -1;
+}
+
+/** The event name of a gesture code, or no value for a code outside the table. */
+export function gestureEvent(code: unknown): string | undefined {
+  return GESTURE_EVENTS[codeOf(code)];
+}
+
+/** The event name of a face-action code, or no value for a code outside the table. */
+export function faceActionEvent(code: unknown): string | undefined {
+  return FACE_ACTION_EVENTS[codeOf(code)];
+}
+
+export function featureOfFaceEvent(eventName: string): string {
+  return AIFeature[eventName] ?? DefaultAIFeature;
+}
+
+interface DetectorHost {
+  VectorString: new () => HostVector<string> & { add(item: string): void };
+  ScriptOpenAIEvent: new (entityManager: EntityManager, features: HostVector<string>) => unknown;
+  AIDataUtils: {
+    GetJsEventListFromAIDataCenter(entityManager: EntityManager, feature: string): HostMap<string> | null | undefined;
+    GetAIPointDataFromAIDataCenter(entityManager: EntityManager, feature: string): HostVector<unknown> | null | undefined;
+    GetViewPoint(entityManager: EntityManager): HostVector<number> | null | undefined;
+  };
+  DeviceUtils: {
+    GetSurfaceWidth(entityManager: EntityManager): number;
+    GetSurfaceHeight(entityManager: EntityManager): number;
+  };
+}
+
+let host: DetectorHost | undefined;
+let hostConsole: HostConsole = { log() {}, error() {} };
+/** Features requested in this script context; never cleared. */
+let enabledAI: string[] = [];
+
+/** Publishes the enumerations and binds the helpers to this context's namespace and console. */
+export function installDetectors(kivo: Kivo, console: HostConsole): void {
+  host = kivo as DetectorHost;
+  hostConsole = console;
+  enabledAI = [];
+  kivo.GestureAction = GestureAction;
+  kivo.FaceAction = FaceAction;
+}
+
+function bound(): DetectorHost {
+  if (host === undefined) throw new Error('the detector helpers are not installed');
+  return host;
+}
+
+export function detectorHost(): Pick<DetectorHost, 'AIDataUtils' | 'DeviceUtils'> {
+  return bound();
+}
+
+export function log(text: string): void {
+  hostConsole.log(text);
+}
+
+const reportedNodes = new WeakSet<object>();
+
+/** A code outside its table leaves a node idle; said once per node. */
+export function reportUnknownCode(node: object, nodeName: string, property: string, value: unknown): void {
+  if (reportedNodes.has(node)) return;
+  reportedNodes.add(node);
+  hostConsole.error(`${nodeName}: ${property} ${JSON.stringify(value) ?? 'undefined'} is not a code of the table; the node stays idle`);
+}
+
+/** Subscribes a node's poll to every emission of "update"; each call adds one more listener. */
+export function onEveryFrame<N extends object>(node: N, poll: (this: N) => void): void {
+  onBusEvent('update', () => poll.call(node));
+}
+
+/** Requests the features not requested before, in one `ScriptOpenAIEvent`; an absent list requests nothing. */
+export function openAIFeature(features: readonly string[] | null | undefined, entityManager: EntityManager, eventManager: EventManager): void {
+  if (!features) return;
+  const kivo = bound();
+  const vector = new kivo.VectorString();
+  let added = 0;
+  for (const feature of features) {
+    if (enabledAI.includes(feature)) continue;
+    vector.add(feature);
+    enabledAI.push(feature);
+    added++;
+  }
+  if (added > 0) eventManager.emit(new kivo.ScriptOpenAIEvent(entityManager, vector));
+}
+
+/** Returned in place of a value whose JSON text does not parse; the failure is already reported. */
+export const UNREADABLE: unique symbol = Symbol('unreadable');
+
+function parseValue(feature: string, eventName: string, text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    hostConsole.error(`detector data: the value of "${eventName}" from "${feature}" is not valid JSON (${describeError(error)}); frame skipped`);
+    return UNREADABLE;
+  }
+}
+
+function eventList(entityManager: EntityManager, feature: string): HostMap<string> | null | undefined {
+  return bound().AIDataUtils.GetJsEventListFromAIDataCenter(entityManager, feature);
+}
+
+/**
+ * The class data of the features for this frame: event name → parsed value. A name that a later
+ * feature delivers again replaces the earlier value in its earlier place. No value when a value
+ * does not parse: the caller skips the frame.
+ */
+export function getAIClassData(features: readonly string[], entityManager: EntityManager): ClassData | undefined {
+  const data: ClassData = {};
+  for (const feature of features) {
+    const events = eventList(entityManager, feature);
+    if (!events) continue;
+    const names = events.getKeys();
+    for (let i = 0; i < names.size(); i++) {
+      const name = names.get(i);
+      const value = parseValue(feature, name, events.get(name));
+      if (value === UNREADABLE) return undefined;
+      data[name] = value;
+    }
+  }
+  return data;
+}
+
+/**
+ * The one value of `getAIClassData(features)[eventName]`, parsing only that event's text: the
+ * value of the last feature that delivers it, no value when none does, `UNREADABLE` when it does
+ * not parse.
+ */
+export function getAIClassValue(features: readonly string[], eventName: string, entityManager: EntityManager): unknown {
+  let foundFeature = '';
+  let foundEvents: HostMap<string> | undefined;
+  for (const feature of features) {
+    const events = eventList(entityManager, feature);
+    if (!events) continue;
+    const names = events.getKeys();
+    for (let i = 0; i < names.size(); i++) {
+      if (names.get(i) === eventName) {
+        foundFeature = feature;
+        foundEvents = events;
+        break;
+      }
+    }
+  }
+  return foundEvents === undefined ? undefined : parseValue(foundFeature, eventName, foundEvents.get(eventName));
+}
+
+/** Whether a class-data value says "seen": a non-empty list. */
+export function isNonEmptyList(value: unknown): value is unknown[] {
+  return Array.isArray(value) && value.length > 0;
+}
+
+function skipPointArray(key: string, value: unknown): unknown {
+  return key === 'point_array_' ? undefined : value;
+}
+
+function plainPoints(points: unknown): number[] {
+  if (Array.isArray(points)) return points.slice() as number[];
+  const vector = points as HostVector<number> | null | undefined;
+  if (!vector || typeof vector.size !== 'function' || typeof vector.get !== 'function') return [];
+  const count = vector.size();
+  const list = new Array<number>(count);
+  for (let i = 0; i < count; i++) list[i] = vector.get(i);
+  return list;
+}
+
+function copyPointRecord(element: Record<string, unknown> | null | undefined): PointRecord {
+  const text = element == null ? undefined : JSON.stringify(element, skipPointArray);
+  const copy = (text === undefined ? {} : JSON.parse(text)) as PointRecord;
+  copy.point_array_ = element == null ? [] : plainPoints(element.point_array_);
+  return copy;
+}
+
+function pointVector(feature: string, entityManager: EntityManager): HostVector<unknown> | null | undefined {
+  return bound().AIDataUtils.GetAIPointDataFromAIDataCenter(entityManager, feature);
+}
+
+/**
+ * The point records of one feature for this frame, each a plain deep copy of the host's (its
+ * JSON form read back) with `point_array_` a plain list. The points are copied element by
+ * element rather than through the JSON text, which would carry them twice.
+ */
+export function getAIPointData(feature: string, entityManager: EntityManager): PointRecord[] {
+  const vector = pointVector(feature, entityManager);
+  const records: PointRecord[] = [];
+  if (!vector) return records;
+  const count = vector.size();
+  for (let i = 0; i < count; i++) records.push(copyPointRecord(vector.get(i) as Record<string, unknown> | null | undefined));
+  return records;
+}
+
+/** `getAIPointData(feature)[0]`, copying only that record. */
+export function getFirstAIPointRecord(feature: string, entityManager: EntityManager): PointRecord | undefined {
+  const vector = pointVector(feature, entityManager);
+  if (!vector || vector.size() === 0) return undefined;
+  return copyPointRecord(vector.get(0) as Record<string, unknown> | null | undefined);
+}

@@ -1,0 +1,135 @@
+import type { Component, Entity, EntityManager, HostVector } from '../host/engine';
+import { currentTime } from './host-namespace';
+
+/** Faces a face-following entity can have copies for; the older id scheme uses the ids after its own. */
+export const MAX_FACE_NUMBER = 5;
+
+/** Id step between an entity and its copy for the next face in the older id scheme. */
+const FACE_COPY_ID_STEP = 10000;
+
+/**
+ * The content components whose `enabled` switch decides whether an entity's content is visible,
+ * in the order they are switched. An entity with none of them is switched through its transforms.
+ */
+export const Queue = [
+  'Image', 'KinetAsset', 'HairColor', 'PinchFace', 'Liquefaction', 'LiquefactionV6', 'MakeupFaceV6', 'MakeupLipsV6',
+  'MakeupIrisV6', 'Stretch', 'LUTFilter', 'GAN', 'PostEffect', 'MakeupFace', 'MakeupLips', 'MakeupIris', 'MakeupEyeV6',
+  'MakeupEyebrowV6', 'Smooth', 'Beauty', 'BeautyBody', 'CustomShader', 'CustomGraph', 'Tips', 'CrazyFace', 'Sticker3D',
+  'Snapshot', 'Particle', 'ExpressionTransfer',
+] as const;
+
+const TRANSFORMS = ['BasicTransform', 'ScreenTransform'] as const;
+
+// Accessor names built once: the lookups below run for every entity shown or hidden.
+const accessorNames = new Map<string, string>();
+function accessorOf(typeName: string): string {
+  let name = accessorNames.get(typeName);
+  if (name === undefined) {
+    name = `get${typeName}Component`;
+    accessorNames.set(typeName, name);
+  }
+  return name;
+}
+
+/** The entity's component of a type, or null; what the entity's `getComponent` gives. */
+export function componentOf(entity: Entity, typeName: string): Component | null {
+  if (!entity.hasComponent(typeName)) return null;
+  const accessor = entity[accessorOf(typeName)];
+  if (typeof accessor !== 'function') return null;
+  return (accessor.call(entity) as Component | null | undefined) ?? null;
+}
+
+function hasTransform(entity: Entity): boolean {
+  const transform = (entity as { transform?: unknown }).transform;
+  return transform !== null && transform !== undefined;
+}
+
+function addCopy(list: Entity[], id: number, entityManager: EntityManager): void {
+  const copy = entityManager.getEntityById(id);
+  if (copy && hasTransform(copy)) list.push(copy);
+}
+
+/** The entity and its copies for further faces, through the host's copy vector or, on older hosts, the id scheme. */
+export function getRelateEntities(id: number, entityManager: EntityManager): Entity[] {
+  const entity = entityManager.getEntityById(id);
+  if (!entity) return [];
+  const related = [entity];
+  const tracking = componentOf(entity, 'FaceTracking');
+  if (tracking) {
+    const copies = tracking.duplicate_entity_id_ as HostVector<number> | null | undefined;
+    if (copies !== undefined && copies !== null) {
+      const count = copies.size();
+      for (let i = 0; i < count; i++) addCopy(related, copies.get(i), entityManager);
+    } else {
+      for (let k = 1; k < MAX_FACE_NUMBER; k++) addCopy(related, id + k * FACE_COPY_ID_STEP, entityManager);
+    }
+  }
+  return related;
+}
+
+function switchEntity(entity: Entity, visible: boolean): void {
+  let found = false;
+  for (let i = 0; i < Queue.length; i++) {
+    const content = componentOf(entity, Queue[i]!);
+    if (content) {
+      content.enabled = visible;
+      found = true;
+    }
+  }
+  if (found) return;
+  for (const type of TRANSFORMS) {
+    const transform = componentOf(entity, type);
+    if (transform) transform.objectEnabled = visible;
+  }
+}
+
+function restartTimedContent(entity: Entity): void {
+  const timeOffset = componentOf(entity, 'TimeOffset');
+  if (timeOffset) timeOffset.startOffset = currentTime();
+  const timeControl = componentOf(entity, 'TimeControl');
+  if (timeControl) {
+    (timeControl.reset as () => void)();
+    timeControl.currentTime = 0;
+  }
+}
+
+/** Shows each entity and its face copies, restarting their timed content (also when already shown). */
+export function showEntities(ids: readonly number[] | null | undefined, entityManager: EntityManager): void {
+  if (!ids) return;
+  for (let i = 0; i < ids.length; i++) {
+    for (const entity of getRelateEntities(ids[i]!, entityManager)) {
+      restartTimedContent(entity);
+      switchEntity(entity, true);
+    }
+  }
+}
+
+/** Hides each entity and its face copies; timed content is left as it is. */
+export function hideEntities(ids: readonly number[] | null | undefined, entityManager: EntityManager): void {
+  if (!ids) return;
+  for (let i = 0; i < ids.length; i++) {
+    for (const entity of getRelateEntities(ids[i]!, entityManager)) switchEntity(entity, false);
+  }
+}
+
+/**
+ * Hidden unless the entity has enabled content, none of its listed content disabled, and every
+ * transform it has switched on and visible. A missing entity, or one without content, is hidden.
+ */
+export function isEntityHide(id: number, entityManager: EntityManager): boolean {
+  const entity = entityManager.getEntityById(id);
+  if (!entity) return true;
+  let visible = false;
+  for (let i = 0; i < Queue.length; i++) {
+    const content = componentOf(entity, Queue[i]!);
+    if (!content) continue;
+    if (content.enabled !== true) return true;
+    visible = true;
+  }
+  if (!visible) return true;
+  for (const type of TRANSFORMS) {
+    const transform = componentOf(entity, type);
+    if (transform && !(transform.objectEnabled === true && transform.visible === true)) return true;
+  }
+  return false;
+}

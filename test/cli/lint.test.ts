@@ -1,0 +1,74 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { entity, makePackage } from '../support/script-context';
+import { flowScript } from '../runtime/flow-fixtures';
+
+function kivo(...args: string[]) {
+  const result = spawnSync(process.execPath, ['dist/cli/kivo.js', ...args], { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+/** A runtime package whose flow scripts are the given texts (a null text names a file that is not there). */
+function flowPackage(scripts: Record<string, string | null>) {
+  const names = Object.keys(scripts);
+  const template = {
+    root: entity(1, 'root', [], names.map((name, i) => entity(20 + i, 'FlowManager', [{ type: 'Script', scriptPath: name, componentID: 99999 }]))),
+    inputSources: Object.fromEntries(names.map((name) => [name, { key: name, type: 'js', path: `scripts/${name}`, label: name }])),
+    needStudioLibScript: true,
+  };
+  const files = Object.fromEntries(Object.entries(scripts).filter((e): e is [string, string] => e[1] !== null).map(([name, text]) => [`scripts/${name}`, text]));
+  return makePackage(template, files);
+}
+
+const good = flowScript({ nodes: [['code/Start', 1], ['code/SwitchObject', 2]], properties: [['code_SwitchObject_2', 'entityToHide', [19]]], events: [['code_Start_1', 'Run', 'code_SwitchObject_2', 'Run']] });
+
+describe('kivo lint', () => {
+  const examples = readdirSync('examples').filter((name) => existsSync(join('examples', name, 'template.json')));
+  it.each(examples)('finds nothing in examples/%s', (name) => {
+    const result = kivo('lint', join('examples', name));
+    expect(result.stderr).toBe('');
+    expect(result.stdout).toMatch(new RegExp(`^kivo lint examples/${name}: \\d+ flow scripts?, 0 errors, 0 warnings\\n$`));
+    expect(result.status).toBe(0);
+  });
+
+  it('reports unknown types and members as errors (exit 1) and unknown properties as warnings, naming file and line', () => {
+    const bad = good
+      .replace('"code/SwitchObject"', '"code/SwitchObjekt"')
+      .replace('code_SwitchObject_2.entityToHide', 'code_Start_1.colour')
+      .replace('code_Start_1, "Run", code_SwitchObject_2, "Run"', 'code_Start_1, "Rum", code_SwitchObject_2, "Run"');
+    const folder = flowPackage({ 'a.flow.js': good, 'b.flow.js': bad, 'main.js': 'not a flow script at all {' });
+    const result = kivo('lint', folder);
+    expect(result.stdout.split('\n')).toEqual([
+      `${folder}/scripts/b.flow.js:7: error: code_SwitchObject_2: unknown node type "code/SwitchObjekt"`,
+      `${folder}/scripts/b.flow.js:9: warning: code_Start_1 has no property 'colour'; it has: started`,
+      `${folder}/scripts/b.flow.js:12: error: code_Start_1 has no output 'Rum'; it has: Run`,
+      `kivo lint ${folder}: 2 flow scripts, 2 errors, 1 warning`,
+      '',
+    ]);
+    expect(result.status).toBe(1);
+  });
+
+  it('exits 0 when there are only warnings', () => {
+    const result = kivo('lint', flowPackage({ 'a.flow.js': good.replace('entityToHide', 'entityToHid') }));
+    expect(result.stdout).toMatch(/warning: code_SwitchObject_2 has no property 'entityToHid'/);
+    expect(result.status).toBe(0);
+  });
+
+  it.each([
+    ['a script the reader cannot parse', { 'a.flow.js': good.replace('code_SwitchObject_2.entityToHide = [19];', 'code_SwitchObject_2.entityToHide = [19'), 'b.flow.js': good }, /scripts\/a\.flow\.js:9: error: expected a JSON value after "code_SwitchObject_2\.entityToHide =", found \[19\n/],
+    ['a flow script file that is missing', { 'a.flow.js': null }, /scripts\/a\.flow\.js: error: flow script of entity 20 cannot be read: the file does not exist\n/],
+  ])('%s: an error, exit 1, and the other scripts are still read', (_what, scripts, message) => {
+    const result = kivo('lint', flowPackage(scripts as Record<string, string | null>));
+    expect(result.stdout).toMatch(message);
+    expect(result.stdout).toMatch(/, 1 error, 0 warnings\n$/);
+    expect(result.status).toBe(1);
+  });
+
+  it('a folder that is not a package: one line on stderr, exit 1', () => {
+    const result = kivo('lint', makePackage('{"inputSources": {}}'));
+    expect(result.stderr).toMatch(/template\.json: top level: expected a "root" entity record/);
+    expect(result.status).toBe(1);
+  });
+});

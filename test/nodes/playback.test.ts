@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { LoopType } from '../../src/nodes/loop-type';
+import { entity, loadContext, texts } from '../support/script-context';
+import { changes, flowScript, TEST_NODES } from '../runtime/flow-fixtures';
+
+const screen = { type: 'ScreenTransform', objectEnabled: true, visible: true };
+const clip = (durationUs: number) => [
+  { type: 'TimeOffset', startOffset: 0, duration: durationUs, loopCount: 9, visibleWhileOverTime: true },
+  { type: 'TimeControl', currentTime: 0, pause: false, loopCount: 9, visibleWhileOverTime: true },
+];
+
+/**
+ * A graph whose node 3 (of the given type) has `input` run on each bus event "go", with each
+ * listed output wired to a log node that prints the output's name. `go(t)` runs a frame at t,
+ * then emits "go"; `frames` runs frames, noting the outputs with the frame's time.
+ */
+function graph(entities: unknown[], nodeType: string, properties: Record<string, unknown>, outputs: string[], input = 'Run') {
+  const ctx = loadContext({ root: entity(1, 'root', [], entities) });
+  ctx.run(TEST_NODES);
+  const id = `code_${nodeType.replace('code/', '')}_3`;
+  const nodes: Array<[string, number]> = [['code/Start', 1], ['code/testTrigger', 2], [nodeType, 3]];
+  const props: Array<[string, string, unknown]> = [['code_testTrigger_2', 'event', 'go'], ...Object.entries(properties).map(([k, v]): [string, string, unknown] => [id, k, v])];
+  const events: Array<[string, string, string, string]> = [['code_Start_1', 'Run', 'code_testTrigger_2', 'Run'], ['code_testTrigger_2', 'Next', id, input]];
+  outputs.forEach((output, i) => {
+    nodes.push(['code/testLog', 10 + i]);
+    props.push([`code_testLog_${10 + i}`, 'text', output]);
+    events.push([id, output, `code_testLog_${10 + i}`, 'Run']);
+  });
+  ctx.run(flowScript({ nodes, properties: props, events }));
+  ctx.configure();
+  ctx.drain();
+  const seen: string[] = [];
+  const collect = (timeUs: number) => {
+    const entries = ctx.drain();
+    for (const text of texts(entries, 'log')) if (outputs.includes(text)) seen.push(`${text} @${timeUs}`);
+    return changes(entries);
+  };
+  return {
+    ctx,
+    seen,
+    go(timeUs: number) {
+      ctx.update(timeUs);
+      ctx.drain();
+      ctx.run("kivo.emit('go')");
+      return collect(timeUs);
+    },
+    frames(fromUs: number, toUs: number, stepUs = 100000) {
+      const written: string[] = [];
+      for (let t = fromUs; t <= toUs; t += stepUs) {
+        ctx.update(t);
+        written.push(...collect(t));
+      }
+      return written;
+    },
+  };
+}
+
+describe('"code/play"', () => {
+  it('fixed count: shows and restarts, sets the loop, fires Next at once and Finish after playtimes × duration', () => {
+    const g = graph([entity(5, 'clip', [screen, { type: 'Image', enabled: false }, ...clip(2000000)])], 'code/play', { entityId: 5, loopType: LoopType.FIXED, playtimes: 3, keepLastFrame: true }, ['Next', 'Finish']);
+    expect(g.go(500000)).toEqual([
+      '5 TimeOffset.startOffset=500000',
+      '5 TimeControl.reset()',
+      '5 Image.enabled=true',
+      '5 TimeControl.reset()',
+      '5 TimeOffset.loopCount=2',
+    ]);
+    expect(g.seen).toEqual(['Next @500000']);
+    g.frames(6400000, 6500000);
+    g.frames(6500001, 9000000);
+    expect(g.seen).toEqual(['Next @500000', 'Finish @6500001']);
+  });
+
+  it('Finish comes on the first frame strictly later than the end time', () => {
+    const g = graph([entity(5, 'clip', [screen, { type: 'Image', enabled: true }, ...clip(1000000)])], 'code/play', { entityId: 5, loopType: LoopType.FIXED }, ['Finish']);
+    g.go(0);
+    g.frames(900000, 1000000);
+    expect(g.seen).toEqual([]);
+    g.frames(1000001, 1000001);
+    expect(g.seen).toEqual(['Finish @1000001']);
+  });
+
+  it('two runs one second apart on a two-second clip finish at two and at three seconds', () => {
+    const g = graph([entity(5, 'clip', [screen, { type: 'Image', enabled: true }, ...clip(2000000)])], 'code/play', { entityId: 5, loopType: LoopType.FIXED }, ['Finish']);
+    g.go(0);
+    g.go(1000000);
+    g.frames(1100000, 4000000);
+    expect(g.seen).toEqual(['Finish @2100000', 'Finish @3100000']);
+  });
+
+  it.each([
+    ['endless loop type: shown and restarted, no output', { loopType: LoopType.INFINITE }, clip(1000000), [], []],
+    ['no TimeOffset: shown, Next at once, never Finish', { loopType: LoopType.FIXED }, [], ['Next @0'], []],
+    ['playtimes 0: loopCount -1, Finish on the first later frame', { loopType: LoopType.FIXED, playtimes: 0 }, clip(1000000), ['Next @0', 'Finish @100000'], ['5 TimeOffset.loopCount=-1']],
+    ['fixed count with a negative playtimes: Finish on the first later frame', { loopType: LoopType.FIXED, playtimes: -1 }, clip(1000000), ['Next @0', 'Finish @100000'], ['5 TimeOffset.loopCount=-2']],
+    ['no loop type (earlier form): Next once the playback is over, no Finish', { playtimes: 2 }, clip(1000000), ['Next @2100000'], ['5 TimeOffset.loopCount=1']],
+    ['no loop type and a negative playtimes: endless', { playtimes: -1 }, clip(1000000), [], ['5 TimeOffset.loopCount=-1']],
+  ])('%s', (_what, properties, timed, outputs, loopWrites) => {
+    const g = graph([entity(5, 'clip', [screen, { type: 'Image', enabled: false }, ...timed])], 'code/play', { entityId: 5, keepLastFrame: true, ...properties }, ['Next', 'Finish']);
+    const written = g.go(0);
+    expect(written).toContain('5 Image.enabled=true');
+    expect(written.filter((line) => line.includes('loopCount'))).toEqual(loopWrites);
+    g.frames(100000, 5000000);
+    expect(g.seen).toEqual(outputs);
+  });
+
+  it('a missing entity still fires Next', () => {
+    const g = graph([], 'code/play', { entityId: 77, loopType: LoopType.FIXED }, ['Next', 'Finish']);
+    g.go(0);
+    g.frames(100000, 3000000);
+    expect(g.seen).toEqual(['Next @0']);
+  });
+
+  it('restarts every control of a TimeControlList instead of the entity\'s own TimeControl', () => {
+    const list = { type: 'TimeControlList', timeControlArray: [{ entityId: 51, currentTime: 3 }, { entityId: 52, currentTime: 4 }] };
+    const g = graph([entity(5, 'clip', [screen, { type: 'Image', enabled: true }, ...clip(1000000), list])], 'code/play', { entityId: 5, loopType: LoopType.FIXED }, []);
+    expect(g.go(0)).toEqual([
+      '5 TimeControl.reset()',
+      '51 TimeControl.reset()',
+      '51 TimeControl.currentTime=0',
+      '52 TimeControl.reset()',
+      '52 TimeControl.currentTime=0',
+      '5 TimeOffset.loopCount=0',
+      '5 TimeOffset.visibleWhileOverTime=false',
+    ]);
+  });
+
+  it('Pause holds the content on its current frame and fires nothing', () => {
+    const g = graph([entity(5, 'clip', [screen, { type: 'Image', enabled: true }, ...clip(1000000)])], 'code/play', { entityId: 5 }, ['Next', 'Finish'], 'Pause');
+    expect(g.go(0)).toEqual(['5 TimeControl.pause=true', '5 TimeControl.loopCount=0', '5 TimeOffset.loopCount=0']);
+    g.frames(100000, 2000000);
+    expect(g.seen).toEqual([]);
+  });
+});
+
+describe('"code/Fusion"', () => {
+  const face = (progress = 0) => entity(8, 'fusion', [screen, { type: 'CrazyFace', enabled: false, progress }]);
+
+  it('a set progress is written at once, the entity shown and Next fired in the same call', () => {
+    const g = graph([face()], 'code/Fusion', { entityId: 8, progress: 0.5 }, ['Next']);
+    expect(g.go(0)).toEqual(['8 CrazyFace.progress=0.5', '8 CrazyFace.enabled=true']);
+    expect(g.seen).toEqual(['Next @0']);
+  });
+
+  it('ramps from `from` to `to` over duration, keeps the last in-range value, then fires Next', () => {
+    const g = graph([face(0.9)], 'code/Fusion', { entityId: 8, from: 0.2, to: 1.2, duration: 1000000 }, ['Next']);
+    g.go(1000000);
+    const progress: string[] = [];
+    for (const t of [1250000, 1500000, 2000000]) {
+      g.ctx.update(t);
+      progress.push(...changes(g.ctx.drain()));
+    }
+    expect(progress).toEqual(['8 CrazyFace.progress=0.2', '8 CrazyFace.enabled=true', '8 CrazyFace.progress=0.45', '8 CrazyFace.progress=0.7', '8 CrazyFace.progress=1.2']);
+    expect(g.seen).toEqual([]);
+    expect(g.frames(2100000, 3000000)).toEqual([]);
+    expect(g.seen).toEqual(['Next @2100000']);
+  });
+
+  it('a zero-length ramp at exactly its start time writes `to`', () => {
+    const g = graph([face(0.9)], 'code/Fusion', { entityId: 8, from: 0, to: 1, duration: 0 }, ['Next']);
+    g.go(500000);
+    g.ctx.update(500000);
+    expect(changes(g.ctx.drain())).toEqual(['8 CrazyFace.progress=0', '8 CrazyFace.enabled=true', '8 CrazyFace.progress=1']);
+  });
+
+  it('without a CrazyFace component nothing is written and nothing fires', () => {
+    const g = graph([entity(8, 'plain', [screen])], 'code/Fusion', { entityId: 8, progress: 0.5 }, ['Next']);
+    expect(g.go(0)).toEqual([]);
+    g.frames(100000, 2000000);
+    expect(g.seen).toEqual([]);
+  });
+});

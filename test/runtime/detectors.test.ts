@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { actionNameToEvent, getAIPointData, installDetectors } from '../../src/runtime/detectors';
+import { entity, loadContext, texts } from '../support/script-context';
+
+describe('actionNameToEvent', () => {
+  it.each([
+    ['BlinkLeftEye', 'onBlinklefteye'],
+    ['OK', 'onOk'],
+    ['PAPER', 'onPaper'],
+    ['smile', 'onSmile'],
+    [' nod', 'on nod'],
+    ['', 'on'],
+  ])('%j gives %j', (name, event) => {
+    expect(actionNameToEvent(name)).toBe(event);
+  });
+});
+
+/** A context started with no graph; its test scripts find the host handles as `em` and `ev`. */
+function helperContext() {
+  const ctx = loadContext({ root: entity(1, 'root') });
+  ctx.run(`
+    kivo.on('start', function (em, ev) {
+      globalThis.em = em;
+      globalThis.ev = ev;
+    });
+  `);
+  ctx.configure();
+  return ctx;
+}
+
+const hostVector = <T>(items: T[]) => ({ size: () => items.length, get: (i: number) => items[i] });
+
+describe('getAIPointData', () => {
+  it('gives plain deep copies with point_array_ a plain list, empty where the host has no points', () => {
+    const records = [
+      { id_: 1, pose: { roll: 2 }, point_array_: hostVector([5, 6, 7, 8]) },
+      { id_: 2, point_array_: hostVector([]) },
+      { id_: 3 },
+    ];
+    installDetectors({ AIDataUtils: { GetAIPointDataFromAIDataCenter: () => hostVector(records) } }, console);
+    const copies = getAIPointData('Face_Point', {} as never);
+    expect(copies).toEqual([
+      { id_: 1, pose: { roll: 2 }, point_array_: [5, 6, 7, 8] },
+      { id_: 2, point_array_: [] },
+      { id_: 3, point_array_: [] },
+    ]);
+    expect(copies[0]!.pose).not.toBe(records[0]!.pose);
+    expect(Array.isArray(copies[0]!.point_array_)).toBe(true);
+  });
+});
+
+describe('the data centre as the scripts see it', () => {
+  it('delivers a feature\'s data only once a ScriptOpenAIEvent asked for it', () => {
+    const ctx = helperContext();
+    ctx.session.host.setFrameData(
+      JSON.stringify({
+        classData: { Smile: { onSmile: '[1]' }, Expression: { onFacedetected: '[1]' } },
+        pointData: { Face_Point: [{ id_: 1, point_array_: [1, 2, 3, 4] }] },
+        viewPoint: { x: 10, y: 20 },
+      }),
+    );
+    const read = () => {
+      ctx.run(`
+        var u = kivo.AIDataUtils;
+        globalThis.seen = {
+          smile: u.GetJsEventListFromAIDataCenter(em, 'Smile').getKeys().size(),
+          expression: u.GetJsEventListFromAIDataCenter(em, 'Expression').getKeys().size(),
+          points: u.GetAIPointDataFromAIDataCenter(em, 'Face_Point').size(),
+          gaze: u.GetViewPoint(em).size(),
+        };
+      `);
+      return { ...(ctx.session.context.seen as object) };
+    };
+    expect(read()).toEqual({ smile: 0, expression: 0, points: 0, gaze: 0 });
+    ctx.run(`
+      var features = new kivo.VectorString();
+      features.add('Smile'); features.add('Face_Point'); features.add('View_Point');
+      ev.emit(new kivo.ScriptOpenAIEvent(em, features));
+    `);
+    expect(read()).toEqual({ smile: 1, expression: 0, points: 1, gaze: 2 });
+    ctx.run(`
+      var record = kivo.AIDataUtils.GetAIPointDataFromAIDataCenter(em, 'Face_Point').get(0);
+      globalThis.pointArray = { isList: Array.isArray(record.point_array_), size: record.point_array_.size(), third: record.point_array_.get(2) };
+    `);
+    expect({ ...(ctx.session.context.pointArray as object) }).toEqual({ isList: false, size: 4, third: 3 });
+  });
+});
+
+describe('detector helpers in the runtime script', () => {
+  it('requests each feature at most once per context, in one event per new set', () => {
+    const ctx = loadContext({ root: entity(1, 'root') });
+    ctx.run(`
+      kivo.on('start', function (em, ev, ss) {
+        var context = new kivo.NodeContext(em, ev, ss);
+        var a = context.create("code/FaceEvent"); a.faceAction = 1; a.Run();
+        var b = context.create("code/FaceEvent"); b.faceAction = 2; b.Run();
+        var c = context.create("code/AgeEvent"); c.Run();
+        var d = context.create("code/Face"); d.Run();
+      });
+    `);
+    ctx.configure();
+    const requests = ctx.drain().flatMap((e) => (e.kind === 'event' ? [e.detail] : []));
+    expect(requests).toEqual([{ features: ['Expression'] }, { features: ['Age', 'Gender', 'Smile'] }]);
+  });
+
+  it('reads class data key by key, a later feature replacing an earlier value in its place', () => {
+    const ctx = loadContext({ root: entity(1, 'root') });
+    ctx.run(`
+      kivo.on('start', function (em, ev, ss) {
+        var face = globalThis.face = new kivo.NodeContext(em, ev, ss).create("code/Face");
+        face.onNext = function () { (globalThis.records = globalThis.records || []).push(JSON.stringify(face.faceOutput)); };
+        face.Run();
+      });
+    `);
+    ctx.configure();
+    ctx.session.host.setFrameData(
+      JSON.stringify({
+        classData: {
+          Expression: { onFacedetected: '[2]', onSmile: '[5]' },
+          Age: { onAge: '[[2,40]]' },
+          Smile: { onSmile: '[2]' },
+        },
+      }),
+    );
+    ctx.update(1000);
+    expect(texts(ctx.drain(), 'log').filter((line) => line.startsWith('expression_Key'))).toEqual([
+      'expression_Key:::onFacedetected',
+      'expression_Key:::onSmile',
+      'expression_Key:::onAge',
+    ]);
+    expect(ctx.session.context.records).toEqual(['{"trackID":2,"faceIndex":0,"expression":["onFacedetected","onSmile"],"age":40}']);
+  });
+});
