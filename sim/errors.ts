@@ -30,8 +30,10 @@ export function parseJsonFile(file: string, text: string): unknown {
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     const position = /position (\d+)/.exec(message);
-    const where = position ? lineAndColumn(text, Number(position[1])) : null;
-    const reason = message.replace(/ in JSON at position \d+.*$/, '').replace(/^JSON\.parse: /, '');
+    const offset = position ? Number(position[1]) : /Unexpected end/.test(message) ? text.length : null;
+    const where = offset === null ? null : lineAndColumn(text, offset);
+    // The engine's message may quote the text, line breaks and all: keep the error on one line.
+    const reason = message.replace(/ in JSON at position \d+.*$/s, '').replace(/\s+/g, ' ').trim();
     throw new InputError(file, where ? `line ${where.line}, column ${where.column}` : null, `not valid JSON (${reason})`);
   }
 }
