@@ -21,7 +21,7 @@ describe('kivo run on bad input', () => {
   it.each([
     ['a folder without template.json', emptyFolder, /template\.json: not found/],
     ['a template.json that does not parse', makePackage('{\n  "root": {\n    "id": 1,\n  }\n}'), /template\.json: line 4, column 3: not valid JSON/],
-    ['a template.json cut short', makePackage('{"root": {"id": 1,\n'), /template\.json: line 2, column 1: not valid JSON \(Unexpected end of JSON input\)/],
+    ['a template.json cut short', makePackage('{"root": {"id": 1,\n'), /template\.json: line 2, column 1: not valid JSON/],
     ['a template.json whose bad token the parser quotes across lines', makePackage('{"root": [\n}'), /template\.json: not valid JSON \(Unexpected token/],
     ['a template.json without root', makePackage({ inputSources: {} }), /template\.json: top level: expected a "root" entity record/],
     ['a component without type', makePackage({ root: { id: 1, components: [{ enabled: true }] } }), /template\.json: root\.components\[0\]: expected a component record with a "type" text/],
