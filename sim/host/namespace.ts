@@ -1,5 +1,8 @@
 import { HostMap, HostVector, MapStringString, VectorEntity, VectorFloat, VectorInt, VectorString } from './collections';
-import { Component } from './components';
+import { addSpecialComponentClasses, Component } from './components';
+import { AnimationController, advanceAnimationControllers } from './animation-controller';
+import { MeshRenderer3DComponent } from './mesh-renderer';
+import { BasicTransform, ScreenTransform } from './transforms';
 import { createHostConsole } from './console';
 import { ComponentClasses, Entity, EntityManager, type EntityRecord } from './entities';
 import { CustomDataEvent, EngineEvent, EventManager, RenderWillStartEvent, ResetKinetEvent, ScriptOpenAIEvent, TouchEvent, engineEventFrom } from './events';
@@ -31,6 +34,7 @@ type Scope = { kivo?: Record<string, unknown>; console: unknown; Math: Math };
 export function installSimulatedHost(scope: Scope): HostControl {
   const journal = new Journal();
   setRecorderJournal(journal);
+  addSpecialComponentClasses({ AnimationController, BasicTransform, ScreenTransform, MeshRenderer3DComponent });
   const classes = new ComponentClasses();
   const dataCentre = new DataCentre();
   const surface = new Surface();
@@ -116,6 +120,8 @@ export function installSimulatedHost(scope: Scope): HostControl {
       entry('configure', entityManager, eventManager, scriptSystem);
     },
     update(time) {
+      // The host plays its clips before the scripts see the frame.
+      advanceAnimationControllers(entityManager.all(), time);
       entry('update', time, entityManager, eventManager);
     },
     receive(text) {

@@ -14,6 +14,20 @@ export function setRecorderJournal(target: Journal): void {
   journal = target;
 }
 
+/**
+ * Runs a change that the host makes itself, such as its clock advancing a clip; it is no
+ * script's doing, so nothing of it is journaled.
+ */
+export function unrecorded<T>(change: () => T): T {
+  const saved = journal;
+  journal = undefined;
+  try {
+    return change();
+  } finally {
+    journal = saved;
+  }
+}
+
 export function recordHost(text: string): void {
   journal?.add({ kind: 'host', text });
 }

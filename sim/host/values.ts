@@ -31,6 +31,9 @@ export class Rect {
 
 export class float3 {
   constructor(public x = 0, public y = 0, public z = 0) {}
+  static create(x = 0, y = 0, z = 0): float3 {
+    return new float3(x, y, z);
+  }
   toPlain(): unknown {
     return { x: this.x, y: this.y, z: this.z };
   }

@@ -1,4 +1,5 @@
 import { StartNode, type Node } from '../runtime/node';
+import { ANIMATION_NODES } from './animation/index';
 import { PLAYBACK_NODES } from './playback/index';
 import { REGISTRATION_ORDER } from './registration-order';
 import { SENSING_NODES } from './sensing/index';
@@ -6,7 +7,7 @@ import { TRACKING_NODES } from './tracking/index';
 import { VISIBILITY_NODES } from './visibility/index';
 
 // Each family's index lists its classes; registration order comes from REGISTRATION_ORDER alone.
-const FAMILIES: ReadonlyArray<ReadonlyArray<typeof Node>> = [[StartNode], SENSING_NODES, TRACKING_NODES, VISIBILITY_NODES, PLAYBACK_NODES];
+const FAMILIES: ReadonlyArray<ReadonlyArray<typeof Node>> = [[StartNode], SENSING_NODES, TRACKING_NODES, VISIBILITY_NODES, PLAYBACK_NODES, ANIMATION_NODES];
 
 /** Every built-in node class, in registration order. */
 export function builtInNodeClasses(): Array<typeof Node> {

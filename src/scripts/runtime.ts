@@ -7,6 +7,7 @@ import { bindHostNamespace } from '../runtime/host-namespace';
 import { NodeContext } from '../runtime/node-context';
 import { EventNode, Node, StartNode } from '../runtime/node';
 import { builtInNodeClasses } from '../nodes/index';
+import { installAnimationController } from '../animation/controller/install';
 
 const scope = globalThis as unknown as { kivo: Kivo; console: HostConsole; configure: unknown; update: unknown };
 const kivo = scope.kivo;
@@ -16,6 +17,7 @@ if (!kivo.studioLibLoaded) {
   installBehaviorRuntime(kivo, scope.console);
   installDetectors(kivo, scope.console);
   bindHostNamespace(kivo);
+  installAnimationController(kivo, scope.console);
   // Bases for node classes that scripts add through FlowNodeClasses.
   kivo.Node = Node;
   kivo.EventNode = EventNode;

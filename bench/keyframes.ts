@@ -1,0 +1,148 @@
+// Keyframe evaluation against three.js on the same data: 100 number tracks of 10 keyframes,
+// 10,000 frames of advancing time at 60 fps. Then the heap of a clip of those tracks played for a
+// simulated hour.
+//
+//   node --expose-gc --import tsx bench/keyframes.ts
+import { Bench } from 'tinybench';
+import { NumberKeyframeTrack, type Interpolant } from 'three';
+import { Animation, KeyframeTrack, type KeyframeArray, type TrackData } from '../src/animation';
+
+const TRACKS = 100;
+const KEYFRAMES = 10;
+const FRAMES = 10_000;
+const FRAME_US = 16_667;
+const DURATION_US = 2_000_000;
+const HOUR_FRAMES = 60 * 60 * 60;
+
+/** A fixed sequence, so that every run measures the same curves. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// Linear tracks, three.js's default. The first keyframe at the clip's start, the others spread
+// over the clip with some jitter, the last short of the end so that the hold after it is played too.
+const next = random(7);
+const data: TrackData[] = [];
+for (let i = 0; i < TRACKS; i++) {
+  const keyframes: KeyframeArray[] = [];
+  for (let k = 0; k < KEYFRAMES; k++) {
+    const time = k === 0 ? 0 : Math.round(((k + next() * 0.8) * 0.95 * DURATION_US) / KEYFRAMES);
+    keyframes.push([time, Math.round((next() * 200 - 100) * 1000) / 1000]);
+  }
+  data.push({ propertyPath: `1/BasicTransform/position/x${i}`, keyframes });
+}
+
+const ourTracks = (): KeyframeTrack[] => data.map((track) => new KeyframeTrack(track, DURATION_US));
+const theirTracks = (): Interpolant[] =>
+  data.map((track) =>
+    new NumberKeyframeTrack(
+      track.propertyPath,
+      track.keyframes.map((keyframe) => keyframe[0] / 1e6),
+      track.keyframes.map((keyframe) => keyframe[1] as number),
+    ).InterpolantFactoryMethodLinear(),
+  );
+
+const offsetsUs = new Float64Array(FRAMES);
+const offsetsS = new Float64Array(FRAMES);
+for (let f = 0; f < FRAMES; f++) {
+  offsetsUs[f] = (f * FRAME_US) % DURATION_US;
+  offsetsS[f] = offsetsUs[f]! / 1e6;
+}
+
+let sink = 0;
+// Each loop has its own tracks and its own call sites, so that none profits from another's state.
+const byNumber = ourTracks();
+const byValue = ourTracks();
+const theirs = theirTracks();
+const bench = new Bench({ name: 'keyframes', time: 1500, warmupTime: 300 });
+bench
+  .add('ours, getNumberAt', () => {
+    let sum = 0;
+    for (let f = 0; f < FRAMES; f++) {
+      const offset = offsetsUs[f]!;
+      for (let i = 0; i < TRACKS; i++) sum += byNumber[i]!.getNumberAt(offset);
+    }
+    sink += sum;
+  })
+  .add('ours, getValueAt', () => {
+    let sum = 0;
+    for (let f = 0; f < FRAMES; f++) {
+      const offset = offsetsUs[f]!;
+      for (let i = 0; i < TRACKS; i++) sum += byValue[i]!.getValueAt(offset) as number;
+    }
+    sink += sum;
+  })
+  .add('three.js, LinearInterpolant', () => {
+    let sum = 0;
+    for (let f = 0; f < FRAMES; f++) {
+      const offset = offsetsS[f]!;
+      for (let i = 0; i < TRACKS; i++) sum += theirs[i]!.evaluate(offset)[0]!;
+    }
+    sink += sum;
+  });
+await bench.run();
+
+const meanMs = (index: number): number => {
+  const task = bench.tasks[index];
+  const result = task?.result;
+  if (result === undefined || !('latency' in result)) throw new Error(`benchmark task ${index} did not complete`);
+  return result.latency.mean;
+};
+const [numberMs, valueMs, theirMs] = [meanMs(0), meanMs(1), meanMs(2)];
+const evaluations = FRAMES * TRACKS;
+const line = (name: string, ms: number): string =>
+  `  ${name.padEnd(30)} ${ms.toFixed(2).padStart(6)} ms a run, ${((ms * 1e6) / evaluations).toFixed(1).padStart(5)} ns an evaluation`;
+console.log(`keyframe evaluation: ${TRACKS} tracks of ${KEYFRAMES} keyframes over ${FRAMES} frames of advancing time (${evaluations} evaluations a run)`);
+console.log(line('ours, getNumberAt', numberMs));
+console.log(line('ours, getValueAt', valueMs));
+console.log(line('three.js, LinearInterpolant', theirMs));
+console.log(`  ratio, three.js time / our time: ${(theirMs / numberMs).toFixed(2)}x by getNumberAt (goal at least 1.5x), ${(theirMs / valueMs).toFixed(2)}x by getValueAt`);
+
+// The same curves: three.js keeps times and values in 32-bit floats, hence a small difference.
+const check = ourTracks();
+const reference = theirTracks();
+let largestDifference = 0;
+for (let f = 0; f < FRAMES; f++) {
+  for (let i = 0; i < TRACKS; i++) {
+    largestDifference = Math.max(largestDifference, Math.abs(check[i]!.getNumberAt(offsetsUs[f]!) - reference[i]!.evaluate(offsetsS[f]!)[0]!));
+  }
+}
+console.log(`  largest difference between the two over the run: ${largestDifference.toExponential(2)}`);
+
+// Heap: one clip of the same tracks played through Animation.getValueAtTime, as the controller
+// plays it. Every frame brings a new offset, so a memo with an entry per offset would grow all hour.
+const gc = (globalThis as { gc?: () => void }).gc;
+const settledHeap = (): number => {
+  gc?.();
+  gc?.();
+  return process.memoryUsage().heapUsed;
+};
+const clip = new Animation({ duration: DURATION_US, propertyTracks: data });
+let time = 0;
+const play = (frames: number): void => {
+  for (let f = 0; f < frames; f++) {
+    sink += clip.getValueAtTime(time).length;
+    time += FRAME_US;
+  }
+};
+play(FRAMES);
+const afterWarmUp = settledHeap();
+const hourStart = performance.now();
+play(HOUR_FRAMES);
+const hourSeconds = (performance.now() - hourStart) / 1000;
+const afterHour = settledHeap();
+const mib = (bytes: number): string => `${(bytes / 1048576).toFixed(2)} MiB`;
+const change = afterHour - afterWarmUp;
+console.log(
+  `heap, one clip of ${TRACKS} tracks at 60 fps (${gc ? 'global.gc run before each reading' : 'global.gc not exposed, so the readings include garbage; run node with --expose-gc'}):`,
+);
+console.log(`  after warm-up, ${FRAMES} frames:             ${mib(afterWarmUp)}`);
+console.log(`  after a simulated hour, ${HOUR_FRAMES} frames:  ${mib(afterHour)} (${change < 0 ? '-' : '+'}${mib(Math.abs(change))}; the hour took ${hourSeconds.toFixed(1)} s)`);
+if (sink === 0.5) console.log('');

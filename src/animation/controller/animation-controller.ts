@@ -1,0 +1,271 @@
+import { describeError, type Component, type Entity, type EntityManager, type EventManager, type HostVector, type ScriptSystem } from '../../host/engine';
+import { BaseBehavior } from '../../runtime/behavior';
+import type { Animation } from '../animation';
+import { AnimationResourceError, parseAnimationResource } from '../resource';
+import { eulerToQuaternion } from '../rotation';
+import type { ColorRecord, EulerRecord, TrackValue } from '../value-types';
+import { animationConsole, animationHost, ComponentLookup, hostTypeName } from './host';
+import { assignMember, setColorFactor, setUvMatrix, TrackBinding, Writer, type AdapterTypes, type Float3Class } from './track-binding';
+
+/** A clip entry of the host's `AnimationController` component, as far as the controller reads it. */
+export interface ClipEntry {
+  /** 0: keyframe animation of component attributes; 1: played by the host alone. */
+  type: number;
+  resourceKey: string;
+  resourceVersion: unknown;
+  /** The clip's play time, µs. */
+  progress: number;
+  clipIndex: number;
+}
+
+const GLTF_CLIP = 1;
+const COMPONENT_CLIP = 0;
+
+interface TransformRecords {
+  position: Record<string, unknown>;
+  scale: Record<string, unknown>;
+  rotation: Record<string, unknown>;
+  SetPosition(position: unknown): void;
+  SetScale(scale: unknown): void;
+  SetRotation(rotation: unknown): void;
+}
+
+type PendingEuler = { [axis in keyof EulerRecord]: number | undefined };
+
+let adapterTypes: AdapterTypes | undefined;
+let controllerLookup: ComponentLookup | undefined;
+
+/** Host type names are read from the namespace once, when the first controller is made. */
+function hostTypes(): { adapter: AdapterTypes; controller: ComponentLookup } {
+  adapterTypes ??= { transforms: [hostTypeName('BasicTransform'), hostTypeName('ScreenTransform')], meshRenderer: hostTypeName('MeshRenderer3DComponent') };
+  controllerLookup ??= new ComponentLookup(hostTypeName('AnimationController'));
+  return { adapter: adapterTypes, controller: controllerLookup };
+}
+
+function hasComponentClip(entries: HostVector<ClipEntry>, count: number): boolean {
+  for (let i = 0; i < count; i++) if (entries.get(i).type === COMPONENT_CLIP) return true;
+  return false;
+}
+
+/**
+ * Drives an entity's component attributes from the keyframes of its animation resource. The host
+ * plays the clips of the entity's `AnimationController` component and reports each clip's play
+ * time as its `progress`; every frame the controller evaluates the clips whose progress moved and
+ * writes their values into the entity's components.
+ *
+ * A resource that cannot be loaded is reported on the error stream with its key and tried again
+ * on later updates; the controller goes on with the clips it had, and neither a failed load nor a
+ * failed write reaches the other entities' controllers.
+ */
+export class AnimationController extends BaseBehavior {
+  animationClips: Animation[] | undefined = undefined;
+  /** Per clip entry: its `resourceVersion` at the last load. */
+  resourceVersions: unknown[] = [];
+  /** Per clip entry: its `progress` at the end of the last update. */
+  cacheClipsProgress: unknown[] = [];
+  /** Euler angles that wait for the rest of the three axes; `undefined` axes are still missing. */
+  cacheEuler: PendingEuler | undefined = undefined;
+  /** Per loaded clip, its tracks bound to their writers, in track order. */
+  private bindings: TrackBinding[][] = [];
+  private readonly types = hostTypes();
+  private lastReport: string | undefined = undefined;
+
+  constructor(entityId: number, entityManager: EntityManager, eventManager: EventManager, scriptSystem: ScriptSystem) {
+    super(entityId, entityManager, eventManager, scriptSystem);
+    this.configure();
+  }
+
+  /** Loads the resource named by the first component clip; a failure leaves the clips and versions of the last load. */
+  configure(): void {
+    const console = animationConsole();
+    console.log('AnimationBehavior ----> configure');
+    const entries = this.clipEntries(this.entity);
+    if (entries === null) return;
+    const count = entries.size();
+    let key: unknown;
+    for (let i = 0; i < count; i++) {
+      const entry = entries.get(i);
+      if (entry.type === COMPONENT_CLIP) {
+        key = entry.resourceKey;
+        break;
+      }
+    }
+    if (typeof key !== 'string' || key === '') return;
+
+    let clips: Animation[];
+    try {
+      clips = parseAnimationResource(this.readResource(key), key);
+    } catch (error) {
+      this.report(describeError(error));
+      return;
+    }
+    const bindings: TrackBinding[][] = [];
+    for (let c = 0; c < clips.length; c++) {
+      const tracks = clips[c]!.keyframeTracks;
+      const bound: TrackBinding[] = [];
+      for (let t = 0; t < tracks.length; t++) {
+        const binding = new TrackBinding(tracks[t]!, this.types.adapter);
+        if (binding.refusal !== undefined) console.error(`${new AnimationResourceError(key, `clips[${c}].propertyTracks[${t}] ("${tracks[t]!.getName()}")`, binding.refusal).message}`);
+        bound.push(binding);
+      }
+      bindings.push(bound);
+    }
+    this.animationClips = clips;
+    this.bindings = bindings;
+    this.lastReport = undefined;
+    const versions = this.resourceVersions;
+    versions.length = count;
+    for (let i = 0; i < count; i++) versions[i] = entries.get(i).resourceVersion;
+  }
+
+  update(_time: number): void {
+    try {
+      this.step();
+    } catch (error) {
+      this.report(`AnimationController of entity ${this.entityId}: ${describeError(error)}`);
+    }
+  }
+
+  override destroy(): void {
+    this.animationClips = undefined;
+    this.bindings = [];
+    this.resourceVersions = [];
+    this.cacheClipsProgress = [];
+    this.cacheEuler = undefined;
+    super.destroy();
+  }
+
+  /** The update proper; the host time plays no part, the clips' own progress governs. */
+  private step(): void {
+    const entity = this.entity;
+    const entries = this.clipEntries(entity);
+    if (entries === null) return;
+    const count = entries.size();
+    if (!hasComponentClip(entries, count)) return;
+
+    if (this.animationClips === undefined) this.configure();
+    else {
+      const versions = this.resourceVersions;
+      for (let i = 0; i < count; i++) {
+        if (entries.get(i).resourceVersion !== versions[i]) {
+          this.configure();
+          break;
+        }
+      }
+    }
+    const clips = this.animationClips;
+    if (clips === undefined) return;
+
+    const progressSeen = this.cacheClipsProgress;
+    for (let i = 0; i < count; i++) {
+      const entry = entries.get(i);
+      const progress = entry.progress;
+      if (entry.type === GLTF_CLIP || progress === progressSeen[i]) continue;
+      const index = entry.clipIndex;
+      if (!Number.isInteger(index) || index < 0 || index >= clips.length) continue;
+      this.apply(entity!, clips[index]!, this.bindings[index]!, progress);
+    }
+    progressSeen.length = count;
+    for (let i = 0; i < count; i++) progressSeen[i] = entries.get(i).progress;
+  }
+
+  /**
+   * Writes one clip's values at a play time, track by track. The time wraps at the clip's
+   * duration as in `getValueAtTime`, except that a whole number of durations past the start is
+   * the clip's end: a clip left paused at its full duration shows its last values, not its first.
+   */
+  private apply(entity: Entity, clip: Animation, bindings: readonly TrackBinding[], progress: number): void {
+    let offset = progress % clip.duration;
+    if (offset === 0 && progress > 0) offset = clip.duration;
+    for (let t = 0; t < bindings.length; t++) {
+      const binding = bindings[t]!;
+      if (binding.writer === Writer.None) continue;
+      // A track that yields no value (a clip of duration 0, a progress that is not a number) writes nothing.
+      const value = binding.track.getValueAt(offset);
+      if (value === undefined) continue;
+      try {
+        this.write(entity, binding, value);
+      } catch (error) {
+        if (binding.reported) continue;
+        binding.reported = true;
+        animationConsole().error(`AnimationController of entity ${this.entityId}: track "${binding.track.getName()}" cannot be written: ${describeError(error)}`);
+      }
+    }
+  }
+
+  private write(entity: Entity, binding: TrackBinding, value: TrackValue): void {
+    const instance = binding.instanceOn(entity);
+    if (instance === null) return;
+    switch (binding.writer) {
+      case Writer.Position: {
+        const transform = instance as unknown as TransformRecords;
+        const position = transform.position;
+        position[binding.member] = value;
+        transform.SetPosition(position);
+        return;
+      }
+      case Writer.Scale: {
+        const transform = instance as unknown as TransformRecords;
+        const scale = transform.scale;
+        scale[binding.member] = value;
+        transform.SetScale(scale);
+        return;
+      }
+      case Writer.Euler:
+        this.turn(instance as unknown as TransformRecords, binding.member, value);
+        return;
+      case Writer.ColorFactor:
+        setColorFactor(instance, value as ColorRecord);
+        return;
+      case Writer.UvMatrix:
+        setUvMatrix(instance, value as string, animationHost()!.kivo.float3 as Float3Class);
+        return;
+      case Writer.Member:
+        assignMember(instance, binding, value);
+        return;
+    }
+  }
+
+  /**
+   * The pending angles belong to the controller, not to one frame or one component: they wait
+   * until the third axis arrives, and the rotation goes to the transform of the track that
+   * brought it. A clip that animates only one or two axes never rotates the entity.
+   */
+  private turn(transform: TransformRecords, axis: string, angle: TrackValue): void {
+    if (axis !== 'x' && axis !== 'y' && axis !== 'z') return;
+    const pending = (this.cacheEuler ??= { x: undefined, y: undefined, z: undefined });
+    pending[axis] = angle as number;
+    if (pending.x === undefined || pending.y === undefined || pending.z === undefined) return;
+    const turned = eulerToQuaternion(pending.x, pending.y, pending.z);
+    pending.x = pending.y = pending.z = undefined;
+    const rotation = transform.rotation;
+    rotation.x = turned.x;
+    rotation.y = turned.y;
+    rotation.z = turned.z;
+    rotation.w = turned.w;
+    transform.SetRotation(rotation);
+  }
+
+  private clipEntries(entity: Entity | null | undefined): HostVector<ClipEntry> | null {
+    if (!entity || !entity.valid()) return null;
+    const component: Component | null = this.types.controller.of(entity);
+    const clips = component?.clips as HostVector<ClipEntry> | null | undefined;
+    return clips ?? null;
+  }
+
+  private readResource(key: string): unknown {
+    const fileSystem = animationHost()?.kivo.FileSystem as { readTextFromResource(entityManager: EntityManager, key: string): unknown } | undefined;
+    try {
+      return fileSystem!.readTextFromResource(this.entityManager, key);
+    } catch (error) {
+      throw new AnimationResourceError(key, '', `could not be read (${describeError(error)})`);
+    }
+  }
+
+  /** A failure is said once; the same failure on the retries that follow is not repeated. */
+  private report(text: string): void {
+    if (text === this.lastReport) return;
+    this.lastReport = text;
+    animationConsole().error(text);
+  }
+}

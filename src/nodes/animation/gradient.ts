@@ -1,0 +1,87 @@
+import { onBusEvent } from '../../runtime/host-namespace';
+import { declareNode, Node } from '../../runtime/node';
+
+/** Easing curves of "code/Gradient", by the codes of its `gradientType`. */
+export const GradientType = { LINEAR: 1, EASE_IN: 2, EASE_OUT: 3, EASE_IN_OUT: 4, SIN: 5, COS: 6 } as const;
+
+const TWO_PI = 2 * Math.PI;
+
+/** The value at fraction x of the ramp; a code outside the table ramps linearly. */
+function ease(gradientType: unknown, from: number, to: number, x: number): number {
+  const range = to - from;
+  switch (gradientType) {
+    case GradientType.EASE_IN:
+      return from + range * x * x;
+    case GradientType.EASE_OUT:
+      return from - range * x * (x - 2);
+    case GradientType.EASE_IN_OUT: {
+      const y = 2 * x;
+      if (y < 1) return from + (range / 2) * y * y;
+      const z = y - 1;
+      return from - (range / 2) * (z * (z - 2) - 1);
+    }
+    case GradientType.SIN:
+      return from + range * Math.sin(TWO_PI * x);
+    case GradientType.COS:
+      return from + range * Math.cos(TWO_PI * x);
+    default:
+      return from + range * x;
+  }
+}
+
+/**
+ * "code/Gradient": ramps `CurrentValue` from `from` to `to` over `duration` µs along an easing
+ * curve, firing `Next` on every frame of the ramp and `Finish` once, on the first frame past its
+ * end; the last value written is that of the last frame within `duration`. `SIN` and `COS` run
+ * one period with the range as amplitude. A run during a ramp restarts it from the time of the
+ * last frame seen. The listener, once subscribed, stays and idles between ramps.
+ */
+export class GradientNode extends Node {
+  declare from: number;
+  declare to: number;
+  declare duration: number;
+  declare gradientType: number | undefined;
+  declare Next: () => void;
+  declare Finish: () => void;
+  CurrentValue: number | undefined = undefined;
+  currentTime = 0;
+  timeStart = -1;
+  listened = false;
+  // Whether a frame has been seen: the first frame can come at host time 0, so `currentTime`
+  // being 0 does not tell.
+  private seenFrame = false;
+
+  Run(): void {
+    if (this.to === this.from || this.duration === 0) return;
+    this.timeStart = this.currentTime;
+    if (!this.listened) {
+      this.listened = true;
+      onBusEvent('update', (time: number) => this.onFrame(time));
+    }
+  }
+
+  private onFrame(time: number): void {
+    if (!this.seenFrame) {
+      this.seenFrame = true;
+      this.timeStart = time;
+    }
+    this.currentTime = time;
+    if (this.timeStart === -1) return;
+    const elapsed = time - this.timeStart;
+    if (elapsed <= this.duration) {
+      // Milliseconds, as the curves were drawn; the fraction is the same.
+      this.CurrentValue = ease(this.gradientType, this.from, this.to, elapsed / 1000 / (this.duration / 1000));
+      this.Next();
+    } else {
+      this.Finish();
+      this.timeStart = -1;
+    }
+  }
+}
+declareNode(GradientNode, {
+  nodeType: 'code/Gradient',
+  inputs: ['Run'],
+  outputs: ['Next', 'Finish'],
+  properties: { from: undefined, to: undefined, duration: undefined, gradientType: undefined },
+  dataOutputs: ['CurrentValue'],
+});
