@@ -66,8 +66,13 @@ export function createEventBus(console: HostConsole): EventBus {
     }
     for (let i = 0; i < list.length; i++) {
       const registration = list[i]!;
+      const receiver = registration.receiver;
       try {
-        registration.callable.call(registration.receiver, a1, a2, a3);
+        // A plain call where there is no receiver: the same `this`, and cheaper than `call`.
+        if (receiver === undefined) {
+          const callable = registration.callable;
+          callable(a1, a2, a3);
+        } else registration.callable.call(receiver, a1, a2, a3);
       } catch (error) {
         report(name, error);
       }
