@@ -6,6 +6,7 @@ import { Bench } from 'tinybench';
 import { DataCentre, createAIDataUtils } from '../sim/host/services';
 import { SceneSource } from '../sim/trace/scene-source';
 import { getAIClassData, getAIClassValue, getAIPointData, installDetectors, type PointRecord } from '../src/runtime/detectors';
+import { bindHostNamespace } from '../src/runtime/host-namespace';
 
 const FEATURES = ['Expression', 'Age', 'Gender', 'Smile'];
 const READS_PER_RUN = 1000;
@@ -34,7 +35,9 @@ const frame = scene.frame(0, 0);
 const dataCentre = new DataCentre();
 dataCentre.request([...FEATURES, 'Face_Point']);
 dataCentre.setFrame(frame.classData ?? {}, frame.pointData ?? {}, null);
-installDetectors({ AIDataUtils: createAIDataUtils(dataCentre) }, { log() {}, error() {} });
+const kivo = { AIDataUtils: createAIDataUtils(dataCentre) };
+bindHostNamespace(kivo, { log() {}, error() {} });
+installDetectors(kivo);
 const entityManager = {} as never;
 
 let sink = 0;

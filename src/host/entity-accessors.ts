@@ -10,13 +10,25 @@ export function componentTypeName(classOrName: unknown): string | null {
   return typeof classOrName === 'string' ? classOrName : null;
 }
 
+// Accessor names built once per type: lookups run for every entity shown, hidden or animated.
+const accessorNames = new Map<string, string>();
+function accessorOf(typeName: string): string {
+  let name = accessorNames.get(typeName);
+  if (name === undefined) {
+    name = `get${typeName}Component`;
+    accessorNames.set(typeName, name);
+  }
+  return name;
+}
+
+/** The entity's component of a class or type name, or null: what the entity's `getComponent` gives. */
 export function getComponent(entity: Entity, classOrName: unknown): Component | null {
   if (!entity.valid()) return null;
   const typeName = componentTypeName(classOrName);
   if (typeName === null || !entity.hasComponent(typeName)) return null;
-  const accessor = entity[`get${typeName}Component`];
+  const accessor = entity[accessorOf(typeName)];
   if (typeof accessor !== 'function') return null;
-  return (accessor.call(entity) as Component | undefined) ?? null;
+  return (accessor.call(entity) as Component | null | undefined) ?? null;
 }
 
 /** Adds `getComponent`, `transform` and `screenTransform` to the host's entity class. */

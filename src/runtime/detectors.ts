@@ -1,5 +1,5 @@
 import { describeError, type EntityManager, type EventManager, type HostConsole, type HostMap, type HostVector, type Kivo } from '../host/engine';
-import { onBusEvent } from './host-namespace';
+import { hostConsole, hostNamespace, onBusEvent } from './host-namespace';
 
 // Every flow node reaches the detectors through these helpers: it asks the host once to switch
 // the features it needs on, then polls the data centre from a listener on the bus's "update".
@@ -112,23 +112,20 @@ interface DetectorHost {
   };
 }
 
-let host: DetectorHost | undefined;
-let hostConsole: HostConsole = { log() {}, error() {} };
 /** Features requested in this script context; never cleared. */
 let enabledAI: string[] = [];
 
-/** Publishes the enumerations and binds the helpers to this context's namespace and console. */
-export function installDetectors(kivo: Kivo, console: HostConsole): void {
-  host = kivo as DetectorHost;
-  hostConsole = console;
+/** Publishes the enumerations and starts this context's record of requested features. */
+export function installDetectors(kivo: Kivo): void {
   enabledAI = [];
   kivo.GestureAction = GestureAction;
   kivo.FaceAction = FaceAction;
 }
 
 function bound(): DetectorHost {
-  if (host === undefined) throw new Error('the detector helpers are not installed');
-  return host;
+  const kivo = hostNamespace();
+  if (kivo === undefined) throw new Error('the detector helpers are not installed');
+  return kivo as DetectorHost;
 }
 
 export function detectorHost(): Pick<DetectorHost, 'AIDataUtils' | 'DeviceUtils'> {
@@ -136,7 +133,7 @@ export function detectorHost(): Pick<DetectorHost, 'AIDataUtils' | 'DeviceUtils'
 }
 
 export function log(text: string): void {
-  hostConsole.log(text);
+  hostConsole().log(text);
 }
 
 const reportedNodes = new WeakSet<object>();
@@ -145,7 +142,7 @@ const reportedNodes = new WeakSet<object>();
 export function reportUnknownCode(node: object, nodeName: string, property: string, value: unknown): void {
   if (reportedNodes.has(node)) return;
   reportedNodes.add(node);
-  hostConsole.error(`${nodeName}: ${property} ${JSON.stringify(value) ?? 'undefined'} is not a code of the table; the node stays idle`);
+  hostConsole().error(`${nodeName}: ${property} ${JSON.stringify(value) ?? 'undefined'} is not a code of the table; the node stays idle`);
 }
 
 /** Subscribes a node's poll to every emission of "update"; each call adds one more listener. */
@@ -175,7 +172,7 @@ function parseValue(feature: string, eventName: string, text: string): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {
-    hostConsole.error(`detector data: the value of "${eventName}" from "${feature}" is not valid JSON (${describeError(error)}); frame skipped`);
+    hostConsole().error(`detector data: the value of "${eventName}" from "${feature}" is not valid JSON (${describeError(error)}); frame skipped`);
     return UNREADABLE;
   }
 }

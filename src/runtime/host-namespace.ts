@@ -1,11 +1,23 @@
-import type { Callable, Kivo } from '../host/engine';
+import type { Callable, HostConsole, Kivo } from '../host/engine';
 
-// The namespace the runtime script was installed on. Node modules reach the bus and the
-// runtime's clock through it, never through globals.
+// The namespace and console the runtime script was installed with. The runtime's modules (nodes,
+// detector helpers, the animation controller) reach the engine through them, never through globals.
 let namespace: Kivo | undefined;
+let console: HostConsole = { log() {}, error() {} };
 
-export function bindHostNamespace(kivo: Kivo): void {
+export function bindHostNamespace(kivo: Kivo, hostConsole: HostConsole): void {
   namespace = kivo;
+  console = hostConsole;
+}
+
+/** The namespace, once the runtime script is installed. */
+export function hostNamespace(): Kivo | undefined {
+  return namespace;
+}
+
+/** The console's two streams; silent before the runtime script is installed. */
+export function hostConsole(): HostConsole {
+  return console;
 }
 
 /** The runtime's current time in microseconds (`getCurrentTime`); 0 before the runtime is installed. */

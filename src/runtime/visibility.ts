@@ -1,4 +1,5 @@
-import type { Component, Entity, EntityManager, HostVector } from '../host/engine';
+import type { Entity, EntityManager, HostVector } from '../host/engine';
+import { getComponent } from '../host/entity-accessors';
 import { currentTime } from './host-namespace';
 
 /** Faces a face-following entity can have copies for; the older id scheme uses the ids after its own. */
@@ -20,25 +21,6 @@ export const Queue = [
 
 const TRANSFORMS = ['BasicTransform', 'ScreenTransform'] as const;
 
-// Accessor names built once: the lookups below run for every entity shown or hidden.
-const accessorNames = new Map<string, string>();
-function accessorOf(typeName: string): string {
-  let name = accessorNames.get(typeName);
-  if (name === undefined) {
-    name = `get${typeName}Component`;
-    accessorNames.set(typeName, name);
-  }
-  return name;
-}
-
-/** The entity's component of a type, or null; what the entity's `getComponent` gives. */
-export function componentOf(entity: Entity, typeName: string): Component | null {
-  if (!entity.hasComponent(typeName)) return null;
-  const accessor = entity[accessorOf(typeName)];
-  if (typeof accessor !== 'function') return null;
-  return (accessor.call(entity) as Component | null | undefined) ?? null;
-}
-
 function hasTransform(entity: Entity): boolean {
   const transform = (entity as { transform?: unknown }).transform;
   return transform !== null && transform !== undefined;
@@ -54,7 +36,7 @@ export function getRelateEntities(id: number, entityManager: EntityManager): Ent
   const entity = entityManager.getEntityById(id);
   if (!entity) return [];
   const related = [entity];
-  const tracking = componentOf(entity, 'FaceTracking');
+  const tracking = getComponent(entity, 'FaceTracking');
   if (tracking) {
     const copies = tracking.duplicate_entity_id_ as HostVector<number> | null | undefined;
     if (copies !== undefined && copies !== null) {
@@ -70,7 +52,7 @@ export function getRelateEntities(id: number, entityManager: EntityManager): Ent
 function switchEntity(entity: Entity, visible: boolean): void {
   let found = false;
   for (let i = 0; i < Queue.length; i++) {
-    const content = componentOf(entity, Queue[i]!);
+    const content = getComponent(entity, Queue[i]!);
     if (content) {
       content.enabled = visible;
       found = true;
@@ -78,15 +60,15 @@ function switchEntity(entity: Entity, visible: boolean): void {
   }
   if (found) return;
   for (const type of TRANSFORMS) {
-    const transform = componentOf(entity, type);
+    const transform = getComponent(entity, type);
     if (transform) transform.objectEnabled = visible;
   }
 }
 
 function restartTimedContent(entity: Entity): void {
-  const timeOffset = componentOf(entity, 'TimeOffset');
+  const timeOffset = getComponent(entity, 'TimeOffset');
   if (timeOffset) timeOffset.startOffset = currentTime();
-  const timeControl = componentOf(entity, 'TimeControl');
+  const timeControl = getComponent(entity, 'TimeControl');
   if (timeControl) {
     (timeControl.reset as () => void)();
     timeControl.currentTime = 0;
@@ -121,14 +103,14 @@ export function isEntityHide(id: number, entityManager: EntityManager): boolean 
   if (!entity) return true;
   let visible = false;
   for (let i = 0; i < Queue.length; i++) {
-    const content = componentOf(entity, Queue[i]!);
+    const content = getComponent(entity, Queue[i]!);
     if (!content) continue;
     if (content.enabled !== true) return true;
     visible = true;
   }
   if (!visible) return true;
   for (const type of TRANSFORMS) {
-    const transform = componentOf(entity, type);
+    const transform = getComponent(entity, type);
     if (transform && !(transform.objectEnabled === true && transform.visible === true)) return true;
   }
   return false;

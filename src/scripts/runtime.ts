@@ -15,8 +15,8 @@ const kivo = scope.kivo;
 if (!kivo.studioLibLoaded) {
   kivo.studioLibLoaded = true;
   installBehaviorRuntime(kivo, scope.console);
-  installDetectors(kivo, scope.console);
-  bindHostNamespace(kivo);
+  bindHostNamespace(kivo, scope.console);
+  installDetectors(kivo);
   installAnimationController(kivo, scope.console);
   // Bases for node classes that scripts add through FlowNodeClasses.
   kivo.Node = Node;

@@ -11,7 +11,7 @@ export function nodeHarness() {
   let now = 0;
   const fired: string[] = [];
   const bus = createEventBus({ log() {}, error() {} });
-  bindHostNamespace({ getCurrentTime: () => now, on: bus.on, removeListener: bus.removeListener });
+  bindHostNamespace({ getCurrentTime: () => now, on: bus.on, removeListener: bus.removeListener }, { log() {}, error() {} });
   return {
     fired,
     /** Sets the runtime's current time (µs) for the inputs called next. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { actionNameToEvent, getAIPointData, installDetectors } from '../../src/runtime/detectors';
+import { bindHostNamespace } from '../../src/runtime/host-namespace';
 import { entity, loadContext, texts } from '../support/script-context';
 
 describe('actionNameToEvent', () => {
@@ -37,7 +38,9 @@ describe('getAIPointData', () => {
       { id_: 2, point_array_: hostVector([]) },
       { id_: 3 },
     ];
-    installDetectors({ AIDataUtils: { GetAIPointDataFromAIDataCenter: () => hostVector(records) } }, console);
+    const kivo = { AIDataUtils: { GetAIPointDataFromAIDataCenter: () => hostVector(records) } };
+    bindHostNamespace(kivo, console);
+    installDetectors(kivo);
     const copies = getAIPointData('Face_Point', {} as never);
     expect(copies).toEqual([
       { id_: 1, pose: { roll: 2 }, point_array_: [5, 6, 7, 8] },

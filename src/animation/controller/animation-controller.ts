@@ -4,7 +4,8 @@ import type { Animation } from '../animation';
 import { AnimationResourceError, parseAnimationResource } from '../resource';
 import { eulerToQuaternion } from '../rotation';
 import type { ColorRecord, EulerRecord, TrackValue } from '../value-types';
-import { animationConsole, animationHost, ComponentLookup, hostTypeName } from './host';
+import { animationNamespace, ComponentLookup, hostTypeName } from './host';
+import { hostConsole } from '../../runtime/host-namespace';
 import { assignMember, setColorFactor, setUvMatrix, TrackBinding, Writer, type AdapterTypes, type Float3Class } from './track-binding';
 
 /** A clip entry of the host's `AnimationController` component, as far as the controller reads it. */
@@ -77,7 +78,7 @@ export class AnimationController extends BaseBehavior {
 
   /** Loads the resource named by the first component clip; a failure leaves the clips and versions of the last load. */
   configure(): void {
-    const console = animationConsole();
+    const console = hostConsole();
     console.log('AnimationBehavior ----> configure');
     const entries = this.clipEntries(this.entity);
     if (entries === null) return;
@@ -188,7 +189,7 @@ export class AnimationController extends BaseBehavior {
       } catch (error) {
         if (binding.reported) continue;
         binding.reported = true;
-        animationConsole().error(`AnimationController of entity ${this.entityId}: track "${binding.track.getName()}" cannot be written: ${describeError(error)}`);
+        hostConsole().error(`AnimationController of entity ${this.entityId}: track "${binding.track.getName()}" cannot be written: ${describeError(error)}`);
       }
     }
   }
@@ -218,7 +219,7 @@ export class AnimationController extends BaseBehavior {
         setColorFactor(instance, value as ColorRecord);
         return;
       case Writer.UvMatrix:
-        setUvMatrix(instance, value as string, animationHost()!.kivo.float3 as Float3Class);
+        setUvMatrix(instance, value as string, animationNamespace()!.float3 as Float3Class);
         return;
       case Writer.Member:
         assignMember(instance, binding, value);
@@ -254,7 +255,7 @@ export class AnimationController extends BaseBehavior {
   }
 
   private readResource(key: string): unknown {
-    const fileSystem = animationHost()?.kivo.FileSystem as { readTextFromResource(entityManager: EntityManager, key: string): unknown } | undefined;
+    const fileSystem = animationNamespace()?.FileSystem as { readTextFromResource(entityManager: EntityManager, key: string): unknown } | undefined;
     try {
       return fileSystem!.readTextFromResource(this.entityManager, key);
     } catch (error) {
@@ -266,6 +267,6 @@ export class AnimationController extends BaseBehavior {
   private report(text: string): void {
     if (text === this.lastReport) return;
     this.lastReport = text;
-    animationConsole().error(text);
+    hostConsole().error(text);
   }
 }

@@ -1,50 +1,22 @@
-import { componentTypeName } from '../../host/entity-accessors';
-import type { Component, Entity, HostConsole, Kivo } from '../../host/engine';
+import { componentTypeName, getComponent } from '../../host/entity-accessors';
+import type { Component, Entity, Kivo } from '../../host/engine';
+import { hostNamespace } from '../../runtime/host-namespace';
 
-/** What the animation controller and the clip node use of the engine, bound once when the runtime script installs. */
-export interface AnimationHost {
-  readonly kivo: Kivo;
-  readonly console: HostConsole;
-}
-
-const SILENT: HostConsole = { log() {}, error() {} };
-
-let bound: AnimationHost | undefined;
-
-export function bindAnimationHost(kivo: Kivo, console: HostConsole): void {
-  bound = { kivo, console };
-}
-
-export function animationHost(): AnimationHost | undefined {
-  return bound;
-}
-
-export function animationConsole(): HostConsole {
-  return bound?.console ?? SILENT;
+/** The namespace the runtime script was installed on, with the host classes the controller uses. */
+export function animationNamespace(): Kivo | undefined {
+  return hostNamespace();
 }
 
 /** The type name of a host component class, as stamped on the namespace; the class's own name where it is absent. */
 export function hostTypeName(name: string): string {
-  return componentTypeName(bound?.kivo[name]) ?? name;
+  return componentTypeName(hostNamespace()?.[name]) ?? name;
 }
 
-/**
- * Finds one component type on entities. The accessor's name is built once, not at every
- * lookup: the controller looks its components up every frame.
- */
+/** Finds one component type on entities, by the type name resolved when the lookup is made. */
 export class ComponentLookup {
-  readonly typeName: string;
-  private readonly accessor: string;
-
-  constructor(typeName: string) {
-    this.typeName = typeName;
-    this.accessor = `get${typeName}Component`;
-  }
+  constructor(readonly typeName: string) {}
 
   of(entity: Entity): Component | null {
-    if (!entity.hasComponent(this.typeName)) return null;
-    const accessor = entity[this.accessor];
-    if (typeof accessor !== 'function') return null;
-    return (accessor.call(entity) as Component | null | undefined) ?? null;
+    return getComponent(entity, this.typeName);
   }
 }

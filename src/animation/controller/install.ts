@@ -1,14 +1,13 @@
 import { describeError, type Entity, type EntityManager, type EventManager, type HostConsole, type HostVector, type Kivo, type ScriptSystem } from '../../host/engine';
 import { AnimationController } from './animation-controller';
-import { bindAnimationHost, ComponentLookup, hostTypeName } from './host';
+import { ComponentLookup, hostTypeName } from './host';
 
 /**
- * Binds the controller to this context's namespace and registers the "start" listener that
+ * Registers the "start" listener that
  * creates one controller for each entity with an `AnimationController` component and an
  * `EntityIdentifier`. One entity's failure is reported and the others still get theirs.
  */
 export function installAnimationController(kivo: Kivo, console: HostConsole): void {
-  bindAnimationHost(kivo, console);
   kivo.on('start', function (entityManager: EntityManager, eventManager: EventManager, scriptSystem: ScriptSystem) {
     // A custom data event named "start" arrives here too, with its data in place of the entity manager.
     if (typeof (entityManager as Partial<EntityManager> | null)?.entitiesWithComponents !== 'function') return;

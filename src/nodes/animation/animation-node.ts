@@ -1,8 +1,8 @@
-import { animationConsole } from '../../animation/controller/host';
+import { hostConsole } from '../../runtime/host-namespace';
 import type { Component, HostVector } from '../../host/engine';
 import { currentTime, offBusEvent, onBusEvent } from '../../runtime/host-namespace';
 import { declareNode, Node } from '../../runtime/node';
-import { componentOf } from '../../runtime/visibility';
+import { getComponent } from '../../host/entity-accessors';
 
 /** States of a clip entry of the host's `AnimationController` component. */
 export const ClipState = { Stopped: 0, Playing: 1, Paused: 2 } as const;
@@ -105,7 +105,7 @@ export class AnimationNode extends Node {
   }
 
   private watch(): void {
-    animationConsole().error('AnimationNode update');
+    hostConsole().error('AnimationNode update');
     if (this.loopCount < 0) return;
     const entry = this.lookUp() ? this.entry() : null;
     if (entry === null || entry.state !== ClipState.Playing) return;
@@ -122,9 +122,9 @@ export class AnimationNode extends Node {
   /** Finds the entity's clip entries and time controls, anew at every input and frame; false without an entity or controller. */
   private lookUp(): boolean {
     const entity = this.entityId === undefined ? null : this.entityManager.getEntityById(this.entityId);
-    const controller = entity ? componentOf(entity, 'AnimationController') : null;
+    const controller = entity ? getComponent(entity, 'AnimationController') : null;
     this.entries = (controller?.clips as HostVector<ClipEntry> | null | undefined) ?? null;
-    const list: Component | null = entity && this.entries !== null ? componentOf(entity, 'TimeControlList') : null;
+    const list: Component | null = entity && this.entries !== null ? getComponent(entity, 'TimeControlList') : null;
     this.controls = (list?.timeControlArray as HostVector<TimeControl> | null | undefined) ?? null;
     return this.entries !== null;
   }

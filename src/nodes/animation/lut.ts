@@ -1,5 +1,6 @@
 import { declareNode, Node } from '../../runtime/node';
-import { componentOf, showEntities } from '../../runtime/visibility';
+import { getComponent } from '../../host/entity-accessors';
+import { showEntities } from '../../runtime/visibility';
 
 /** "code/Lut": shows the colour-table entity and sets its filter's strength: `strengthInput` when it holds 0 or more, else `strength`. */
 export class LutNode extends Node {
@@ -13,7 +14,7 @@ export class LutNode extends Node {
     if (id !== undefined) {
       showEntities([id], this.entityManager);
       const entity = this.entityManager.getEntityById(id);
-      const filter = entity ? componentOf(entity, 'LUTFilter') : null;
+      const filter = entity ? getComponent(entity, 'LUTFilter') : null;
       if (filter !== null) {
         const input = this.strengthInput;
         filter.intensity = input >= 0 ? input : this.strength;

@@ -1,6 +1,7 @@
 import { currentTime, offBusEvent, onBusEvent } from '../../runtime/host-namespace';
 import { declareNode, Node } from '../../runtime/node';
-import { componentOf, showEntities } from '../../runtime/visibility';
+import { getComponent } from '../../host/entity-accessors';
+import { showEntities } from '../../runtime/visibility';
 
 /**
  * "code/Fusion": sets a face-fusion entity's progress at once (`progress` other than -1), or
@@ -17,7 +18,7 @@ export class FusionNode extends Node {
   Run(): void {
     const entityId = this.entityId;
     const entity = entityId === undefined ? null : this.entityManager.getEntityById(entityId);
-    const fusion = entity ? componentOf(entity, 'CrazyFace') : null;
+    const fusion = entity ? getComponent(entity, 'CrazyFace') : null;
     if (!fusion) return;
     if (this.progress !== -1) {
       fusion.progress = this.progress;

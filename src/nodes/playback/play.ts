@@ -1,7 +1,8 @@
 import type { Component, HostVector } from '../../host/engine';
 import { currentTime, offBusEvent, onBusEvent } from '../../runtime/host-namespace';
 import { declareNode, Node } from '../../runtime/node';
-import { componentOf, showEntities } from '../../runtime/visibility';
+import { getComponent } from '../../host/entity-accessors';
+import { showEntities } from '../../runtime/visibility';
 import { isEndless } from '../loop-type';
 
 function restart(timeControl: Component): void {
@@ -34,13 +35,13 @@ export class play extends Node {
     }
     showEntities([this.entityId!], this.entityManager);
     if (isEndless(this.loopType)) return;
-    const timeOffset = componentOf(entity, 'TimeOffset');
+    const timeOffset = getComponent(entity, 'TimeOffset');
     if (!timeOffset) {
       this.Next();
       return;
     }
-    const timeControl = componentOf(entity, 'TimeControl');
-    const timeControls = componentOf(entity, 'TimeControlList')?.timeControlArray as HostVector<Component> | null | undefined;
+    const timeControl = getComponent(entity, 'TimeControl');
+    const timeControls = getComponent(entity, 'TimeControlList')?.timeControlArray as HostVector<Component> | null | undefined;
     if (timeControls) {
       const count = timeControls.size();
       for (let i = 0; i < count; i++) restart(timeControls.get(i));
@@ -71,13 +72,13 @@ export class play extends Node {
   Pause(): void {
     const entity = this.entityId === undefined ? null : this.entityManager.getEntityById(this.entityId);
     if (!entity) return;
-    const timeControl = componentOf(entity, 'TimeControl');
+    const timeControl = getComponent(entity, 'TimeControl');
     if (timeControl) {
       timeControl.pause = true;
       timeControl.loopCount = 0;
       timeControl.visibleWhileOverTime = true;
     }
-    const timeOffset = componentOf(entity, 'TimeOffset');
+    const timeOffset = getComponent(entity, 'TimeOffset');
     if (timeOffset) {
       timeOffset.loopCount = 0;
       timeOffset.visibleWhileOverTime = true;
