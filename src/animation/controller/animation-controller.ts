@@ -4,8 +4,8 @@ import type { Animation } from '../animation';
 import { AnimationResourceError, parseAnimationResource } from '../resource';
 import { eulerToQuaternion } from '../rotation';
 import type { ColorRecord, EulerRecord, TrackValue } from '../value-types';
-import { animationNamespace, ComponentLookup, hostTypeName } from './host';
-import { hostConsole } from '../../runtime/host-namespace';
+import { ComponentLookup, hostTypeName } from './host';
+import { hostConsole, hostNamespace } from '../../runtime/host-namespace';
 import { assignMember, setColorFactor, setUvMatrix, TrackBinding, Writer, type AdapterTypes, type Float3Class } from './track-binding';
 
 /** A clip entry of the host's `AnimationController` component, as far as the controller reads it. */
@@ -219,7 +219,7 @@ export class AnimationController extends BaseBehavior {
         setColorFactor(instance, value as ColorRecord);
         return;
       case Writer.UvMatrix:
-        setUvMatrix(instance, value as string, animationNamespace()!.float3 as Float3Class);
+        setUvMatrix(instance, value as string, hostNamespace()!.float3 as Float3Class);
         return;
       case Writer.Member:
         assignMember(instance, binding, value);
@@ -255,7 +255,7 @@ export class AnimationController extends BaseBehavior {
   }
 
   private readResource(key: string): unknown {
-    const fileSystem = animationNamespace()?.FileSystem as { readTextFromResource(entityManager: EntityManager, key: string): unknown } | undefined;
+    const fileSystem = hostNamespace()?.FileSystem as { readTextFromResource(entityManager: EntityManager, key: string): unknown } | undefined;
     try {
       return fileSystem!.readTextFromResource(this.entityManager, key);
     } catch (error) {

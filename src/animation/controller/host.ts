@@ -1,11 +1,6 @@
 import { componentTypeName, getComponent } from '../../host/entity-accessors';
-import type { Component, Entity, Kivo } from '../../host/engine';
+import type { Component, Entity } from '../../host/engine';
 import { hostNamespace } from '../../runtime/host-namespace';
-
-/** The namespace the runtime script was installed on, with the host classes the controller uses. */
-export function animationNamespace(): Kivo | undefined {
-  return hostNamespace();
-}
 
 /** The type name of a host component class, as stamped on the namespace; the class's own name where it is absent. */
 export function hostTypeName(name: string): string {
