@@ -13,7 +13,7 @@ export interface RunOptions {
 
 export const DEFAULT_RUN_OPTIONS: RunOptions = { durationSeconds: 3, fps: 30, seed: 1 };
 
-export type Phase = 'load' | 'configure' | 'frame';
+export type Phase = 'load' | 'configure' | 'frame' | 'dealloc';
 
 export type TimelineEntry = JournalEntry & { phase: Phase; frame: number | null; timeUs: number | null };
 
@@ -32,7 +32,8 @@ export function runPackage(folder: string, options: Partial<RunOptions> = {}): T
 /**
  * Runs a package as the engine would: the event bus first, then (for a runtime template) the
  * engine's runtime script, then the package's scripts in entity-tree order; `configure`; then
- * per frame the trace's engine events through `receive`, the frame's detector data, and `update`.
+ * per frame the trace's engine events through `receive`, the frame's detector data, and `update`;
+ * at the end `dealloc`, the tear-down.
  */
 export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {}): Timeline {
   const options: RunOptions = { ...DEFAULT_RUN_OPTIONS, ...given };
@@ -78,6 +79,8 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
     host.update(timeUs);
     collect('frame', frame, timeUs);
   }
+  host.dealloc();
+  collect('dealloc', null, null);
   timeline.frames = frameCount;
   return timeline;
 }

@@ -82,6 +82,11 @@ const HOST_VECTOR_FIELDS: Partial<Record<string, (items: unknown[]) => HostVecto
   timeControlArray: (items) => new HostVector(items.map((item) => new TimeControl(item !== null && typeof item === 'object' ? (item as Record<string, unknown>) : {}))),
 };
 
+/** Fields that the host's component of a type has at run time, also where template.json leaves them out. */
+const RUN_TIME_FIELDS: Partial<Record<string, Record<string, () => unknown>>> = {
+  Script: { aiRequire: () => new VectorString() },
+};
+
 /** A component record's fields as the host hands them out: fresh copies, host vectors where the host has them. */
 export function hostFields(record: Record<string, unknown>): Record<string, unknown> {
   const fields: Record<string, unknown> = {};
@@ -89,6 +94,10 @@ export function hostFields(record: Record<string, unknown>): Record<string, unkn
     const value = record[key];
     const toVector = HOST_VECTOR_FIELDS[key];
     fields[key] = toVector && Array.isArray(value) ? toVector(value) : copyJson(value);
+  }
+  const runTime = RUN_TIME_FIELDS[String(record.type)];
+  for (const key of Object.keys(runTime ?? {})) {
+    if (fields[key] === undefined) fields[key] = runTime![key]!();
   }
   return fields;
 }

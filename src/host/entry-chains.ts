@@ -21,27 +21,21 @@ function installChain(kivo: Kivo, console: HostConsole, name: EntryName): void {
 
   // The chain is walked as it stood when the dispatch began: nothing is ever removed, so the
   // length taken at the start is enough, and a link appended meanwhile first runs next time.
-  function dispatch(this: unknown, a?: unknown, b?: unknown, c?: unknown): void {
-    const args = arguments.length > 3 ? Array.prototype.slice.call(arguments) : undefined;
+  // Every call gets the host's arguments as they came, no more and no fewer.
+  function dispatch(): void {
+    const args = arguments as unknown as unknown[];
     const before = kivo[beforeHook] as Callable | undefined;
-    if (typeof before === 'function') {
-      if (args) before.apply(kivo, args);
-      else before.call(kivo, a, b, c);
-    }
+    if (typeof before === 'function') before.apply(kivo, args);
     const length = chain.length;
     for (let i = 0; i < length; i++) {
       try {
-        if (args) chain[i]!.apply(kivo, args);
-        else chain[i]!.call(kivo, a, b, c);
+        chain[i]!.apply(kivo, args);
       } catch (error) {
         console.error(`${name}: a handler threw: ${describeError(error)}`);
       }
     }
     const after = kivo[afterHook] as Callable | undefined;
-    if (typeof after === 'function') {
-      if (args) after.apply(kivo, args);
-      else after.call(kivo, a, b, c);
-    }
+    if (typeof after === 'function') after.apply(kivo, args);
   }
 
   Object.defineProperty(kivo, name, {

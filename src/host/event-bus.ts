@@ -51,6 +51,27 @@ export function createEventBus(console: HostConsole): EventBus {
     }
   }
 
+  // Fewer than three arguments: a listener gets exactly those, as its `arguments` and rest
+  // parameters show. Kept apart, like emitMany, so that the three-argument loop of `emit` stays small.
+  function emitFew(name: string, list: readonly Registration[], count: number, a1: unknown, a2: unknown): void {
+    for (let i = 0; i < list.length; i++) {
+      const registration = list[i]!;
+      const callable = registration.callable;
+      const receiver = registration.receiver;
+      try {
+        if (receiver === undefined) {
+          if (count === 0) callable();
+          else if (count === 1) callable(a1);
+          else callable(a1, a2);
+        } else if (count === 0) callable.call(receiver);
+        else if (count === 1) callable.call(receiver, a1);
+        else callable.call(receiver, a1, a2);
+      } catch (error) {
+        report(name, error);
+      }
+    }
+  }
+
   function emit(name: string, a1?: unknown, a2?: unknown, a3?: unknown): void {
     let list: readonly Registration[] | undefined;
     if (name === lastName) list = lastList;
@@ -60,8 +81,9 @@ export function createEventBus(console: HostConsole): EventBus {
       lastList = list;
     }
     if (list === undefined) return;
-    if (arguments.length > 4) {
-      emitMany(name, list, Array.prototype.slice.call(arguments, 1));
+    if (arguments.length !== 4) {
+      if (arguments.length > 4) emitMany(name, list, Array.prototype.slice.call(arguments, 1));
+      else emitFew(name, list, arguments.length - 1, a1, a2);
       return;
     }
     for (let i = 0; i < list.length; i++) {

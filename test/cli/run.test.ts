@@ -88,6 +88,15 @@ describe('kivo run output', () => {
     expect(lines).toContainEqual({ kind: 'write', entityId: 2, entityName: 'star', component: 'Image', field: 'enabled', old: true, new: false, phase: 'frame', frame: 5, timeUs: 500000 });
   });
 
+  it('tears the effect down at the end of the run: the dealloc chain runs once, after the last frame', () => {
+    const folder = makePackage(scriptTemplate('scripts/main.js'), {
+      'scripts/main.js': "kivo.update = function (t) { console.log('frame ' + t); }; kivo.dealloc = function () { console.log('dealloc ' + arguments.length); };",
+    });
+    const result = kivo('run', folder, '--duration', '0.1', '--fps', '20');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toContain('frame 1 @ 0.050 s\n  log    frame 50000\ndealloc\n  log    dealloc 0\nsummary:');
+  });
+
   it('replays a run exactly for one seed, and draws differently for another', () => {
     const folder = makePackage(scriptTemplate('scripts/main.js'), {
       'scripts/main.js': "kivo.update = function () { console.log('draw ' + Math.random()); };",

@@ -62,6 +62,26 @@ describe('entry chains', () => {
     expect(texts(ctx.drain(), 'host')).toEqual(['receive failed: Error: hook fails', 'dealloc failed: Error: before fails']);
   });
 
+  it('passes each handler and hook exactly the arguments the host gave', () => {
+    const ctx = busOnly();
+    ctx.run(`
+      var counts = globalThis.counts = [];
+      ['configure', 'receive', 'dealloc'].forEach(function (name) {
+        kivo['before' + name] = function () { counts.push('before ' + name + ' ' + arguments.length); };
+        kivo[name] = function () { counts.push(name + ' ' + arguments.length); };
+        kivo['after' + name] = function () { counts.push('after ' + name + ' ' + arguments.length); };
+      });
+    `);
+    ctx.configure();
+    ctx.receive({ type: 'RenderWillStartEvent' });
+    ctx.session.host.dealloc();
+    expect(ctx.session.context.counts).toEqual([
+      'before configure 3', 'configure 3', 'after configure 3',
+      'before receive 1', 'receive 1', 'after receive 1',
+      'before dealloc 0', 'dealloc 0', 'after dealloc 0',
+    ]);
+  });
+
   it('keeps a handler assigned before the bus loaded as the first of its chain', () => {
     const session = new ScriptContext(makePackage(template));
     session.host.loadTemplate(JSON.stringify(template));

@@ -86,9 +86,19 @@ describe('event bus dispatch', () => {
     expect(seen).toEqual([
       [receiver, [1, 2, 3, 4, 5]],
       [undefined, [1, 2, 3, 4, 5]],
-      [receiver, [undefined, undefined, undefined]],
-      [undefined, [undefined, undefined, undefined]],
+      [receiver, []],
+      [undefined, []],
     ]);
+  });
+
+  it.each([[[]], [['a']], [['a', undefined]], [[1, 2, 3]], [[1, 2, 3, 4]]])('hands listeners exactly the arguments given: %j', (args) => {
+    const { bus } = busWithConsole();
+    const seen: unknown[][] = [];
+    bus.on('e', (...got: unknown[]) => seen.push(got));
+    bus.on('e', (...got: unknown[]) => seen.push(got), { receiver: true });
+    bus.once('e', (...got: unknown[]) => seen.push(got));
+    bus.emit('e', ...args);
+    expect(seen).toEqual([args, args, args]);
   });
 
   it('reports a throwing listener on the error stream and still calls the rest', () => {
