@@ -65,7 +65,6 @@ export function readTrace(file: string): Trace {
   }
   if (parsed.events !== undefined) {
     if (!Array.isArray(parsed.events)) throw new InputError(file, 'events', 'expected a list of timed engine events');
-    let lastDownMs = 0;
     parsed.events.forEach((value, index) => {
       const place = `events[${index}]`;
       if (!isRecord(value)) throw new InputError(file, place, 'expected an event object');
@@ -77,8 +76,7 @@ export function readTrace(file: string): Trace {
           const action = typeof value.action === 'string' ? TOUCH_ACTIONS[value.action] : undefined;
           if (action === undefined) throw new InputError(file, `${at}.action`, 'expected "down", "up" or "move"');
           if (typeof value.x !== 'number' || typeof value.y !== 'number') throw new InputError(file, at, 'expected "x" and "y" in surface pixels');
-          if (action === 0) lastDownMs = eventMs;
-          trace.events.push({ timeUs, event: { type: 'TouchEvent', action, x: value.x, y: value.y, downTime: lastDownMs, eventTime: eventMs } });
+          trace.events.push({ timeUs, event: { type: 'TouchEvent', action, x: value.x, y: value.y, downTime: 0, eventTime: eventMs } });
           break;
         }
         case 'CustomDataEvent': {
@@ -98,6 +96,13 @@ export function readTrace(file: string): Trace {
       }
     });
     trace.events.sort((a, b) => a.timeUs - b.timeUs);
+    // A touch carries the time of the latest press before it in time, not in the file's order.
+    let lastDownMs = 0;
+    for (const { event } of trace.events) {
+      if (event.type !== 'TouchEvent') continue;
+      if (event.action === 0) lastDownMs = event.eventTime;
+      event.downTime = lastDownMs;
+    }
   }
   const scene = readDetectorScene(new TraceReader(file), parsed, trace.surface);
   if (scene) trace.detectors = new SceneSource(scene);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { actionNameToEvent, getAIPointData, installDetectors } from '../../src/runtime/detectors';
 import { bindHostNamespace } from '../../src/runtime/host-namespace';
 import { entity, loadContext, texts } from '../support/script-context';
+import { classFrame, detectorGraph, featureRequests } from '../nodes/sensing/harness';
 
 describe('actionNameToEvent', () => {
   it.each([
@@ -132,5 +133,39 @@ describe('detector helpers in the runtime script', () => {
       'expression_Key:::onAge',
     ]);
     expect(ctx.session.context.records).toEqual(['{"trackID":2,"faceIndex":0,"expression":["onFacedetected","onSmile"],"age":40}']);
+  });
+});
+
+const GESTURES = ['HEART', 'PAPER', 'SCISSOR', 'FIST', 'ONE', 'LOVE', 'LIKE', 'OK', 'ROCK', 'SIX', 'EIGHT', 'LIFT', 'CONGRATULATE'];
+/** Face actions in code order, with their event names and the features that deliver them. */
+const FACE_ACTIONS: Array<[string, string, string]> = [
+  ['FaceDetected', 'onFacedetected', 'Expression'],
+  ['OpenMouth', 'onOpenmouth', 'Expression'],
+  ['BlinkEyebrow', 'onBlinkeyebrow', 'Expression'],
+  ['BlinkEye', 'onBlinkeye', 'Expression'],
+  ['ShakeHead', 'onShakehead', 'Expression'],
+  ['Kiss', 'onKiss', 'Pout'],
+  ['BlinkLeftEye', 'onBlinklefteye', 'Expression'],
+  ['BlinkRightEye', 'onBlinkrighteye', 'Expression'],
+  ['Nod', 'onNod', 'Expression'],
+  ['Smile', 'onSmile', 'Smile'],
+  ['MouthOccluded', 'onMouthoccluded', 'Expression'],
+  ['LeftEyeOccluded', 'onLefteyeoccluded', 'Expression'],
+  ['RightEyeOccluded', 'onRighteyeoccluded', 'Expression'],
+  ['DoubleEyeOccluded', 'onDoubleeyeoccluded', 'Expression'],
+];
+
+describe('the action tables', () => {
+  it('are published on the namespace, and each code makes its node watch its event from its feature', () => {
+    const graph = detectorGraph(`
+      ${GESTURES.map((_, code) => `var g${code} = context.create("code/Gesture"); g${code}.currentGesture = ${code}; watch(g${code}, 'gesture ${code}', ['Detected']); g${code}.Run();`).join('\n')}
+      ${FACE_ACTIONS.map((_, code) => `var f${code} = context.create("code/FaceEvent"); f${code}.faceAction = ${code}; watch(f${code}, 'face ${code}', ['onDetected']); f${code}.Run();`).join('\n')}
+    `);
+    expect(graph.value('kivo.GestureAction')).toEqual(Object.fromEntries(GESTURES.map((name, code) => [name, code])));
+    expect(graph.value('kivo.FaceAction')).toEqual(Object.fromEntries(FACE_ACTIONS.map(([name], code) => [name, code])));
+    expect(featureRequests(graph.journal())).toEqual([['Hand_Gesture'], ['Expression'], ['Pout'], ['Smile']]);
+    const seen = (feature: string, event: string) => [graph.frame(classFrame({ [feature]: { [event]: [1] } })), graph.frame(classFrame({}))].flat();
+    expect(GESTURES.map((name) => seen('Hand_Gesture', actionNameToEvent(name)))).toEqual(GESTURES.map((_, code) => [`gesture ${code}.Detected`]));
+    expect(FACE_ACTIONS.map(([, event, feature]) => seen(feature, event))).toEqual(FACE_ACTIONS.map((_, code) => [`face ${code}.onDetected`]));
   });
 });

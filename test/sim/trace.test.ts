@@ -131,6 +131,18 @@ describe('detector traces', () => {
     expect(() => readTrace(traceFile(content))).toThrow(message);
   });
 
+  it('give each touch the down time of the latest press before it in time, whatever order the trace lists them in', () => {
+    const touch = (at: number, action: string) => ({ at, type: 'TouchEvent', action, x: 1, y: 2 });
+    const { events } = readTrace(traceFile({ events: [touch(0.5, 'move'), touch(1, 'down'), touch(3, 'down'), touch(2, 'up'), touch(3.5, 'up')] }));
+    expect(events.map(({ timeUs, event }) => [timeUs / 1e6, (event as { downTime: number }).downTime, (event as { eventTime: number }).eventTime])).toEqual([
+      [0.5, 0, 500],
+      [1, 1000, 1000],
+      [2, 1000, 2000],
+      [3, 3000, 3000],
+      [3.5, 3000, 3500],
+    ]);
+  });
+
   it('make `kivo run --trace` exit with status 1 and one line on stderr for a bad trace', () => {
     const pkg = makePackage({ root: entity(1, 'root') });
     const result = spawnSync(process.execPath, ['dist/cli/kivo.js', 'run', pkg, '--trace', traceFile({ hands: [{ id: 1, gestures: [{ gesture: 'WAVE' }] }] })], { encoding: 'utf8' });

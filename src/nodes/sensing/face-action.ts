@@ -22,8 +22,11 @@ export class FaceActionNode extends Node {
       reportUnknownCode(this, 'FaceActionNode', 'faceAction', this.faceAction);
       return;
     }
-    this.eventName = eventName;
-    this.features = [featureOfFaceEvent(eventName)];
+    // Run is called for every face on every frame: the feature list is rebuilt only when the action changes.
+    if (eventName !== this.eventName) {
+      this.eventName = eventName;
+      this.features = [featureOfFaceEvent(eventName)];
+    }
     const face = this.faceInput as FaceRecord | null | undefined;
     if (face && Array.isArray(face.expression) && face.expression.includes(eventName)) {
       this.faceOutput = face;
