@@ -2,7 +2,7 @@ import type { JournalEntry } from '../../sim/host/journal';
 
 type Link = [source: string, member: string, target: string, member: string];
 
-export interface FlowScriptSpec {
+export interface FlowScriptOutline {
   nodes: Array<[type: string, number: number]>;
   properties?: Array<[identifier: string, name: string, value: unknown]>;
   data?: Link[];
@@ -11,21 +11,21 @@ export interface FlowScriptSpec {
 }
 
 /** A flow script in the editor's exact form. */
-export function flowScript(spec: FlowScriptSpec): string {
+export function flowScript(outline: FlowScriptOutline): string {
   const lines = [
     '/* generated flow graph */',
     '// do not edit',
     "kivo.on('start',function (entityManager, eventManager, scriptSystem) {",
     '   var context = new kivo.NodeContext(entityManager, eventManager, scriptSystem);',
     '   // nodes',
-    ...spec.nodes.map(([type, n]) => `   let code_${type.replace('code/', '')}_${n} = context.create("${type}");`),
+    ...outline.nodes.map(([type, n]) => `   let code_${type.replace('code/', '')}_${n} = context.create("${type}");`),
     '   // properties',
-    ...(spec.properties ?? []).map(([id, name, value]) => `   ${id}.${name} = ${JSON.stringify(value)};`),
+    ...(outline.properties ?? []).map(([id, name, value]) => `   ${id}.${name} = ${JSON.stringify(value)};`),
     '   // data connections',
-    ...(spec.data ?? []).map(([s, o, t, i]) => `   context.connectData(${s}, "${o}", ${t}, "${i}")`),
+    ...(outline.data ?? []).map(([s, o, t, i]) => `   context.connectData(${s}, "${o}", ${t}, "${i}")`),
     '   // event connections',
-    ...(spec.events ?? []).map(([s, o, t, i]) => `   context.connectEvent(${s}, "${o}", ${t}, "${i}")`),
-    `   ${spec.start ?? 'code_Start_1'}.Run();`,
+    ...(outline.events ?? []).map(([s, o, t, i]) => `   context.connectEvent(${s}, "${o}", ${t}, "${i}")`),
+    `   ${outline.start ?? 'code_Start_1'}.Run();`,
     '});',
   ];
   return `${lines.join('\n')}\n`;

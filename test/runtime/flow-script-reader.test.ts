@@ -81,7 +81,7 @@ describe('reading a flow script', () => {
 });
 
 describe('checking a graph against the node declarations', () => {
-  const check = (spec: Parameters<typeof flowScript>[0]) => checkFlowGraph(readFlowScript(flowScript(spec), 'x.flow.js'), declarationOf).map((d) => `${d.severity} ${d.line}: ${d.message}`);
+  const check = (outline: Parameters<typeof flowScript>[0]) => checkFlowGraph(readFlowScript(flowScript(outline), 'x.flow.js'), declarationOf).map((d) => `${d.severity} ${d.line}: ${d.message}`);
 
   it('finds nothing in the templates\' graphs', () => {
     for (const file of ['examples/2d/scripts/20.flow.js', 'examples/3d/scripts/250.flow.js', 'examples/makeup/scripts/19.flow.js']) {
@@ -98,7 +98,7 @@ describe('checking a graph against the node declarations', () => {
     ['a data link to a field the target does not read', { nodes: [['code/Start', 1], ['code/Lottery', 2], ['code/SwitchObject', 3]], data: [['code_Lottery_2', 'number1', 'code_SwitchObject_3', 'entity']], events: [['code_Start_1', 'Run', 'code_Lottery_2', 'Run'], ['code_Lottery_2', 'Next', 'code_SwitchObject_3', 'Run']] }, ["error 11: code_SwitchObject_3 has no data input 'entity'; it has: entityToDisplay, entityToHide"]],
     ['a node nothing runs', { nodes: [['code/Start', 1], ['code/SwitchObject', 2], ['code/SwitchObject', 3]], events: [['code_Start_1', 'Run', 'code_SwitchObject_2', 'Run']] }, ['warning 8: code_SwitchObject_3 is never run: no event connection from the start node leads to it']],
     ['a start call on another node', { nodes: [['code/Start', 1], ['code/SwitchObject', 2]], start: 'code_SwitchObject_2' }, ['warning 6: code_Start_1 is never run: no event connection from the start node leads to it', 'warning 11: the start call runs code_SwitchObject_2, a "code/SwitchObject" node, not a "code/Start" node']],
-  ] as Array<[string, Parameters<typeof flowScript>[0], string[]]>)('%s', (_what, spec, expected) => {
-    expect(check(spec)).toEqual(expected);
+  ] as Array<[string, Parameters<typeof flowScript>[0], string[]]>)('%s', (_what, outline, expected) => {
+    expect(check(outline)).toEqual(expected);
   });
 });
