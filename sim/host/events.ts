@@ -1,6 +1,6 @@
 import { toPlain, type Journal } from './journal';
 import { HostVector, VectorString } from './collections';
-import type { EngineEventSpec } from './protocol';
+import type { EngineEventDescription } from './protocol';
 
 /** Base of the events that scripts send the host. */
 export class HostEvent {
@@ -114,13 +114,13 @@ export class CustomDataEvent extends EngineEvent {
   }
 }
 
-export function engineEventFrom(spec: EngineEventSpec): EngineEvent {
-  switch (spec.type) {
+export function engineEventFrom(description: EngineEventDescription): EngineEvent {
+  switch (description.type) {
     case 'TouchEvent':
-      return new TouchEvent(spec.action, spec.x, spec.y, spec.downTime, spec.eventTime);
+      return new TouchEvent(description.action, description.x, description.y, description.downTime, description.eventTime);
     case 'RenderWillStartEvent':
       return new RenderWillStartEvent();
     case 'CustomDataEvent':
-      return new CustomDataEvent(spec.event_type, spec.json_data);
+      return new CustomDataEvent(description.event_type, description.json_data);
   }
 }

@@ -6,7 +6,7 @@ import { BasicTransform, ScreenTransform } from './transforms';
 import { createHostConsole } from './console';
 import { ComponentClasses, Entity, EntityManager, type EntityRecord } from './entities';
 import { CustomDataEvent, EngineEvent, EventManager, RenderWillStartEvent, ResetKinetEvent, ScriptOpenAIEvent, TouchEvent, engineEventFrom } from './events';
-import type { EngineEventSpec, FrameData } from './protocol';
+import type { EngineEventDescription, FrameData } from './protocol';
 import { Journal } from './journal';
 import { recordHost, setRecorderJournal } from './recorder';
 import { DataCentre, Surface, createAIDataUtils, createDeviceUtils, createFileSystem, insideRealm, type OutsideServices } from './services';
@@ -125,7 +125,7 @@ export function installSimulatedHost(scope: Scope): HostControl {
       entry('update', time, entityManager, eventManager);
     },
     receive(text) {
-      entry('receive', engineEventFrom(JSON.parse(text) as EngineEventSpec));
+      entry('receive', engineEventFrom(JSON.parse(text) as EngineEventDescription));
     },
     dealloc() {
       entry('dealloc');

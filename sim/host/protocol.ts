@@ -1,7 +1,7 @@
 // What crosses between the outside driver and the simulated host in the context, as JSON text.
 
 /** An engine event as the outside driver describes it. */
-export type EngineEventSpec =
+export type EngineEventDescription =
   | { type: 'TouchEvent'; action: number; x: number; y: number; downTime: number; eventTime: number }
   | { type: 'RenderWillStartEvent' }
   | { type: 'CustomDataEvent'; event_type: string; json_data: string };

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import type { EngineEventSpec, FrameData } from '../host/protocol';
+import type { EngineEventDescription, FrameData } from '../host/protocol';
 import { InputError, parseJsonFile } from '../errors';
 import { DETECTOR_FIELDS, readDetectorScene } from './detector-scene';
 import { TraceReader } from './read';
@@ -8,7 +8,7 @@ import { SceneSource } from './scene-source';
 /** An engine event handed to `receive` before the update of the first frame at or after `timeUs`. */
 export interface ScheduledEvent {
   timeUs: number;
-  event: EngineEventSpec;
+  event: EngineEventDescription;
 }
 
 /** Turns what a trace says the camera sees into the data centre's data for one frame. */
