@@ -135,6 +135,17 @@ describe('AnimationController: applying clips', () => {
     expect(texts([...configured, ...ctx.drain()], 'error')).toEqual([expect.stringMatching(/^animation resource "anim": clips\[0\]\.propertyTracks\[1\] \("1\/Custom\/__proto__\/polluted"\): .*"__proto__"/)]);
   });
 
+  it.each([
+    ['position on a ScreenTransform', 'ScreenTransform', 'position/y', ['5 ScreenTransform.position.y=5', '5 ScreenTransform.SetPosition({"x":0,"y":5,"z":0})']],
+    ['scale on a ScreenTransform', 'ScreenTransform', 'scale/x', ['5 ScreenTransform.scale.x=5', '5 ScreenTransform.SetScale({"x":5,"y":1,"z":1})']],
+    ['another attribute of a transform, by its path', 'BasicTransform', 'anchor/x', ['5 BasicTransform.anchor={}', '5 BasicTransform.anchor.x=5']],
+    ['Euler angles on a component that is no transform, by their path', 'Custom', 'eEuler/x', ['5 Custom.eEuler={}', '5 Custom.eEuler.x=5']],
+  ])('writes %s', (_case, type, path, lines) => {
+    const component = { type, position: [0, 0, 0], rotation: [0, 0, 0], scale: [1, 1, 1] };
+    const { ctx } = load([animated(5, [entry({ progress: S / 2 })], [component])], { anim: resource({ tracks: [track(`1/${type}/${path}`, [[0, 0], [S, 10]])] }) });
+    expect(frame(ctx, 0)).toEqual(lines);
+  });
+
   it('skips clips of type 1 and entries whose clipIndex has no clip; entries sharing a clip apply in order', () => {
     const { ctx } = load(
       [animated(5, [entry({ type: 1, progress: 100 }), entry({ progress: S / 10 }), entry({ clipIndex: 3, progress: S / 2 }), entry({ progress: S / 5 })])],

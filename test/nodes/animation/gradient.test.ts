@@ -31,6 +31,18 @@ describe('"code/Gradient"', () => {
     ]);
   });
 
+  it('answers a frame emitted twice at one time twice alike, and finishes only once', () => {
+    const { node, frames } = ramp({});
+    node.Run();
+    expect(frames(0, S / 2, S / 2, 2 * S, 2 * S)).toEqual([
+      [0, 'Next'],
+      [5, 'Next'],
+      [5, 'Next'],
+      [5, 'Finish'],
+      [5],
+    ]);
+  });
+
   it('starts its ramp at the first frame it sees, also when the host starts its clock at 0', () => {
     const { node, frames } = ramp({ duration: 100000 });
     node.Run();
