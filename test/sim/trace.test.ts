@@ -80,7 +80,7 @@ describe('detector traces', () => {
   it('give each face a point record whose points span its box, moving between keyframes, with the mouth opening', () => {
     const at = (seconds: number) => frameAt(smiler, seconds).points.Face_Point as Record_[];
     const [record] = at(1.5);
-    expect({ ...record, point_array_: record!.point_array_.length }).toEqual({ id_: 4, canvas_width_: 400, canvas_height_: 800, roll_: 0, pitch_: 0, yaw_: 12, point_array_: 192 });
+    expect({ ...record, point_array_: record!.point_array_.length }).toEqual({ id_: 4, canvas_width_: 400, canvas_height_: 800, roll_: 0, pitch_: 0, yaw_: 12, point_array_: 180 });
     expect(extremes(record!)).toEqual([80, 240, 160, 360]);
     expect(extremes(at(2.5)[0]!)).toEqual([120, 280, 160, 360]);
     const mouth = (r: Record_) => r.point_array_[139]! - r.point_array_[171]!;
@@ -92,6 +92,102 @@ describe('detector traces', () => {
     expect(extremes((frame.points.Hand_Point as Record_[])[0]!)).toEqual([200, 300, 400, 600]);
     expect(frame.viewPoint).toEqual({ x: 540, y: 480 });
     expect(frameAt({ viewPoint: { from: 1, point: { x: 0.5, y: 0.5 } } }, 0.9).viewPoint).toBeNull();
+  });
+
+  describe('point layouts', () => {
+    // One face and one hand on a 400 × 800 canvas; the face shows nothing, then opens its mouth, blinks its left eye, blinks both.
+    const box = { left: 0.1, top: 0.2, width: 0.4, height: 0.25 };
+    const handBox = { left: 0.5, top: 0.5, width: 0.25, height: 0.25 };
+    const scene = {
+      detectorCanvas: { width: 400, height: 800 },
+      faces: [{ id: 1, box, actions: [{ action: 'OpenMouth', from: 1, to: 2 }, { action: 'BlinkLeftEye', from: 2, to: 3 }, { action: 'BlinkEye', from: 3 }] }],
+      hands: [{ id: 1, box: handBox }],
+    };
+    const face = (seconds: number) => (frameAt(scene, seconds).points.Face_Point as Record_[])[0]!;
+    const hand = () => (frameAt(scene, 0).points.Hand_Point as Record_[])[0]!;
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+    /** The box of some points of a record as fractions of the traced box: [left, right, top, bottom]. */
+    function region(record: Record_, indexes: number[], of: typeof box) {
+      const xs = indexes.map((k) => (record.point_array_[2 * k]! / 400 - of.left) / of.width);
+      const ys = indexes.map((k) => (record.point_array_[2 * k + 1]! / 800 - of.top) / of.height);
+      return [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)].map((v) => Math.round(v * 1000) / 1000);
+    }
+
+    const REGIONS = {
+      nose: [...range(56, 62), 64],
+      mouth: range(65, 82),
+      leftEye: range(35, 44),
+      rightEye: range(45, 54),
+    };
+
+    it('have 90 face and 32 hand points, spanning their boxes in every face state', () => {
+      for (const seconds of [0, 1.5, 2.5, 3.5]) {
+        const record = face(seconds);
+        expect(record.point_array_).toHaveLength(180);
+        expect(extremes(record)).toEqual([40, 200, 160, 360]);
+      }
+      expect(hand().point_array_).toHaveLength(64);
+      expect(extremes(hand())).toEqual([200, 300, 400, 600]);
+    });
+
+    // [left, right, top, bottom] bounds each region lies within, as fractions of the face box.
+    it.each([
+      ['the left eye, on the picture\'s left', REGIONS.leftEye, [0.1, 0.45, 0.2, 0.4]],
+      ['the right eye, on the picture\'s right', REGIONS.rightEye, [0.55, 0.9, 0.2, 0.4]],
+      ['the nose, in the middle', REGIONS.nose, [0.35, 0.65, 0.35, 0.65]],
+      ['the mouth, in the lower third', REGIONS.mouth, [0.25, 0.75, 0.67, 0.95]],
+    ] as const)('put %s at its place in the face box', (_what, indexes, [left, right, top, bottom]) => {
+      const [l, r, t, b] = region(face(0), indexes, box);
+      expect(l).toBeGreaterThanOrEqual(left);
+      expect(r).toBeLessThanOrEqual(right);
+      expect(t).toBeGreaterThanOrEqual(top);
+      expect(b).toBeLessThanOrEqual(bottom);
+      expect(r - l).toBeGreaterThan(0);
+      expect(b - t).toBeGreaterThan(0);
+    });
+
+    it('stack the eyes above the nose above the mouth, the eyes side by side', () => {
+      const record = face(0);
+      const bottom = (indexes: number[]) => region(record, indexes, box)[3]!;
+      const top = (indexes: number[]) => region(record, indexes, box)[2]!;
+      expect(Math.max(bottom(REGIONS.leftEye), bottom(REGIONS.rightEye))).toBeLessThan(top(REGIONS.nose));
+      expect(bottom(REGIONS.nose)).toBeLessThan(top(REGIONS.mouth));
+      expect(region(record, REGIONS.leftEye, box)[1]).toBeLessThan(region(record, REGIONS.rightEye, box)[0]!);
+    });
+
+    it('put the lower lip\'s centre (69) in the outer lips below the upper lip\'s centre (85), moving them apart when the mouth opens', () => {
+      const point = (k: number) => region(face(0), [k], box).filter((_, i) => i % 2 === 0);
+      const [x69, y69] = point(69);
+      const [x85, y85] = point(85);
+      expect([x69, x85]).toEqual([0.5, 0.5]);
+      expect(y85).toBeLessThan(y69!);
+      expect(y69).toBe(region(face(0), REGIONS.mouth, box)[3]);
+      const gap = (record: Record_) => record.point_array_[139]! - record.point_array_[171]!;
+      expect(gap(face(1.5)) / gap(face(0))).toBeGreaterThan(4);
+      expect(gap(face(1.5)) / gap(face(0))).toBeLessThan(5);
+    });
+
+    it('close the blinking eye to a slit that keeps its place', () => {
+      const height = (seconds: number, indexes: number[]) => {
+        const [, , t, b] = region(face(seconds), indexes, box);
+        return b! - t!;
+      };
+      expect(height(0, REGIONS.leftEye)).toBeGreaterThan(0.06);
+      expect(height(2.5, REGIONS.leftEye)).toBeLessThan(0.01);
+      expect(height(2.5, REGIONS.leftEye)).toBeGreaterThan(0);
+      expect(height(2.5, REGIONS.rightEye)).toBe(height(0, REGIONS.rightEye));
+      expect(height(3.5, REGIONS.rightEye)).toBeLessThan(0.01);
+      expect(region(face(2.5), REGIONS.leftEye, box).slice(0, 2)).toEqual(region(face(0), REGIONS.leftEye, box).slice(0, 2));
+    });
+
+    it('put the index fingertip (15–17) at the top of an upright hand, left of its middle', () => {
+      const [l, r, t, b] = region(hand(), [15, 16, 17], handBox);
+      expect(b).toBeLessThan(0.1);
+      expect(t).toBeGreaterThanOrEqual(0);
+      expect(r).toBeLessThan(0.5);
+      expect(r! - l!).toBeGreaterThan(0);
+    });
   });
 
   it('let raw frames replace the data of the features they name, texts passing as they stand', () => {
