@@ -18,6 +18,9 @@ const classic = {
   target: 'es2020',
   legalComments: 'none',
   logLevel: 'warning',
+  // Small scripts for the engine, names kept readable for its logs and for script authors.
+  minifyWhitespace: true,
+  minifySyntax: true,
 };
 
 await Promise.all([
