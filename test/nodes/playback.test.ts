@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { createEventBus } from '../../src/host/event-bus';
 import { LoopType } from '../../src/nodes/loop-type';
+import { play } from '../../src/nodes/playback/play';
+import { bindHostNamespace } from '../../src/runtime/host-namespace';
 import { entity, loadContext, texts } from '../support/script-context';
 import { changes, flowScript, TEST_NODES } from '../runtime/flow-fixtures';
 
@@ -168,5 +171,45 @@ describe('"code/Fusion"', () => {
     expect(g.go(0)).toEqual([]);
     g.frames(100000, 2000000);
     expect(g.seen).toEqual([]);
+  });
+});
+
+describe('"code/play" on content without a finite duration', () => {
+  it.each([
+    ['no duration', undefined],
+    ['an endless duration', Number.POSITIVE_INFINITY],
+  ])('%s: Next at once, no Finish, and no listener left waiting for the end', (_what, duration) => {
+    const bus = createEventBus({ log() {}, error() {} });
+    let listening = 0;
+    bindHostNamespace(
+      {
+        getCurrentTime: () => 0,
+        on: (name: string, fn: () => void) => {
+          if (name === 'update') listening++;
+          bus.on(name, fn);
+        },
+        removeListener: bus.removeListener,
+      },
+      { log() {}, error() {} },
+    );
+    const components: Record<string, Record<string, unknown>> = {
+      TimeOffset: { startOffset: 0, duration, loopCount: 9 },
+    };
+    const host = {
+      valid: () => true,
+      hasComponent: (type: string) => type in components,
+      getComponent: (type: string) => components[type] ?? null,
+      getTimeOffsetComponent: () => components.TimeOffset,
+    };
+    const node = new play();
+    node.entityManager = { getEntityById: () => host, entitiesWithComponents: () => ({ size: () => 0, get: () => null }) } as never;
+    Object.assign(node, { entityId: 5, loopType: LoopType.FIXED, playtimes: 2 });
+    const fired: string[] = [];
+    node.Next = () => fired.push('Next');
+    node.Finish = () => fired.push('Finish');
+    for (let run = 0; run < 3; run++) node.Run();
+    for (let t = 0; t < 10; t++) bus.emit('update', t * 1e6);
+    expect(fired).toEqual(['Next', 'Next', 'Next']);
+    expect(listening).toBe(0);
   });
 });

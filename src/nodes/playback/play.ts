@@ -57,14 +57,17 @@ export class play extends Node {
     timeOffset.visibleWhileOverTime = this.keepLastFrame;
     if (endless) return;
     const endTime = currentTime() + (timeOffset.duration as number) * playtimes;
-    const node = this;
-    const listener = function (time: number): void {
-      if (!(time > endTime)) return;
-      offBusEvent('update', listener);
-      if (earlierForm) node.Next();
-      else node.Finish();
-    };
-    onBusEvent('update', listener);
+    // Content without a finite duration never ends: a listener for its end would only pile up.
+    if (Number.isFinite(endTime)) {
+      const node = this;
+      const listener = function (time: number): void {
+        if (!(time > endTime)) return;
+        offBusEvent('update', listener);
+        if (earlierForm) node.Next();
+        else node.Finish();
+      };
+      onBusEvent('update', listener);
+    }
     if (!earlierForm) this.Next();
   }
 
