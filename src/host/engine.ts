@@ -49,11 +49,6 @@ export interface EngineEvent {
 
 export type Callable = (...args: any[]) => unknown;
 
-export interface ComponentClass {
-  componentType?: string;
-  new (...args: any[]): Component;
-}
-
 /** The namespace object shared by every script of one effect. */
 export interface Kivo {
   [member: string]: any;

@@ -1,4 +1,4 @@
-import { describeError, type EntityManager, type EventManager, type HostConsole, type HostMap, type HostVector, type Kivo } from '../host/engine';
+import { describeError, type EntityManager, type EventManager, type HostMap, type HostVector, type Kivo } from '../host/engine';
 import { hostConsole, hostNamespace, onBusEvent } from './host-namespace';
 
 // Every flow node reaches the detectors through these helpers: it asks the host once to switch
