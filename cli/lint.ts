@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { resolveInside } from '../sim/package/paths';
 import { readTemplatePackage } from '../sim/package/template-package';
-import { builtInNodeClasses } from '../src/nodes/index';
+import { BUILT_IN_NODE_CLASSES } from '../src/nodes/index';
 import type { NodeDeclaration } from '../src/runtime/node';
 import { checkFlowGraph, FlowScriptError, readFlowScript } from '../src/runtime/flow-script-reader';
 
@@ -24,7 +24,7 @@ export interface LintReport {
 
 function builtInDeclarations(): Map<string, NodeDeclaration> {
   const declarations = new Map<string, NodeDeclaration>();
-  for (const nodeClass of builtInNodeClasses()) declarations.set(nodeClass.declaration.nodeType, nodeClass.declaration);
+  for (const nodeClass of BUILT_IN_NODE_CLASSES) declarations.set(nodeClass.declaration.nodeType, nodeClass.declaration);
   return declarations;
 }
 

@@ -1,22 +1,24 @@
-import { StartNode, type Node } from '../runtime/node';
-import { ANIMATION_NODES } from './animation/index';
-import { PLAYBACK_NODES } from './playback/index';
-import { REGISTRATION_ORDER } from './registration-order';
-import { SENSING_NODES } from './sensing/index';
-import { TRACKING_NODES } from './tracking/index';
-import { VISIBILITY_NODES } from './visibility/index';
+import { StartNode, type DeclaredNodeClass } from '../runtime/node';
+import { AnimationNode, GradientNode, LutNode, MusicNode } from './animation/index';
+import { CommonComponent, ParticleNode, PostEffectNode, SnapshotNode, UserMaterialNode, ValueNode } from './effects/index';
+import { AccumulationNumberNode, AndNode, CompareNode, ConstNumberNode, CorrelationNode, IfNode, InvertNode, OrNode, RandomNumberNode, SumNode } from './logic/index';
+import { FusionNode, LotteryNode, MergeNode, ParallelNode, play, StateEventNode, ThrottleNode, TimesNode, UpdateNode } from './playback/index';
+import { AgeEventNode, AgeNode, FaceActionNode, FaceEventNode, FaceNode, GenderEventNode, GenderNode, GestureNode } from './sensing/index';
+import { DelayNode, QueueBranchNode, QueueNode, RandomNode, TimerNode } from './sequencing/index';
+import { HandPointNode, OpenMouthRatioNode, PointNode, RegionNode, ViewPointEventNode } from './tracking/index';
+import { Transform3DNode, TransformNode, TranslateNode } from './transform/index';
+import { ObjectQueueNode, SwitchObjectNode } from './visibility/index';
 
-// Each family's index lists its classes; registration order comes from REGISTRATION_ORDER alone.
-const FAMILIES: ReadonlyArray<ReadonlyArray<typeof Node>> = [[StartNode], SENSING_NODES, TRACKING_NODES, VISIBILITY_NODES, PLAYBACK_NODES, ANIMATION_NODES];
-
-/** Every built-in node class, in registration order. */
-export function builtInNodeClasses(): Array<typeof Node> {
-  const byType = new Map<string, typeof Node>();
-  for (const family of FAMILIES) for (const nodeClass of family) byType.set(nodeClass.nodeType, nodeClass);
-  const ordered: Array<typeof Node> = [];
-  for (const nodeType of REGISTRATION_ORDER) {
-    const nodeClass = byType.get(nodeType);
-    if (nodeClass) ordered.push(nodeClass);
-  }
-  return ordered;
-}
+/**
+ * Every built-in node class, in the order the runtime script registers them: the engine's order,
+ * which a later registration of the same type relies on. The family indexes list their members;
+ * this list alone decides what is registered (a test holds the two together).
+ */
+export const BUILT_IN_NODE_CLASSES: readonly DeclaredNodeClass[] = [
+  StartNode, TimerNode, ObjectQueueNode, SwitchObjectNode, GestureNode, FaceEventNode, MusicNode, AnimationNode, QueueNode,
+  AccumulationNumberNode, AgeNode, AgeEventNode, AndNode, CompareNode, ConstNumberNode, CorrelationNode, DelayNode, FaceNode,
+  FaceActionNode, GenderNode, GenderEventNode, GradientNode, IfNode, InvertNode, LutNode, OrNode, QueueBranchNode, RandomNode,
+  RandomNumberNode, SumNode, TransformNode, Transform3DNode, UpdateNode, TimesNode, play, SnapshotNode, TranslateNode,
+  LotteryNode, MergeNode, FusionNode, PointNode, PostEffectNode, ParticleNode, ThrottleNode, UserMaterialNode,
+  HandPointNode, OpenMouthRatioNode, StateEventNode, ParallelNode, ViewPointEventNode, RegionNode, ValueNode, CommonComponent,
+];

@@ -2,11 +2,16 @@ import type { EntityManager, EventManager, ScriptSystem } from '../host/engine';
 
 /**
  * What a node type offers a graph, as data: the one source of truth for the node class (its
- * property defaults and empty outputs), the registry, the flow-script reader and lint.
+ * property defaults and empty outputs), the registry, the flow-script reader, lint and the node
+ * reference.
  */
 export interface NodeDeclaration {
   /** "code/" followed by the node's name, as flow scripts create it. */
   nodeType: string;
+  /** One line on what the node does, for the node reference. */
+  purpose: string;
+  /** Derives from `EventNode`: the node starts chains from bus events. */
+  eventSource?: boolean;
   /** Event inputs: member operations the graph calls, with no arguments. */
   inputs: readonly string[];
   /** Event outputs: members the node calls to fire; empty on the class. */
@@ -15,6 +20,8 @@ export interface NodeDeclaration {
   outputPattern?: RegExp;
   /** Properties the flow script may set, with the constructor's defaults (`undefined`: none set). */
   properties: Readonly<Record<string, unknown>>;
+  /** Property names that come from another property's value ("code/commonComponent": its `componentProps`). */
+  propertiesListedBy?: string;
   /** Fields read when an input runs, fed by data connections. */
   dataInputs?: readonly string[];
   /** Fields the node writes before firing, read by data connections. */
@@ -60,20 +67,80 @@ export class Node {
 /** Base of the nodes that start chains from bus events; it adds nothing. */
 export class EventNode extends Node {}
 
-/** Gives a node class its declaration: node type, and an empty member for every declared output. */
-export function declareNode<C extends typeof Node>(nodeClass: C, declaration: NodeDeclaration): C {
-  nodeClass.declaration = declaration;
-  nodeClass.nodeType = declaration.nodeType;
+/** What the registry, the reader and lint need of a node class. */
+export interface DeclaredNodeClass {
+  new (): Node;
+  readonly nodeType: string;
+  readonly declaration: NodeDeclaration;
+}
+
+type Outputs<O extends string> = { [K in O]: () => void };
+type DataPorts<D extends string> = { [K in D]: unknown };
+
+/** A node class made from its declaration: its properties, outputs and data ports are typed fields. */
+export interface NodeBase<F> {
+  new (): Node & F;
+  readonly nodeType: string;
+  readonly declaration: NodeDeclaration;
+}
+
+/**
+ * A property without a default, typed as what the flow script sets: the field stays absent until
+ * a property statement or a data link gives it a value.
+ */
+export function noDefault<T>(): T {
+  return undefined as T;
+}
+
+function giveDeclaration(nodeClass: { prototype: object }, declaration: NodeDeclaration): void {
+  Object.defineProperty(nodeClass, 'declaration', { value: declaration, writable: false, configurable: true, enumerable: false });
+  Object.defineProperty(nodeClass, 'nodeType', { value: declaration.nodeType, writable: true, configurable: true, enumerable: false });
   for (const output of declaration.outputs) {
     if (!Object.prototype.hasOwnProperty.call(nodeClass.prototype, output)) {
       Object.defineProperty(nodeClass.prototype, output, { value: function () {}, writable: true, configurable: true, enumerable: false });
     }
   }
+}
+
+/**
+ * The base class of a node type, made from its declaration, so that each port is stated once:
+ *
+ *   export class ThrottleNode extends defineNode({
+ *     nodeType: 'code/throttle', purpose: '…', inputs: ['Run'], outputs: ['Next'], properties: { value: 1000000 },
+ *   }) {
+ *     Run(): void { … this.value … this.Next(); }
+ *   }
+ *
+ * Property types come from the defaults; a property without one is written `noDefault<T>()`.
+ */
+export function defineNode<
+  const I extends readonly string[],
+  const O extends readonly string[],
+  P extends Record<string, unknown>,
+  const DI extends readonly string[] = readonly [],
+  const DO extends readonly string[] = readonly [],
+>(
+  declaration: NodeDeclaration & { inputs: I; outputs: O; properties: P; dataInputs?: DI; dataOutputs?: DO },
+): NodeBase<P & Outputs<Exclude<O[number], I[number]>> & DataPorts<Exclude<DI[number] | DO[number], keyof P>>> {
+  const base = declaration.eventSource === true ? class extends EventNode {} : class extends Node {};
+  giveDeclaration(base, declaration);
+  return base as unknown as NodeBase<P & Outputs<Exclude<O[number], I[number]>> & DataPorts<Exclude<DI[number] | DO[number], keyof P>>>;
+}
+
+/** Gives an existing node class its declaration (node classes not yet made with `defineNode`). */
+export function declareNode<C extends typeof Node>(nodeClass: C, declaration: Omit<NodeDeclaration, 'purpose'> & { purpose?: string }): C {
+  giveDeclaration(nodeClass, { purpose: '', ...declaration });
   return nodeClass;
 }
 
 /** "code/Start": the flow script connects its `Run` as an output and finally calls it. */
-export class StartNode extends EventNode {
+export class StartNode extends defineNode({
+  nodeType: 'code/Start',
+  purpose: 'Starts the graph: the flow script calls its Run last, which runs every input connected to it.',
+  eventSource: true,
+  inputs: ['Run'],
+  outputs: ['Run'],
+  properties: { started: false },
+}) {
   Run(): void {}
 }
-declareNode(StartNode, { nodeType: 'code/Start', inputs: ['Run'], outputs: ['Run'], properties: { started: false } });

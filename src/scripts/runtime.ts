@@ -6,7 +6,7 @@ import { installDetectors } from '../runtime/detectors';
 import { bindHostNamespace } from '../runtime/host-namespace';
 import { NodeContext } from '../runtime/node-context';
 import { EventNode, Node, StartNode } from '../runtime/node';
-import { builtInNodeClasses } from '../nodes/index';
+import { BUILT_IN_NODE_CLASSES } from '../nodes/index';
 import { installAnimationController } from '../animation/controller/install';
 
 const scope = globalThis as unknown as { kivo: Kivo; console: HostConsole; configure: unknown; update: unknown };
@@ -22,7 +22,7 @@ if (!kivo.studioLibLoaded) {
   kivo.Node = Node;
   kivo.EventNode = EventNode;
   kivo.StartNode = StartNode;
-  for (const nodeClass of builtInNodeClasses()) NodeContext.registerNode(nodeClass);
+  for (const nodeClass of BUILT_IN_NODE_CLASSES) NodeContext.registerNode(nodeClass);
   // A host that calls global functions reaches the same chains.
   scope.configure = kivo.configure;
   scope.update = kivo.update;

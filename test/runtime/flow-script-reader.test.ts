@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { builtInNodeClasses } from '../../src/nodes/index';
+import { BUILT_IN_NODE_CLASSES } from '../../src/nodes/index';
 import { checkFlowGraph, FlowScriptError, readFlowScript } from '../../src/runtime/flow-script-reader';
 import type { NodeDeclaration } from '../../src/runtime/node';
 import { flowScript } from './flow-fixtures';
 
-const declarations = new Map<string, NodeDeclaration>(builtInNodeClasses().map((c) => [c.declaration.nodeType, c.declaration]));
+const declarations = new Map<string, NodeDeclaration>(BUILT_IN_NODE_CLASSES.map((c) => [c.declaration.nodeType, c.declaration]));
 const declarationOf = (nodeType: string) => declarations.get(nodeType);
 
 describe('reading a flow script', () => {

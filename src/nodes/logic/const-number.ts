@@ -1,0 +1,12 @@
+import { defineNode, noDefault } from '../../runtime/node';
+
+/** code/constNumber: not built yet. */
+export class ConstNumberNode extends defineNode({
+  nodeType: 'code/constNumber',
+  purpose: "Holds Value for data connections; it does nothing of its own.",
+  inputs: [],
+  outputs: [],
+  properties: { Value: noDefault<number>() },
+  dataOutputs: ['Value'],
+}) {
+}

@@ -1,0 +1,86 @@
+// Every built-in node class against its declaration, and the list against the engine's order.
+import { describe, expect, it } from 'vitest';
+import { BUILT_IN_NODE_CLASSES } from '../../src/nodes/index';
+import { ANIMATION_NODES } from '../../src/nodes/animation/index';
+import { EFFECTS_NODES } from '../../src/nodes/effects/index';
+import { LOGIC_NODES } from '../../src/nodes/logic/index';
+import { PLAYBACK_NODES } from '../../src/nodes/playback/index';
+import { SENSING_NODES } from '../../src/nodes/sensing/index';
+import { SEQUENCING_NODES } from '../../src/nodes/sequencing/index';
+import { TRACKING_NODES } from '../../src/nodes/tracking/index';
+import { TRANSFORM_NODES } from '../../src/nodes/transform/index';
+import { VISIBILITY_NODES } from '../../src/nodes/visibility/index';
+import { EventNode, Node } from '../../src/runtime/node';
+import { entity, loadContext } from '../support/script-context';
+
+// The engine's registration order; the two screen-interaction types are not built yet.
+const ENGINE_ORDER = [
+  'code/Start', 'code/Timer', 'code/ObjectQueue', 'code/SwitchObject', 'code/Gesture', 'code/FaceEvent', 'code/music',
+  'code/AnimationNode', 'code/Queue', 'code/accumulationNumber', 'code/Age', 'code/AgeEvent', 'code/And', 'code/compare',
+  'code/constNumber', 'code/Correlation', 'code/Delay', 'code/Face', 'code/FaceAction', 'code/Gender', 'code/GenderEvent',
+  'code/Gradient', 'code/if', 'code/Invert', 'code/Lut', 'code/Or', 'code/queueBranch', 'code/Random', 'code/randomNumber',
+  'code/Sum', 'code/Transform', 'code/Transform3D', 'code/Update', 'code/times', 'code/play', 'code/Snapshot',
+  'code/Translate', 'code/Lottery', 'code/Merge', 'code/Fusion', 'code/Point', 'code/PostEffect', 'code/Particle',
+  'code/throttle', 'code/userMaterial', 'code/touchEvent', 'code/handpoint', 'code/OpenMouthRatio', 'code/stateEvent',
+  'code/Parallel', 'code/ScreenEvent', 'code/ViewPointEvent', 'code/region', 'code/value', 'code/commonComponent',
+];
+const NOT_YET_BUILT = ['code/touchEvent', 'code/ScreenEvent'];
+const EVENT_SOURCES = [
+  'code/Start', 'code/Timer', 'code/Gesture', 'code/FaceEvent', 'code/music', 'code/AgeEvent', 'code/Face', 'code/GenderEvent',
+  'code/Update', 'code/userMaterial', 'code/touchEvent',
+];
+const FAMILIES = { ANIMATION_NODES, EFFECTS_NODES, LOGIC_NODES, PLAYBACK_NODES, SENSING_NODES, SEQUENCING_NODES, TRACKING_NODES, TRANSFORM_NODES, VISIBILITY_NODES };
+
+const types = BUILT_IN_NODE_CLASSES.map((c) => c.nodeType);
+
+describe('the built-in node list', () => {
+  it("is the engine's registration order, each type once", () => {
+    expect(types).toEqual(ENGINE_ORDER.filter((t) => !NOT_YET_BUILT.includes(t)));
+    expect(new Set(types).size).toBe(types.length);
+  });
+
+  it.each(Object.entries(FAMILIES))('holds every member of %s, which lists them in registration order', (_family, members) => {
+    const positions = members.map((c) => BUILT_IN_NODE_CLASSES.indexOf(c));
+    expect(positions).not.toContain(-1);
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+  });
+
+  it('is what the built runtime script registers', () => {
+    const ctx = loadContext({ root: entity(1, 'root') });
+    const registered = ctx.kivo.NodeContext.getAllNodesMap() as Map<string, unknown>;
+    expect([...registered.keys()]).toEqual(types);
+  });
+});
+
+describe.each(BUILT_IN_NODE_CLASSES.map((c) => [c.nodeType, c] as const))('%s', (nodeType, nodeClass) => {
+  const { declaration } = nodeClass;
+
+  it('carries its declaration, with a purpose, under its own type', () => {
+    expect(declaration.nodeType).toBe(nodeType);
+    expect(nodeType).toMatch(/^code\/\w+$/);
+    expect(declaration.purpose.length).toBeGreaterThan(10);
+  });
+
+  it('has a method for every input and an empty member for every output', () => {
+    const node = new nodeClass() as Record<string, unknown>;
+    for (const input of declaration.inputs) expect(typeof node[input], `input ${input}`).toBe('function');
+    for (const output of declaration.outputs) expect(typeof node[output], `output ${output}`).toBe('function');
+  });
+
+  it('starts with its declared defaults, fresh for every node', () => {
+    const first = new nodeClass() as Record<string, unknown>;
+    const second = new nodeClass() as Record<string, unknown>;
+    for (const [name, value] of Object.entries(declaration.properties)) {
+      if (value === undefined) continue;
+      expect(first[name], `property ${name}`).toEqual(value);
+      if (value !== null && typeof value === 'object') expect(first[name]).not.toBe(second[name]);
+    }
+  });
+
+  it('derives from the base its declaration names', () => {
+    const node = new nodeClass();
+    expect(node).toBeInstanceOf(Node);
+    expect(node instanceof EventNode).toBe(EVENT_SOURCES.includes(nodeType));
+    expect(declaration.eventSource === true).toBe(EVENT_SOURCES.includes(nodeType));
+  });
+});
