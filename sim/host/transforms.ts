@@ -1,6 +1,6 @@
 import { Component, ownerOf } from './components';
 import { recordCall } from './recorder';
-import { Quat, Vec3 } from './values';
+import { Quat, Vec2, Vec3 } from './values';
 
 type Fields = Record<string, unknown>;
 
@@ -14,26 +14,46 @@ function numberOf(record: Fields, key: string, fallback: number): number {
   return typeof value === 'number' ? value : fallback;
 }
 
+function isRecord(value: unknown): value is Fields {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** `[x, y]`, `[x, y, z]` or `{x, y, z}` in template.json; absent: every coordinate `fallback`. */
 function vectorField(value: unknown, fallback: number): Vec3 {
   if (Array.isArray(value)) return new Vec3(numberAt(value, 0, fallback), numberAt(value, 1, fallback), numberAt(value, 2, fallback));
-  if (value !== null && typeof value === 'object') {
-    const record = value as Fields;
-    return new Vec3(numberOf(record, 'x', fallback), numberOf(record, 'y', fallback), numberOf(record, 'z', fallback));
-  }
+  if (isRecord(value)) return new Vec3(numberOf(value, 'x', fallback), numberOf(value, 'y', fallback), numberOf(value, 'z', fallback));
   return new Vec3(fallback, fallback, fallback);
 }
 
-/** Euler degrees X, Y, Z as `[x, y, z]`, or a quaternion as `[x, y, z, w]` or `{x, y, z, w}`; absent: no rotation. */
+/** `[x, y]` or `{x, y}`; absent: both `fallback`. */
+function pointField(value: unknown, fallback: number): Vec2 {
+  if (Array.isArray(value)) return new Vec2(numberAt(value, 0, fallback), numberAt(value, 1, fallback));
+  if (isRecord(value)) return new Vec2(numberOf(value, 'x', fallback), numberOf(value, 'y', fallback));
+  return new Vec2(fallback, fallback);
+}
+
+const SIDES = ['left', 'right', 'top', 'bottom'] as const;
+
+/** `{left, right, top, bottom}` or `[left, right, top, bottom]`; a side not given is 0. */
+function sidesField(value: unknown): Fields {
+  const sides: Fields = {};
+  SIDES.forEach((side, index) => {
+    sides[side] = Array.isArray(value) ? numberAt(value, index, 0) : isRecord(value) ? numberOf(value, side, 0) : 0;
+  });
+  return sides;
+}
+
+/**
+ * Euler degrees X, Y, Z as `[x, y, z]`, a turn in the picture's plane as degrees about z, or a
+ * quaternion as `[x, y, z, w]` or `{x, y, z, w}`; absent: no rotation.
+ */
 function rotationField(value: unknown): Quat {
+  if (typeof value === 'number') return fromEulerDegrees(0, 0, value);
   if (Array.isArray(value)) {
     if (value.length >= 4) return new Quat(numberAt(value, 3, 1), numberAt(value, 0, 0), numberAt(value, 1, 0), numberAt(value, 2, 0));
     return fromEulerDegrees(numberAt(value, 0, 0), numberAt(value, 1, 0), numberAt(value, 2, 0));
   }
-  if (value !== null && typeof value === 'object') {
-    const record = value as Fields;
-    return new Quat(numberOf(record, 'w', 1), numberOf(record, 'x', 0), numberOf(record, 'y', 0), numberOf(record, 'z', 0));
-  }
+  if (isRecord(value)) return new Quat(numberOf(value, 'w', 1), numberOf(value, 'x', 0), numberOf(value, 'y', 0), numberOf(value, 'z', 0));
   return new Quat();
 }
 
@@ -52,6 +72,18 @@ function fromEulerDegrees(x: number, y: number, z: number): Quat {
 /** The transform's records as the host keeps them, whatever form template.json gave them in. */
 function transformFields(fields: Fields): Fields {
   return { ...fields, position: vectorField(fields.position, 0), scale: vectorField(fields.scale, 1), rotation: rotationField(fields.rotation) };
+}
+
+/**
+ * The 2D layout's records. Anchors are in half the parent's size (the parent spans −1 to 1, y up),
+ * offsets the box's edges about the anchor in canvas units; absent, both are 0 on every side: a
+ * point at the parent's centre. The pivot speaks the anchors' units within the box, so its
+ * default (0, 0) is the box's centre. `scale` keeps a z beside x and y, which the 2D layout
+ * ignores, so the setters take the same vectors as the 3D transform's. `parent` and the older
+ * `position` and `size` stay as template.json gives them.
+ */
+function screenTransformFields(fields: Fields): Fields {
+  return { ...transformFields(fields), anchor: sidesField(fields.anchor), offset: sidesField(fields.offset), pivot: pointField(fields.pivot, 0) };
 }
 
 function copyInto(target: Fields, source: unknown, keys: readonly string[]): void {
@@ -75,10 +107,6 @@ class Transform extends Component {
   declare scale: Vec3;
   declare rotation: Quat;
 
-  constructor(fields: Fields = {}) {
-    super(transformFields(fields));
-  }
-
   SetPosition(position: unknown): void {
     recordCall(ownerOf(this), 'SetPosition', [position]);
     copyInto(this.position as unknown as Fields, position, XYZ);
@@ -97,8 +125,20 @@ class Transform extends Component {
 
 export class BasicTransform extends Transform {
   static override typeName = 'BasicTransform';
+
+  constructor(fields: Fields = {}) {
+    super(transformFields(fields));
+  }
 }
 
+/** The 2D layout: `anchor` and `offset` (`left`, `right`, `top`, `bottom`), `pivot`, `rotation`, `scale`. */
 export class ScreenTransform extends Transform {
   static override typeName = 'ScreenTransform';
+  declare anchor: Record<(typeof SIDES)[number], number>;
+  declare offset: Record<(typeof SIDES)[number], number>;
+  declare pivot: Vec2;
+
+  constructor(fields: Fields = {}) {
+    super(screenTransformFields(fields));
+  }
 }

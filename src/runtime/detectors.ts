@@ -1,8 +1,8 @@
 import { describeError, type EntityManager, type EventManager, type HostMap, type HostVector, type Kivo } from '../host/engine';
-import { hostConsole, hostNamespace, onBusEvent } from './host-namespace';
+import { hostConsole, hostNamespace } from './host-namespace';
 
 // Every flow node reaches the detectors through these helpers: it asks the host once to switch
-// the features it needs on, then polls the data centre from a listener on the bus's "update".
+// the features it needs on, then polls the data centre every frame (`everyFrame` of the node kit).
 
 export const GestureAction = Object.freeze({
   HEART: 0,
@@ -134,20 +134,6 @@ export function detectorHost(): Pick<DetectorHost, 'AIDataUtils' | 'DeviceUtils'
 
 export function log(text: string): void {
   hostConsole().log(text);
-}
-
-const reportedNodes = new WeakSet<object>();
-
-/** A code outside its table leaves a node idle; said once per node. */
-export function reportUnknownCode(node: object, nodeName: string, property: string, value: unknown): void {
-  if (reportedNodes.has(node)) return;
-  reportedNodes.add(node);
-  hostConsole().error(`${nodeName}: ${property} ${JSON.stringify(value) ?? 'undefined'} is not a code of the table; the node stays idle`);
-}
-
-/** Subscribes a node's poll to every emission of "update"; each call adds one more listener. */
-export function onEveryFrame<N extends object>(node: N, poll: (this: N) => void): void {
-  onBusEvent('update', () => poll.call(node));
 }
 
 /** Requests the features not requested before, in one `ScriptOpenAIEvent`; an absent list requests nothing. */

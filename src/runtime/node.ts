@@ -127,12 +127,6 @@ export function defineNode<
   return base as unknown as NodeBase<P & Outputs<Exclude<O[number], I[number]>> & DataPorts<Exclude<DI[number] | DO[number], keyof P>>>;
 }
 
-/** Gives an existing node class its declaration (node classes not yet made with `defineNode`). */
-export function declareNode<C extends typeof Node>(nodeClass: C, declaration: Omit<NodeDeclaration, 'purpose'> & { purpose?: string }): C {
-  giveDeclaration(nodeClass, { purpose: '', ...declaration });
-  return nodeClass;
-}
-
 /** "code/Start": the flow script connects its `Run` as an output and finally calls it. */
 export class StartNode extends defineNode({
   nodeType: 'code/Start',

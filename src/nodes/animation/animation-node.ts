@@ -1,8 +1,8 @@
-import { hostConsole } from '../../runtime/host-namespace';
 import type { Component, HostVector } from '../../host/engine';
-import { currentTime, offBusEvent, onBusEvent } from '../../runtime/host-namespace';
-import { declareNode, Node } from '../../runtime/node';
 import { getComponent } from '../../host/entity-accessors';
+import { currentTime, hostConsole } from '../../runtime/host-namespace';
+import { defineNode, noDefault } from '../../runtime/node';
+import { entityOf, everyFrame, type FrameListening } from '../../runtime/node-kit';
 
 /** States of a clip entry of the host's `AnimationController` component. */
 export const ClipState = { Stopped: 0, Playing: 1, Paused: 2 } as const;
@@ -32,16 +32,15 @@ function controlAt(controls: HostVector<TimeControl> | null, index: number): Tim
  * sees it move. While it watches a playing clip the node waits for `loopCount` + 1 plays to end,
  * then leaves the clip paused at its end and fires `Finish`; a negative `loopCount` never ends.
  */
-export class AnimationNode extends Node {
-  declare entityId: number | undefined;
-  declare clipIndex: number | undefined;
-  declare loopCount: number;
-  declare setProgress: boolean;
-  declare progress: number;
-  declare Next: () => void;
-  declare Finish: () => void;
-  private watching = false;
-  private readonly frameListener = (): void => this.watch();
+export class AnimationNode extends defineNode({
+  nodeType: 'code/AnimationNode',
+  purpose: "Plays, pauses or stops one clip of an entity's keyframe animation, and fires Finish once a watched clip has played out.",
+  inputs: ['Play', 'Pause', 'Stop'],
+  outputs: ['Next', 'Finish'],
+  properties: { entityId: noDefault<number | undefined>(), clipIndex: noDefault<number | undefined>(), loopCount: 0, setProgress: false, progress: 0 },
+}) {
+  /** The one frame listener while the node watches a playing clip. */
+  private watching: FrameListening | undefined = undefined;
   // What the last lookup found: the clip entries, and the time controls (null without a `TimeControlList`).
   private entries: HostVector<ClipEntry> | null = null;
   private controls: HostVector<TimeControl> | null = null;
@@ -72,8 +71,7 @@ export class AnimationNode extends Node {
           entry.startTime = currentTime() - entry.progress;
         }
       }
-      this.watching = true;
-      onBusEvent('update', this.frameListener);
+      this.watching = everyFrame(this, this.watch, 'once');
     }
     this.Next();
   }
@@ -105,6 +103,7 @@ export class AnimationNode extends Node {
   }
 
   private watch(): void {
+    // Kept as the engine has it: one error line on every frame the node watches.
     hostConsole().error('AnimationNode update');
     if (this.loopCount < 0) return;
     const entry = this.lookUp() ? this.entry() : null;
@@ -121,7 +120,7 @@ export class AnimationNode extends Node {
 
   /** Finds the entity's clip entries and time controls, anew at every input and frame; false without an entity or controller. */
   private lookUp(): boolean {
-    const entity = this.entityId === undefined ? null : this.entityManager.getEntityById(this.entityId);
+    const entity = entityOf(this);
     const controller = entity ? getComponent(entity, 'AnimationController') : null;
     this.entries = (controller?.clips as HostVector<ClipEntry> | null | undefined) ?? null;
     const list: Component | null = entity && this.entries !== null ? getComponent(entity, 'TimeControlList') : null;
@@ -137,14 +136,8 @@ export class AnimationNode extends Node {
   }
 
   private unsubscribe(): void {
-    if (!this.watching) return;
-    this.watching = false;
-    offBusEvent('update', this.frameListener);
+    if (this.watching === undefined) return;
+    this.watching.cancel();
+    this.watching = undefined;
   }
 }
-declareNode(AnimationNode, {
-  nodeType: 'code/AnimationNode',
-  inputs: ['Play', 'Pause', 'Stop'],
-  outputs: ['Next', 'Finish'],
-  properties: { entityId: undefined, clipIndex: undefined, loopCount: 0, setProgress: false, progress: 0 },
-});

@@ -1,5 +1,5 @@
-import { onBusEvent } from '../../runtime/host-namespace';
-import { declareNode, Node } from '../../runtime/node';
+import { defineNode, noDefault } from '../../runtime/node';
+import { everyFrame } from '../../runtime/node-kit';
 
 /** Easing curves of "code/Gradient", by the codes of its `gradientType`. */
 export const GradientType = { LINEAR: 1, EASE_IN: 2, EASE_OUT: 3, EASE_IN_OUT: 4, SIN: 5, COS: 6 } as const;
@@ -36,14 +36,15 @@ function ease(gradientType: unknown, from: number, to: number, x: number): numbe
  * one period with the range as amplitude. A run during a ramp restarts it from the time of the
  * last frame seen. The listener, once subscribed, stays and idles between ramps.
  */
-export class GradientNode extends Node {
-  declare from: number;
-  declare to: number;
-  declare duration: number;
-  declare gradientType: number | undefined;
-  declare Next: () => void;
-  declare Finish: () => void;
-  CurrentValue: number | undefined = undefined;
+export class GradientNode extends defineNode({
+  nodeType: 'code/Gradient',
+  purpose: 'Ramps CurrentValue between two values over a duration along an easing curve, firing Next on every frame of the ramp and Finish after it.',
+  inputs: ['Run'],
+  outputs: ['Next', 'Finish'],
+  properties: { from: noDefault<number>(), to: noDefault<number>(), duration: noDefault<number>(), gradientType: noDefault<number | undefined>() },
+  dataOutputs: ['CurrentValue'],
+}) {
+  override CurrentValue: number | undefined = undefined;
   currentTime = 0;
   timeStart = -1;
   listened = false;
@@ -54,10 +55,9 @@ export class GradientNode extends Node {
   Run(): void {
     if (this.to === this.from || this.duration === 0) return;
     this.timeStart = this.currentTime;
-    if (!this.listened) {
-      this.listened = true;
-      onBusEvent('update', (time: number) => this.onFrame(time));
-    }
+    // Between ramps the listener keeps the time of the last frame, where the next run starts.
+    everyFrame(this, this.onFrame, 'once');
+    this.listened = true;
   }
 
   private onFrame(time: number): void {
@@ -78,10 +78,3 @@ export class GradientNode extends Node {
     }
   }
 }
-declareNode(GradientNode, {
-  nodeType: 'code/Gradient',
-  inputs: ['Run'],
-  outputs: ['Next', 'Finish'],
-  properties: { from: undefined, to: undefined, duration: undefined, gradientType: undefined },
-  dataOutputs: ['CurrentValue'],
-});

@@ -1,16 +1,19 @@
-import { declareNode, Node } from '../../runtime/node';
 import { getComponent } from '../../host/entity-accessors';
+import { defineNode, noDefault } from '../../runtime/node';
+import { entityIdOf } from '../../runtime/node-kit';
 import { showEntities } from '../../runtime/visibility';
 
 /** "code/Lut": shows the colour-table entity and sets its filter's strength: `strengthInput` when it holds 0 or more, else `strength`. */
-export class LutNode extends Node {
-  declare lutEntityId: number | undefined;
-  declare strength: number | undefined;
-  declare strengthInput: number;
-  declare Next: () => void;
-
+export class LutNode extends defineNode({
+  nodeType: 'code/Lut',
+  purpose: 'Shows a colour-table entity and sets its filter strength: strengthInput when it is 0 or more, else strength.',
+  inputs: ['Run'],
+  outputs: ['Next'],
+  properties: { lutEntityId: noDefault<number | undefined>(), strength: noDefault<number | undefined>(), strengthInput: -1 },
+  dataInputs: ['strengthInput'],
+}) {
   Run(): void {
-    const id = this.lutEntityId;
+    const id = entityIdOf(this, 'lutEntityId');
     if (id !== undefined) {
       showEntities([id], this.entityManager);
       const entity = this.entityManager.getEntityById(id);
@@ -23,10 +26,3 @@ export class LutNode extends Node {
     this.Next();
   }
 }
-declareNode(LutNode, {
-  nodeType: 'code/Lut',
-  inputs: ['Run'],
-  outputs: ['Next'],
-  properties: { lutEntityId: undefined, strength: undefined, strengthInput: -1 },
-  dataInputs: ['strengthInput'],
-});

@@ -1,5 +1,5 @@
 import { onBusEvent } from '../../runtime/host-namespace';
-import { declareNode, EventNode } from '../../runtime/node';
+import { defineNode } from '../../runtime/node';
 
 /** A rhythm event's data, as the runtime re-emits it: the music's play time and its beat lists. */
 interface RhythmData {
@@ -18,17 +18,14 @@ interface Beat {
  * the window being the time since the previous event (on the first, the play time plus one).
  * The window reaches as far ahead as back, so a beat can fire on two events in a row.
  */
-export class MusicNode extends EventNode {
-  declare highlightOffset: number;
-  declare slowRhythmOffset: number;
-  declare drumOffset: number;
-  declare startValueOffset: number;
-  declare endValueOffset: number;
-  declare onHighlightValueTrail: () => void;
-  declare onSlowRhythmTrail: () => void;
-  declare onDrumTrail: () => void;
-  declare onStartValueTrail: () => void;
-  declare onEndValueTrail: () => void;
+export class MusicNode extends defineNode({
+  nodeType: 'code/music',
+  purpose: 'Turns the beats of the playing music into events: each kind of beat fires its own output as the music reaches it.',
+  eventSource: true,
+  inputs: ['Run'],
+  outputs: ['onHighlightValueTrail', 'onSlowRhythmTrail', 'onDrumTrail', 'onStartValueTrail', 'onEndValueTrail'],
+  properties: { highlightOffset: 0, slowRhythmOffset: 0, drumOffset: 0, startValueOffset: 0, endValueOffset: 0 },
+}) {
   curMusicTime = -1;
   private rhythmListener: ((data: unknown) => void) | undefined = undefined;
 
@@ -72,10 +69,3 @@ function near(beat: Beat | null | undefined, offset: number, elapseTime: number,
   const time = beat?.time;
   return typeof time === 'number' && Math.abs(time + offset - elapseTime) <= window;
 }
-
-declareNode(MusicNode, {
-  nodeType: 'code/music',
-  inputs: ['Run'],
-  outputs: ['onHighlightValueTrail', 'onSlowRhythmTrail', 'onDrumTrail', 'onStartValueTrail', 'onEndValueTrail'],
-  properties: { highlightOffset: 0, slowRhythmOffset: 0, drumOffset: 0, startValueOffset: 0, endValueOffset: 0 },
-});

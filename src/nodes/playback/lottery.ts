@@ -1,4 +1,4 @@
-import { declareNode, Node } from '../../runtime/node';
+import { defineNode } from '../../runtime/node';
 
 /** At most this many values per run, so that no `n` can stall a frame. */
 export const MAX_LOTTERY_COUNT = 1000;
@@ -30,14 +30,15 @@ export function lotteryCount(n: unknown): number {
  * data outputs `number1` … `number{n}`, distinct unless `repeat` is set or the interval is too
  * narrow, then fires `Next`.
  */
-export class LotteryNode extends Node {
-  declare from: number;
-  declare to: number;
-  declare repeat: boolean;
-  declare n: number;
-  declare isInteger: boolean;
-  declare Next: () => void;
-
+export class LotteryNode extends defineNode({
+  nodeType: 'code/Lottery',
+  purpose: 'Draws n random numbers from a range into number1, number2, … (distinct unless repeat is set), then fires Next.',
+  inputs: ['Run'],
+  outputs: ['Next'],
+  properties: { from: 0, to: 1, repeat: false, n: 2, isInteger: false },
+  dataOutputs: ['number1', 'number2'],
+  dataOutputPattern: /^number[1-9][0-9]*$/,
+}) {
   Run(): void {
     const count = lotteryCount(this.n);
     const from = this.from;
@@ -59,11 +60,3 @@ export class LotteryNode extends Node {
     this.Next();
   }
 }
-declareNode(LotteryNode, {
-  nodeType: 'code/Lottery',
-  inputs: ['Run'],
-  outputs: ['Next'],
-  properties: { from: 0, to: 1, repeat: false, n: 2, isInteger: false },
-  dataOutputs: ['number1', 'number2'],
-  dataOutputPattern: /^number[1-9][0-9]*$/,
-});

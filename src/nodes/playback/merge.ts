@@ -1,13 +1,17 @@
 import { currentTime } from '../../runtime/host-namespace';
-import { declareNode, Node } from '../../runtime/node';
+import { defineNode } from '../../runtime/node';
 
 /**
  * "code/Merge": fires `Next` when `Event1` and `Event2` come within `gap` µs of each other. The
  * times are never cleared, so after a match each further event close to the other's last fires.
  */
-export class MergeNode extends Node {
-  declare gap: number;
-  declare Next: () => void;
+export class MergeNode extends defineNode({
+  nodeType: 'code/Merge',
+  purpose: 'Fires Next when Event1 and Event2 come within gap microseconds of each other.',
+  inputs: ['Event1', 'Event2'],
+  outputs: ['Next'],
+  properties: { gap: 1000000 },
+}) {
   time1 = -1;
   time2 = -1;
 
@@ -21,9 +25,3 @@ export class MergeNode extends Node {
     if (this.time1 !== -1 && Math.abs(this.time1 - this.time2) <= this.gap) this.Next();
   }
 }
-declareNode(MergeNode, {
-  nodeType: 'code/Merge',
-  inputs: ['Event1', 'Event2'],
-  outputs: ['Next'],
-  properties: { gap: 1000000 },
-});

@@ -1,7 +1,8 @@
 import type { Component, HostVector } from '../../host/engine';
-import { currentTime, offBusEvent, onBusEvent } from '../../runtime/host-namespace';
-import { declareNode, Node } from '../../runtime/node';
 import { getComponent } from '../../host/entity-accessors';
+import { currentTime } from '../../runtime/host-namespace';
+import { defineNode, noDefault } from '../../runtime/node';
+import { entityOf, everyFrame } from '../../runtime/node-kit';
 import { showEntities } from '../../runtime/visibility';
 import { isEndless } from '../loop-type';
 
@@ -12,23 +13,23 @@ function restart(timeControl: Component): void {
 
 /**
  * "code/play": replays an entity's timed content `playtimes` times. `Next` reports that playback
- * has started, and `Finish`, on the first frame after the end time, that it is over.
+ * has started, and `Finish`, on the first frame after the end time, that it is over. The class
+ * name is lowercase, as the engine's is.
  *
  * A flow script that sets no `loopType` was made for the earlier form of the node: there `Next`
  * alone reports the end, on the first frame after the end time, and a negative `playtimes` plays
  * endlessly (no `Next`).
  */
-export class play extends Node {
-  declare entityId: number | undefined;
-  declare loopType: string | undefined;
-  declare playtimes: number;
-  declare keepLastFrame: boolean;
-  declare Next: () => void;
-  declare Finish: () => void;
-
+export class play extends defineNode({
+  nodeType: 'code/play',
+  purpose: 'Shows an entity and replays its timed content playtimes times: Next as playback starts, Finish once it is over.',
+  inputs: ['Run', 'Pause'],
+  outputs: ['Next', 'Finish'],
+  properties: { entityId: noDefault<number | undefined>(), loopType: noDefault<string | undefined>(), playtimes: 1, keepLastFrame: false },
+}) {
   Run(): void {
     const earlierForm = this.loopType === undefined;
-    const entity = this.entityId === undefined ? null : this.entityManager.getEntityById(this.entityId);
+    const entity = entityOf(this);
     if (!entity) {
       this.Next();
       return;
@@ -58,22 +59,25 @@ export class play extends Node {
     if (endless) return;
     const endTime = currentTime() + (timeOffset.duration as number) * playtimes;
     // Content without a finite duration never ends: a listener for its end would only pile up.
+    // Each run waits for its own end time, and its listener leaves once it has fired.
     if (Number.isFinite(endTime)) {
-      const node = this;
-      const listener = function (time: number): void {
-        if (!(time > endTime)) return;
-        offBusEvent('update', listener);
-        if (earlierForm) node.Next();
-        else node.Finish();
-      };
-      onBusEvent('update', listener);
+      const end = everyFrame(
+        this,
+        (time) => {
+          if (!(time > endTime)) return;
+          end.cancel();
+          if (earlierForm) this.Next();
+          else this.Finish();
+        },
+        'each-run',
+      );
     }
     if (!earlierForm) this.Next();
   }
 
   /** Holds the content where it is, showing its current frame; no output fires. */
   Pause(): void {
-    const entity = this.entityId === undefined ? null : this.entityManager.getEntityById(this.entityId);
+    const entity = entityOf(this);
     if (!entity) return;
     const timeControl = getComponent(entity, 'TimeControl');
     if (timeControl) {
@@ -88,9 +92,3 @@ export class play extends Node {
     }
   }
 }
-declareNode(play, {
-  nodeType: 'code/play',
-  inputs: ['Run', 'Pause'],
-  outputs: ['Next', 'Finish'],
-  properties: { entityId: undefined, loopType: undefined, playtimes: 1, keepLastFrame: false },
-});

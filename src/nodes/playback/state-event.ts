@@ -1,4 +1,5 @@
-import { declareNode, Node } from '../../runtime/node';
+import { defineNode } from '../../runtime/node';
+import { fireIfConnected } from '../../runtime/node-kit';
 
 const STEPS = 10;
 const INPUTS = Array.from({ length: STEPS }, (_, i) => `Run${i + 1}`);
@@ -9,9 +10,13 @@ const OUTPUTS = Array.from({ length: STEPS }, (_, i) => `Next${i + 1}`);
  * its turn fires the output of the same number. `repeat` rounds of `total` steps (endless when
  * negative, none when 0); a node past its rounds falls silent.
  */
-export class StateEventNode extends Node {
-  declare total: number;
-  declare repeat: number;
+export class StateEventNode extends defineNode({
+  nodeType: 'code/stateEvent',
+  purpose: 'Passes Run1 to Run10 on to the outputs of the same number only when they come in order, for repeat rounds of total steps.',
+  inputs: INPUTS,
+  outputs: OUTPUTS,
+  properties: { total: 3, repeat: 1 },
+}) {
   currentIndex = 0;
 
   private expectedIndex(): number {
@@ -23,8 +28,7 @@ export class StateEventNode extends Node {
 
   private step(index: number): void {
     if (index !== this.expectedIndex()) return;
-    const output = this[OUTPUTS[index]!];
-    if (typeof output === 'function') (output as () => void).call(this);
+    fireIfConnected(this, OUTPUTS[index]!);
     this.currentIndex += 1;
   }
 
@@ -39,9 +43,3 @@ export class StateEventNode extends Node {
   Run9(): void { this.step(8); }
   Run10(): void { this.step(9); }
 }
-declareNode(StateEventNode, {
-  nodeType: 'code/stateEvent',
-  inputs: INPUTS,
-  outputs: OUTPUTS,
-  properties: { total: 3, repeat: 1 },
-});

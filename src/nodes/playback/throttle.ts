@@ -1,10 +1,14 @@
 import { currentTime } from '../../runtime/host-namespace';
-import { declareNode, Node } from '../../runtime/node';
+import { defineNode } from '../../runtime/node';
 
 /** "code/throttle": passes a run on only when more than `value` µs have passed since the last one it passed. */
-export class ThrottleNode extends Node {
-  declare value: number;
-  declare Next: () => void;
+export class ThrottleNode extends defineNode({
+  nodeType: 'code/throttle',
+  purpose: 'Passes a run on only when more than value microseconds have passed since the last run it passed.',
+  inputs: ['Run'],
+  outputs: ['Next'],
+  properties: { value: 1000000 },
+}) {
   triggerTime = -1;
 
   Run(): void {
@@ -15,9 +19,3 @@ export class ThrottleNode extends Node {
     }
   }
 }
-declareNode(ThrottleNode, {
-  nodeType: 'code/throttle',
-  inputs: ['Run'],
-  outputs: ['Next'],
-  properties: { value: 1000000 },
-});

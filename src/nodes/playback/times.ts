@@ -1,26 +1,23 @@
-import { declareNode, Node } from '../../runtime/node';
+import { defineNode, noDefault } from '../../runtime/node';
+import { fireIfConnected } from '../../runtime/node-kit';
 import { isEndless } from '../loop-type';
 
 /** "code/times": the k-th run fires `Next1` … `Next{total}` round-robin, `total` × `repeat` runs in all. */
-export class TimesNode extends Node {
-  declare total: number;
-  declare repeat: number;
-  declare loopType: string | undefined;
+export class TimesNode extends defineNode({
+  nodeType: 'code/times',
+  purpose: 'Fires Next1, Next2, … up to Next{total} in turn, one per run, for total × repeat runs (endlessly in endless mode).',
+  inputs: ['Run'],
+  outputs: [],
+  outputPattern: /^Next[1-9][0-9]*$/,
+  properties: { total: 2, repeat: 1, loopType: noDefault<string | undefined>() },
+}) {
   times = 1;
 
   Run(): void {
     const limit = isEndless(this.loopType) ? Infinity : this.total * this.repeat;
     if (this.times > limit) return;
-    const output = this[`Next${((this.times - 1) % this.total) + 1}`];
     // Outputs that no connection created stay absent and do nothing.
-    if (typeof output === 'function') (output as () => void).call(this);
+    fireIfConnected(this, `Next${((this.times - 1) % this.total) + 1}`);
     this.times += 1;
   }
 }
-declareNode(TimesNode, {
-  nodeType: 'code/times',
-  inputs: ['Run'],
-  outputs: [],
-  outputPattern: /^Next[1-9][0-9]*$/,
-  properties: { total: 2, repeat: 1, loopType: undefined },
-});

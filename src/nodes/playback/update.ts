@@ -1,45 +1,47 @@
-import { offBusEvent, onBusEvent } from '../../runtime/host-namespace';
-import { declareNode, EventNode } from '../../runtime/node';
+import { defineNode, noDefault } from '../../runtime/node';
+import { everyFrame } from '../../runtime/node-kit';
 import { isEndless } from '../loop-type';
 
 /**
  * "code/Update": fires `Update` every `frame` frames, `repeatTimes` times in all (endlessly in
  * endless mode). The first frame after `Run` is frame 0 and never fires.
  */
-export class UpdateNode extends EventNode {
-  declare repeatTimes: number;
-  declare frame: number;
-  declare startupTrigger: boolean;
-  declare loopType: string | undefined;
-  declare Update: () => void;
+export class UpdateNode extends defineNode({
+  nodeType: 'code/Update',
+  purpose: 'Fires Update every frame-th frame, repeatTimes times in all (endlessly in endless mode), and once at Run with startupTrigger.',
+  eventSource: true,
+  inputs: ['Run'],
+  outputs: ['Update'],
+  properties: { repeatTimes: 1, frame: 1, startupTrigger: false, loopType: noDefault<string | undefined>() },
+}) {
   currentFrame = 0;
   currentTimes = 0;
-  private frameListener: (() => void) | undefined = undefined;
 
   Run(): void {
     if (this.startupTrigger === true && this.repeatTimes !== 0) {
       this.Update();
       this.currentTimes += 1;
     }
-    // Each run subscribes once more; the listeners share the counters.
-    this.frameListener ??= () => this.onFrame();
-    onBusEvent('update', this.frameListener);
+    // Each run subscribes once more; the listeners share the counters, and each leaves the bus
+    // at its first frame after the node is used up.
+    const counting = everyFrame(
+      this,
+      () => {
+        if (this.countFrame()) counting.cancel();
+      },
+      'each-run',
+    );
   }
 
-  private onFrame(): void {
+  /** One frame of counting; whether no later frame can fire. */
+  private countFrame(): boolean {
     const endless = isEndless(this.loopType);
     if (this.currentFrame !== 0 && this.currentFrame % this.frame === 0 && (endless || this.repeatTimes > this.currentTimes)) {
       this.Update();
       this.currentTimes += 1;
     }
     this.currentFrame += 1;
-    // Used up: no later frame can fire, so the listeners leave the bus.
-    if (!endless && !(this.repeatTimes > this.currentTimes)) offBusEvent('update', this.frameListener!);
+    // With frame 0 the count never comes round.
+    return this.frame === 0 || (!endless && !(this.repeatTimes > this.currentTimes));
   }
 }
-declareNode(UpdateNode, {
-  nodeType: 'code/Update',
-  inputs: ['Run'],
-  outputs: ['Update'],
-  properties: { repeatTimes: 1, frame: 1, startupTrigger: false, loopType: undefined },
-});

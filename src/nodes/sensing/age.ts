@@ -1,14 +1,14 @@
-import { getAIClassValue, isNonEmptyList, onEveryFrame, openAIFeature, UNREADABLE, type FaceRecord } from '../../runtime/detectors';
-import { EventNode, Node, declareNode } from '../../runtime/node';
+import { getAIClassValue, isNonEmptyList, openAIFeature, UNREADABLE, type FaceRecord } from '../../runtime/detectors';
+import { defineNode } from '../../runtime/node';
+import { everyFrame, fireIfConnected } from '../../runtime/node-kit';
 
 export const MAX_AGE = 66;
 
 /** Range outputs are named by their bounds joined with "_": "0_18", "18_40", "40_66". */
 const RANGE_OUTPUT = /^-?\d+(?:\.\d+)?_-?\d+(?:\.\d+)?$/;
 
-function fireRange(node: Node, start: unknown, end: unknown): void {
-  const output = node[`${String(start)}_${String(end)}`];
-  if (typeof output === 'function') (output as () => void).call(node);
+function fireRange(node: object, start: unknown, end: unknown): void {
+  fireIfConnected(node, `${String(start)}_${String(end)}`);
 }
 
 function boundsOf(ageRange: unknown): unknown[] {
@@ -16,11 +16,17 @@ function boundsOf(ageRange: unknown): unknown[] {
 }
 
 /** "code/Age": sorts the face record's age into one of the ranges of `ageRange`, sorted ascending, up to 66 exclusive. */
-export class AgeNode extends Node {
-  declare ageRange: unknown;
-  declare faceInput: unknown;
-  declare Next: () => void;
-  ageOutput: unknown = undefined;
+export class AgeNode extends defineNode({
+  nodeType: 'code/Age',
+  purpose: 'Sorts the age of the face record handed in into one of the ranges that ageRange bounds, and fires that range\'s output.',
+  inputs: ['Run'],
+  outputs: ['Next'],
+  outputPattern: RANGE_OUTPUT,
+  properties: { ageRange: [] as unknown },
+  dataInputs: ['faceInput'],
+  dataOutputs: ['ageOutput'],
+}) {
+  override ageOutput: unknown = undefined;
 
   Run(): void {
     const face = this.faceInput as FaceRecord | null | undefined;
@@ -45,32 +51,30 @@ export class AgeNode extends Node {
     if (start < MAX_AGE && age < MAX_AGE) fireRange(this, start, MAX_AGE);
   }
 }
-declareNode(AgeNode, {
-  nodeType: 'code/Age',
-  inputs: ['Run'],
-  outputs: ['Next'],
-  outputPattern: RANGE_OUTPUT,
-  properties: { ageRange: [] },
-  dataInputs: ['faceInput'],
-  dataOutputs: ['ageOutput'],
-});
 
 /**
  * "code/AgeEvent": every frame, every face with an age. Unlike "code/Age" it walks the bounds as
  * given, and its last range ends at its own `MAX_AGE`, inclusive.
  */
-export class AgeEventNode extends EventNode {
+export class AgeEventNode extends defineNode({
+  nodeType: 'code/AgeEvent',
+  purpose: 'Every frame, sorts the age of every detected face into one of the ranges that ageRange bounds, and fires that range\'s output.',
+  eventSource: true,
+  inputs: ['Run'],
+  outputs: ['Next'],
+  outputPattern: RANGE_OUTPUT,
+  properties: { ageRange: [] as unknown, MAX_AGE },
+  dataOutputs: ['ageOutput', 'ageNumberOutput', 'trackIndexOutput'],
+}) {
   static readonly AI_FETURE: readonly string[] = ['Expression', 'Age', 'Gender', 'Smile'];
-  declare ageRange: unknown;
-  declare MAX_AGE: number;
-  declare Next: () => void;
-  ageOutput: FaceRecord | undefined = undefined;
-  ageNumberOutput: unknown = undefined;
-  trackIndexOutput: unknown = undefined;
+  override ageOutput: FaceRecord | undefined = undefined;
+  override ageNumberOutput: unknown = undefined;
+  override trackIndexOutput: unknown = undefined;
 
   Run(): void {
     openAIFeature(AgeEventNode.AI_FETURE, this.entityManager, this.eventManager);
-    onEveryFrame(this, this.poll);
+    // Each run adds a listener; all of them fire for every face.
+    everyFrame(this, this.poll, 'each-run');
   }
 
   private poll(): void {
@@ -102,11 +106,3 @@ export class AgeEventNode extends EventNode {
     }
   }
 }
-declareNode(AgeEventNode, {
-  nodeType: 'code/AgeEvent',
-  inputs: ['Run'],
-  outputs: ['Next'],
-  outputPattern: RANGE_OUTPUT,
-  properties: { ageRange: [], MAX_AGE },
-  dataOutputs: ['ageOutput', 'ageNumberOutput', 'trackIndexOutput'],
-});

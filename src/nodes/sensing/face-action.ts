@@ -1,25 +1,29 @@
-import { faceActionEvent, featureOfFaceEvent, getAIClassValue, isNonEmptyList, onEveryFrame, reportUnknownCode, UNREADABLE, type FaceRecord } from '../../runtime/detectors';
-import { Node, declareNode } from '../../runtime/node';
+import { faceActionEvent, featureOfFaceEvent, getAIClassValue, isNonEmptyList, UNREADABLE, type FaceRecord } from '../../runtime/detectors';
+import { defineNode, noDefault } from '../../runtime/node';
+import { describeValue, everyFrame, reportOnce } from '../../runtime/node-kit';
 
 /**
  * "code/FaceAction": tests the face record handed in at `Run`, and fires `Lost` when the action
  * ends. It requests no feature: the node that feeds it ("code/Face") has.
  */
-export class FaceActionNode extends Node {
-  declare faceAction: number | undefined;
-  declare faceInput: unknown;
-  declare onDetected: () => void;
-  declare Lost: () => void;
-  faceOutput: FaceRecord | undefined = undefined;
+export class FaceActionNode extends defineNode({
+  nodeType: 'code/FaceAction',
+  purpose: 'Fires onDetected when the face record handed in shows the face action, and Lost when the action ends.',
+  inputs: ['Run'],
+  outputs: ['onDetected', 'Lost'],
+  properties: { faceAction: noDefault<number | undefined>() },
+  dataInputs: ['faceInput'],
+  dataOutputs: ['faceOutput'],
+}) {
+  override faceOutput: FaceRecord | undefined = undefined;
   private eventName = '';
   private features: string[] = [];
   private detected = false;
-  private subscribed = false;
 
   Run(): void {
     const eventName = faceActionEvent(this.faceAction);
     if (eventName === undefined) {
-      reportUnknownCode(this, 'FaceActionNode', 'faceAction', this.faceAction);
+      reportOnce(this, 'faceAction', `FaceActionNode: faceAction ${describeValue(this.faceAction)} is not a code of the table; the node stays idle`);
       return;
     }
     // Run is called for every face on every frame: the feature list is rebuilt only when the action changes.
@@ -33,8 +37,7 @@ export class FaceActionNode extends Node {
       this.onDetected();
     }
     // Further listeners would share this node's state and never fire; one does all the work.
-    if (!this.subscribed) onEveryFrame(this, this.poll);
-    this.subscribed = true;
+    everyFrame(this, this.poll, 'once');
   }
 
   private poll(): void {
@@ -45,11 +48,3 @@ export class FaceActionNode extends Node {
     this.detected = detected;
   }
 }
-declareNode(FaceActionNode, {
-  nodeType: 'code/FaceAction',
-  inputs: ['Run'],
-  outputs: ['onDetected', 'Lost'],
-  properties: { faceAction: undefined },
-  dataInputs: ['faceInput'],
-  dataOutputs: ['faceOutput'],
-});

@@ -1,34 +1,38 @@
-import { faceActionEvent, featureOfFaceEvent, getAIClassValue, isNonEmptyList, log, onEveryFrame, openAIFeature, reportUnknownCode, UNREADABLE, type FaceRecord } from '../../runtime/detectors';
-import { EventNode, declareNode } from '../../runtime/node';
+import { faceActionEvent, featureOfFaceEvent, getAIClassValue, isNonEmptyList, log, openAIFeature, UNREADABLE, type FaceRecord } from '../../runtime/detectors';
+import { defineNode } from '../../runtime/node';
+import { describeValue, everyFrame, reportOnce } from '../../runtime/node-kit';
 
 /**
  * "code/FaceEvent": `onDetected` when a face action starts, and again whenever another face
  * becomes first in the detector's list while it goes on; `Lost` when it ends.
  */
-export class FaceEventNode extends EventNode {
-  declare faceAction: number;
-  declare onDetected: () => void;
-  declare Lost: () => void;
-  faceOutput: FaceRecord | undefined = undefined;
-  times = 1;
+export class FaceEventNode extends defineNode({
+  nodeType: 'code/FaceEvent',
+  purpose: 'Fires onDetected when a face action starts, and again when another face comes first while it goes on; Lost when it ends.',
+  eventSource: true,
+  inputs: ['Run'],
+  outputs: ['onDetected', 'Lost'],
+  properties: { faceAction: 1 },
+  dataOutputs: ['faceOutput', 'times'],
+}) {
+  override faceOutput: FaceRecord | undefined = undefined;
+  override times = 1;
   private eventName = '';
   private features: string[] = [];
   private detected = false;
-  private subscribed = false;
   private lastTrackID: unknown = undefined;
 
   Run(): void {
     const eventName = faceActionEvent(this.faceAction);
     if (eventName === undefined) {
-      reportUnknownCode(this, 'FaceEventNode', 'faceAction', this.faceAction);
+      reportOnce(this, 'faceAction', `FaceEventNode: faceAction ${describeValue(this.faceAction)} is not a code of the table; the node stays idle`);
       return;
     }
     this.eventName = eventName;
     this.features = [featureOfFaceEvent(eventName)];
     openAIFeature(this.features, this.entityManager, this.eventManager);
     // Further listeners would share this node's state and never fire; one does all the work.
-    if (!this.subscribed) onEveryFrame(this, this.poll);
-    this.subscribed = true;
+    everyFrame(this, this.poll, 'once');
   }
 
   private poll(): void {
@@ -53,10 +57,3 @@ export class FaceEventNode extends EventNode {
     this.detected = detected;
   }
 }
-declareNode(FaceEventNode, {
-  nodeType: 'code/FaceEvent',
-  inputs: ['Run'],
-  outputs: ['onDetected', 'Lost'],
-  properties: { faceAction: 1 },
-  dataOutputs: ['faceOutput', 'times'],
-});

@@ -1,5 +1,6 @@
-import { FACE_ACTION_EVENTS, getAIClassData, isNonEmptyList, log, onEveryFrame, openAIFeature, type ClassData, type FaceRecord } from '../../runtime/detectors';
-import { EventNode, declareNode } from '../../runtime/node';
+import { FACE_ACTION_EVENTS, getAIClassData, isNonEmptyList, log, openAIFeature, type ClassData, type FaceRecord } from '../../runtime/detectors';
+import { defineNode } from '../../runtime/node';
+import { everyFrame } from '../../runtime/node-kit';
 
 const FACE_ACTION_EVENT_NAMES = new Set(FACE_ACTION_EVENTS);
 
@@ -48,18 +49,24 @@ export function getAllFaceInfo(data: ClassData): FaceRecord[] {
 }
 
 /** "code/Face": `onNext` once per face on every frame with faces; `onDetected` and `Lost` on change. */
-export class FaceNode extends EventNode {
+export class FaceNode extends defineNode({
+  nodeType: 'code/Face',
+  purpose: 'Every frame with faces, fires onNext once per face with its record; onDetected when faces appear, Lost when they go.',
+  eventSource: true,
+  inputs: ['Run'],
+  outputs: ['onNext', 'onDetected', 'Lost'],
+  properties: {},
+  dataOutputs: ['faceOutput', 'times'],
+}) {
   static readonly AI_FEATURE: readonly string[] = ['Expression', 'Age', 'Gender', 'Smile'];
-  declare onNext: () => void;
-  declare onDetected: () => void;
-  declare Lost: () => void;
-  faceOutput: FaceRecord | undefined = undefined;
-  times = 1;
+  override faceOutput: FaceRecord | undefined = undefined;
+  override times = 1;
   private present = false;
 
   Run(): void {
     openAIFeature(FaceNode.AI_FEATURE, this.entityManager, this.eventManager);
-    onEveryFrame(this, this.poll);
+    // Each run adds a listener; every one of them fires onNext for each face and counts times.
+    everyFrame(this, this.poll, 'each-run');
   }
 
   private poll(): void {
@@ -84,10 +91,3 @@ export class FaceNode extends EventNode {
     this.present = present;
   }
 }
-declareNode(FaceNode, {
-  nodeType: 'code/Face',
-  inputs: ['Run'],
-  outputs: ['onNext', 'onDetected', 'Lost'],
-  properties: {},
-  dataOutputs: ['faceOutput', 'times'],
-});

@@ -1,12 +1,18 @@
-import { getAIClassData, log, onEveryFrame, openAIFeature, type FaceRecord } from '../../runtime/detectors';
-import { EventNode, Node, declareNode } from '../../runtime/node';
+import { getAIClassData, log, openAIFeature, type FaceRecord } from '../../runtime/detectors';
+import { defineNode } from '../../runtime/node';
+import { everyFrame } from '../../runtime/node-kit';
 
 /** "code/Gender": announces each tracked face once, by the first gender seen for it. */
-export class GenderNode extends Node {
-  declare faceInput: unknown;
-  declare onMale: () => void;
-  declare onFemale: () => void;
-  faceOutput: unknown = undefined;
+export class GenderNode extends defineNode({
+  nodeType: 'code/Gender',
+  purpose: 'Announces each tracked face once, by the first gender its record shows: onMale or onFemale.',
+  inputs: ['Run'],
+  outputs: ['onMale', 'onFemale'],
+  properties: {},
+  dataInputs: ['faceInput'],
+  dataOutputs: ['faceOutput'],
+}) {
+  override faceOutput: unknown = undefined;
   private readonly genders = new Map<unknown, 0 | 1>();
 
   Run(): void {
@@ -26,32 +32,28 @@ export class GenderNode extends Node {
     this.genders.set(face.trackID, gender);
   }
 }
-declareNode(GenderNode, {
-  nodeType: 'code/Gender',
-  inputs: ['Run'],
-  outputs: ['onMale', 'onFemale'],
-  properties: {},
-  dataInputs: ['faceInput'],
-  dataOutputs: ['faceOutput'],
-});
 
 const FEATURES = ['Gender'];
 
 /** "code/GenderEvent": each distinct list of male (or female) track ids fires once, one output per id. */
-export class GenderEventNode extends EventNode {
-  declare onMale: () => void;
-  declare onFemale: () => void;
-  genderOutput: FaceRecord | undefined = undefined;
-  times = 1;
+export class GenderEventNode extends defineNode({
+  nodeType: 'code/GenderEvent',
+  purpose: 'Fires onMale or onFemale once per face for each list of male or female faces the detector has not reported before.',
+  eventSource: true,
+  inputs: ['Run'],
+  outputs: ['onMale', 'onFemale'],
+  properties: {},
+  dataOutputs: ['genderOutput', 'times'],
+}) {
+  override genderOutput: FaceRecord | undefined = undefined;
+  override times = 1;
   private readonly announcedMale = new Set<string>();
   private readonly announcedFemale = new Set<string>();
-  private subscribed = false;
 
   Run(): void {
     openAIFeature(FEATURES, this.entityManager, this.eventManager);
     // Further listeners would find every key announced and never fire; one does all the work.
-    if (!this.subscribed) onEveryFrame(this, this.poll);
-    this.subscribed = true;
+    everyFrame(this, this.poll, 'once');
   }
 
   private poll(): void {
@@ -74,10 +76,3 @@ export class GenderEventNode extends EventNode {
     announced.add(key);
   }
 }
-declareNode(GenderEventNode, {
-  nodeType: 'code/GenderEvent',
-  inputs: ['Run'],
-  outputs: ['onMale', 'onFemale'],
-  properties: {},
-  dataOutputs: ['genderOutput', 'times'],
-});

@@ -1,28 +1,32 @@
-import { getAIClassValue, gestureEvent, isNonEmptyList, onEveryFrame, openAIFeature, reportUnknownCode, UNREADABLE } from '../../runtime/detectors';
-import { EventNode, declareNode } from '../../runtime/node';
+import { getAIClassValue, gestureEvent, isNonEmptyList, openAIFeature, UNREADABLE } from '../../runtime/detectors';
+import { defineNode } from '../../runtime/node';
+import { describeValue, everyFrame, reportOnce } from '../../runtime/node-kit';
 
 const FEATURES = ['Hand_Gesture'];
 
 /** "code/Gesture": `Detected` when the gesture appears, `Lost` when it goes. */
-export class GestureNode extends EventNode {
-  declare currentGesture: number;
-  declare Detected: () => void;
-  declare Lost: () => void;
-  times = 1;
+export class GestureNode extends defineNode({
+  nodeType: 'code/Gesture',
+  purpose: 'Fires Detected when the hand gesture appears and Lost when it goes.',
+  eventSource: true,
+  inputs: ['Run'],
+  outputs: ['Detected', 'Lost'],
+  properties: { currentGesture: 0 },
+  dataOutputs: ['times'],
+}) {
+  override times = 1;
   private eventName: string | undefined;
   private present = false;
-  private subscribed = false;
 
   Run(): void {
     this.eventName = gestureEvent(this.currentGesture);
     if (this.eventName === undefined) {
-      reportUnknownCode(this, 'GestureNode', 'currentGesture', this.currentGesture);
+      reportOnce(this, 'currentGesture', `GestureNode: currentGesture ${describeValue(this.currentGesture)} is not a code of the table; the node stays idle`);
       return;
     }
     openAIFeature(FEATURES, this.entityManager, this.eventManager);
     // Further listeners would share this node's state and never fire; one does all the work.
-    if (!this.subscribed) onEveryFrame(this, this.poll);
-    this.subscribed = true;
+    everyFrame(this, this.poll, 'once');
   }
 
   private poll(): void {
@@ -39,10 +43,3 @@ export class GestureNode extends EventNode {
     }
   }
 }
-declareNode(GestureNode, {
-  nodeType: 'code/Gesture',
-  inputs: ['Run'],
-  outputs: ['Detected', 'Lost'],
-  properties: { currentGesture: 0 },
-  dataOutputs: ['times'],
-});

@@ -1,5 +1,6 @@
-import { getFirstAIPointRecord, onEveryFrame, openAIFeature } from '../../runtime/detectors';
-import { Node, declareNode } from '../../runtime/node';
+import { getFirstAIPointRecord, openAIFeature } from '../../runtime/detectors';
+import { defineNode } from '../../runtime/node';
+import { everyFrame } from '../../runtime/node-kit';
 import { boxOf, type PointBox } from './point';
 
 // The node reads "Hand_Point" records; a host delivers only the features that scripts asked for,
@@ -12,23 +13,29 @@ function normalised(value: number, extent: number): number {
 }
 
 /** "code/handpoint": the first hand's box in normalised coordinates, `Detect` or `Lost` every frame. */
-export class HandPointNode extends Node {
-  declare Detect: () => void;
-  declare Lost: () => void;
-  detected = false;
-  horizonX1: number | undefined = undefined;
-  horizonX2: number | undefined = undefined;
-  horizonMiddle: number | undefined = undefined;
-  verticalY1: number | undefined = undefined;
-  verticalY2: number | undefined = undefined;
-  verticalMiddle: number | undefined = undefined;
-  screenWidth: number | undefined = undefined;
-  screenHeight: number | undefined = undefined;
+export class HandPointNode extends defineNode({
+  nodeType: 'code/handpoint',
+  purpose: "Every frame, gives the first hand's bounding box in normalised screen coordinates and fires Detect, or Lost when no hand is seen.",
+  inputs: ['Run'],
+  outputs: ['Detect', 'Lost'],
+  properties: {},
+  dataOutputs: ['detected', 'horizonX1', 'horizonX2', 'horizonMiddle', 'verticalY1', 'verticalY2', 'verticalMiddle', 'screenWidth', 'screenHeight'],
+}) {
+  override detected = false;
+  override horizonX1: number | undefined = undefined;
+  override horizonX2: number | undefined = undefined;
+  override horizonMiddle: number | undefined = undefined;
+  override verticalY1: number | undefined = undefined;
+  override verticalY2: number | undefined = undefined;
+  override verticalMiddle: number | undefined = undefined;
+  override screenWidth: number | undefined = undefined;
+  override screenHeight: number | undefined = undefined;
   private readonly box: PointBox = { minX: 0, maxX: 0, minY: 0, maxY: 0 };
 
   Run(): void {
     openAIFeature(FEATURES, this.entityManager, this.eventManager);
-    onEveryFrame(this, this.poll);
+    // Each run adds a listener, each reporting every frame.
+    everyFrame(this, this.poll, 'each-run');
   }
 
   private poll(): void {
@@ -53,10 +60,3 @@ export class HandPointNode extends Node {
     this.Detect();
   }
 }
-declareNode(HandPointNode, {
-  nodeType: 'code/handpoint',
-  inputs: ['Run'],
-  outputs: ['Detect', 'Lost'],
-  properties: {},
-  dataOutputs: ['detected', 'horizonX1', 'horizonX2', 'horizonMiddle', 'verticalY1', 'verticalY2', 'verticalMiddle', 'screenWidth', 'screenHeight'],
-});

@@ -1,5 +1,6 @@
-import { getFirstAIPointRecord, onEveryFrame, openAIFeature, type PointRecord } from '../../runtime/detectors';
-import { Node, declareNode } from '../../runtime/node';
+import { getFirstAIPointRecord, openAIFeature, type PointRecord } from '../../runtime/detectors';
+import { defineNode, noDefault } from '../../runtime/node';
+import { everyFrame, type FrameListening } from '../../runtime/node-kit';
 
 /** Positions in `point_array_` of the upper (point 85) and the lower mouth (point 69). */
 const UPPER_X = 170;
@@ -28,18 +29,22 @@ function mouthDistance(record: PointRecord): number | undefined {
  * be measured (too few points, no canvas size), or a first distance of 0, counts as ratio 1 and
  * sets no reference.
  */
-export class OpenMouthRatioNode extends Node {
-  declare inputRatio: unknown;
-  declare Next: () => void;
-  Value = 1.0;
+export class OpenMouthRatioNode extends defineNode({
+  nodeType: 'code/OpenMouthRatio',
+  purpose: "Every frame, gives how far the first face's mouth is open against its first measurement, scaled by inputRatio, then fires Next.",
+  inputs: ['Run'],
+  outputs: ['Next'],
+  properties: { inputRatio: noDefault<unknown>() },
+  dataOutputs: ['Value'],
+}) {
+  override Value = 1.0;
   private reference: number | undefined = undefined;
-  private subscribed = false;
+  private listening: FrameListening | undefined = undefined;
 
   Run(): void {
-    if (this.subscribed) return;
-    this.subscribed = true;
+    if (this.listening !== undefined) return;
     openAIFeature(FEATURES, this.entityManager, this.eventManager);
-    onEveryFrame(this, this.poll);
+    this.listening = everyFrame(this, this.poll, 'once');
   }
 
   private poll(): void {
@@ -56,10 +61,3 @@ export class OpenMouthRatioNode extends Node {
     this.Next();
   }
 }
-declareNode(OpenMouthRatioNode, {
-  nodeType: 'code/OpenMouthRatio',
-  inputs: ['Run'],
-  outputs: ['Next'],
-  properties: { inputRatio: undefined },
-  dataOutputs: ['Value'],
-});

@@ -1,5 +1,6 @@
-import { getAIPointData, onEveryFrame, openAIFeature, type PointRecord } from '../../runtime/detectors';
-import { Node, declareNode } from '../../runtime/node';
+import { getAIPointData, openAIFeature, type PointRecord } from '../../runtime/detectors';
+import { defineNode } from '../../runtime/node';
+import { everyFrame, type FrameListening } from '../../runtime/node-kit';
 
 export const Status = Object.freeze({ Detected: 1, Lost: 2, UNINITIALIZED: 3 });
 type FaceStatus = (typeof Status)[keyof typeof Status];
@@ -49,36 +50,41 @@ export function boxOf(points: readonly number[], box: PointBox): PointBox {
  * ranges, and `Lost` only once it leaves the zone and ranges widened by `ratio`: the band between
  * keeps a face near an edge from flickering.
  */
-export class PointNode extends Node {
-  declare pitchMin: number;
-  declare pitchMax: number;
-  declare yawMin: number;
-  declare yawMax: number;
-  declare rollMin: number;
-  declare rollMax: number;
-  declare x1: number;
-  declare x2: number;
-  declare y1: number;
-  declare y2: number;
-  declare ratio: number;
-  declare minWidth: number;
-  declare minHeight: number;
-  declare Detected: () => void;
-  declare Lost: () => void;
-  faceId: unknown = undefined;
-  faceIndex: number | undefined = undefined;
+export class PointNode extends defineNode({
+  nodeType: 'code/Point',
+  purpose: 'Fires Detected when a face enters the target zone with its head pose in range, and Lost once it leaves a band around them widened by ratio.',
+  inputs: ['Run'],
+  outputs: ['Detected', 'Lost'],
+  properties: {
+    pitchMin: 0,
+    pitchMax: 1,
+    yawMin: 0,
+    yawMax: 1,
+    rollMin: 0,
+    rollMax: 1,
+    x1: 0,
+    x2: 1,
+    y1: 0,
+    y2: 1,
+    ratio: 1.2,
+    minWidth: 0.8,
+    minHeight: 0.8,
+  },
+  dataOutputs: ['faceId', 'faceIndex'],
+}) {
+  override faceId: unknown = undefined;
+  override faceIndex: number | undefined = undefined;
   private readonly states = new Map<unknown, FaceStatus>();
-  private started = false;
+  private listening: FrameListening | undefined = undefined;
   private readonly box: PointBox = { minX: 0, maxX: 0, minY: 0, maxY: 0 };
 
   Run(): void {
-    if (this.started) {
+    if (this.listening !== undefined) {
       for (const id of this.states.keys()) this.states.set(id, Status.UNINITIALIZED);
       return;
     }
-    this.started = true;
     openAIFeature(FEATURES, this.entityManager, this.eventManager);
-    onEveryFrame(this, this.poll);
+    this.listening = everyFrame(this, this.poll, 'once');
   }
 
   private poll(): void {
@@ -133,24 +139,3 @@ export class PointNode extends Node {
     else this.Lost();
   }
 }
-declareNode(PointNode, {
-  nodeType: 'code/Point',
-  inputs: ['Run'],
-  outputs: ['Detected', 'Lost'],
-  properties: {
-    pitchMin: 0,
-    pitchMax: 1,
-    yawMin: 0,
-    yawMax: 1,
-    rollMin: 0,
-    rollMax: 1,
-    x1: 0,
-    x2: 1,
-    y1: 0,
-    y2: 1,
-    ratio: 1.2,
-    minWidth: 0.8,
-    minHeight: 0.8,
-  },
-  dataOutputs: ['faceId', 'faceIndex'],
-});

@@ -1,4 +1,4 @@
-import { Node, declareNode } from '../../runtime/node';
+import { defineNode } from '../../runtime/node';
 
 export const RegionType = Object.freeze({ RECT: '矩形', CIRCLE: '圆形' });
 
@@ -20,27 +20,17 @@ export const checkInRegionFunctions: Readonly<Record<string, RegionTest>> = Obje
 });
 
 /** "code/region": `InSide` when (`X`, `Y`) lies in the region, else `OutSide`; an unknown `regionType` holds no point. */
-export class RegionNode extends Node {
-  declare X: number;
-  declare Y: number;
-  declare x1: number;
-  declare y1: number;
-  declare x2: number;
-  declare y2: number;
-  declare regionType: string;
-  declare InSide: () => void;
-  declare OutSide: () => void;
-
+export class RegionNode extends defineNode({
+  nodeType: 'code/region',
+  purpose: 'Fires InSide when the point (X, Y) lies in the rectangle, or the ellipse inscribed in it, that two corners give; else OutSide.',
+  inputs: ['Run'],
+  outputs: ['InSide', 'OutSide'],
+  properties: { X: 0, Y: 0, x1: 0, y1: 0, x2: 0, y2: 0, regionType: RegionType.RECT as string },
+  dataInputs: ['X', 'Y', 'x1', 'y1', 'x2', 'y2'],
+}) {
   Run(): void {
     const test = Object.prototype.hasOwnProperty.call(checkInRegionFunctions, this.regionType) ? checkInRegionFunctions[this.regionType] : undefined;
     if (test !== undefined && test(this.X, this.Y, this.x1, this.y1, this.x2, this.y2)) this.InSide();
     else this.OutSide();
   }
 }
-declareNode(RegionNode, {
-  nodeType: 'code/region',
-  inputs: ['Run'],
-  outputs: ['InSide', 'OutSide'],
-  properties: { X: 0, Y: 0, x1: 0, y1: 0, x2: 0, y2: 0, regionType: RegionType.RECT },
-  dataInputs: ['X', 'Y', 'x1', 'y1', 'x2', 'y2'],
-});

@@ -1,17 +1,25 @@
-import { detectorHost, onEveryFrame, openAIFeature } from '../../runtime/detectors';
-import { Node, declareNode } from '../../runtime/node';
+import { detectorHost, openAIFeature } from '../../runtime/detectors';
+import { defineNode } from '../../runtime/node';
+import { everyFrame } from '../../runtime/node-kit';
 
 const FEATURES = ['View_Point'];
 
 /** "code/ViewPointEvent": every frame, the gazed-at point as fractions of the surface size, then `Next`. */
-export class ViewPointEventNode extends Node {
-  declare Next: () => void;
-  viewPointX: number | undefined = undefined;
-  viewPointY: number | undefined = undefined;
+export class ViewPointEventNode extends defineNode({
+  nodeType: 'code/ViewPointEvent',
+  purpose: 'Every frame, gives the point the eyes look at as fractions of the screen size, then fires Next.',
+  inputs: ['Run'],
+  outputs: ['Next'],
+  properties: {},
+  dataOutputs: ['viewPointX', 'viewPointY'],
+}) {
+  override viewPointX: number | undefined = undefined;
+  override viewPointY: number | undefined = undefined;
 
   Run(): void {
     openAIFeature(FEATURES, this.entityManager, this.eventManager);
-    onEveryFrame(this, this.poll);
+    // Each run adds a listener, each reporting every frame.
+    everyFrame(this, this.poll, 'each-run');
   }
 
   private poll(): void {
@@ -25,10 +33,3 @@ export class ViewPointEventNode extends Node {
     this.Next();
   }
 }
-declareNode(ViewPointEventNode, {
-  nodeType: 'code/ViewPointEvent',
-  inputs: ['Run'],
-  outputs: ['Next'],
-  properties: {},
-  dataOutputs: ['viewPointX', 'viewPointY'],
-});

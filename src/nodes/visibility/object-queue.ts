@@ -1,16 +1,17 @@
-import { declareNode, Node } from '../../runtime/node';
+import { defineNode, noDefault } from '../../runtime/node';
 import { hideEntities, showEntities } from '../../runtime/visibility';
 
 /**
  * "code/ObjectQueue": each run shows one entity of the list in turn (or a randomly drawn one)
  * and hides the others. `indexToDisplay` is the running position.
  */
-export class ObjectQueueNode extends Node {
-  declare entityToDisplay: number[] | undefined;
-  declare random: boolean;
-  declare indexToDisplay: number;
-  declare Next: () => void;
-
+export class ObjectQueueNode extends defineNode({
+  nodeType: 'code/ObjectQueue',
+  purpose: 'At each run shows the next entity of its list (or a randomly drawn one) and hides the others, then fires Next.',
+  inputs: ['Run'],
+  outputs: ['Next'],
+  properties: { entityToDisplay: noDefault<number[] | undefined>(), random: false, indexToDisplay: 0 },
+}) {
   Run(): void {
     const list = this.entityToDisplay ?? [];
     const length = list.length;
@@ -32,9 +33,3 @@ export class ObjectQueueNode extends Node {
     this.Next();
   }
 }
-declareNode(ObjectQueueNode, {
-  nodeType: 'code/ObjectQueue',
-  inputs: ['Run'],
-  outputs: ['Next'],
-  properties: { entityToDisplay: undefined, random: false, indexToDisplay: 0 },
-});
