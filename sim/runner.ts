@@ -1,7 +1,7 @@
 import type { JournalEntry } from './host/journal';
 import { ScriptContext } from './context/script-context';
 import { readTemplatePackage, type TemplatePackage } from './package/template-package';
-import { emptyTrace, type Trace } from './trace/trace';
+import { emptyTrace, traceFrame, type Trace } from './trace/trace';
 
 export interface RunOptions {
   durationSeconds: number;
@@ -32,7 +32,7 @@ export function runPackage(folder: string, options: Partial<RunOptions> = {}): T
 /**
  * Runs a package as the engine would: the event bus first, then (for a runtime template) the
  * engine's runtime script, then the package's scripts in entity-tree order; `configure`; then
- * per frame the trace's engine events through `receive`, the frame's detector data, and `update`;
+ * per frame the trace's engine events through `receive`, the frame's detector data and user media, and `update`;
  * at the end `dealloc`, the tear-down.
  */
 export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {}): Timeline {
@@ -74,7 +74,8 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
       host.receive(JSON.stringify(trace.events[nextEvent]!.event));
       nextEvent++;
     }
-    if (trace.detectors) host.setFrameData(JSON.stringify(trace.detectors.frame(timeUs, frame)));
+    const frameData = traceFrame(trace, timeUs, frame);
+    if (frameData) host.setFrameData(JSON.stringify(frameData));
     if (trace.renderEvents) host.receive(JSON.stringify({ type: 'RenderWillStartEvent' }));
     host.update(timeUs);
     collect('frame', frame, timeUs);

@@ -73,19 +73,24 @@ export class TimeControl extends Component {
   }
 }
 
+/** A table keyed by names from template data: without a prototype, so "constructor" or "toString" find nothing. */
+function ownTable<V>(entries: Record<string, V>): Partial<Record<string, V>> {
+  return Object.assign(Object.create(null) as Record<string, V>, entries);
+}
+
 /** Fields that the host hands scripts as host vectors rather than lists. */
-const HOST_VECTOR_FIELDS: Partial<Record<string, (items: unknown[]) => HostVector>> = {
+const HOST_VECTOR_FIELDS = ownTable<(items: unknown[]) => HostVector>({
   behaviorProperties: (items) => new VectorString(items.map(String)),
   aiRequire: (items) => new VectorString(items.map(String)),
   duplicate_entity_id_: (items) => new VectorInt(items.map(Number)),
   // A TimeControlList's controls, written in template.json as TimeControl records.
   timeControlArray: (items) => new HostVector(items.map((item) => new TimeControl(item !== null && typeof item === 'object' ? (item as Record<string, unknown>) : {}))),
-};
+});
 
 /** Fields that the host's component of a type has at run time, also where template.json leaves them out. */
-const RUN_TIME_FIELDS: Partial<Record<string, Record<string, () => unknown>>> = {
+const RUN_TIME_FIELDS = ownTable<Record<string, () => unknown>>({
   Script: { aiRequire: () => new VectorString() },
-};
+});
 
 /** A component record's fields as the host hands them out: fresh copies, host vectors where the host has them. */
 export function hostFields(record: Record<string, unknown>): Record<string, unknown> {
@@ -110,7 +115,7 @@ function copyJson(value: unknown): unknown {
 export const KNOWN_COMPONENT_TYPES = [
   'EntityIdentifier', 'Script', 'ScriptBehaviors', 'BasicTransform', 'ScreenTransform', 'TimeOffset', 'TimeControl',
   'TimeControlList', 'AnimationController', 'FaceTracking', 'AudioSource', 'MeshRenderer3D', 'MeshRenderer3DComponent', 'MakeupFaceV7', 'BlendMode',
-  'UserMaterial',
+  'UserMaterial', 'ParticleEffect',
   // the content components whose `enabled` switch shows or hides an entity
   'Image', 'KinetAsset', 'HairColor', 'PinchFace', 'Liquefaction', 'LiquefactionV6', 'MakeupFaceV6', 'MakeupLipsV6',
   'MakeupIrisV6', 'Stretch', 'LUTFilter', 'GAN', 'PostEffect', 'MakeupFace', 'MakeupLips', 'MakeupIris', 'MakeupEyeV6',
@@ -119,7 +124,7 @@ export const KNOWN_COMPONENT_TYPES = [
 ] as const;
 
 /** Component classes with behaviour of their own; every other type is a plain component. */
-export const SPECIAL_COMPONENT_CLASSES: Record<string, typeof Component> = { TimeControl };
+export const SPECIAL_COMPONENT_CLASSES = ownTable<typeof Component>({ TimeControl });
 
 /**
  * Adds component classes that live in modules of their own. They extend Component, so this module

@@ -2,6 +2,7 @@ import { HostMap, HostVector, MapStringString, VectorEntity, VectorFloat, Vector
 import { addSpecialComponentClasses, Component } from './components';
 import { AnimationController, advanceAnimationControllers } from './animation-controller';
 import { MeshRenderer3DComponent } from './mesh-renderer';
+import { ParticleEffect, PostEffect, userMaterialClass } from './effect-components';
 import { BasicTransform, ScreenTransform } from './transforms';
 import { createHostConsole } from './console';
 import { ComponentClasses, Entity, EntityManager, type EntityRecord } from './entities';
@@ -34,9 +35,12 @@ type Scope = { kivo?: Record<string, unknown>; console: unknown; Math: Math };
 export function installSimulatedHost(scope: Scope): HostControl {
   const journal = new Journal();
   setRecorderJournal(journal);
-  addSpecialComponentClasses({ AnimationController, BasicTransform, ScreenTransform, MeshRenderer3DComponent });
-  const classes = new ComponentClasses();
   const dataCentre = new DataCentre();
+  addSpecialComponentClasses({
+    AnimationController, BasicTransform, ScreenTransform, MeshRenderer3DComponent, PostEffect, ParticleEffect,
+    UserMaterial: userMaterialClass((entityId) => dataCentre.clipsOf(entityId)),
+  });
+  const classes = new ComponentClasses();
   const surface = new Surface();
   let services: OutsideServices | undefined;
   const outside = (): OutsideServices => {
@@ -112,6 +116,7 @@ export function installSimulatedHost(scope: Scope): HostControl {
     setFrameData(text) {
       const frame = JSON.parse(text) as FrameData;
       dataCentre.setFrame(frame.classData ?? {}, frame.pointData ?? {}, frame.viewPoint ?? null);
+      dataCentre.setUserMedia(frame.userMedia ?? []);
     },
     requestedFeatures() {
       return [...dataCentre.requestedFeatures];

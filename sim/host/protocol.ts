@@ -6,9 +6,19 @@ export type EngineEventDescription =
   | { type: 'RenderWillStartEvent' }
   | { type: 'CustomDataEvent'; event_type: string; json_data: string };
 
-/** Detector data of one frame: feature → (event name → JSON text), feature → point records, the gaze point. */
+/** The media clips the user chose for one entity's material, as paths. */
+export interface UserMediaClips {
+  entity: number;
+  clips: string[];
+}
+
+/**
+ * Detector data of one frame: feature → (event name → JSON text), feature → point records, the
+ * gaze point; beside it, the user's media clips per entity.
+ */
 export interface FrameData {
   classData?: Record<string, Record<string, string>>;
   pointData?: Record<string, unknown[]>;
   viewPoint?: { x: number; y: number } | null;
+  userMedia?: UserMediaClips[];
 }

@@ -8,9 +8,12 @@ export interface OutsideServices {
   runScript(address: string): void;
 }
 
+const NO_CLIPS: readonly string[] = Object.freeze([]);
+
 /**
- * The data centre: the template's resources and, per frame, what the detectors report. Detector
- * data arrives from the outside driver as JSON text and is handed out only for requested features.
+ * The data centre: the template's resources and, per frame, what the detectors report and which
+ * media clips the user chose. Frame data arrives from the outside driver as JSON text; detector
+ * data is handed out only for requested features.
  */
 export class DataCentre {
   inputSourcesText = '{}';
@@ -18,6 +21,7 @@ export class DataCentre {
   private classData = new Map<string, HostMap<string>>();
   private pointData = new Map<string, HostVector>();
   viewPoint: { x: number; y: number } | null = null;
+  private userMedia = new Map<number, readonly string[]>();
 
   request(features: string[]): void {
     for (const feature of features) this.requestedFeatures.add(feature);
@@ -28,6 +32,23 @@ export class DataCentre {
     this.classData = new Map(Object.entries(classData).map(([feature, events]) => [feature, new HostMap(Object.entries(events))]));
     this.pointData = new Map(Object.entries(pointData).map(([feature, records]) => [feature, new HostVector(records.map(hostPointRecord))]));
     this.viewPoint = viewPoint;
+  }
+
+  /** Replaces the user's media clips of the coming frame; entries that are not { entity: id, clips: [paths] } are left out. */
+  setUserMedia(entries: unknown): void {
+    this.userMedia = new Map();
+    if (!Array.isArray(entries)) return;
+    for (const entry of entries) {
+      if (entry === null || typeof entry !== 'object') continue;
+      const { entity, clips } = entry as { entity?: unknown; clips?: unknown };
+      if (typeof entity !== 'number' || !Array.isArray(clips)) continue;
+      this.userMedia.set(entity, clips.filter((clip): clip is string => typeof clip === 'string'));
+    }
+  }
+
+  /** The clip paths the user chose for the entity in this frame; none for an entity without an id. */
+  clipsOf(entityId: number | null): readonly string[] {
+    return (entityId !== null && this.userMedia.get(entityId)) || NO_CLIPS;
   }
 
   events(feature: string): HostMap<string> {

@@ -4,6 +4,7 @@ import { InputError, parseJsonFile } from '../errors';
 import { DETECTOR_FIELDS, readDetectorScene } from './detector-scene';
 import { TraceReader } from './read';
 import { SceneSource } from './scene-source';
+import { UserMediaSource, readUserMedia } from './user-media';
 
 /** An engine event handed to `receive` before the update of the first frame at or after `timeUs`. */
 export interface ScheduledEvent {
@@ -23,12 +24,22 @@ export interface Trace {
   /** The engine sends "RenderWillStartEvent" before every frame's update. */
   renderEvents: boolean;
   detectors: DetectorSource | null;
+  /** The user's media clips per entity over time. */
+  userMedia: UserMediaSource | null;
 }
 
 export const DEFAULT_SURFACE = { width: 720, height: 1280 } as const;
 
 export function emptyTrace(): Trace {
-  return { file: null, surface: { ...DEFAULT_SURFACE }, events: [], renderEvents: false, detectors: null };
+  return { file: null, surface: { ...DEFAULT_SURFACE }, events: [], renderEvents: false, detectors: null, userMedia: null };
+}
+
+/** What the host gets for one frame of a run, or no value when the trace says nothing about frames. */
+export function traceFrame(trace: Trace, timeUs: number, frameIndex: number): FrameData | null {
+  if (!trace.detectors && !trace.userMedia) return null;
+  const data: FrameData = trace.detectors ? trace.detectors.frame(timeUs, frameIndex) : {};
+  if (trace.userMedia) data.userMedia = trace.userMedia.frame(timeUs);
+  return data;
 }
 
 type JsonRecord = Record<string, unknown>;
@@ -37,7 +48,7 @@ function isRecord(value: unknown): value is JsonRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-const TRACE_FIELDS = ['description', 'surface', 'renderEvents', 'events', ...DETECTOR_FIELDS];
+const TRACE_FIELDS = ['description', 'surface', 'renderEvents', 'events', ...DETECTOR_FIELDS, 'userMedia'];
 
 const TOUCH_ACTIONS: Record<string, number> = { down: 0, up: 1, move: 2 };
 
@@ -104,8 +115,10 @@ export function readTrace(file: string): Trace {
       event.downTime = lastDownMs;
     }
   }
-  const scene = readDetectorScene(new TraceReader(file), parsed, trace.surface);
+  const reader = new TraceReader(file);
+  const scene = readDetectorScene(reader, parsed, trace.surface);
   if (scene) trace.detectors = new SceneSource(scene);
+  if (parsed.userMedia !== undefined) trace.userMedia = new UserMediaSource(readUserMedia(reader, parsed.userMedia));
   return trace;
 }
 
