@@ -11,7 +11,18 @@ const hostScripts = [
 
 const commandLine = [['cli/kivo.ts', 'dist/cli/kivo.js']];
 
+// Inside a script context every name of the global scope is looked up through the context's
+// global object, several hundred times slower than a local; the built-ins the scripts use are
+// bound once as parameters around each classic script. They are the same objects (a host that
+// replaces `Math.random` to seed it is still seen).
+const BUILT_INS = [
+  'Object', 'Array', 'Math', 'JSON', 'Number', 'String', 'Boolean', 'Symbol', 'Map', 'Set', 'WeakMap', 'WeakSet',
+  'Error', 'TypeError', 'RangeError', 'Reflect', 'Proxy', 'isFinite', 'isNaN',
+].join(',');
+
 const classic = {
+  banner: { js: `(function(${BUILT_INS}){` },
+  footer: { js: `})(${BUILT_INS});` },
   bundle: true,
   format: 'iife',
   platform: 'neutral',

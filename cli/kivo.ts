@@ -7,6 +7,7 @@ import { runTemplate } from '../sim/runner';
 import { formatTimeline, formatTimelineJson } from '../sim/timeline-format';
 import { readTrace } from '../sim/trace/trace';
 import { countSeverity, formatLintReport, lintPackage } from './lint';
+import { nodesCommand } from './nodes';
 
 /** The trace a package runs against when none is given. */
 export const DEFAULT_TRACE_FILE = 'trace.json';
@@ -62,13 +63,20 @@ program
 
 program
   .command('lint')
-  .description("check a package's flow scripts against the node types: unknown types and members are errors, unknown properties warnings")
+  .description("check a package's flow scripts against the node types, the package's own included: unknown types and members are errors, unknown properties warnings")
   .argument('<package-folder>', 'folder holding template.json')
   .action((folder: string) => {
     const report = lintPackage(folder);
     process.stdout.write(formatLintReport(report));
     if (countSeverity(report, 'error') > 0) process.exitCode = 1;
   });
+
+program
+  .command('nodes')
+  .description("list the node types (a package folder adds the package's own), or show one type (an argument starting with \"code/\")")
+  .argument('[type-or-package]', 'a node type such as code/play, or a package folder')
+  .option('--package <folder>', "also know the package's own node types when showing one type")
+  .action(nodesCommand);
 
 try {
   program.parse();

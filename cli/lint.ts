@@ -2,15 +2,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { resolveInside } from '../sim/package/paths';
 import { readTemplatePackage } from '../sim/package/template-package';
-import { BUILT_IN_NODE_CLASSES } from '../src/nodes/index';
-import type { NodeDeclaration } from '../src/runtime/node';
 import { checkFlowGraph, FlowScriptError, readFlowScript } from '../src/runtime/flow-script-reader';
+import { FLOW_SCRIPT_SUFFIX, nodeCatalogue } from './node-types';
 
-export const FLOW_SCRIPT_SUFFIX = '.flow.js';
+export { FLOW_SCRIPT_SUFFIX };
 
 export interface LintDiagnostic {
   severity: 'error' | 'warning';
-  /** The flow script, as the package names it. */
+  /** The script (a flow script, or a package script adding node types), as the package names it. */
   file: string;
   line: number | null;
   message: string;
@@ -22,20 +21,16 @@ export interface LintReport {
   diagnostics: LintDiagnostic[];
 }
 
-function builtInDeclarations(): Map<string, NodeDeclaration> {
-  const declarations = new Map<string, NodeDeclaration>();
-  for (const nodeClass of BUILT_IN_NODE_CLASSES) declarations.set(nodeClass.declaration.nodeType, nodeClass.declaration);
-  return declarations;
-}
-
 /**
  * Reads every flow script of a package (its Script components whose path ends in ".flow.js")
- * and checks each graph against the built-in node types. A package that cannot be read throws
- * an InputError.
+ * and checks each graph against the built-in node types and those the package's other scripts
+ * add through `kivo.FlowNodeClasses`. A package that cannot be read throws an InputError.
  */
-export function lintPackage(folder: string, declarations: ReadonlyMap<string, NodeDeclaration> = builtInDeclarations()): LintReport {
+export function lintPackage(folder: string): LintReport {
   const pkg = readTemplatePackage(folder);
   const report: LintReport = { folder, flowScripts: [], diagnostics: [] };
+  const catalogue = nodeCatalogue(pkg);
+  for (const problem of catalogue.problems) report.diagnostics.push({ ...problem, line: null });
   for (const script of pkg.scripts) {
     if (!script.path.endsWith(FLOW_SCRIPT_SUFFIX)) continue;
     report.flowScripts.push(script.path);
@@ -49,7 +44,7 @@ export function lintPackage(folder: string, declarations: ReadonlyMap<string, No
     }
     try {
       const graph = readFlowScript(text, script.path);
-      for (const d of checkFlowGraph(graph, (nodeType) => declarations.get(nodeType))) report.diagnostics.push({ ...d, file: script.path });
+      for (const d of checkFlowGraph(graph, (nodeType) => catalogue.byType.get(nodeType)?.declaration)) report.diagnostics.push({ ...d, file: script.path });
     } catch (error) {
       if (!(error instanceof FlowScriptError)) throw error;
       report.diagnostics.push({ severity: 'error', file: script.path, line: error.line, message: error.expected });

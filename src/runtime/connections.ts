@@ -11,6 +11,10 @@
 // Data links: `connectData(S, "out", T, "in")` makes T's field "in" read S's field "out" at each
 // access, so T sees what S wrote just before firing, and a value set before the link arrives too.
 // A write to a linked field is dropped: the field shows its source for the life of the graph.
+// The data inputs a node class declares are accessors on its prototype over two slots of the
+// node, its own value and its link, so making a link writes a slot and leaves the node's layout
+// as it was (turning a field into an accessor would drop the node into slow dictionary
+// properties). Any other field is linked by an accessor on the node itself.
 
 type Member = (this: object) => void;
 
@@ -83,10 +87,65 @@ export function connectEvent(source: unknown, output: string, target: unknown, i
   if (into) for (const earlier of into) earlier.fn = dispatcher;
 }
 
+interface DataLink {
+  readonly source: Record<string, unknown>;
+  readonly member: string;
+}
+
+interface InputSlots {
+  readonly name: string;
+  readonly value: symbol;
+  readonly link: symbol;
+}
+
+const INPUT_SLOTS = Symbol('data input slots');
+
+type Slotted = Record<string | symbol, unknown> & { [INPUT_SLOTS]?: ReadonlyMap<string, InputSlots> };
+
+/** Makes each named field of the class's nodes a data input that a link can feed (see above). */
+export function declareDataInputs(prototype: object, names: readonly string[]): void {
+  const inherited = (prototype as Slotted)[INPUT_SLOTS];
+  const slots = new Map<string, InputSlots>(inherited ?? []);
+  for (const name of names) {
+    if (slots.has(name)) continue;
+    const value = Symbol(name);
+    const link = Symbol(`${name} link`);
+    slots.set(name, { name, value, link });
+    Object.defineProperty(prototype, name, {
+      configurable: true,
+      enumerable: true,
+      get(this: Slotted) {
+        const linked = this[link] as DataLink | null | undefined;
+        return linked == null ? this[value] : linked.source[linked.member];
+      },
+      set(this: Slotted, given: unknown) {
+        if (this[link] == null) this[value] = given;
+      },
+    });
+  }
+  Object.defineProperty(prototype, INPUT_SLOTS, { value: slots, configurable: true, enumerable: false, writable: false });
+}
+
+/** Gives a new node its input slots, unlinked and empty, before any field is set. */
+export function prepareDataInputs(node: object): void {
+  const slots = (node as Slotted)[INPUT_SLOTS];
+  if (slots === undefined) return;
+  for (const slot of slots.values()) {
+    (node as Slotted)[slot.value] = undefined;
+    (node as Slotted)[slot.link] = null;
+  }
+}
+
 export function connectData(source: unknown, output: string, target: unknown, input: string): void {
   const call = describeLink('connectData', output, input);
   const from = requireNode(source, 'source', call) as Record<string, unknown>;
   const to = requireNode(target, 'target', call);
+  const slot = (to as Slotted)[INPUT_SLOTS]?.get(input);
+  // A field of the node's own (a subclass's class field) hides the prototype's accessor.
+  if (slot !== undefined && !Object.prototype.hasOwnProperty.call(to, input)) {
+    (to as Slotted)[slot.link] = { source: from, member: output } satisfies DataLink;
+    return;
+  }
   Object.defineProperty(to, input, {
     configurable: true,
     enumerable: true,

@@ -251,6 +251,12 @@ export interface FlowGraphDiagnostic {
   message: string;
 }
 
+/**
+ * A node type as the checks see it. A type added by a package may leave members unstated: its
+ * outputs, or its properties (and with them its data ports); no check applies to those.
+ */
+export type CheckedNodeType = NodeDeclaration & { unstated?: { outputs?: boolean; properties?: boolean } };
+
 function list(names: readonly string[], pattern?: RegExp): string {
   const shown = names.length > 0 ? names.join(', ') : 'none';
   return pattern ? `${shown} (and names of the form ${pattern.source})` : shown;
@@ -260,14 +266,28 @@ function has(names: readonly string[] | undefined, pattern: RegExp | undefined, 
   return (names?.includes(name) ?? false) || (pattern?.test(name) ?? false);
 }
 
+/** The property names a node's own statements list in the property that `propertiesListedBy` names. */
+function listedProperties(node: FlowScriptNode, declaration: NodeDeclaration, diagnostics: FlowGraphDiagnostic[]): string[] {
+  const listing = declaration.propertiesListedBy;
+  if (listing === undefined) return [];
+  const listed: string[] = [];
+  for (const property of node.properties) {
+    if (property.name !== listing) continue;
+    if (Array.isArray(property.value) && property.value.every((name) => typeof name === 'string')) listed.push(...(property.value as string[]));
+    else diagnostics.push({ severity: 'warning', line: property.line, message: `${node.identifier}.${listing} should be a list of property names` });
+  }
+  return listed;
+}
+
 /**
  * Checks a graph against the node types' declarations: unknown types and connections to members
  * a type does not have are errors; property names a type does not define, nodes that nothing
  * runs and a missing start call are warnings (any property name is accepted at run time).
  */
-export function checkFlowGraph(graph: FlowGraphDescription, declarationOf: (nodeType: string) => NodeDeclaration | undefined): FlowGraphDiagnostic[] {
+export function checkFlowGraph(graph: FlowGraphDescription, declarationOf: (nodeType: string) => CheckedNodeType | undefined): FlowGraphDiagnostic[] {
   const diagnostics: FlowGraphDiagnostic[] = [];
-  const declarations = new Map<string, NodeDeclaration | undefined>();
+  const declarations = new Map<string, CheckedNodeType | undefined>();
+  const listedBy = new Map<string, string[]>();
   for (const node of graph.nodes) {
     const declaration = declarationOf(node.nodeType);
     declarations.set(node.identifier, declaration);
@@ -275,13 +295,17 @@ export function checkFlowGraph(graph: FlowGraphDescription, declarationOf: (node
       diagnostics.push({ severity: 'error', line: node.line, message: `${node.identifier}: unknown node type "${node.nodeType}"` });
       continue;
     }
-    const known = [...Object.keys(declaration.properties), ...(declaration.dataInputs ?? []), ...(declaration.dataOutputs ?? [])];
+    const listed = listedProperties(node, declaration, diagnostics);
+    listedBy.set(node.identifier, listed);
+    if (declaration.unstated?.properties) continue;
+    const known = [...Object.keys(declaration.properties), ...(declaration.dataInputs ?? []), ...(declaration.dataOutputs ?? []), ...listed];
     for (const property of node.properties) {
       if (known.includes(property.name) || declaration.dataOutputPattern?.test(property.name)) continue;
+      const further = declaration.propertiesListedBy === undefined ? '' : ` (and the names listed in ${declaration.propertiesListedBy}${listed.length > 0 ? `: ${listed.join(', ')}` : ''})`;
       diagnostics.push({
         severity: 'warning',
         line: property.line,
-        message: `${node.identifier} has no property '${property.name}'; it has: ${list(Object.keys(declaration.properties))}`,
+        message: `${node.identifier} has no property '${property.name}'; it has: ${list(Object.keys(declaration.properties))}${further}`,
       });
     }
   }
@@ -291,17 +315,18 @@ export function checkFlowGraph(graph: FlowGraphDescription, declarationOf: (node
     if (!declaration || has(names, pattern, member)) return;
     diagnostics.push({ severity: 'error', line, message: `${identifier} has no ${kind} '${member}'; it has: ${list(names, pattern)}` });
   };
+  const fields = (identifier: string, declaration: NodeDeclaration, data: readonly string[] | undefined) => [...(data ?? []), ...Object.keys(declaration.properties), ...(listedBy.get(identifier) ?? [])];
   for (const c of graph.eventConnections) {
     const source = declarations.get(c.source);
     const target = declarations.get(c.target);
-    if (source) check(c.source, c.line, c.output, 'output', source.outputs, source.outputPattern);
+    if (source && !source.unstated?.outputs) check(c.source, c.line, c.output, 'output', source.outputs, source.outputPattern);
     if (target) check(c.target, c.line, c.input, 'input', target.inputs, undefined);
   }
   for (const c of graph.dataConnections) {
     const source = declarations.get(c.source);
     const target = declarations.get(c.target);
-    if (source) check(c.source, c.line, c.output, 'data output', [...(source.dataOutputs ?? []), ...Object.keys(source.properties)], source.dataOutputPattern);
-    if (target) check(c.target, c.line, c.input, 'data input', [...(target.dataInputs ?? []), ...Object.keys(target.properties)], undefined);
+    if (source && !source.unstated?.properties) check(c.source, c.line, c.output, 'data output', fields(c.source, source, source.dataOutputs), source.dataOutputPattern);
+    if (target && !target.unstated?.properties) check(c.target, c.line, c.input, 'data input', fields(c.target, target, target.dataInputs), undefined);
   }
 
   if (!graph.start) {

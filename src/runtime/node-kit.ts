@@ -117,6 +117,22 @@ export function numberProperty(node: Node, property: string, expected = 'a numbe
   return undefined;
 }
 
+/** A number property with a default: absent, or of the wrong kind (reported), gives `fallback`. */
+export function numberOr(node: Node, property: string, fallback: number, expected = 'a number'): number {
+  const value = node[property];
+  if (typeof value === 'number') return value;
+  if (!isAbsent(value)) reportProperty(node, property, value, expected, `read as ${fallback}`);
+  return fallback;
+}
+
+/** A switch: only `true` is on; a value that is not a boolean is reported and read as off. */
+export function flagOn(node: Node, property: string): boolean {
+  const value = node[property];
+  if (typeof value === 'boolean') return value;
+  if (!isAbsent(value)) reportProperty(node, property, value, 'true or false', 'read as false');
+  return false;
+}
+
 /** A text property: absent gives `undefined`; a value of another kind is reported and read as absent. */
 export function textProperty(node: Node, property: string, expected = 'a text'): string | undefined {
   const value = node[property];

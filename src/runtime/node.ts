@@ -1,4 +1,5 @@
 import type { EntityManager, EventManager, ScriptSystem } from '../host/engine';
+import { declareDataInputs, prepareDataInputs } from './connections';
 
 /**
  * What a node type offers a graph, as data: the one source of truth for the node class (its
@@ -54,6 +55,7 @@ export class Node {
   [member: string]: unknown;
 
   constructor() {
+    prepareDataInputs(this);
     const declaration = (new.target as typeof Node).declaration;
     if (declaration) {
       for (const name of Object.keys(declaration.properties)) {
@@ -95,6 +97,7 @@ export function noDefault<T>(): T {
 function giveDeclaration(nodeClass: { prototype: object }, declaration: NodeDeclaration): void {
   Object.defineProperty(nodeClass, 'declaration', { value: declaration, writable: false, configurable: true, enumerable: false });
   Object.defineProperty(nodeClass, 'nodeType', { value: declaration.nodeType, writable: true, configurable: true, enumerable: false });
+  if (declaration.dataInputs && declaration.dataInputs.length > 0) declareDataInputs(nodeClass.prototype, declaration.dataInputs);
   for (const output of declaration.outputs) {
     if (!Object.prototype.hasOwnProperty.call(nodeClass.prototype, output)) {
       Object.defineProperty(nodeClass.prototype, output, { value: function () {}, writable: true, configurable: true, enumerable: false });

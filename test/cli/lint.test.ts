@@ -38,7 +38,7 @@ describe('kivo lint', () => {
       .replace('"code/SwitchObject"', '"code/SwitchObjekt"')
       .replace('code_SwitchObject_2.entityToHide', 'code_Start_1.colour')
       .replace('code_Start_1, "Run", code_SwitchObject_2, "Run"', 'code_Start_1, "Rum", code_SwitchObject_2, "Run"');
-    const folder = flowPackage({ 'a.flow.js': good, 'b.flow.js': bad, 'main.js': 'not a flow script at all {' });
+    const folder = flowPackage({ 'a.flow.js': good, 'b.flow.js': bad, 'main.js': 'console.log("not a flow script at all");' });
     const result = kivo('lint', folder);
     expect(result.stdout.split('\n')).toEqual([
       `${folder}/scripts/b.flow.js:7: error: code_SwitchObject_2: unknown node type "code/SwitchObjekt"`,
@@ -70,5 +70,69 @@ describe('kivo lint', () => {
     const result = kivo('lint', makePackage('{"inputSources": {}}'));
     expect(result.stderr).toMatch(/template\.json: top level: expected a "root" entity record/);
     expect(result.status).toBe(1);
+  });
+});
+
+// Node classes a package adds through FlowNodeClasses, in the forms a class may take: one that
+// states only its methods, one that states its outputs and properties, one of a built-in type.
+const packageNodes = `
+  class Blink extends kivo.Node { Run() { this.Next(); } Stop() {} }
+  Blink.definition = { meta: { nodeType: 'code/blink', purpose: 'Blinks an entity.', outputs: ['Next'], properties: { entityId: null, times: 3 } } };
+  class Loose extends kivo.EventNode { Go() {} }
+  Loose.definition = { meta: { nodeType: 'code/loose' } };
+  class NotATimer extends kivo.Node { Run() {} }
+  NotATimer.definition = { meta: { nodeType: 'code/Timer' } };
+  kivo.FlowNodeClasses.push(Blink, Loose, NotATimer);
+`;
+
+const usesPackageNodes = flowScript({
+  nodes: [['code/Start', 1], ['code/blink', 2], ['code/loose', 3], ['code/Timer', 4]],
+  properties: [['code_blink_2', 'times', 2], ['code_loose_3', 'anything', true], ['code_Timer_4', 'duration', 1000000]],
+  events: [['code_Start_1', 'Run', 'code_blink_2', 'Run'], ['code_blink_2', 'Next', 'code_loose_3', 'Go'], ['code_loose_3', 'Whatever', 'code_Timer_4', 'Run']],
+});
+
+describe("kivo lint with the package's own node types", () => {
+  it('knows the types its scripts add: inputs are the class methods, outputs and properties checked where the class states them', () => {
+    const bad = usesPackageNodes.replace('code_blink_2, "Next", code_loose_3, "Go"', 'code_blink_2, "Nxt", code_loose_3, "Blink"');
+    const folder = flowPackage({ 'nodes.js': packageNodes, 'a.flow.js': usesPackageNodes, 'b.flow.js': bad });
+    const result = kivo('lint', folder);
+    expect(result.stdout.split('\n')).toEqual([
+      `${folder}/scripts/nodes.js: warning: "code/Timer" is a built-in node type: the runtime keeps the built-in class and ignores this one`,
+      `${folder}/scripts/b.flow.js:17: error: code_blink_2 has no output 'Nxt'; it has: Next`,
+      `${folder}/scripts/b.flow.js:17: error: code_loose_3 has no input 'Blink'; it has: Go`,
+      `kivo lint ${folder}: 2 flow scripts, 2 errors, 1 warning`,
+      '',
+    ]);
+    expect(result.status).toBe(1);
+  });
+
+  it.each([
+    ['throws', 'undefinedFunction();', 'ReferenceError: undefinedFunction is not defined'],
+    ['does not compile', 'class Broken extends kivo.Node { Run( {}', 'SyntaxError: Unexpected end of input'],
+    ['throws a value whose message runs forever', 'var e = new Error(); Object.defineProperty(e, "message", { get: function () { for (;;) {} } }); throw e;', 'it threw a value that cannot be shown'],
+  ])('a script that %s while loading: one error naming it, and the other checks go on', (_what, text, reason) => {
+    const folder = flowPackage({ 'nodes.js': packageNodes, 'broken.js': text, 'a.flow.js': usesPackageNodes.replace('"code/blink"', '"code/blinc"') });
+    const result = kivo('lint', folder);
+    expect(result.stdout.split('\n')).toEqual([
+      `${folder}/scripts/nodes.js: warning: "code/Timer" is a built-in node type: the runtime keeps the built-in class and ignores this one`,
+      `${folder}/scripts/broken.js: error: script of entity 21 failed while loading: ${reason}`,
+      `${folder}/scripts/a.flow.js:7: error: code_blink_2: unknown node type "code/blinc"`,
+      `kivo lint ${folder}: 1 flow script, 2 errors, 1 warning`,
+      '',
+    ]);
+    expect(result.status).toBe(1);
+  });
+
+  it('leaves out a class it cannot use, with a warning, and reads the others', () => {
+    const odd = `
+      class Named extends kivo.Node { Run() {} }
+      Named.definition = { meta: { nodeType: 'code/named', outputs: 'Next' } };
+      kivo.FlowNodeClasses.push({ definition: {} }, Named);
+    `;
+    const result = kivo('lint', flowPackage({ 'nodes.js': packageNodes, 'odd.js': odd, 'a.flow.js': usesPackageNodes }));
+    expect(result.stdout).toMatch(/scripts\/odd\.js: warning: kivo\.FlowNodeClasses\[3\] is left out: it has no definition\.meta\.nodeType text/);
+    expect(result.stdout).toMatch(/scripts\/odd\.js: warning: the class of "code\/named" is left out: its outputs are not a list of names\n/);
+    expect(result.stdout).toMatch(/: 1 flow script, 0 errors, 3 warnings\n$/);
+    expect(result.status).toBe(0);
   });
 });

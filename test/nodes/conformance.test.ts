@@ -10,6 +10,7 @@ import { SEQUENCING_NODES } from '../../src/nodes/sequencing/index';
 import { TRACKING_NODES } from '../../src/nodes/tracking/index';
 import { TRANSFORM_NODES } from '../../src/nodes/transform/index';
 import { VISIBILITY_NODES } from '../../src/nodes/visibility/index';
+import { connectData } from '../../src/runtime/connections';
 import { EventNode, Node } from '../../src/runtime/node';
 import { entity, loadContext } from '../support/script-context';
 
@@ -75,6 +76,20 @@ describe.each(BUILT_IN_NODE_CLASSES.map((c) => [c.nodeType, c] as const))('%s', 
       expect(first[name], `property ${name}`).toEqual(value);
       if (value !== null && typeof value === 'object') expect(first[name]).not.toBe(second[name]);
     }
+  });
+
+  it('reads every data input through a link, which leaves the node its own fields as they were', () => {
+    const node = new nodeClass() as Record<string, unknown>;
+    const ownBefore = Object.getOwnPropertyNames(node);
+    for (const input of declaration.dataInputs ?? []) {
+      // An own field would hide the class's linkable input and make each link reshape the node.
+      expect(Object.prototype.hasOwnProperty.call(node, input), `data input ${input}`).toBe(false);
+      const source = { Value: 1 };
+      connectData(source, 'Value', node, input);
+      source.Value = 2;
+      expect(node[input], `data input ${input}`).toBe(2);
+    }
+    expect(Object.getOwnPropertyNames(node)).toEqual(ownBefore);
   });
 
   it('derives from the base its declaration names', () => {

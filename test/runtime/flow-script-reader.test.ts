@@ -2,10 +2,13 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { BUILT_IN_NODE_CLASSES } from '../../src/nodes/index';
 import { checkFlowGraph, FlowScriptError, readFlowScript } from '../../src/runtime/flow-script-reader';
-import type { NodeDeclaration } from '../../src/runtime/node';
+import type { CheckedNodeType } from '../../src/runtime/flow-script-reader';
 import { flowScript } from './flow-fixtures';
 
-const declarations = new Map<string, NodeDeclaration>(BUILT_IN_NODE_CLASSES.map((c) => [c.declaration.nodeType, c.declaration]));
+const declarations = new Map<string, CheckedNodeType>(BUILT_IN_NODE_CLASSES.map((c) => [c.declaration.nodeType, c.declaration]));
+// Types as a package adds them: one states only its methods, one states its outputs and properties too.
+declarations.set('code/loose', { nodeType: 'code/loose', purpose: '', inputs: ['Run'], outputs: [], properties: {}, unstated: { outputs: true, properties: true } });
+declarations.set('code/strict', { nodeType: 'code/strict', purpose: '', inputs: ['Run'], outputs: ['Next'], properties: { times: 3 }, unstated: { outputs: false, properties: false } });
 const declarationOf = (nodeType: string) => declarations.get(nodeType);
 
 describe('reading a flow script', () => {
@@ -98,6 +101,11 @@ describe('checking a graph against the node declarations', () => {
     ['a data link to a field the target does not read', { nodes: [['code/Start', 1], ['code/Lottery', 2], ['code/SwitchObject', 3]], data: [['code_Lottery_2', 'number1', 'code_SwitchObject_3', 'entity']], events: [['code_Start_1', 'Run', 'code_Lottery_2', 'Run'], ['code_Lottery_2', 'Next', 'code_SwitchObject_3', 'Run']] }, ["error 11: code_SwitchObject_3 has no data input 'entity'; it has: entityToDisplay, entityToHide"]],
     ['a node nothing runs', { nodes: [['code/Start', 1], ['code/SwitchObject', 2], ['code/SwitchObject', 3]], events: [['code_Start_1', 'Run', 'code_SwitchObject_2', 'Run']] }, ['warning 8: code_SwitchObject_3 is never run: no event connection from the start node leads to it']],
     ['a start call on another node', { nodes: [['code/Start', 1], ['code/SwitchObject', 2]], start: 'code_SwitchObject_2' }, ['warning 6: code_Start_1 is never run: no event connection from the start node leads to it', 'warning 11: the start call runs code_SwitchObject_2, a "code/SwitchObject" node, not a "code/Start" node']],
+    ['the names a commonComponent lists in componentProps, as properties and data inputs', { nodes: [['code/Start', 1], ['code/commonComponent', 2], ['code/constNumber', 3]], properties: [['code_commonComponent_2', 'componentType', 'Image'], ['code_commonComponent_2', 'componentProps', ['enabled', 'alpha']], ['code_commonComponent_2', 'enabled', true], ['code_constNumber_3', 'Value', 0.5]], data: [['code_constNumber_3', 'Value', 'code_commonComponent_2', 'alpha']], events: [['code_Start_1', 'Run', 'code_commonComponent_2', 'Run']] }, []],
+    ['a commonComponent property its componentProps does not list (a warning)', { nodes: [['code/Start', 1], ['code/commonComponent', 2]], properties: [['code_commonComponent_2', 'componentProps', ['enabled']], ['code_commonComponent_2', 'enabled', true], ['code_commonComponent_2', 'alpha', 0.5]], events: [['code_Start_1', 'Run', 'code_commonComponent_2', 'Run']] }, ["warning 11: code_commonComponent_2 has no property 'alpha'; it has: entityId, componentType, componentProps (and the names listed in componentProps: enabled)"]],
+    ['a componentProps that is not a list of names (a warning)', { nodes: [['code/Start', 1], ['code/commonComponent', 2]], properties: [['code_commonComponent_2', 'componentProps', 'enabled']], events: [['code_Start_1', 'Run', 'code_commonComponent_2', 'Run']] }, ['warning 9: code_commonComponent_2.componentProps should be a list of property names']],
+    ['a package type that states only its methods: its inputs are checked, its outputs and properties are not', { nodes: [['code/Start', 1], ['code/loose', 2], ['code/loose', 3]], properties: [['code_loose_2', 'anything', 1]], data: [['code_loose_2', 'count', 'code_loose_3', 'countInput']], events: [['code_Start_1', 'Run', 'code_loose_2', 'Run'], ['code_loose_2', 'Whatever', 'code_loose_3', 'Stop']] }, ["error 15: code_loose_3 has no input 'Stop'; it has: Run"]],
+    ['a package type that states its outputs and properties: they are checked', { nodes: [['code/Start', 1], ['code/strict', 2], ['code/strict', 3]], properties: [['code_strict_2', 'tims', 1]], events: [['code_Start_1', 'Run', 'code_strict_2', 'Run'], ['code_strict_2', 'Nxt', 'code_strict_3', 'Run']] }, ["warning 10: code_strict_2 has no property 'tims'; it has: times", "error 14: code_strict_2 has no output 'Nxt'; it has: Next"]],
   ] as Array<[string, Parameters<typeof flowScript>[0], string[]]>)('%s', (_what, outline, expected) => {
     expect(check(outline)).toEqual(expected);
   });

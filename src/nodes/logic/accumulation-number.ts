@@ -1,5 +1,10 @@
 import { numberProperty } from '../../runtime/node-kit';
-import { defineNode, noDefault } from '../../runtime/node';
+import { defineNode, noDefault, type Node } from '../../runtime/node';
+
+/** A bound or step as read in place (a counter may run every frame); unset is not a number. */
+function numeric(node: Node, property: string, value: unknown): number {
+  return typeof value === 'number' ? value : (numberProperty(node, property) ?? NaN);
+}
 
 /**
  * "code/accumulationNumber": a counter. The first run gives `from`; each later run adds `step`
@@ -20,10 +25,10 @@ export class AccumulationNumberNode extends defineNode({
 
   Run(): void {
     if (this.current === undefined) {
-      this.current = numberProperty(this, 'from') ?? NaN;
+      this.current = numeric(this, 'from', this.from);
     } else {
-      const next = this.current + (numberProperty(this, 'step') ?? NaN);
-      if (next > (numberProperty(this, 'to') ?? NaN)) return;
+      const next = this.current + numeric(this, 'step', this.step);
+      if (next > numeric(this, 'to', this.to)) return;
       this.current = next;
     }
     this.Value = this.current;

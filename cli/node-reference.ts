@@ -1,0 +1,150 @@
+import type { KnownNodeType } from './node-types';
+
+/** What one node type offers a flow script, ready to print: the same facts for the terminal and for docs/nodes.md. */
+export interface NodeTypeSheet {
+  nodeType: string;
+  purpose: string;
+  /** The package script that adds the type; absent for a built-in one. */
+  packageScript?: string;
+  eventSource: boolean;
+  inputs: readonly string[];
+  /** null: the class does not state them. */
+  outputs: readonly string[] | null;
+  outputPattern?: string;
+  /** Each with its default as JSON text, null for none; null: the class does not state them. */
+  properties: Array<{ name: string; defaultJson: string | null }> | null;
+  propertiesListedBy?: string;
+  dataInputs: readonly string[];
+  dataOutputs: readonly string[];
+  dataOutputPattern?: string;
+}
+
+export function nodeTypeSheet({ declaration: d, packageScript }: KnownNodeType): NodeTypeSheet {
+  return {
+    nodeType: d.nodeType,
+    purpose: d.purpose,
+    ...(packageScript !== undefined ? { packageScript } : {}),
+    eventSource: d.eventSource === true,
+    inputs: d.inputs,
+    outputs: d.unstated?.outputs ? null : d.outputs,
+    ...(d.outputPattern ? { outputPattern: d.outputPattern.source } : {}),
+    properties: d.unstated?.properties
+      ? null
+      : Object.entries(d.properties).map(([name, value]) => ({ name, defaultJson: value === undefined ? null : JSON.stringify(value) })),
+    ...(d.propertiesListedBy !== undefined ? { propertiesListedBy: d.propertiesListedBy } : {}),
+    dataInputs: d.dataInputs ?? [],
+    dataOutputs: d.dataOutputs ?? [],
+    ...(d.dataOutputPattern ? { dataOutputPattern: d.dataOutputPattern.source } : {}),
+  };
+}
+
+const NOT_STATED = "not stated by the package's class, so not checked";
+
+/** `kivo nodes`: one line per type, its purpose beside it; a package's own types are marked. */
+export function formatNodeList(types: readonly KnownNodeType[]): string {
+  const width = Math.max(...types.map((type) => type.declaration.nodeType.length));
+  const lines = types.map(({ declaration, packageScript }) => {
+    const mark = packageScript !== undefined ? `[package: ${packageScript}] ` : '';
+    return `${declaration.nodeType.padEnd(width)}  ${mark}${declaration.purpose}`.trimEnd();
+  });
+  return `${lines.join('\n')}\n`;
+}
+
+const RUN_TIME_NAMES = 'names built at run time, matching';
+
+function names(list: readonly string[], pattern?: string): string {
+  if (!pattern) return list.length > 0 ? list.join(', ') : 'none';
+  return list.length > 0 ? `${list.join(', ')}; and ${RUN_TIME_NAMES} ${pattern}` : `${RUN_TIME_NAMES} ${pattern}`;
+}
+
+/** `kivo nodes <type>`: one type as text. */
+export function formatNodeSheet(sheet: NodeTypeSheet): string {
+  const rows: Array<[string, string]> = [];
+  if (sheet.packageScript !== undefined) rows.push(['added by', `${sheet.packageScript} (the package's own type)`]);
+  rows.push(['event source', sheet.eventSource ? 'yes' : 'no']);
+  rows.push(['inputs', names(sheet.inputs)]);
+  rows.push(['outputs', sheet.outputs === null ? NOT_STATED : names(sheet.outputs, sheet.outputPattern)]);
+  if (sheet.properties === null) rows.push(['properties', NOT_STATED]);
+  else if (sheet.properties.length === 0 && sheet.propertiesListedBy === undefined) rows.push(['properties', 'none']);
+  else {
+    const width = Math.max(0, ...sheet.properties.map((p) => p.name.length));
+    sheet.properties.forEach((p, i) => rows.push([i === 0 ? 'properties' : '', `${p.name.padEnd(width)}  ${p.defaultJson ?? 'none'}`]));
+    if (sheet.propertiesListedBy !== undefined) rows.push([sheet.properties.length === 0 ? 'properties' : '', `and each name listed in ${sheet.propertiesListedBy}, holding its value`]);
+  }
+  rows.push(['data inputs', names(sheet.dataInputs)]);
+  rows.push(['data outputs', names(sheet.dataOutputs, sheet.dataOutputPattern)]);
+  const width = Math.max(...rows.map(([label]) => label.length));
+  const lines = [sheet.nodeType, ...(sheet.purpose !== '' ? [`  ${sheet.purpose}`] : []), ...rows.map(([label, text]) => `  ${label.padEnd(width)}  ${text}`)];
+  return `${lines.join('\n')}\n`;
+}
+
+const code = (text: string) => (text.includes('`') ? `\`\` ${text} \`\`` : `\`${text}\``);
+const cell = (text: string) => text.replace(/\|/g, '\\|');
+
+function codeNames(list: readonly string[], pattern?: string): string {
+  return names(list.map(code), pattern === undefined ? undefined : code(pattern));
+}
+
+/** One type as a section of docs/nodes.md. */
+export function markdownNodeSheet(sheet: NodeTypeSheet): string {
+  const lines = [`## ${code(sheet.nodeType)}`, ''];
+  if (sheet.purpose !== '') lines.push(sheet.purpose, '');
+  lines.push(`- Event source: ${sheet.eventSource ? 'yes' : 'no'}`);
+  lines.push(`- Inputs: ${codeNames(sheet.inputs)}`);
+  lines.push(`- Outputs: ${sheet.outputs === null ? NOT_STATED : codeNames(sheet.outputs, sheet.outputPattern)}`);
+  lines.push(`- Data inputs: ${codeNames(sheet.dataInputs)}`);
+  lines.push(`- Data outputs: ${codeNames(sheet.dataOutputs, sheet.dataOutputPattern)}`);
+  if (sheet.properties === null) lines.push(`- Properties: ${NOT_STATED}`);
+  else if (sheet.properties.length === 0 && sheet.propertiesListedBy === undefined) lines.push('- Properties: none');
+  else {
+    lines.push('', '| Property | Default |', '|---|---|');
+    for (const p of sheet.properties) lines.push(`| ${code(p.name)} | ${p.defaultJson === null ? 'none' : cell(code(p.defaultJson))} |`);
+    if (sheet.propertiesListedBy !== undefined) lines.push(`| each name listed in ${code(sheet.propertiesListedBy)} | none: the value to copy |`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+/** GitHub's heading anchors: lower case, punctuation dropped, repeats numbered. */
+function anchors(headings: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return headings.map((heading) => {
+    const base = heading.toLowerCase().replace(/[^\p{L}\p{N}\s_-]/gu, '').replace(/\s/g, '-');
+    const count = seen.get(base) ?? 0;
+    seen.set(base, count + 1);
+    return count === 0 ? base : `${base}-${count}`;
+  });
+}
+
+const INTRODUCTION = `# Node types
+
+<!-- Written from the node declarations by cli/node-reference.ts. Do not edit by hand:
+     UPDATE_EXPECTED=1 npx vitest run test/docs/nodes-reference.test.ts rewrites it. -->
+
+A flow graph (see [flow-scripts.md](flow-scripts.md)) is made of **nodes**. Each node has a
+**node type**, "code/" followed by a name, under which the flow script creates it
+(\`context.create("code/play")\`). What a node offers the graph:
+
+- **Inputs**: operations the graph calls on the node, usually \`Run\`. An event connection runs an
+  input each time the output it comes from fires.
+- **Outputs**: what the node fires, usually \`Next\`; each event connection from an output runs an
+  input of another node. Some outputs are named at run time (\`Next1\`, \`Next2\` …, age ranges);
+  their names match the pattern shown.
+- **Properties**: fields that the flow script's property statements set, with the value they hold
+  until then (the default; "none" leaves the field unset). Defaults are shown as JSON.
+- **Data ports**: fields that data connections link. A data input is read when the node runs or
+  handles a frame; a data output is written by the node just before it fires.
+- An **event source** starts chains by itself once it has run: on frames, touches, detector
+  results or music beats.
+
+The same facts, in the same order, come from the command line: \`kivo nodes\` lists every type with
+its one-line purpose, \`kivo nodes code/play\` shows one type, and \`kivo nodes <package-folder>\`
+adds the types that a package's scripts add through \`kivo.FlowNodeClasses\`.
+`;
+
+/** docs/nodes.md: every built-in type, in registration order. */
+export function nodeReference(types: readonly KnownNodeType[]): string {
+  const sheets = types.map(nodeTypeSheet);
+  const links = anchors(sheets.map((sheet) => sheet.nodeType));
+  const index = ['| Node type | What it does |', '|---|---|', ...sheets.map((sheet, i) => `| [${code(sheet.nodeType)}](#${links[i]}) | ${cell(sheet.purpose)} |`)];
+  return [INTRODUCTION, index.join('\n'), '', ...sheets.map(markdownNodeSheet)].join('\n');
+}

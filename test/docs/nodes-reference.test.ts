@@ -1,0 +1,17 @@
+// docs/nodes.md is written from the node declarations; it must say what they say. Rewrite it on
+// purpose with UPDATE_EXPECTED=1, as the example timelines are rewritten.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { nodeReference } from '../../cli/node-reference';
+import { builtInNodeTypes } from '../../cli/node-types';
+
+const REFERENCE_FILE = 'docs/nodes.md';
+
+describe('the node reference', () => {
+  it(`${REFERENCE_FILE} is what the declarations give`, () => {
+    const text = nodeReference(builtInNodeTypes());
+    if (process.env.UPDATE_EXPECTED === '1') writeFileSync(REFERENCE_FILE, text);
+    expect(existsSync(REFERENCE_FILE), `${REFERENCE_FILE} is missing: run with UPDATE_EXPECTED=1 to write it`).toBe(true);
+    expect(readFileSync(REFERENCE_FILE, 'utf8'), `${REFERENCE_FILE} differs from the declarations: run with UPDATE_EXPECTED=1 to rewrite it`).toBe(text);
+  });
+});
