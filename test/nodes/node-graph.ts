@@ -2,6 +2,7 @@
 // simulated context with the built scripts. Inputs are run through event links from trigger
 // nodes, data inputs read "code/testSource" nodes through data links, and every output is
 // connected to a recording node that notes the output and the node's data outputs at the firing.
+// Further nodes may stand beside it, linked to it, for behaviour that needs nodes working together.
 import type { FrameData } from '../../sim/host/protocol';
 import type { JournalEntry } from '../../sim/host/journal';
 import { BUILT_IN_NODE_CLASSES } from '../../src/nodes/index';
@@ -34,6 +35,22 @@ const HARNESS_NODES = `
 `;
 
 const FIRED = 'fired ';
+/** Detector frames given without a time come this far apart. */
+const FRAME_PERIOD_US = 33333;
+
+type Link = [source: string, output: string, target: string, input: string];
+
+/** A node beside the node under test, for graphs where nodes work together. */
+export interface FurtherNode {
+  type: string;
+  properties?: Record<string, unknown>;
+  /** Inputs that `run(input, name)` can call; default none. */
+  inputs?: readonly string[];
+  /** Outputs recorded as "name.output"; default none. */
+  outputs?: readonly string[];
+  /** Data outputs noted with each of its firings; default none. */
+  fields?: readonly string[];
+}
 
 export interface NodeGraphOptions {
   /** Property statements of the node under test. */
@@ -46,8 +63,14 @@ export interface NodeGraphOptions {
   inputs?: readonly string[];
   /** Outputs to record; default: the declaration's outputs. */
   outputs?: readonly string[];
-  /** Data outputs noted with each firing; default: the declaration's data outputs. */
-  fields?: readonly string[];
+  /** Data outputs noted with each firing, or per output (an output not named notes none); default: the declaration's data outputs. */
+  fields?: readonly string[] | Readonly<Record<string, readonly string[]>>;
+  /** Recorded firings read "label.Next" instead of "Next". */
+  label?: string;
+  /** Further nodes of the graph, by names that `links`, `run` and `field` use. */
+  nodes?: Record<string, FurtherNode>;
+  /** Links between further nodes and the node under test, which they name "node". */
+  links?: { events?: Link[]; data?: Link[] };
   /** Data inputs fed through data links from source nodes, with their first values. */
   data?: Record<string, unknown>;
   seed?: number;
@@ -67,20 +90,26 @@ export interface Taken {
 
 export interface NodeGraph {
   ctx: LoadedContext;
-  /** Runs one of the node's inputs at the current host time. */
-  run(input?: string): NodeGraph;
+  /** Runs one of the node's inputs (or a further node's) at the current host time. */
+  run(input?: string, node?: string): NodeGraph;
   /** One host frame at `timeUs`, with the detector data given for it. */
   frame(timeUs: number, data?: FrameData): NodeGraph;
   /** Frames from `fromUs` to `toUs` inclusive, `stepUs` apart. */
   frames(fromUs: number, toUs: number, stepUs?: number): NodeGraph;
+  /** One host frame per entry, each `stepUs` after the frame before; what happened in each. */
+  frameEach(data: readonly FrameData[], stepUs?: number): Taken[];
   /** Sets a data input's source value, as an upstream node writes before it fires. */
   feed(input: string, value: unknown): NodeGraph;
-  /** A field of the node under test, as JSON sees it. */
-  field(name: string): unknown;
+  /** A field of the node under test (or a further node), as JSON sees it. */
+  field(name: string, node?: string): unknown;
+  /** An expression evaluated in the context, with `node` the node under test, as JSON sees it. */
+  value(expression: string): unknown;
   /** What happened since the last take. */
   take(): Taken;
   /** The host's journal since the last take, unformatted. */
   journal(): JournalEntry[];
+  /** The host's journal since the graph was built, taken or not. */
+  history(): JournalEntry[];
 }
 
 function declarationOf(nodeType: string) {
@@ -95,6 +124,7 @@ export function nodeGraph(nodeType: string, options: NodeGraphOptions = {}): Nod
   const inputs = options.inputs ?? declaration.inputs;
   const outputs = options.outputs ?? declaration.outputs;
   const fields = options.fields ?? declaration.dataOutputs ?? [];
+  const fieldsOf = (output: string): readonly string[] => (Array.isArray(fields) ? fields : (fields as Record<string, readonly string[]>)[output] ?? []);
   const ctx = loadContext({ root: entity(1, 'root', [], options.entities ?? []), ...options.template }, { files: options.files, seed: options.seed });
   ctx.run(HARNESS_NODES, 'node-graph-harness.js');
 
@@ -115,17 +145,63 @@ export function nodeGraph(nodeType: string, options: NodeGraphOptions = {}): Nod
     outline.properties.push([source, 'value', value]);
     outline.data.push([source, 'value', id, input]);
   });
-  outputs.forEach((output, i) => {
-    const recorder = `code_testRecord_${300 + i}`;
-    outline.nodes.push(['code/testRecord', 300 + i]);
-    outline.properties.push([recorder, 'label', output], [recorder, 'fields', fields]);
-    for (const field of fields) outline.data.push([id, field, recorder, field]);
-    outline.events.push([id, output, recorder, 'Run']);
-  });
+  const record = (node: string, output: string, recorded: readonly string[], label: string | undefined, n: number) => {
+    const recorder = `code_testRecord_${n}`;
+    outline.nodes.push(['code/testRecord', n]);
+    outline.properties.push([recorder, 'label', label === undefined ? output : `${label}.${output}`], [recorder, 'fields', recorded]);
+    for (const field of recorded) outline.data.push([node, field, recorder, field]);
+    outline.events.push([node, output, recorder, 'Run']);
+  };
+  outputs.forEach((output, i) => record(id, output, fieldsOf(output), options.label, 300 + i));
+
+  // Further nodes come after the node under test, so that it stays the first of its type.
+  const identifiers = new Map<string, string>([['node', id]]);
+  const furtherInputs = new Map<string, readonly string[]>();
+  const located = new Map<string, string>([['node', `createdNodes[${JSON.stringify(nodeType)}][0]`]]);
+  let n = 400;
+  for (const [name, further] of Object.entries(options.nodes ?? {})) {
+    const number = n++;
+    const identifier = `code_${further.type.replace('code/', '')}_${number}`;
+    const before = outline.nodes.filter(([type]) => type === further.type).length;
+    identifiers.set(name, identifier);
+    located.set(name, `createdNodes[${JSON.stringify(further.type)}][${before}]`);
+    furtherInputs.set(name, further.inputs ?? []);
+    outline.nodes.push([further.type, number]);
+    for (const [property, value] of Object.entries(further.properties ?? {})) outline.properties.push([identifier, property, value]);
+  }
+  for (const [name, further] of Object.entries(options.nodes ?? {})) {
+    const identifier = identifiers.get(name)!;
+    for (const input of further.inputs ?? []) {
+      const trigger = `code_testTrigger_${n}`;
+      outline.nodes.push(['code/testTrigger', n++]);
+      outline.properties.push([trigger, 'event', `run:${name}:${input}`]);
+      outline.events.push(['code_Start_1', 'Run', trigger, 'Run'], [trigger, 'Next', identifier, input]);
+    }
+    for (const output of further.outputs ?? []) record(identifier, output, further.fields ?? [], name, n++);
+  }
+  const endpoint = (name: string) => {
+    const identifier = identifiers.get(name);
+    if (!identifier) throw new Error(`${nodeType}: a link names ${name}, which is neither "node" nor a further node`);
+    return identifier;
+  };
+  for (const [s, o, t, i] of options.links?.data ?? []) outline.data.push([endpoint(s), o, endpoint(t), i]);
+  for (const [s, o, t, i] of options.links?.events ?? []) outline.events.push([endpoint(s), o, endpoint(t), i]);
   ctx.run(flowScript(outline), 'scripts/3.flow.js');
   ctx.configure();
 
   let pending: JournalEntry[] = [];
+  const history: JournalEntry[] = [];
+  let lastFrameUs = 0;
+  const drain = () => {
+    const entries = ctx.drain();
+    history.push(...entries);
+    return entries;
+  };
+  const locate = (node: string) => {
+    const expression = located.get(node);
+    if (!expression) throw new Error(`${nodeType}: the harness has no further node ${node}`);
+    return expression;
+  };
   const expression = (js: string): unknown => {
     ctx.run(`globalThis.__harnessValue = JSON.stringify(${js});`, 'node-graph-harness.js');
     const text = ctx.session.context.__harnessValue as string | undefined;
@@ -133,19 +209,27 @@ export function nodeGraph(nodeType: string, options: NodeGraphOptions = {}): Nod
   };
   const graph: NodeGraph = {
     ctx,
-    run(input = 'Run') {
-      if (!inputs.includes(input)) throw new Error(`${nodeType}: the harness was not built with input ${input}`);
-      ctx.run(`kivo.emit(${JSON.stringify(`run:${input}`)})`, 'node-graph-harness.js');
+    run(input = 'Run', node?: string) {
+      if (node === undefined) {
+        if (!inputs.includes(input)) throw new Error(`${nodeType}: the harness was not built with input ${input}`);
+        ctx.run(`kivo.emit(${JSON.stringify(`run:${input}`)})`, 'node-graph-harness.js');
+      } else {
+        if (!furtherInputs.get(node)?.includes(input)) throw new Error(`${nodeType}: the harness was not built with input ${input} of ${node}`);
+        ctx.run(`kivo.emit(${JSON.stringify(`run:${node}:${input}`)})`, 'node-graph-harness.js');
+      }
       return graph;
     },
     frame(timeUs, data) {
       if (data) ctx.session.host.setFrameData(JSON.stringify(data));
-      ctx.update(timeUs);
+      ctx.update((lastFrameUs = timeUs));
       return graph;
     },
     frames(fromUs, toUs, stepUs = 100000) {
-      for (let t = fromUs; t <= toUs; t += stepUs) ctx.update(t);
+      for (let t = fromUs; t <= toUs; t += stepUs) ctx.update((lastFrameUs = t));
       return graph;
+    },
+    frameEach(data, stepUs = FRAME_PERIOD_US) {
+      return data.map((d) => graph.frame(lastFrameUs + stepUs, d).take());
     },
     feed(input, value) {
       const source = sources.get(input);
@@ -153,13 +237,20 @@ export function nodeGraph(nodeType: string, options: NodeGraphOptions = {}): Nod
       ctx.run(`createdNodes['code/testSource'][${[...sources.keys()].indexOf(input)}].value = ${JSON.stringify(value)};`, 'node-graph-harness.js');
       return graph;
     },
-    field(name) {
-      return expression(`createdNodes[${JSON.stringify(nodeType)}][0][${JSON.stringify(name)}]`);
+    field(name, node = 'node') {
+      return expression(`${locate(node)}[${JSON.stringify(name)}]`);
+    },
+    value(js) {
+      return expression(`(function (node) { return ${js}; })(${locate('node')})`);
     },
     journal() {
-      const entries = [...pending, ...ctx.drain()];
+      const entries = [...pending, ...drain()];
       pending = [];
       return entries;
+    },
+    history() {
+      pending.push(...drain());
+      return [...history];
     },
     take() {
       const entries = graph.journal();

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createEventBus } from '../../src/host/event-bus';
 import { LoopType } from '../../src/nodes/loop-type';
-import { play } from '../../src/nodes/playback/play';
-import { bindHostNamespace } from '../../src/runtime/host-namespace';
-import { entity, loadContext, texts } from '../support/script-context';
-import { changes, flowScript, TEST_NODES } from '../runtime/flow-fixtures';
+import { entity } from '../support/script-context';
+import { nodeGraph } from './node-graph';
 
 const screen = { type: 'ScreenTransform', objectEnabled: true, visible: true };
 const clip = (durationUs: number) => [
@@ -13,44 +10,29 @@ const clip = (durationUs: number) => [
 ];
 
 /**
- * A graph whose node 3 (of the given type) has `input` run on each bus event "go", with each
- * listed output wired to a log node that prints the output's name. `go(t)` runs a frame at t,
- * then emits "go"; `frames` runs frames, noting the outputs with the frame's time.
+ * The node under test with `input` run by `go(t)` after a frame at t; `seen` notes the listed
+ * outputs with the time of the frame or run they fired in. `go` and `frames` give the writes.
  */
-function graph(entities: unknown[], nodeType: string, properties: Record<string, unknown>, outputs: string[], input = 'Run') {
-  const ctx = loadContext({ root: entity(1, 'root', [], entities) });
-  ctx.run(TEST_NODES);
-  const id = `code_${nodeType.replace('code/', '')}_3`;
-  const nodes: Array<[string, number]> = [['code/Start', 1], ['code/testTrigger', 2], [nodeType, 3]];
-  const props: Array<[string, string, unknown]> = [['code_testTrigger_2', 'event', 'go'], ...Object.entries(properties).map(([k, v]): [string, string, unknown] => [id, k, v])];
-  const events: Array<[string, string, string, string]> = [['code_Start_1', 'Run', 'code_testTrigger_2', 'Run'], ['code_testTrigger_2', 'Next', id, input]];
-  outputs.forEach((output, i) => {
-    nodes.push(['code/testLog', 10 + i]);
-    props.push([`code_testLog_${10 + i}`, 'text', output]);
-    events.push([id, output, `code_testLog_${10 + i}`, 'Run']);
-  });
-  ctx.run(flowScript({ nodes, properties: props, events }));
-  ctx.configure();
-  ctx.drain();
+function playGraph(entities: unknown[], nodeType: string, properties: Record<string, unknown>, outputs: string[], input = 'Run') {
+  const graph = nodeGraph(nodeType, { entities, properties, inputs: [input], outputs, fields: [] });
   const seen: string[] = [];
   const collect = (timeUs: number) => {
-    const entries = ctx.drain();
-    for (const text of texts(entries, 'log')) if (outputs.includes(text)) seen.push(`${text} @${timeUs}`);
-    return changes(entries);
+    const taken = graph.take();
+    seen.push(...taken.outputs.map((output) => `${output} @${timeUs}`));
+    return taken.writes;
   };
   return {
-    ctx,
+    graph,
     seen,
     go(timeUs: number) {
-      ctx.update(timeUs);
-      ctx.drain();
-      ctx.run("kivo.emit('go')");
+      graph.frame(timeUs).take();
+      graph.run(input);
       return collect(timeUs);
     },
     frames(fromUs: number, toUs: number, stepUs = 100000) {
       const written: string[] = [];
       for (let t = fromUs; t <= toUs; t += stepUs) {
-        ctx.update(t);
+        graph.frame(t);
         written.push(...collect(t));
       }
       return written;
@@ -60,7 +42,7 @@ function graph(entities: unknown[], nodeType: string, properties: Record<string,
 
 describe('"code/play"', () => {
   it('fixed count: shows and restarts, sets the loop, fires Next at once and Finish after playtimes × duration', () => {
-    const g = graph([entity(5, 'clip', [screen, { type: 'Image', enabled: false }, ...clip(2000000)])], 'code/play', { entityId: 5, loopType: LoopType.FIXED, playtimes: 3, keepLastFrame: true }, ['Next', 'Finish']);
+    const g = playGraph([entity(5, 'clip', [screen, { type: 'Image', enabled: false }, ...clip(2000000)])], 'code/play', { entityId: 5, loopType: LoopType.FIXED, playtimes: 3, keepLastFrame: true }, ['Next', 'Finish']);
     expect(g.go(500000)).toEqual([
       '5 TimeOffset.startOffset=500000',
       '5 TimeControl.reset()',
@@ -75,7 +57,7 @@ describe('"code/play"', () => {
   });
 
   it('Finish comes on the first frame strictly later than the end time', () => {
-    const g = graph([entity(5, 'clip', [screen, { type: 'Image', enabled: true }, ...clip(1000000)])], 'code/play', { entityId: 5, loopType: LoopType.FIXED }, ['Finish']);
+    const g = playGraph([entity(5, 'clip', [screen, { type: 'Image', enabled: true }, ...clip(1000000)])], 'code/play', { entityId: 5, loopType: LoopType.FIXED }, ['Finish']);
     g.go(0);
     g.frames(900000, 1000000);
     expect(g.seen).toEqual([]);
@@ -84,7 +66,7 @@ describe('"code/play"', () => {
   });
 
   it('two runs one second apart on a two-second clip finish at two and at three seconds', () => {
-    const g = graph([entity(5, 'clip', [screen, { type: 'Image', enabled: true }, ...clip(2000000)])], 'code/play', { entityId: 5, loopType: LoopType.FIXED }, ['Finish']);
+    const g = playGraph([entity(5, 'clip', [screen, { type: 'Image', enabled: true }, ...clip(2000000)])], 'code/play', { entityId: 5, loopType: LoopType.FIXED }, ['Finish']);
     g.go(0);
     g.go(1000000);
     g.frames(1100000, 4000000);
@@ -99,7 +81,7 @@ describe('"code/play"', () => {
     ['no loop type (earlier form): Next once the playback is over, no Finish', { playtimes: 2 }, clip(1000000), ['Next @2100000'], ['5 TimeOffset.loopCount=1']],
     ['no loop type and a negative playtimes: endless', { playtimes: -1 }, clip(1000000), [], ['5 TimeOffset.loopCount=-1']],
   ])('%s', (_what, properties, timed, outputs, loopWrites) => {
-    const g = graph([entity(5, 'clip', [screen, { type: 'Image', enabled: false }, ...timed])], 'code/play', { entityId: 5, keepLastFrame: true, ...properties }, ['Next', 'Finish']);
+    const g = playGraph([entity(5, 'clip', [screen, { type: 'Image', enabled: false }, ...timed])], 'code/play', { entityId: 5, keepLastFrame: true, ...properties }, ['Next', 'Finish']);
     const written = g.go(0);
     expect(written).toContain('5 Image.enabled=true');
     expect(written.filter((line) => line.includes('loopCount'))).toEqual(loopWrites);
@@ -108,7 +90,7 @@ describe('"code/play"', () => {
   });
 
   it('a missing entity still fires Next', () => {
-    const g = graph([], 'code/play', { entityId: 77, loopType: LoopType.FIXED }, ['Next', 'Finish']);
+    const g = playGraph([], 'code/play', { entityId: 77, loopType: LoopType.FIXED }, ['Next', 'Finish']);
     g.go(0);
     g.frames(100000, 3000000);
     expect(g.seen).toEqual(['Next @0']);
@@ -116,7 +98,7 @@ describe('"code/play"', () => {
 
   it('restarts every control of a TimeControlList instead of the entity\'s own TimeControl', () => {
     const list = { type: 'TimeControlList', timeControlArray: [{ entityId: 51, currentTime: 3 }, { entityId: 52, currentTime: 4 }] };
-    const g = graph([entity(5, 'clip', [screen, { type: 'Image', enabled: true }, ...clip(1000000), list])], 'code/play', { entityId: 5, loopType: LoopType.FIXED }, []);
+    const g = playGraph([entity(5, 'clip', [screen, { type: 'Image', enabled: true }, ...clip(1000000), list])], 'code/play', { entityId: 5, loopType: LoopType.FIXED }, []);
     expect(g.go(0)).toEqual([
       '5 TimeControl.reset()',
       '51 TimeControl.reset()',
@@ -129,7 +111,7 @@ describe('"code/play"', () => {
   });
 
   it('Pause holds the content on its current frame and fires nothing', () => {
-    const g = graph([entity(5, 'clip', [screen, { type: 'Image', enabled: true }, ...clip(1000000)])], 'code/play', { entityId: 5 }, ['Next', 'Finish'], 'Pause');
+    const g = playGraph([entity(5, 'clip', [screen, { type: 'Image', enabled: true }, ...clip(1000000)])], 'code/play', { entityId: 5 }, ['Next', 'Finish'], 'Pause');
     expect(g.go(0)).toEqual(['5 TimeControl.pause=true', '5 TimeControl.loopCount=0', '5 TimeOffset.loopCount=0']);
     g.frames(100000, 2000000);
     expect(g.seen).toEqual([]);
@@ -140,19 +122,16 @@ describe('"code/Fusion"', () => {
   const face = (progress = 0) => entity(8, 'fusion', [screen, { type: 'CrazyFace', enabled: false, progress }]);
 
   it('a set progress is written at once, the entity shown and Next fired in the same call', () => {
-    const g = graph([face()], 'code/Fusion', { entityId: 8, progress: 0.5 }, ['Next']);
+    const g = playGraph([face()], 'code/Fusion', { entityId: 8, progress: 0.5 }, ['Next']);
     expect(g.go(0)).toEqual(['8 CrazyFace.progress=0.5', '8 CrazyFace.enabled=true']);
     expect(g.seen).toEqual(['Next @0']);
   });
 
   it('ramps from `from` to `to` over duration, keeps the last in-range value, then fires Next', () => {
-    const g = graph([face(0.9)], 'code/Fusion', { entityId: 8, from: 0.2, to: 1.2, duration: 1000000 }, ['Next']);
+    const g = playGraph([face(0.9)], 'code/Fusion', { entityId: 8, from: 0.2, to: 1.2, duration: 1000000 }, ['Next']);
     g.go(1000000);
     const progress: string[] = [];
-    for (const t of [1250000, 1500000, 2000000]) {
-      g.ctx.update(t);
-      progress.push(...changes(g.ctx.drain()));
-    }
+    for (const t of [1250000, 1500000, 2000000]) progress.push(...g.graph.frame(t).take().writes);
     expect(progress).toEqual(['8 CrazyFace.progress=0.2', '8 CrazyFace.enabled=true', '8 CrazyFace.progress=0.45', '8 CrazyFace.progress=0.7', '8 CrazyFace.progress=1.2']);
     expect(g.seen).toEqual([]);
     expect(g.frames(2100000, 3000000)).toEqual([]);
@@ -160,14 +139,13 @@ describe('"code/Fusion"', () => {
   });
 
   it('a zero-length ramp at exactly its start time writes `to`', () => {
-    const g = graph([face(0.9)], 'code/Fusion', { entityId: 8, from: 0, to: 1, duration: 0 }, ['Next']);
+    const g = playGraph([face(0.9)], 'code/Fusion', { entityId: 8, from: 0, to: 1, duration: 0 }, ['Next']);
     g.go(500000);
-    g.ctx.update(500000);
-    expect(changes(g.ctx.drain())).toEqual(['8 CrazyFace.progress=0', '8 CrazyFace.enabled=true', '8 CrazyFace.progress=1']);
+    expect(g.graph.frame(500000).take().writes).toEqual(['8 CrazyFace.progress=0', '8 CrazyFace.enabled=true', '8 CrazyFace.progress=1']);
   });
 
   it('without a CrazyFace component nothing is written and nothing fires', () => {
-    const g = graph([entity(8, 'plain', [screen])], 'code/Fusion', { entityId: 8, progress: 0.5 }, ['Next']);
+    const g = playGraph([entity(8, 'plain', [screen])], 'code/Fusion', { entityId: 8, progress: 0.5 }, ['Next']);
     expect(g.go(0)).toEqual([]);
     g.frames(100000, 2000000);
     expect(g.seen).toEqual([]);
@@ -179,37 +157,19 @@ describe('"code/play" on content without a finite duration', () => {
     ['no duration', undefined],
     ['an endless duration', Number.POSITIVE_INFINITY],
   ])('%s: Next at once, no Finish, and no listener left waiting for the end', (_what, duration) => {
-    const bus = createEventBus({ log() {}, error() {} });
-    let listening = 0;
-    bindHostNamespace(
-      {
-        getCurrentTime: () => 0,
-        on: (name: string, fn: () => void) => {
-          if (name === 'update') listening++;
-          bus.on(name, fn);
-        },
-        removeListener: bus.removeListener,
-      },
-      { log() {}, error() {} },
-    );
-    const components: Record<string, Record<string, unknown>> = {
-      TimeOffset: { startOffset: 0, duration, loopCount: 9 },
-    };
-    const host = {
-      valid: () => true,
-      hasComponent: (type: string) => type in components,
-      getComponent: (type: string) => components[type] ?? null,
-      getTimeOffsetComponent: () => components.TimeOffset,
-    };
-    const node = new play();
-    node.entityManager = { getEntityById: () => host, entitiesWithComponents: () => ({ size: () => 0, get: () => null }) } as never;
-    Object.assign(node, { entityId: 5, loopType: LoopType.FIXED, playtimes: 2 });
-    const fired: string[] = [];
-    node.Next = () => fired.push('Next');
-    node.Finish = () => fired.push('Finish');
-    for (let run = 0; run < 3; run++) node.Run();
-    for (let t = 0; t < 10; t++) bus.emit('update', t * 1e6);
-    expect(fired).toEqual(['Next', 'Next', 'Next']);
-    expect(listening).toBe(0);
+    const offset = { type: 'TimeOffset', startOffset: 0, loopCount: 9 };
+    const graph = nodeGraph('code/play', { entities: [entity(5, 'clip', [offset])], properties: { entityId: 5, loopType: LoopType.FIXED, playtimes: 2 }, fields: [] });
+    // A template cannot hold an endless number; the content is given it as a script would.
+    if (duration !== undefined) graph.value(`node.entityManager.getEntityById(5).getTimeOffsetComponent().duration = ${duration}`);
+    graph.ctx.run(`
+      globalThis.updateListeners = 0;
+      var on = kivo.on;
+      kivo.on = function (name) { if (name === 'update') updateListeners++; return on.apply(this, arguments); };
+    `);
+    graph.take();
+    for (let run = 0; run < 3; run++) graph.run();
+    for (let t = 0; t < 10; t++) graph.frame(t * 1e6);
+    expect(graph.take().outputs).toEqual(['Next', 'Next', 'Next']);
+    expect(graph.value('updateListeners')).toBe(0);
   });
 });

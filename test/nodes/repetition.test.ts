@@ -1,15 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LotteryNode, MAX_LOTTERY_COUNT } from '../../src/nodes/playback/lottery';
-import { MergeNode } from '../../src/nodes/playback/merge';
-import { ParallelNode } from '../../src/nodes/playback/parallel';
-import { StateEventNode } from '../../src/nodes/playback/state-event';
-import { ThrottleNode } from '../../src/nodes/playback/throttle';
-import { TimesNode } from '../../src/nodes/playback/times';
-import { UpdateNode } from '../../src/nodes/playback/update';
+import { describe, expect, it } from 'vitest';
+import { MAX_LOTTERY_COUNT } from '../../src/nodes/playback/lottery';
 import { LoopType } from '../../src/nodes/loop-type';
-import { nodeHarness } from './harness';
+import { nodeGraph, type NodeGraph } from './node-graph';
 
 const ENDLESS = LoopType.INFINITE;
+const NEXTS = ['Next1', 'Next2', 'Next3'];
 
 describe('"code/Update"', () => {
   it.each([
@@ -21,16 +16,19 @@ describe('"code/Update"', () => {
     ['any other loop text is a fixed count', { frame: 4, repeatTimes: 1, loopType: LoopType.FIXED }, 1, [4]],
     ['a second run counts frames twice per emission', { frame: 2, repeatTimes: 3 }, 2, [1, 2, 3]],
   ])('%s', (_what, properties, runs, expected) => {
-    const h = nodeHarness();
-    const node = h.create(UpdateNode, properties);
-    const firedOn: Array<number | string> = [];
-    node.Update = () => firedOn.push(frameIndex < 0 ? 'run' : frameIndex);
-    let frameIndex = -1;
-    for (let i = 0; i < runs; i++) node.Run();
-    for (frameIndex = 0; frameIndex <= 10; frameIndex++) h.frame(frameIndex * 33333);
+    const graph = nodeGraph('code/Update', { properties });
+    for (let i = 0; i < runs; i++) graph.run();
+    const firedOn: Array<number | string> = graph.take().outputs.map(() => 'run');
+    for (let frameIndex = 0; frameIndex <= 10; frameIndex++) firedOn.push(...graph.frame(frameIndex * 33333).take().outputs.map(() => frameIndex));
     expect(firedOn).toEqual(expected);
   });
 });
+
+/** Runs the inputs in turn; the outputs fired. */
+function runEach(graph: NodeGraph, inputs: readonly string[]): string[] {
+  for (const input of inputs) graph.run(input);
+  return graph.take().outputs;
+}
 
 describe('"code/times"', () => {
   it.each([
@@ -38,44 +36,35 @@ describe('"code/times"', () => {
     ['total 0 never fires', { total: 0, repeat: 3 }, 3, []],
     ['endless keeps cycling', { total: 3, repeat: 1, loopType: ENDLESS }, 7, ['Next1', 'Next2', 'Next3', 'Next1', 'Next2', 'Next3', 'Next1']],
   ])('%s', (_what, properties, runs, expected) => {
-    const h = nodeHarness();
-    const node = h.create(TimesNode, properties);
-    h.watch(node, ['Next1', 'Next2', 'Next3']);
-    for (let i = 0; i < runs; i++) node.Run();
-    expect(h.fired).toEqual(expected);
+    const graph = nodeGraph('code/times', { properties, outputs: NEXTS });
+    expect(runEach(graph, new Array<string>(runs).fill('Run'))).toEqual(expected);
   });
 
   it('an output that no connection created is skipped and still counts', () => {
-    const h = nodeHarness();
-    const node = h.create(TimesNode, { total: 3, repeat: 1 });
-    h.watch(node, ['Next1', 'Next3']);
-    for (let i = 0; i < 3; i++) node.Run();
-    expect(h.fired).toEqual(['Next1', 'Next3']);
+    const graph = nodeGraph('code/times', { properties: { total: 3, repeat: 1 }, outputs: ['Next1', 'Next3'] });
+    expect(runEach(graph, ['Run', 'Run', 'Run'])).toEqual(['Next1', 'Next3']);
   });
 });
 
 describe('"code/throttle" and "code/Merge"', () => {
   it('throttle passes runs at 0 and 1.2 s of 0, 0.5, 1.0 and 1.2 s (strictly later than value)', () => {
-    const h = nodeHarness();
-    const node = h.create(ThrottleNode);
+    const graph = nodeGraph('code/throttle', { fields: ['triggerTime'] });
     const passed: number[] = [];
-    node.Next = () => passed.push(node.triggerTime);
     for (const t of [0, 500000, 1000000, 1200000]) {
-      h.at(t);
-      node.Run();
+      for (const output of graph.frame(t).run().take().outputs) passed.push(Number(/^Next triggerTime=(.*)$/.exec(output)![1]));
     }
     expect(passed).toEqual([0, 1200000]);
   });
 
   it('merge fires when the two events are within gap (inclusive), and again for later close events', () => {
-    const h = nodeHarness();
-    const node = h.create(MergeNode);
+    const graph = nodeGraph('code/Merge', { fields: ['time1', 'time2'] });
     const events: Array<[number, 'Event1' | 'Event2']> = [[0, 'Event1'], [1000000, 'Event2'], [2100000, 'Event2'], [2500000, 'Event1'], [4000000, 'Event1']];
     const matched: number[] = [];
-    node.Next = () => matched.push(node.time1 > node.time2 ? node.time1 : node.time2);
     for (const [t, input] of events) {
-      h.at(t);
-      node[input]();
+      for (const output of graph.frame(t).run(input).take().outputs) {
+        const [, time1, time2] = /^Next time1=(.*) time2=(.*)$/.exec(output)!.map(Number);
+        matched.push(time1! > time2! ? time1! : time2!);
+      }
     }
     expect(matched).toEqual([1000000, 2500000]);
   });
@@ -89,42 +78,30 @@ describe('"code/stateEvent"', () => {
     ['total 0, endless: never', { total: 0, repeat: -1 }, [1, 2], []],
     ['total 0, repeat > 0: the step count itself is expected', { total: 0, repeat: 1 }, [1, 2, 2, 3], ['Next1', 'Next2', 'Next3']],
   ])('%s', (_what, properties, inputs, expected) => {
-    const h = nodeHarness();
-    const node = h.create(StateEventNode, properties);
-    h.watch(node, ['Next1', 'Next2', 'Next3']);
-    for (const j of inputs) (node[`Run${j}`] as () => void).call(node);
-    expect(h.fired).toEqual(expected);
+    const graph = nodeGraph('code/stateEvent', { properties, outputs: NEXTS });
+    expect(runEach(graph, inputs.map((j) => `Run${j}`))).toEqual(expected);
   });
 });
 
 describe('"code/Parallel"', () => {
   it('fires Next for each of its five inputs', () => {
-    const h = nodeHarness();
-    const node = h.create(ParallelNode);
-    h.watch(node, ['Next']);
-    node.Event1();
-    node.Event5();
-    node.Event3();
-    expect(h.fired).toEqual(['Next', 'Next', 'Next']);
+    expect(runEach(nodeGraph('code/Parallel'), ['Event1', 'Event5', 'Event3'])).toEqual(['Next', 'Next', 'Next']);
   });
 });
 
 describe('"code/Lottery"', () => {
-  afterEach(() => vi.restoreAllMocks());
-
-  function draw(properties: Record<string, unknown>) {
-    const h = nodeHarness();
-    const node = h.create(LotteryNode, properties);
-    h.watch(node, ['Next']);
-    node.Run();
-    const values: unknown[] = [];
-    for (let i = 1; `number${i}` in node; i++) values.push(node[`number${i}`]);
-    return { values, fired: h.fired };
+  /** One run of a new node; with `random` the context's random source gives that value on every draw. */
+  function draw(properties: Record<string, unknown>, { random, seed }: { random?: number; seed?: number } = {}) {
+    const graph = nodeGraph('code/Lottery', { properties, fields: [], seed });
+    if (random !== undefined) graph.ctx.run(`Math.random = function () { return ${random}; };`);
+    const fired = graph.run().take().outputs;
+    const values = graph.value("(function () { var values = []; for (var i = 1; ('number' + i) in node; i++) values.push(node['number' + i]); return values; })()") as unknown[];
+    return { values, fired };
   }
 
   it('draws n distinct whole numbers when the interval can give them', () => {
     for (let run = 0; run < 20; run++) {
-      const { values, fired } = draw({ from: 0, to: 1, n: 2, isInteger: true });
+      const { values, fired } = draw({ from: 0, to: 1, n: 2, isInteger: true }, { seed: run + 1 });
       expect([...values].sort()).toEqual([0, 1]);
       expect(fired).toEqual(['Next']);
     }
@@ -137,10 +114,9 @@ describe('"code/Lottery"', () => {
   });
 
   it('draws from [from, to) and rounds whole draws halves up', () => {
-    vi.spyOn(Math, 'random').mockReturnValue(0.5);
-    expect(draw({ from: 2, to: 4, n: 1 }).values).toEqual([3]);
-    expect(draw({ from: -3, to: 0, n: 1, isInteger: true }).values).toEqual([-1]);
-    expect(draw({ from: 0, to: 5, n: 1, isInteger: true }).values).toEqual([3]);
+    expect(draw({ from: 2, to: 4, n: 1 }, { random: 0.5 }).values).toEqual([3]);
+    expect(draw({ from: -3, to: 0, n: 1, isInteger: true }, { random: 0.5 }).values).toEqual([-1]);
+    expect(draw({ from: 0, to: 5, n: 1, isInteger: true }, { random: 0.5 }).values).toEqual([3]);
   });
 
   it.each([
@@ -155,12 +131,10 @@ describe('"code/Lottery"', () => {
   });
 
   it('a source that gives too few distinct values still ends the run: the rest repeat', () => {
-    vi.spyOn(Math, 'random').mockReturnValue(0);
-    expect(draw({ from: 0, to: 5, n: 3, isInteger: true }).values).toEqual([0, 0, 0]);
+    expect(draw({ from: 0, to: 5, n: 3, isInteger: true }, { random: 0 }).values).toEqual([0, 0, 0]);
   });
 
   it('with repeat set draws n values that may repeat', () => {
-    vi.spyOn(Math, 'random').mockReturnValue(0.25);
-    expect(draw({ from: 0, to: 4, n: 3, isInteger: true, repeat: true }).values).toEqual([1, 1, 1]);
+    expect(draw({ from: 0, to: 4, n: 3, isInteger: true, repeat: true }, { random: 0.25 }).values).toEqual([1, 1, 1]);
   });
 });

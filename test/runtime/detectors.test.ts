@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { actionNameToEvent, getAIPointData, installDetectors } from '../../src/runtime/detectors';
 import { bindHostNamespace } from '../../src/runtime/host-namespace';
 import { entity, loadContext, texts } from '../support/script-context';
-import { classFrame, detectorGraph, featureRequests } from '../nodes/sensing/harness';
+import { classFrame, featureRequests, outputsPerFrame } from '../nodes/detector-data';
+import { nodeGraph, type FurtherNode } from '../nodes/node-graph';
 
 describe('actionNameToEvent', () => {
   it.each([
@@ -157,14 +158,21 @@ const FACE_ACTIONS: Array<[string, string, string]> = [
 
 describe('the action tables', () => {
   it('are published on the namespace, and each code makes its node watch its event from its feature', () => {
-    const graph = detectorGraph(`
-      ${GESTURES.map((_, code) => `var g${code} = context.create("code/Gesture"); g${code}.currentGesture = ${code}; watch(g${code}, 'gesture ${code}', ['Detected']); g${code}.Run();`).join('\n')}
-      ${FACE_ACTIONS.map((_, code) => `var f${code} = context.create("code/FaceEvent"); f${code}.faceAction = ${code}; watch(f${code}, 'face ${code}', ['onDetected']); f${code}.Run();`).join('\n')}
-    `);
+    // Gesture 0 is the node under test; every other code is a further node of the same graph.
+    const nodes: Record<string, FurtherNode> = {};
+    GESTURES.forEach((_, code) => {
+      if (code > 0) nodes[`gesture ${code}`] = { type: 'code/Gesture', properties: { currentGesture: code }, inputs: ['Run'], outputs: ['Detected'] };
+    });
+    FACE_ACTIONS.forEach((_, code) => {
+      nodes[`face ${code}`] = { type: 'code/FaceEvent', properties: { faceAction: code }, inputs: ['Run'], outputs: ['onDetected'] };
+    });
+    const graph = nodeGraph('code/Gesture', { properties: { currentGesture: 0 }, outputs: ['Detected'], fields: [], label: 'gesture 0', nodes });
+    graph.run();
+    for (const name of Object.keys(nodes)) graph.run('Run', name);
     expect(graph.value('kivo.GestureAction')).toEqual(Object.fromEntries(GESTURES.map((name, code) => [name, code])));
     expect(graph.value('kivo.FaceAction')).toEqual(Object.fromEntries(FACE_ACTIONS.map(([name], code) => [name, code])));
     expect(featureRequests(graph.journal())).toEqual([['Hand_Gesture'], ['Expression'], ['Pout'], ['Smile']]);
-    const seen = (feature: string, event: string) => [graph.frame(classFrame({ [feature]: { [event]: [1] } })), graph.frame(classFrame({}))].flat();
+    const seen = (feature: string, event: string) => outputsPerFrame(graph.frameEach([classFrame({ [feature]: { [event]: [1] } }), classFrame({})])).flat();
     expect(GESTURES.map((name) => seen('Hand_Gesture', actionNameToEvent(name)))).toEqual(GESTURES.map((_, code) => [`gesture ${code}.Detected`]));
     expect(FACE_ACTIONS.map(([, event, feature]) => seen(feature, event))).toEqual(FACE_ACTIONS.map((_, code) => [`face ${code}.onDetected`]));
   });

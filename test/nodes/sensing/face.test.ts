@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getAllFaceInfo } from '../../../src/nodes/sensing/face';
-import { texts } from '../../support/script-context';
-import { classFrame, detectorGraph, featureRequests } from './harness';
+import { classFrame, featureRequests, outputsPerFrame } from '../detector-data';
+import { nodeGraph } from '../node-graph';
 
 const smiling = (ids: unknown[]) => classFrame({ Smile: { onSmile: ids } });
 
@@ -11,39 +11,31 @@ describe('"code/FaceEvent"', () => {
     [5, 'Pout'],
     [3, 'Expression'],
   ])('with faceAction %i requests "%s"', (code, feature) => {
-    const graph = detectorGraph(`var node = context.create("code/FaceEvent"); node.faceAction = ${code}; node.Run();`);
+    const graph = nodeGraph('code/FaceEvent', { properties: { faceAction: code } }).run();
     expect(featureRequests(graph.journal())).toEqual([[feature]]);
   });
 
   it('fires onDetected when the action starts and again when another face becomes first; Lost once when it ends', () => {
-    const graph = detectorGraph(`
-      var node = globalThis.node = context.create("code/FaceEvent");
-      node.faceAction = 9;
-      watch(node, 'smile', ['onDetected', 'Lost'], ['faceOutput', 'times']);
-      node.Run();
-    `);
-    expect(graph.frames([smiling([3]), smiling([3]), smiling([5, 3]), smiling([5]), smiling([]), classFrame({}), smiling([5])])).toEqual([
-      ['smile.onDetected faceOutput={"trackID":3,"expression":["onSmile"]} times=1'],
+    const graph = nodeGraph('code/FaceEvent', { properties: { faceAction: 9 }, fields: ['faceOutput', 'times'] }).run();
+    const taken = graph.frameEach([smiling([3]), smiling([3]), smiling([5, 3]), smiling([5]), smiling([]), classFrame({}), smiling([5])]);
+    expect(outputsPerFrame(taken)).toEqual([
+      ['onDetected faceOutput={"trackID":3,"expression":["onSmile"]} times=1'],
       [],
-      ['smile.onDetected faceOutput={"trackID":5,"expression":["onSmile"]} times=2'],
+      ['onDetected faceOutput={"trackID":5,"expression":["onSmile"]} times=2'],
       [],
-      ['smile.Lost faceOutput={"trackID":5,"expression":["onSmile"]} times=3'],
+      ['Lost faceOutput={"trackID":5,"expression":["onSmile"]} times=3'],
       [],
-      ['smile.onDetected faceOutput={"trackID":5,"expression":["onSmile"]} times=3'],
+      ['onDetected faceOutput={"trackID":5,"expression":["onSmile"]} times=3'],
     ]);
-    expect(texts(graph.journal(), 'log')).toEqual(['FaceEventNode: onDetected: 3', 'FaceEventNode: onDetected: 5', 'FaceEventNode: Lost', 'FaceEventNode: onDetected: 5']);
+    expect(taken.flatMap((t) => t.logs)).toEqual(['FaceEventNode: onDetected: 3', 'FaceEventNode: onDetected: 5', 'FaceEventNode: Lost', 'FaceEventNode: onDetected: 5']);
   });
 
   it('skips a frame whose value is not JSON, with an error line, and goes on with the next', () => {
-    const graph = detectorGraph(`
-      var node = context.create("code/FaceEvent");
-      node.faceAction = 9;
-      watch(node, 'smile', ['onDetected', 'Lost']);
-      node.Run();
-    `);
+    const graph = nodeGraph('code/FaceEvent', { properties: { faceAction: 9 }, fields: [] }).run();
     const broken = { classData: { Smile: { onSmile: '[3,' } } };
-    expect(graph.frames([smiling([3]), broken, smiling([3]), broken, classFrame({})])).toEqual([['smile.onDetected'], [], [], [], ['smile.Lost']]);
-    expect(graph.errors()).toEqual([
+    const taken = graph.frameEach([smiling([3]), broken, smiling([3]), broken, classFrame({})]);
+    expect(outputsPerFrame(taken)).toEqual([['onDetected'], [], [], [], ['Lost']]);
+    expect(taken.flatMap((t) => t.errors)).toEqual([
       expect.stringMatching(/^detector data: the value of "onSmile" from "Smile" is not valid JSON \(.+\); frame skipped$/),
       expect.stringMatching(/^detector data: the value of "onSmile"/),
     ]);
@@ -70,38 +62,35 @@ const faces = (ids: number[], extra: Record<string, Record<string, unknown>> = {
 
 describe('"code/Face"', () => {
   it('requests its four features; with "code/FaceEvent" on "Expression" before it, only the three new ones', () => {
-    const graph = detectorGraph(`
-      var a = context.create("code/FaceEvent"); a.faceAction = 1; a.Run();
-      var b = context.create("code/FaceEvent"); b.faceAction = 3; b.Run();
-      context.create("code/Face").Run();
-    `);
+    const graph = nodeGraph('code/Face', {
+      nodes: {
+        a: { type: 'code/FaceEvent', properties: { faceAction: 1 }, inputs: ['Run'] },
+        b: { type: 'code/FaceEvent', properties: { faceAction: 3 }, inputs: ['Run'] },
+      },
+    });
+    graph.run('Run', 'a').run('Run', 'b').run();
     expect(featureRequests(graph.journal())).toEqual([['Expression'], ['Age', 'Gender', 'Smile']]);
   });
 
   it('fires onNext per face on every frame with faces, onDetected when faces appear, Lost when they go', () => {
-    const graph = detectorGraph(`
-      var face = globalThis.face = context.create("code/Face");
-      watch(face, 'face', ['onNext'], ['faceOutput']);
-      watch(face, 'face', ['onDetected', 'Lost'], ['times']);
-      face.Run();
-    `);
-    const frames = graph.frames([
+    const graph = nodeGraph('code/Face', { fields: { onNext: ['faceOutput'], onDetected: ['times'], Lost: ['times'] } }).run();
+    const taken = graph.frameEach([
       classFrame({}),
       faces([3, 7], { Age: { onAge: [[3, 25]] }, Gender: { onMale: [7] }, Smile: { onSmile: [3] } }),
       faces([7]),
       faces([]),
     ]);
-    expect(frames).toEqual([
+    expect(outputsPerFrame(taken)).toEqual([
       [],
       [
-        'face.onNext faceOutput={"trackID":3,"faceIndex":0,"expression":["onFacedetected","onSmile"],"age":25}',
-        'face.onNext faceOutput={"trackID":7,"faceIndex":1,"expression":["onFacedetected"],"gender":0}',
-        'face.onDetected times=2',
+        'onNext faceOutput={"trackID":3,"faceIndex":0,"expression":["onFacedetected","onSmile"],"age":25}',
+        'onNext faceOutput={"trackID":7,"faceIndex":1,"expression":["onFacedetected"],"gender":0}',
+        'onDetected times=2',
       ],
-      ['face.onNext faceOutput={"trackID":7,"faceIndex":0,"expression":["onFacedetected"]}'],
-      ['face.Lost times=3'],
+      ['onNext faceOutput={"trackID":7,"faceIndex":0,"expression":["onFacedetected"]}'],
+      ['Lost times=3'],
     ]);
-    expect(texts(graph.journal(), 'log')).toEqual([
+    expect(taken.flatMap((t) => t.logs)).toEqual([
       'expression_Key:::onFacedetected',
       'expression_Key:::onAge',
       'expression_Key:::onMale',
@@ -113,35 +102,28 @@ describe('"code/Face"', () => {
   });
 
   it('fires onNext once per face per listener when run twice', () => {
-    const graph = detectorGraph(`
-      var face = context.create("code/Face");
-      watch(face, 'face', ['onNext', 'onDetected']);
-      face.Run();
-      face.Run();
-    `);
-    expect(graph.frame(faces([1]))).toEqual(['face.onNext', 'face.onDetected', 'face.onNext']);
+    const graph = nodeGraph('code/Face', { outputs: ['onNext', 'onDetected'], fields: [] }).run().run();
+    expect(outputsPerFrame(graph.frameEach([faces([1])]))).toEqual([['onNext', 'onDetected', 'onNext']]);
   });
 });
 
 describe('"code/FaceAction" behind "code/Face"', () => {
   const graphWith = (faceAction: unknown) =>
-    detectorGraph(`
-      var face = context.create("code/Face");
-      var action = context.create("code/FaceAction");
-      action.faceAction = ${JSON.stringify(faceAction)};
-      context.connectData(face, "faceOutput", action, "faceInput");
-      context.connectEvent(face, "onNext", action, "Run");
-      watch(action, 'action', ['onDetected', 'Lost'], ['faceOutput']);
-      face.Run();
-    `);
+    nodeGraph('code/FaceAction', {
+      properties: { faceAction },
+      inputs: [],
+      fields: ['faceOutput'],
+      nodes: { face: { type: 'code/Face', inputs: ['Run'] } },
+      links: { data: [['face', 'faceOutput', 'node', 'faceInput']], events: [['face', 'onNext', 'node', 'Run']] },
+    }).run('Run', 'face');
 
   it('fires onDetected for each passing face record that shows the action, and Lost when the action ends', () => {
     const graph = graphWith(1);
     const open = (ids: number[]) => faces([1, 2], { Expression: { onFacedetected: [1, 2], onOpenmouth: ids } });
-    expect(graph.frames([open([2]), open([1, 2]), open([]), faces([1, 2])])).toEqual([
-      ['action.onDetected faceOutput={"trackID":2,"faceIndex":1,"expression":["onFacedetected","onOpenmouth"]}'],
-      ['action.onDetected faceOutput={"trackID":1,"faceIndex":0,"expression":["onFacedetected","onOpenmouth"]}', 'action.onDetected faceOutput={"trackID":2,"faceIndex":1,"expression":["onFacedetected","onOpenmouth"]}'],
-      ['action.Lost faceOutput={"trackID":2,"faceIndex":1,"expression":["onFacedetected","onOpenmouth"]}'],
+    expect(outputsPerFrame(graph.frameEach([open([2]), open([1, 2]), open([]), faces([1, 2])]))).toEqual([
+      ['onDetected faceOutput={"trackID":2,"faceIndex":1,"expression":["onFacedetected","onOpenmouth"]}'],
+      ['onDetected faceOutput={"trackID":1,"faceIndex":0,"expression":["onFacedetected","onOpenmouth"]}', 'onDetected faceOutput={"trackID":2,"faceIndex":1,"expression":["onFacedetected","onOpenmouth"]}'],
+      ['Lost faceOutput={"trackID":2,"faceIndex":1,"expression":["onFacedetected","onOpenmouth"]}'],
       [],
     ]);
   });
@@ -155,18 +137,19 @@ describe('"code/FaceAction" behind "code/Face"', () => {
     `);
     const readsIn = () => {
       graph.ctx.run('globalThis.reads = 0;');
-      graph.frame(faces([1, 2]));
+      graph.frameEach([faces([1, 2])]);
       return graph.value('reads');
     };
     readsIn();
     const second = readsIn();
-    for (let i = 0; i < 98; i++) graph.frame(faces([1, 2]));
+    graph.frameEach(new Array(98).fill(faces([1, 2])));
     expect(readsIn()).toBe(second);
   });
 
   it('with a faceAction outside the table, says so and fires nothing', () => {
     const graph = graphWith(null);
-    expect(graph.frames([faces([1, 2]), faces([1]), faces([])]).flat()).toEqual([]);
-    expect(graph.errors()).toEqual(['FaceActionNode: faceAction null is not a code of the table; the node stays idle']);
+    const taken = graph.frameEach([faces([1, 2]), faces([1]), faces([])]);
+    expect(outputsPerFrame(taken).flat()).toEqual([]);
+    expect(taken.flatMap((t) => t.errors)).toEqual(['FaceActionNode: faceAction null is not a code of the table; the node stays idle']);
   });
 });

@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { FrameData } from '../../../sim/host/protocol';
-import { detectorGraph, featureRequests } from '../sensing/harness';
+import { featureRequests, outputsPerFrame } from '../detector-data';
+import { nodeGraph, type Taken } from '../node-graph';
 
 describe('"code/handpoint"', () => {
   it('writes the first hand\'s box normalised without a y flip and fires Detect every frame; Lost every frame without', () => {
-    const graph = detectorGraph(`
-      var node = context.create("code/handpoint");
-      watch(node, 'hand', ['Detect'], ['detected', 'horizonX1', 'horizonX2', 'horizonMiddle', 'verticalY1', 'verticalY2', 'verticalMiddle', 'screenWidth', 'screenHeight']);
-      watch(node, 'hand', ['Lost'], ['detected']);
-      node.Run();
-    `);
+    const graph = nodeGraph('code/handpoint', {
+      fields: { Detect: ['detected', 'horizonX1', 'horizonX2', 'horizonMiddle', 'verticalY1', 'verticalY2', 'verticalMiddle', 'screenWidth', 'screenHeight'], Lost: ['detected'] },
+    }).run();
     expect(featureRequests(graph.journal())).toEqual([['Hand_Gesture', 'Hand_Point']]);
     const hand = (points: number[], id = 1) => ({ id_: id, canvas_width_: 400, canvas_height_: 800, point_array_: points });
     const frames: FrameData[] = [
@@ -18,8 +16,8 @@ describe('"code/handpoint"', () => {
       { pointData: { Hand_Point: [] } },
       {},
     ];
-    const detect = 'hand.Detect detected=true horizonX1=-1 horizonX2=1 horizonMiddle=0 verticalY1=-0.75 verticalY2=-0.25 verticalMiddle=-0.5 screenWidth=400 screenHeight=800';
-    expect(graph.frames(frames)).toEqual([[detect], [detect], ['hand.Lost detected=false'], ['hand.Lost detected=false']]);
+    const detect = 'Detect detected=true horizonX1=-1 horizonX2=1 horizonMiddle=0 verticalY1=-0.75 verticalY2=-0.25 verticalMiddle=-0.5 screenWidth=400 screenHeight=800';
+    expect(outputsPerFrame(graph.frameEach(frames))).toEqual([[detect], [detect], ['Lost detected=false'], ['Lost detected=false']]);
   });
 });
 
@@ -36,18 +34,12 @@ function mouthFrame(gap: number, count = 96): FrameData {
 }
 
 function mouthGraph(inputRatio?: unknown) {
-  return detectorGraph(`
-    var node = globalThis.node = context.create("code/OpenMouthRatio");
-    ${inputRatio === undefined ? '' : `node.inputRatio = ${JSON.stringify(inputRatio)};`}
-    watch(node, 'mouth', ['Next'], ['Value']);
-    node.Run();
-    node.Run();
-  `);
+  return nodeGraph('code/OpenMouthRatio', { properties: inputRatio === undefined ? {} : { inputRatio } }).run().run();
 }
 
 /** The Value of each frame's firing of Next (one per frame), or an empty list for a frame without. */
-function values(fired: string[][]): Array<number[]> {
-  return fired.map((frame) => frame.map((line) => Number(/^mouth\.Next Value=(.*)$/.exec(line)![1])));
+function values(taken: Taken[]): Array<number[]> {
+  return taken.map((frame) => frame.outputs.map((line) => Number(/^Next Value=(.*)$/.exec(line)![1])));
 }
 
 const near = (list: number[]) => list.map((value) => [expect.closeTo(value, 9)]);
@@ -56,7 +48,7 @@ describe('"code/OpenMouthRatio"', () => {
   it('scales the opening against the first measurement, never below 1, and gives 1.0 without a face', () => {
     const graph = mouthGraph(2);
     expect(featureRequests(graph.journal())).toEqual([['Face_Point']]);
-    expect(values(graph.frames([{}, mouthFrame(10), mouthFrame(20), mouthFrame(5), {}, mouthFrame(30)]))).toEqual(near([1, 2, 4, 2, 1, 6]));
+    expect(values(graph.frameEach([{}, mouthFrame(10), mouthFrame(20), mouthFrame(5), {}, mouthFrame(30)]))).toEqual(near([1, 2, 4, 2, 1, 6]));
   });
 
   it.each([
@@ -65,11 +57,11 @@ describe('"code/OpenMouthRatio"', () => {
     ['a record without a canvas size counts as ratio 1', [mouthFrame(10), { pointData: { Face_Point: [{ point_array_: new Array(192).fill(1) }] } }], [3, 3]],
   ])('gives a finite value: %s', (_what, frames, expected) => {
     const graph = mouthGraph(3);
-    expect(values(graph.frames(frames))).toEqual(near(expected));
+    expect(values(graph.frameEach(frames))).toEqual(near(expected));
   });
 
   it('with inputRatio unset, reports the ratio itself', () => {
     const graph = mouthGraph();
-    expect(values(graph.frames([mouthFrame(10), mouthFrame(25)]))).toEqual(near([1, 2.5]));
+    expect(values(graph.frameEach([mouthFrame(10), mouthFrame(25)]))).toEqual(near([1, 2.5]));
   });
 });

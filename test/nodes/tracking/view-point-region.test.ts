@@ -1,32 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { RegionNode, RegionType } from '../../../src/nodes/tracking/region';
-import { detectorGraph, featureRequests } from '../sensing/harness';
+import { RegionType } from '../../../src/nodes/tracking/region';
+import { featureRequests, outputsPerFrame } from '../detector-data';
+import { nodeGraph } from '../node-graph';
 
 describe('"code/ViewPointEvent"', () => {
   it('writes the view point as fractions of the surface and fires Next every frame, keeping the last point while there is none', () => {
-    const graph = detectorGraph(`
-      var node = context.create("code/ViewPointEvent");
-      watch(node, 'gaze', ['Next'], ['viewPointX', 'viewPointY']);
-      node.Run();
-    `);
+    const graph = nodeGraph('code/ViewPointEvent').run();
     graph.ctx.session.host.setSurfaceSize(1080, 1920);
     expect(featureRequests(graph.journal())).toEqual([['View_Point']]);
-    expect(graph.frames([{ viewPoint: { x: 540, y: 960 } }, { viewPoint: { x: 270, y: 1920 } }, { viewPoint: null }])).toEqual([
-      ['gaze.Next viewPointX=0.5 viewPointY=0.5'],
-      ['gaze.Next viewPointX=0.25 viewPointY=1'],
-      ['gaze.Next viewPointX=0.25 viewPointY=1'],
+    expect(outputsPerFrame(graph.frameEach([{ viewPoint: { x: 540, y: 960 } }, { viewPoint: { x: 270, y: 1920 } }, { viewPoint: null }]))).toEqual([
+      ['Next viewPointX=0.5 viewPointY=0.5'],
+      ['Next viewPointX=0.25 viewPointY=1'],
+      ['Next viewPointX=0.25 viewPointY=1'],
     ]);
   });
 });
 
 function region(regionType: string, X: number, Y: number, [x1, y1, x2, y2]: number[]): string {
-  const node = new RegionNode();
-  Object.assign(node, { regionType, X, Y, x1, y1, x2, y2 });
-  let fired = '';
-  node.InSide = () => (fired += 'InSide');
-  node.OutSide = () => (fired += 'OutSide');
-  node.Run();
-  return fired;
+  return nodeGraph('code/region', { properties: { regionType, X, Y, x1, y1, x2, y2 } }).run().take().outputs.join('');
 }
 
 const box = [0.2, 0.2, 0.8, 0.8];
