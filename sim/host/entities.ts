@@ -123,9 +123,13 @@ export class EntityManager {
     return typeof parent === 'number' ? (this.byId.get(parent) ?? null) : null;
   }
 
-  /** Builds the tree depth-first, children in order; the records were checked when the package was read. */
+  /**
+   * Builds the tree depth-first, children in order; the records were checked when the package was
+   * read. A child's `ScreenTransform` has its parent entity's id as `parent` unless template.json
+   * gives one, as the engine lays a 2D entity out in its parent's box.
+   */
   build(root: EntityRecord): void {
-    const visit = (record: EntityRecord) => {
+    const visit = (record: EntityRecord, parentId: number | null) => {
       const id = typeof record.id === 'number' ? record.id : null;
       const entity = new Entity(id, typeof record.name === 'string' ? record.name : null);
       this.ordered.push(entity);
@@ -133,15 +137,17 @@ export class EntityManager {
       for (const componentRecord of Array.isArray(record.components) ? record.components : []) {
         if (componentRecord === null || typeof componentRecord !== 'object' || typeof componentRecord.type !== 'string') continue;
         const componentClass = this.classes.define(componentRecord.type);
-        const component = new componentClass(hostFields(componentRecord as Record<string, unknown>));
+        const fields = hostFields(componentRecord as Record<string, unknown>);
+        if (componentRecord.type === 'ScreenTransform' && fields.parent === undefined && parentId !== null) fields.parent = parentId;
+        const component = new componentClass(fields);
         attachComponent(component, entity[STATE]);
         entity[STATE].components.set(componentRecord.type, component);
       }
       for (const child of Array.isArray(record.children) ? record.children : []) {
-        if (child !== null && typeof child === 'object') visit(child as EntityRecord);
+        if (child !== null && typeof child === 'object') visit(child as EntityRecord, id);
       }
     };
-    visit(root);
+    visit(root, null);
   }
 
   all(): readonly Entity[] {

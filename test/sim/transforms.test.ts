@@ -20,7 +20,8 @@ describe('the host ScreenTransform', () => {
     ['lists in the order left, right, top, bottom', { anchor: [-1, 1, 1, -1], pivot: [0.5, -0.5] }, { anchor: sides(-1, 1, 1, -1), pivot: { x: 0.5, y: -0.5 } }],
     ['a 2D scale and a turn in degrees about z', { scale: [2, -1], rotation: 90 }, { scale: { x: 2, y: -1, z: 1 }, rotation: { w: expect.closeTo(s45, 12), x: 0, y: 0, z: expect.closeTo(s45, 12) } }],
     ['fields of the wrong kind read as absent', { anchor: 'top', offset: { left: '3' }, pivot: true }, { anchor: sides(0, 0, 0, 0), offset: sides(0, 0, 0, 0), pivot: { x: 0, y: 0 } }],
-    ['the parent and the older position and size as given', { parent: 1, position: [0.3, 0.4], size: [0.2, 0.2] }, { parent: 1, position: { x: 0.3, y: 0.4, z: 0 }, size: [0.2, 0.2] }],
+    ['the parent and the older position and size as given', { parent: 7, position: [0.3, 0.4], size: [0.2, 0.2] }, { parent: 7, position: { x: 0.3, y: 0.4, z: 0 }, size: [0.2, 0.2] }],
+    ['no parent given: the parent entity in the tree', {}, { parent: 1 }],
   ])('%s', (_case, fields, expected) => {
     expect(seen('ScreenTransform', fields).record).toMatchObject(expected);
   });
