@@ -41,7 +41,7 @@ interface RunFlags {
 function run(folder: string, flags: RunFlags): void {
   const pkg = readTemplatePackage(folder);
   const traceFile = flags.trace ?? (existsSync(join(folder, DEFAULT_TRACE_FILE)) ? join(folder, DEFAULT_TRACE_FILE) : undefined);
-  const trace = traceFile ? readTrace(traceFile) : undefined;
+  const trace = traceFile ? readTrace(traceFile, pkg.template) : undefined;
   const timeline = runTemplate(pkg, { durationSeconds: flags.duration, fps: flags.fps, seed: flags.seed, ...(trace ? { trace } : {}) });
   const text = flags.json ? formatTimelineJson(timeline, folder) : formatTimeline(timeline, folder, process.stdout.isTTY === true && !process.env.NO_COLOR);
   process.stdout.write(text);

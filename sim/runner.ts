@@ -15,7 +15,13 @@ export const DEFAULT_RUN_OPTIONS: RunOptions = { durationSeconds: 3, fps: 30, se
 
 export type Phase = 'load' | 'configure' | 'frame' | 'dealloc';
 
-export type TimelineEntry = JournalEntry & { phase: Phase; frame: number | null; timeUs: number | null };
+/**
+ * `echo` marks the runtime script's log line of the host's own per-frame "RenderWillStartEvent",
+ * which the readable timeline leaves out.
+ */
+export type TimelineEntry = JournalEntry & { phase: Phase; frame: number | null; timeUs: number | null; echo?: true };
+
+const RENDER_WILL_START = JSON.stringify({ type: 'RenderWillStartEvent' });
 
 export interface Timeline {
   packageFolder: string;
@@ -32,7 +38,8 @@ export function runPackage(folder: string, options: Partial<RunOptions> = {}): T
 /**
  * Runs a package as the engine would: the event bus first, then (for a runtime template) the
  * engine's runtime script, then the package's scripts in entity-tree order; `configure`; then
- * per frame the trace's engine events through `receive`, the frame's detector data and user media, and `update`;
+ * per frame the trace's engine events through `receive`, the frame's detector data and user media, the
+ * host's own "RenderWillStartEvent" (unless the trace turns it off), and `update`;
  * at the end `dealloc`, the tear-down.
  */
 export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {}): Timeline {
@@ -42,15 +49,25 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   const session = new ScriptContext(pkg.folder);
   const host = session.host;
 
-  const collect = (phase: Phase, frame: number | null, timeUs: number | null) => {
-    for (const entry of JSON.parse(host.drain()) as JournalEntry[]) timeline.entries.push({ ...entry, phase, frame, timeUs });
+  /** Stamps what the host saw since the last call; with `echo`, the first log line of that text is marked. */
+  const collect = (phase: Phase, frame: number | null, timeUs: number | null, echo: string | null = null) => {
+    for (const entry of JSON.parse(host.drain()) as JournalEntry[]) {
+      const stamped: TimelineEntry = { ...entry, phase, frame, timeUs };
+      if (echo !== null && entry.kind === 'log' && entry.text === echo) {
+        stamped.echo = true;
+        echo = null;
+      }
+      timeline.entries.push(stamped);
+    }
   };
-  const guarded = (what: string, run: () => void) => {
+  const guarded = (what: string, run: () => void): boolean => {
     try {
       run();
+      return true;
     } catch (error) {
       const text = error !== null && typeof error === 'object' && 'message' in error ? `${(error as Error).name}: ${(error as Error).message}` : String(error);
       timeline.entries.push({ kind: 'host', text: `${what} failed: ${text}`, phase: 'load', frame: null, timeUs: null });
+      return false;
     }
   };
 
@@ -59,7 +76,8 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   host.seedRandom(options.seed);
 
   guarded('engine/event-bus.js', () => session.runEngineScript('event-bus.js'));
-  if (pkg.needStudioLibScript) guarded('engine/runtime.js', () => session.runEngineScript('runtime.js'));
+  // The runtime script logs the type of every engine event it receives, first thing in its handler.
+  const runtimeLoaded = pkg.needStudioLibScript && guarded('engine/runtime.js', () => session.runEngineScript('runtime.js'));
   for (const script of pkg.scripts) guarded(script.path, () => session.runPackageScript(script.path));
   collect('load', null, null);
 
@@ -76,7 +94,13 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
     }
     const frameData = traceFrame(trace, timeUs, frame);
     if (frameData) host.setFrameData(JSON.stringify(frameData));
-    if (trace.renderEvents) host.receive(JSON.stringify({ type: 'RenderWillStartEvent' }));
+    if (trace.renderEvents) {
+      // Drained on its own, so that the runtime's log line of this event is known for the echo it is;
+      // a line the package logs, even with the same text, stays unmarked.
+      collect('frame', frame, timeUs);
+      host.receive(RENDER_WILL_START);
+      collect('frame', frame, timeUs, runtimeLoaded ? 'RenderWillStartEvent' : null);
+    }
     host.update(timeUs);
     collect('frame', frame, timeUs);
   }

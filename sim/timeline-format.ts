@@ -34,9 +34,14 @@ function heading(entry: TimelineEntry): string {
   return `frame ${entry.frame} @ ${((entry.timeUs ?? 0) / 1e6).toFixed(3)} s`;
 }
 
-export function summarize(timeline: Timeline): Record<string, number> {
+/** The readable timeline leaves out the echoes of the host's own per-frame render notification. */
+function shown(timeline: Timeline): TimelineEntry[] {
+  return timeline.entries.filter((entry) => entry.echo !== true);
+}
+
+export function summarize(entries: readonly TimelineEntry[]): Record<string, number> {
   const counts = { writes: 0, calls: 0, events: 0, logs: 0, errors: 0, host: 0 };
-  for (const entry of timeline.entries) {
+  for (const entry of entries) {
     if (entry.kind === 'write') counts.writes++;
     else if (entry.kind === 'call') counts.calls++;
     else if (entry.kind === 'event') counts.events++;
@@ -53,7 +58,8 @@ export function formatTimeline(timeline: Timeline, title: string, colors = false
   const { durationSeconds, fps, seed } = timeline.options;
   const lines = [c.bold(`kivo run ${title}: ${timeline.frames} frames at ${fps} fps (${durationSeconds} s), seed ${seed}`)];
   let current = '';
-  for (const entry of timeline.entries) {
+  const entries = shown(timeline);
+  for (const entry of entries) {
     const head = heading(entry);
     if (head !== current) {
       lines.push(c.bold(head));
@@ -61,15 +67,15 @@ export function formatTimeline(timeline: Timeline, title: string, colors = false
     }
     lines.push(`  ${describe(entry, c)}`);
   }
-  const s = summarize(timeline);
+  const s = summarize(entries);
   lines.push(c.bold(`summary: ${s.writes} writes, ${s.calls} calls, ${s.events} host events, ${s.logs} log lines, ${s.errors} errors, ${s.host} host notes`));
   return `${lines.join('\n')}\n`;
 }
 
-/** The same as JSON lines: a run line, one line per entry, a summary line. */
+/** JSON lines: a run line, one line per entry (every one, echoes too), a summary line counting them all. */
 export function formatTimelineJson(timeline: Timeline, title: string): string {
   const lines = [JSON.stringify({ kind: 'run', package: title, frames: timeline.frames, ...timeline.options, trace: timeline.options.trace?.file ?? null })];
   for (const entry of timeline.entries) lines.push(JSON.stringify(entry));
-  lines.push(JSON.stringify({ kind: 'summary', ...summarize(timeline) }));
+  lines.push(JSON.stringify({ kind: 'summary', ...summarize(timeline.entries) }));
   return `${lines.join('\n')}\n`;
 }

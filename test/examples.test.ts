@@ -16,8 +16,9 @@ describe('example packages', () => {
   it.each(packages)('%s produces its expected timeline', (name) => {
     const folder = join(examplesFolder, name);
     const traceFile = join(folder, 'trace.json');
-    const trace = existsSync(traceFile) ? readTrace(traceFile) : undefined;
-    const timeline = runTemplate(readTemplatePackage(folder), trace ? { trace } : {});
+    const pkg = readTemplatePackage(folder);
+    const trace = existsSync(traceFile) ? readTrace(traceFile, pkg.template) : undefined;
+    const timeline = runTemplate(pkg, trace ? { trace } : {});
     const text = formatTimeline(timeline, folder);
     const expectedFile = join(folder, EXPECTED_TIMELINE_FILE);
     if (process.env.UPDATE_EXPECTED === '1') writeFileSync(expectedFile, text);

@@ -2,8 +2,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { EngineEventDescription, FrameData } from '../host/protocol';
 import { InputError, parseJsonFile } from '../errors';
 import { DETECTOR_FIELDS, readDetectorScene } from './detector-scene';
-import { TraceReader } from './read';
+import { TemplateLayout } from './layout';
+import { TraceReader, isRecord, type JsonRecord } from './read';
 import { SceneSource } from './scene-source';
+import { TOUCH_TYPES, isTouchType, readTouches } from './touches';
 import { UserMediaSource, readUserMedia } from './user-media';
 
 /** An engine event handed to `receive` before the update of the first frame at or after `timeUs`. */
@@ -21,7 +23,7 @@ export interface Trace {
   file: string | null;
   surface: { width: number; height: number };
   events: ScheduledEvent[];
-  /** The engine sends "RenderWillStartEvent" before every frame's update. */
+  /** The host sends "RenderWillStartEvent" before every frame's update, as the engine does; a trace may turn it off. */
   renderEvents: boolean;
   detectors: DetectorSource | null;
   /** The user's media clips per entity over time. */
@@ -31,7 +33,7 @@ export interface Trace {
 export const DEFAULT_SURFACE = { width: 720, height: 1280 } as const;
 
 export function emptyTrace(): Trace {
-  return { file: null, surface: { ...DEFAULT_SURFACE }, events: [], renderEvents: false, detectors: null, userMedia: null };
+  return { file: null, surface: { ...DEFAULT_SURFACE }, events: [], renderEvents: true, detectors: null, userMedia: null };
 }
 
 /** What the host gets for one frame of a run, or no value when the trace says nothing about frames. */
@@ -42,18 +44,15 @@ export function traceFrame(trace: Trace, timeUs: number, frameIndex: number): Fr
   return data;
 }
 
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 const TRACE_FIELDS = ['description', 'surface', 'renderEvents', 'events', ...DETECTOR_FIELDS, 'userMedia'];
 
-const TOUCH_ACTIONS: Record<string, number> = { down: 0, up: 1, move: 2 };
+const EVENT_TYPES = [...TOUCH_TYPES, 'CustomDataEvent', 'RenderWillStartEvent'];
 
-/** Reads a trace file; bad input throws an InputError naming the file, the field and the time. */
-export function readTrace(file: string): Trace {
+/**
+ * Reads a trace file; bad input throws an InputError naming the file, the field and the time.
+ * `template`, the package's parsed template.json, places touches given as entities.
+ */
+export function readTrace(file: string, template?: JsonRecord): Trace {
   if (!existsSync(file)) throw new InputError(file, null, 'trace file not found');
   const parsed = parseJsonFile(file, readFileSync(file, 'utf8'));
   if (!isRecord(parsed)) throw new InputError(file, 'top level', 'expected a JSON object');
@@ -74,22 +73,20 @@ export function readTrace(file: string): Trace {
     if (typeof parsed.renderEvents !== 'boolean') throw new InputError(file, 'renderEvents', 'expected true or false');
     trace.renderEvents = parsed.renderEvents;
   }
+  const reader = new TraceReader(file);
   if (parsed.events !== undefined) {
+    const touches = { reader, surface: trace.surface, layout: template ? new TemplateLayout(template) : null };
     if (!Array.isArray(parsed.events)) throw new InputError(file, 'events', 'expected a list of timed engine events');
     parsed.events.forEach((value, index) => {
       const place = `events[${index}]`;
       if (!isRecord(value)) throw new InputError(file, place, 'expected an event object');
       const timeUs = readTime(file, place, value);
       const at = `${place} (at ${timeUs / 1e6} s)`;
-      const eventMs = timeUs / 1000;
+      if (isTouchType(value.type)) {
+        trace.events.push(...readTouches(touches, value, value.type, timeUs, at));
+        return;
+      }
       switch (value.type) {
-        case 'TouchEvent': {
-          const action = typeof value.action === 'string' ? TOUCH_ACTIONS[value.action] : undefined;
-          if (action === undefined) throw new InputError(file, `${at}.action`, 'expected "down", "up" or "move"');
-          if (typeof value.x !== 'number' || typeof value.y !== 'number') throw new InputError(file, at, 'expected "x" and "y" in surface pixels');
-          trace.events.push({ timeUs, event: { type: 'TouchEvent', action, x: value.x, y: value.y, downTime: 0, eventTime: eventMs } });
-          break;
-        }
         case 'CustomDataEvent': {
           if (typeof value.event_type !== 'string' || !value.event_type) throw new InputError(file, `${at}.event_type`, 'expected the custom event\'s name');
           let jsonData: string;
@@ -103,7 +100,7 @@ export function readTrace(file: string): Trace {
           trace.events.push({ timeUs, event: { type: 'RenderWillStartEvent' } });
           break;
         default:
-          throw new InputError(file, `${at}.type`, 'expected "TouchEvent", "CustomDataEvent" or "RenderWillStartEvent"');
+          throw new InputError(file, `${at}.type`, `${typeof value.type === 'string' ? `unknown event type "${value.type}"` : 'expected the event\'s type'}; expected one of: ${EVENT_TYPES.join(', ')}`);
       }
     });
     trace.events.sort((a, b) => a.timeUs - b.timeUs);
@@ -115,7 +112,6 @@ export function readTrace(file: string): Trace {
       event.downTime = lastDownMs;
     }
   }
-  const reader = new TraceReader(file);
   const scene = readDetectorScene(reader, parsed, trace.surface);
   if (scene) trace.detectors = new SceneSource(scene);
   if (parsed.userMedia !== undefined) trace.userMedia = new UserMediaSource(readUserMedia(reader, parsed.userMedia));

@@ -97,6 +97,23 @@ describe('kivo run output', () => {
     expect(result.stdout).toContain('frame 1 @ 0.050 s\n  log    frame 50000\ndealloc\n  log    dealloc 0\nsummary:');
   });
 
+  it("places a trace's touches on entities of the package, through its template.json", () => {
+    const template = {
+      ...scriptTemplate('scripts/main.js'),
+      root: entity(1, 'root', [], [
+        entity(2, 'script', [{ type: 'Script', scriptPath: 'main', componentID: 99999 }]),
+        entity(3, 'button', [{ type: 'ScreenTransform', anchor: [0, 1, 0, -1] }]),
+      ]),
+    };
+    const folder = makePackage(template, {
+      'scripts/main.js': "kivo.on('TouchEvent', function (e) { console.log(e.getAction() + ' ' + e.getX() + ',' + e.getY() + ' ' + e.getDownTime() + '/' + e.getEventTime()); });",
+      'trace.json': JSON.stringify({ surface: { width: 720, height: 1280 }, events: [{ at: 0, type: 'tap', entity: 3 }] }),
+    });
+    const result = kivo('run', folder, '--duration', '0.15', '--fps', '20');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toContain('frame 0 @ 0.000 s\n  log    TouchEvent\n  log    0 540,960 0/0\nframe 2 @ 0.100 s\n  log    TouchEvent\n  log    1 540,960 0/80\nsummary:');
+  });
+
   it('replays a run exactly for one seed, and draws differently for another', () => {
     const folder = makePackage(scriptTemplate('scripts/main.js'), {
       'scripts/main.js': "kivo.update = function () { console.log('draw ' + Math.random()); };",
