@@ -1,6 +1,7 @@
 import { StartNode, type DeclaredNodeClass } from '../runtime/node';
 import { AnimationNode, GradientNode, LutNode, MusicNode } from './animation/index';
 import { CommonComponent, ParticleNode, PostEffectNode, SnapshotNode, UserMaterialNode, ValueNode } from './effects/index';
+import { ScreenEventNode, TouchEventNode } from './interaction/index';
 import { AccumulationNumberNode, AndNode, CompareNode, ConstNumberNode, CorrelationNode, IfNode, InvertNode, OrNode, RandomNumberNode, SumNode } from './logic/index';
 import { FusionNode, LotteryNode, MergeNode, ParallelNode, play, StateEventNode, ThrottleNode, TimesNode, UpdateNode } from './playback/index';
 import { AgeEventNode, AgeNode, FaceActionNode, FaceEventNode, FaceNode, GenderEventNode, GenderNode, GestureNode } from './sensing/index';
@@ -19,6 +20,7 @@ export const BUILT_IN_NODE_CLASSES: readonly DeclaredNodeClass[] = [
   AccumulationNumberNode, AgeNode, AgeEventNode, AndNode, CompareNode, ConstNumberNode, CorrelationNode, DelayNode, FaceNode,
   FaceActionNode, GenderNode, GenderEventNode, GradientNode, IfNode, InvertNode, LutNode, OrNode, QueueBranchNode, RandomNode,
   RandomNumberNode, SumNode, TransformNode, Transform3DNode, UpdateNode, TimesNode, play, SnapshotNode, TranslateNode,
-  LotteryNode, MergeNode, FusionNode, PointNode, PostEffectNode, ParticleNode, ThrottleNode, UserMaterialNode,
-  HandPointNode, OpenMouthRatioNode, StateEventNode, ParallelNode, ViewPointEventNode, RegionNode, ValueNode, CommonComponent,
+  LotteryNode, MergeNode, FusionNode, PointNode, PostEffectNode, ParticleNode, ThrottleNode, UserMaterialNode, TouchEventNode,
+  HandPointNode, OpenMouthRatioNode, StateEventNode, ParallelNode, ScreenEventNode, ViewPointEventNode, RegionNode, ValueNode,
+  CommonComponent,
 ];

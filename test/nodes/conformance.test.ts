@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { BUILT_IN_NODE_CLASSES } from '../../src/nodes/index';
 import { ANIMATION_NODES } from '../../src/nodes/animation/index';
 import { EFFECTS_NODES } from '../../src/nodes/effects/index';
+import { INTERACTION_NODES } from '../../src/nodes/interaction/index';
 import { LOGIC_NODES } from '../../src/nodes/logic/index';
 import { PLAYBACK_NODES } from '../../src/nodes/playback/index';
 import { SENSING_NODES } from '../../src/nodes/sensing/index';
@@ -14,7 +15,7 @@ import { connectData } from '../../src/runtime/connections';
 import { EventNode, Node } from '../../src/runtime/node';
 import { entity, loadContext } from '../support/script-context';
 
-// The engine's registration order; the two screen-interaction types are not built yet.
+// The engine's registration order.
 const ENGINE_ORDER = [
   'code/Start', 'code/Timer', 'code/ObjectQueue', 'code/SwitchObject', 'code/Gesture', 'code/FaceEvent', 'code/music',
   'code/AnimationNode', 'code/Queue', 'code/accumulationNumber', 'code/Age', 'code/AgeEvent', 'code/And', 'code/compare',
@@ -25,12 +26,12 @@ const ENGINE_ORDER = [
   'code/throttle', 'code/userMaterial', 'code/touchEvent', 'code/handpoint', 'code/OpenMouthRatio', 'code/stateEvent',
   'code/Parallel', 'code/ScreenEvent', 'code/ViewPointEvent', 'code/region', 'code/value', 'code/commonComponent',
 ];
-const NOT_YET_BUILT = ['code/touchEvent', 'code/ScreenEvent'];
+const NOT_YET_BUILT: string[] = [];
 const EVENT_SOURCES = [
   'code/Start', 'code/Timer', 'code/Gesture', 'code/FaceEvent', 'code/music', 'code/AgeEvent', 'code/Face', 'code/GenderEvent',
   'code/Update', 'code/userMaterial', 'code/touchEvent',
 ];
-const FAMILIES = { ANIMATION_NODES, EFFECTS_NODES, LOGIC_NODES, PLAYBACK_NODES, SENSING_NODES, SEQUENCING_NODES, TRACKING_NODES, TRANSFORM_NODES, VISIBILITY_NODES };
+const FAMILIES = { ANIMATION_NODES, EFFECTS_NODES, INTERACTION_NODES, LOGIC_NODES, PLAYBACK_NODES, SENSING_NODES, SEQUENCING_NODES, TRACKING_NODES, TRANSFORM_NODES, VISIBILITY_NODES };
 
 const types = BUILT_IN_NODE_CLASSES.map((c) => c.nodeType);
 
