@@ -1,11 +1,15 @@
 // Bundles the host scripts (classic scripts for the engine's script context), the simulated
 // host's in-context script and the command line.
 import { build } from 'esbuild';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 const hostScripts = [
   ['src/scripts/event-bus.ts', 'dist/scripts/event-bus.js'],
   ['src/scripts/runtime.ts', 'dist/scripts/runtime.js'],
+  ['src/scripts/bridge.ts', 'dist/scripts/bridge.js'],
+  ['src/templates/gan.ts', 'dist/templates/gan.js'],
+  ['src/templates/hand.ts', 'dist/templates/hand.js'],
   ['sim/context/host-script.ts', 'dist/sim/host.js'],
 ];
 
@@ -54,3 +58,16 @@ await Promise.all([
       }),
     ),
 ]);
+
+// The example packages of the two template scripts carry the built scripts, as a template
+// package carries its script; they are rewritten with every build, so they never drift.
+const templateCopies = [
+  ['src/templates/gan.ts', 'dist/templates/gan.js', 'examples/gan/scripts/gan.js'],
+  ['src/templates/hand.ts', 'dist/templates/hand.js', 'examples/hand/scripts/hand.js'],
+];
+for (const [entry, built, copy] of templateCopies) {
+  if (!existsSync(built) || !existsSync(dirname(dirname(copy)))) continue;
+  const text = `// Built from ${entry} by \`npm run build\`; edit that file, not this copy.\n${readFileSync(built, 'utf8')}`;
+  mkdirSync(dirname(copy), { recursive: true });
+  if (!existsSync(copy) || readFileSync(copy, 'utf8') !== text) writeFileSync(copy, text);
+}

@@ -31,7 +31,7 @@ function seed(text: string): number {
 }
 
 interface RunFlags {
-  duration: number;
+  duration?: number;
   fps: number;
   seed: number;
   trace?: string;
@@ -54,7 +54,7 @@ program
   .command('run')
   .description('run a template package frame by frame and print what the host saw change')
   .argument('<package-folder>', 'folder holding template.json')
-  .option('--duration <seconds>', 'how long to run, in seconds', positiveNumber, 3)
+  .option('--duration <seconds>', "how long to run, in seconds (default: the trace's duration, else 3)", positiveNumber)
   .option('--fps <n>', 'frames per second', frameRate, 30)
   .option('--seed <n>', 'seed of the one random source, so that a run replays exactly', seed, 1)
   .option('--trace <file>', `detector and event trace (default: the package's ${DEFAULT_TRACE_FILE}, if any)`)

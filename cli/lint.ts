@@ -4,6 +4,7 @@ import { resolveInside } from '../sim/package/paths';
 import { readTemplatePackage } from '../sim/package/template-package';
 import { checkFlowGraph, FlowScriptError, readFlowScript } from '../src/runtime/flow-script-reader';
 import { FLOW_SCRIPT_SUFFIX, nodeCatalogue } from './node-types';
+import { checkTemplateScript } from './template-script-lint';
 
 export { FLOW_SCRIPT_SUFFIX };
 
@@ -18,19 +19,27 @@ export interface LintDiagnostic {
 export interface LintReport {
   folder: string;
   flowScripts: string[];
+  /** For a template of the older kind (no flow scripts, no runtime script), the script that defines its template object. */
+  templateScript: string | null;
   diagnostics: LintDiagnostic[];
 }
 
 /**
  * Reads every flow script of a package (its Script components whose path ends in ".flow.js")
  * and checks each graph against the built-in node types and those the package's other scripts
- * add through `kivo.FlowNodeClasses`. A package that cannot be read throws an InputError.
+ * add through `kivo.FlowNodeClasses`; for a template of the older kind, checks its template
+ * script's handlers and resource pool. A package that cannot be read throws an InputError.
  */
 export function lintPackage(folder: string): LintReport {
   const pkg = readTemplatePackage(folder);
-  const report: LintReport = { folder, flowScripts: [], diagnostics: [] };
+  const report: LintReport = { folder, flowScripts: [], templateScript: null, diagnostics: [] };
   const catalogue = nodeCatalogue(pkg);
   for (const problem of catalogue.problems) report.diagnostics.push({ ...problem, line: null });
+  const isTemplateScriptPackage = !pkg.needStudioLibScript && pkg.scripts.length > 0 && !pkg.scripts.some((script) => script.path.endsWith(FLOW_SCRIPT_SUFFIX));
+  if (isTemplateScriptPackage) {
+    report.templateScript = catalogue.templateScript?.script ?? null;
+    for (const finding of checkTemplateScript(pkg, catalogue.templateScript)) report.diagnostics.push({ ...finding, line: null });
+  }
   for (const script of pkg.scripts) {
     if (!script.path.endsWith(FLOW_SCRIPT_SUFFIX)) continue;
     report.flowScripts.push(script.path);
@@ -63,6 +72,7 @@ export function formatLintReport(report: LintReport): string {
   const errors = countSeverity(report, 'error');
   const warnings = countSeverity(report, 'warning');
   const scripts = report.flowScripts.length;
-  lines.push(`kivo lint ${report.folder}: ${scripts} flow script${scripts === 1 ? '' : 's'}, ${errors} error${errors === 1 ? '' : 's'}, ${warnings} warning${warnings === 1 ? '' : 's'}`);
+  const checked = report.templateScript !== null ? `template script ${report.templateScript}` : `${scripts} flow script${scripts === 1 ? '' : 's'}`;
+  lines.push(`kivo lint ${report.folder}: ${checked}, ${errors} error${errors === 1 ? '' : 's'}, ${warnings} warning${warnings === 1 ? '' : 's'}`);
   return `${lines.join('\n')}\n`;
 }

@@ -1,4 +1,4 @@
-import { readPackageNodeTypes, type PackageNodeProblem, type PackageNodeType } from '../sim/package/package-node-types';
+import { readPackageNodeTypes, type PackageNodeProblem, type PackageNodeType, type TemplateScriptShape } from '../sim/package/package-node-types';
 import type { TemplatePackage } from '../sim/package/template-package';
 import { BUILT_IN_NODE_CLASSES } from '../src/nodes/index';
 import type { CheckedNodeType } from '../src/runtime/flow-script-reader';
@@ -17,6 +17,8 @@ export interface NodeCatalogue {
   byType: ReadonlyMap<string, KnownNodeType>;
   /** What stood in the way of reading the package's own types. */
   problems: PackageNodeProblem[];
+  /** The template object of a template script of the older kind, read while loading the package's scripts. */
+  templateScript: TemplateScriptShape | null;
 }
 
 export function builtInNodeTypes(): KnownNodeType[] {
@@ -53,9 +55,11 @@ export function nodeCatalogue(pkg?: TemplatePackage): NodeCatalogue {
   const types = builtInNodeTypes();
   const byType = new Map(types.map((type) => [type.declaration.nodeType, type]));
   const problems: PackageNodeProblem[] = [];
+  let templateScript: TemplateScriptShape | null = null;
   if (pkg) {
     const read = readPackageNodeTypes(pkg, (path) => path.endsWith(FLOW_SCRIPT_SUFFIX));
     problems.push(...read.problems);
+    templateScript = read.templateScript;
     for (const type of read.types) {
       if (byType.has(type.nodeType)) {
         problems.push({ severity: 'warning', file: type.script, message: `"${type.nodeType}" is a built-in node type: the runtime keeps the built-in class and ignores this one` });
@@ -68,5 +72,5 @@ export function nodeCatalogue(pkg?: TemplatePackage): NodeCatalogue {
     const order = pkg.scripts.map((script) => script.path);
     problems.sort((a, b) => order.indexOf(a.file) - order.indexOf(b.file));
   }
-  return { types, byType, problems };
+  return { types, byType, problems, templateScript };
 }

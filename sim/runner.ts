@@ -1,6 +1,6 @@
 import type { JournalEntry } from './host/journal';
 import { ScriptContext } from './context/script-context';
-import { readTemplatePackage, type TemplatePackage } from './package/template-package';
+import { engineScriptsFor, readTemplatePackage, type TemplatePackage } from './package/template-package';
 import { emptyTrace, traceFrame, type Trace } from './trace/trace';
 
 export interface RunOptions {
@@ -36,15 +36,16 @@ export function runPackage(folder: string, options: Partial<RunOptions> = {}): T
 }
 
 /**
- * Runs a package as the engine would: the event bus first, then (for a runtime template) the
- * engine's runtime script, then the package's scripts in entity-tree order; `configure`; then
+ * Runs a package as the engine would: the engine-wide scripts (`engineScriptsFor`), then the
+ * package's scripts in entity-tree order; `configure`; then
  * per frame the trace's engine events through `receive`, the frame's detector data and user media, the
  * host's own "RenderWillStartEvent" (unless the trace turns it off), and `update`;
  * at the end `dealloc`, the tear-down.
  */
 export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {}): Timeline {
-  const options: RunOptions = { ...DEFAULT_RUN_OPTIONS, ...given };
-  const trace = options.trace ?? emptyTrace();
+  const trace = given.trace ?? emptyTrace();
+  const options: RunOptions = { ...DEFAULT_RUN_OPTIONS, durationSeconds: trace.durationSeconds ?? DEFAULT_RUN_OPTIONS.durationSeconds };
+  for (const key of Object.keys(given) as Array<keyof RunOptions>) if (given[key] !== undefined) Object.assign(options, { [key]: given[key] });
   const timeline: Timeline = { packageFolder: pkg.folder, options, frames: 0, entries: [] };
   const session = new ScriptContext(pkg.folder);
   const host = session.host;
@@ -60,14 +61,15 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
       timeline.entries.push(stamped);
     }
   };
-  const guarded = (what: string, run: () => void): boolean => {
+  /** Runs a load step; a failure is noted and its text handed back. */
+  const guarded = (what: string, run: () => void): string | null => {
     try {
       run();
-      return true;
+      return null;
     } catch (error) {
       const text = error !== null && typeof error === 'object' && 'message' in error ? `${(error as Error).name}: ${(error as Error).message}` : String(error);
       timeline.entries.push({ kind: 'host', text: `${what} failed: ${text}`, phase: 'load', frame: null, timeUs: null });
-      return false;
+      return text;
     }
   };
 
@@ -75,10 +77,19 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   host.setSurfaceSize(trace.surface.width, trace.surface.height);
   host.seedRandom(options.seed);
 
-  guarded('engine/event-bus.js', () => session.runEngineScript('event-bus.js'));
+  const loaded = new Set<string>();
+  for (const name of engineScriptsFor(pkg)) if (guarded(`engine/${name}`, () => session.runEngineScript(name)) === null) loaded.add(name);
   // The runtime script logs the type of every engine event it receives, first thing in its handler.
-  const runtimeLoaded = pkg.needStudioLibScript && guarded('engine/runtime.js', () => session.runEngineScript('runtime.js'));
-  for (const script of pkg.scripts) guarded(script.path, () => session.runPackageScript(script.path));
+  const runtimeLoaded = loaded.has('runtime.js');
+  const bridgeLoaded = loaded.has('bridge.js');
+  for (const script of pkg.scripts) {
+    const failure = guarded(script.path, () => session.runPackageScript(script.path));
+    const bridgeName = failure !== null && !bridgeLoaded ? missingBridgeName(failure) : null;
+    if (bridgeName) {
+      const text = `${script.path}: ${bridgeName} is the template script bridge's, which this host loads only for templates without "needStudioLibScript"; nothing drives this template script`;
+      timeline.entries.push({ kind: 'host', text, phase: 'load', frame: null, timeUs: null });
+    }
+  }
   collect('load', null, null);
 
   host.configure();
@@ -108,4 +119,12 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   collect('dealloc', null, null);
   timeline.frames = frameCount;
   return timeline;
+}
+
+/** Globals that only the template script bridge defines. */
+const BRIDGE_GLOBALS = /^ReferenceError: (Resource|bindCallbackWithAIEvent|TriggerEvent|Capitalize|isArrayEqual|JS_AI_DATA_REQUIRE_\w+|BASIC_\w+) is not defined/;
+
+/** The bridge global whose absence a load failure reports, if that is what it reports. */
+function missingBridgeName(failure: string): string | null {
+  return BRIDGE_GLOBALS.exec(failure)?.[1] ?? null;
 }

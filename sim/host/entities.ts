@@ -124,33 +124,97 @@ export class EntityManager {
   }
 
   /**
-   * Builds the tree depth-first, children in order; the records were checked when the package was
-   * read. A child's `ScreenTransform` has its parent entity's id as `parent` unless template.json
-   * gives one, as the engine lays a 2D entity out in its parent's box.
+   * Builds the tree depth-first, children in order, then the host's default beauty entities
+   * whose ids the template leaves free; the records were checked when the package was read. A
+   * child's `ScreenTransform` has its parent entity's id as `parent` unless template.json gives
+   * one, as the engine lays a 2D entity out in its parent's box. A face-tracked entity whose
+   * FaceTracking lists face slots (`faceIndex` [0, 1, …]) and gives no `duplicate_entity_id_`
+   * gets one copy per slot, listed there, each following its one face.
    */
-  build(root: EntityRecord): void {
+  build(root: EntityRecord, extra: readonly EntityRecord[] = []): void {
+    const taken = new Set<number>();
+    const collect = (record: EntityRecord) => {
+      if (typeof record.id === 'number') taken.add(record.id);
+      for (const child of Array.isArray(record.children) ? record.children : []) if (child !== null && typeof child === 'object') collect(child as EntityRecord);
+    };
+    collect(root);
     const visit = (record: EntityRecord, parentId: number | null) => {
       const id = typeof record.id === 'number' ? record.id : null;
-      const entity = new Entity(id, typeof record.name === 'string' ? record.name : null);
-      this.ordered.push(entity);
-      if (id !== null) this.byId.set(id, entity);
-      for (const componentRecord of Array.isArray(record.components) ? record.components : []) {
-        if (componentRecord === null || typeof componentRecord !== 'object' || typeof componentRecord.type !== 'string') continue;
-        const componentClass = this.classes.define(componentRecord.type);
-        const fields = hostFields(componentRecord as Record<string, unknown>);
-        if (componentRecord.type === 'ScreenTransform' && fields.parent === undefined && parentId !== null) fields.parent = parentId;
-        const component = new componentClass(fields);
-        attachComponent(component, entity[STATE]);
-        entity[STATE].components.set(componentRecord.type, component);
+      const name = typeof record.name === 'string' ? record.name : null;
+      const slots = id === null ? null : faceSlotsToCopy(record);
+      if (id === null || slots === null) {
+        this.add(id, name, record, parentId);
+      } else {
+        const copies: Array<[slot: number, copyId: number]> = [];
+        for (const slot of slots) {
+          const copyId = id + (slot + 1) * FACE_COPY_ID_STEP;
+          if (taken.has(copyId)) recordHost(`entity ${id}: no copy for face ${slot}, since the template has an entity ${copyId}`);
+          else copies.push([slot, copyId]);
+        }
+        this.add(id, name, withCopyList(record, copies.map(([, copyId]) => copyId)), parentId);
+        for (const [slot, copyId] of copies) this.add(copyId, `${name ?? id} (face ${slot})`, copyRecord(record, copyId, slot), parentId);
       }
       for (const child of Array.isArray(record.children) ? record.children : []) {
         if (child !== null && typeof child === 'object') visit(child as EntityRecord, id);
       }
     };
     visit(root, null);
+    for (const record of extra) {
+      if (typeof record.id === 'number' && !taken.has(record.id)) visit(record, null);
+    }
+  }
+
+  private add(id: number | null, name: string | null, record: EntityRecord, parentId: number | null): Entity {
+    const entity = new Entity(id, name);
+    this.ordered.push(entity);
+    if (id !== null) this.byId.set(id, entity);
+    for (const componentRecord of Array.isArray(record.components) ? record.components : []) {
+      if (componentRecord === null || typeof componentRecord !== 'object' || typeof componentRecord.type !== 'string') continue;
+      const componentClass = this.classes.define(componentRecord.type);
+      const fields = hostFields(componentRecord as Record<string, unknown>);
+      if (componentRecord.type === 'ScreenTransform' && fields.parent === undefined && parentId !== null) fields.parent = parentId;
+      const component = new componentClass(fields);
+      attachComponent(component, entity[STATE]);
+      entity[STATE].components.set(componentRecord.type, component);
+    }
+    return entity;
   }
 
   all(): readonly Entity[] {
     return this.ordered;
   }
+}
+
+/** Copies of a face-tracked entity for further faces take the id of the entity plus this much per face slot, from slot 0 on. */
+export const FACE_COPY_ID_STEP = 10000;
+
+/** The face slots a record's FaceTracking asks the host to copy it for: its `faceIndex` list, where it gives no copy list itself. */
+function faceSlotsToCopy(record: EntityRecord): number[] | null {
+  const components = Array.isArray(record.components) ? (record.components as unknown[]) : [];
+  const tracking = components.find((c): c is Record<string, unknown> => c !== null && typeof c === 'object' && (c as { type?: unknown }).type === 'FaceTracking');
+  if (!tracking || tracking.duplicate_entity_id_ !== undefined || !Array.isArray(tracking.faceIndex)) return null;
+  return tracking.faceIndex.filter((slot): slot is number => Number.isInteger(slot) && slot >= 0 && slot < 5);
+}
+
+function withCopyList(record: EntityRecord, copyIds: number[]): EntityRecord {
+  const components = (record.components as unknown[]).map((component) =>
+    component !== null && typeof component === 'object' && (component as { type?: unknown }).type === 'FaceTracking' ? { ...(component as object), duplicate_entity_id_: copyIds } : component,
+  );
+  return { ...record, components };
+}
+
+/** A face copy: the entity's components with the copy's id, its FaceTracking following the one slot and copying nothing further. */
+function copyRecord(record: EntityRecord, copyId: number, slot: number): EntityRecord {
+  const components = (record.components as unknown[]).map((component) => {
+    if (component === null || typeof component !== 'object') return component;
+    const copy: Record<string, unknown> = { ...(component as Record<string, unknown>) };
+    if (copy.type === 'EntityIdentifier') copy.id = copyId;
+    else copy.entityId = copyId;
+    if (copy.type === 'FaceTracking') {
+      copy.faceIndex = [slot];
+      copy.duplicate_entity_id_ = [];
+    }
+    return copy;
+  });
+  return { id: copyId, name: record.name, components };
 }

@@ -9,6 +9,7 @@ import { ComponentClasses, Entity, EntityManager, type EntityRecord } from './en
 import { CustomDataEvent, EngineEvent, EventManager, RenderWillStartEvent, ResetKinetEvent, ScriptOpenAIEvent, TouchEvent, engineEventFrom } from './events';
 import type { EngineEventDescription, FrameData } from './protocol';
 import { Journal } from './journal';
+import { defaultBeautyRecords } from './default-beauty';
 import { recordHost, setRecorderJournal } from './recorder';
 import { DataCentre, Surface, createAIDataUtils, createDeviceUtils, createFileSystem, insideRealm, type OutsideServices } from './services';
 import { VALUE_CLASSES } from './values';
@@ -102,7 +103,7 @@ export function installSimulatedHost(scope: Scope): HostControl {
     },
     loadTemplate(text) {
       const template = JSON.parse(text) as { root: EntityRecord; inputSources?: unknown };
-      entityManager.build(template.root);
+      entityManager.build(template.root, defaultBeautyRecords());
       publishComponentClasses();
       dataCentre.inputSourcesText = JSON.stringify(template.inputSources ?? {});
     },

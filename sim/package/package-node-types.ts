@@ -5,7 +5,7 @@ import { types } from 'node:util';
 import vm from 'node:vm';
 import { ScriptContext } from '../context/script-context';
 import { resolveInside } from './paths';
-import type { TemplatePackage } from './template-package';
+import { engineScriptsFor, type TemplatePackage } from './template-package';
 
 /**
  * A node type that a package adds through `kivo.FlowNodeClasses`, as read from its class:
@@ -46,10 +46,22 @@ export interface PackageNodeProblem {
   message: string;
 }
 
+/** What a template script of the older kind defined while loading: its template object's handlers and its resource pool. */
+export interface TemplateScriptShape {
+  /** The package script after which the global `template` first stood. */
+  script: string;
+  /** Names of the template object's functions, its prototype chain's too. */
+  handlers: string[];
+  /** The pool's records in order, by name, with the path each gives (null: none); null without a pool. */
+  pool: Array<{ name: string; path: string | null }> | null;
+}
+
 export interface PackageNodeTypes {
   /** In list order; only the first class of each type, as the runtime registers only that one. */
   types: PackageNodeType[];
   problems: PackageNodeProblem[];
+  /** The template object that the package's scripts left, if any. */
+  templateScript: TemplateScriptShape | null;
 }
 
 const LIMITS = { classes: 200, names: 200, nameLength: 100, typeLength: 200, purposeLength: 300, defaultLength: 2000, resultLength: 1_000_000 };
@@ -134,8 +146,38 @@ const READER_SCRIPT = String.raw`(function (scope, globalName, limits) {
       return toText(v);
     } catch (e) { return 'a value that cannot be shown'; }
   }
+  function isObject(v) { return v !== null && (typeof v === 'object' || typeof v === 'function'); }
+  function hasTemplate() { return isObject(scope.template); }
+  function readTemplate() {
+    var t = scope.template, p = scope.resourcePool;
+    if (!isObject(t)) return stringify(null);
+    var handlers = [], seen = create(null), proto = t;
+    for (var depth = 0; isObject(proto) && proto !== objectProto && depth < 32; depth++) {
+      var names = ownNames(proto);
+      for (var i = 0; i < names.length && handlers.length <= limits.names; i++) {
+        var name = names[i], d = ownDesc(proto, name);
+        if (name === 'constructor' || seen[name] || !d || typeof d.value !== 'function') continue;
+        seen[name] = true;
+        handlers[handlers.length] = name;
+      }
+      proto = getProto(proto);
+    }
+    var pool = null;
+    if (isObject(p)) {
+      pool = [];
+      var entries = keys(p), n = entries.length > limits.names ? limits.names + 1 : entries.length;
+      for (var j = 0; j < n; j++) {
+        var record = ownDesc(p, entries[j]), value = record ? record.value : undefined;
+        var path = isObject(value) ? ownDesc(value, 'path') : undefined;
+        pool[j] = [entries[j], path && typeof path.value === 'string' ? path.value : null];
+      }
+    }
+    return stringify({ handlers: handlers, pool: pool });
+  }
   var api = freeze({
     hold: function (v) { held = v; },
+    hasTemplate: hasTemplate,
+    readTemplate: readTemplate,
     describeHeld: function () { var v = held; held = undefined; var t = describe(v); return typeof t === 'string' ? t : ''; },
     read: read
   });
@@ -220,7 +262,7 @@ function oneLine(text: string): string {
  * fails while loading, and a class that cannot be used, become problems; the others are read.
  */
 export function readPackageNodeTypes(pkg: TemplatePackage, isFlowScript: (path: string) => boolean): PackageNodeTypes {
-  const result: PackageNodeTypes = { types: [], problems: [] };
+  const result: PackageNodeTypes = { types: [], problems: [], templateScript: null };
   const scripts = pkg.scripts.filter((script) => !isFlowScript(script.path));
   if (scripts.length === 0) return result;
 
@@ -252,16 +294,15 @@ export function readPackageNodeTypes(pkg: TemplatePackage, isFlowScript: (path: 
     }
   };
 
-  const engine: Array<[string, () => void]> = [['engine/event-bus.js', () => session.runEngineScript('event-bus.js')]];
-  if (pkg.needStudioLibScript) engine.push(['engine/runtime.js', () => session.runEngineScript('runtime.js')]);
-  for (const [name, run] of engine) {
+  for (const name of engineScriptsFor(pkg)) {
     try {
-      run();
+      session.runEngineScript(name);
     } catch (error) {
-      result.problems.push({ severity: 'error', file: name, message: `the engine script failed while loading: ${reason(error)}` });
+      result.problems.push({ severity: 'error', file: `engine/${name}`, message: `the engine script failed while loading: ${reason(error)}` });
     }
   }
 
+  let templateScriptPath: string | null = null;
   let entries: unknown[] = [];
   // Each place on the list belongs to the script after which the list first reached it.
   const addedBy: string[] = [];
@@ -291,7 +332,13 @@ export function readPackageNodeTypes(pkg: TemplatePackage, isFlowScript: (path: 
       continue;
     }
     while (addedBy.length < entries.length) addedBy.push(script.path);
+    try {
+      if (templateScriptPath === null && timed(`${globalName}.hasTemplate()`, 'node-type-reader.js', READ_BUDGET_MS) === true) templateScriptPath = script.path;
+    } catch {
+      // a template object that cannot be looked at is read as none
+    }
   }
+  if (templateScriptPath !== null) result.templateScript = readTemplateShape(templateScriptPath, () => timed(`${globalName}.readTemplate()`, 'node-type-reader.js', READ_BUDGET_MS));
 
   const lastScript = scripts[scripts.length - 1]!.path;
   if (entries.length > LIMITS.classes) {
@@ -318,4 +365,27 @@ export function readPackageNodeTypes(pkg: TemplatePackage, isFlowScript: (path: 
     result.types.push({ ...type, script });
   });
   return result;
+}
+
+/** The template object's shape from the reader's JSON text, checked; a shape that cannot be read has no handlers and no pool. */
+function readTemplateShape(script: string, read: () => unknown): TemplateScriptShape {
+  const shape: TemplateScriptShape = { script, handlers: [], pool: null };
+  let parsed: unknown;
+  try {
+    const text = read();
+    parsed = typeof text === 'string' && text.length <= LIMITS.resultLength ? JSON.parse(text) : null;
+  } catch {
+    return shape;
+  }
+  if (!isRecord(parsed)) return shape;
+  if (Array.isArray(parsed.handlers)) shape.handlers = parsed.handlers.map((name) => cleanText(name, LIMITS.nameLength)).filter((name): name is string => name !== null);
+  if (Array.isArray(parsed.pool)) {
+    shape.pool = [];
+    for (const entry of parsed.pool.slice(0, LIMITS.names)) {
+      if (!Array.isArray(entry)) continue;
+      const name = cleanText(entry[0], LIMITS.nameLength);
+      if (name !== null) shape.pool.push({ name, path: typeof entry[1] === 'string' && entry[1].length <= LIMITS.defaultLength ? entry[1] : null });
+    }
+  }
+  return shape;
 }

@@ -98,3 +98,12 @@ function checkEntity(file: string, record: JsonRecord, place: string, visit: Com
     checkEntity(file, child, childPlace, visit);
   });
 }
+
+/**
+ * The engine-wide scripts this host loads for a package, in order, before the package's own: the
+ * event bus, then the runtime script for a runtime template (`needStudioLibScript`), or the
+ * template script bridge for a template of the older kind.
+ */
+export function engineScriptsFor(pkg: TemplatePackage): Array<'event-bus.js' | 'runtime.js' | 'bridge.js'> {
+  return ['event-bus.js', pkg.needStudioLibScript ? 'runtime.js' : 'bridge.js'];
+}

@@ -28,12 +28,14 @@ export interface Trace {
   detectors: DetectorSource | null;
   /** The user's media clips per entity over time. */
   userMedia: UserMediaSource | null;
+  /** How long a run of this trace lasts unless the run is told otherwise, in seconds. */
+  durationSeconds: number | null;
 }
 
 export const DEFAULT_SURFACE = { width: 720, height: 1280 } as const;
 
 export function emptyTrace(): Trace {
-  return { file: null, surface: { ...DEFAULT_SURFACE }, events: [], renderEvents: true, detectors: null, userMedia: null };
+  return { file: null, surface: { ...DEFAULT_SURFACE }, events: [], renderEvents: true, detectors: null, userMedia: null, durationSeconds: null };
 }
 
 /** What the host gets for one frame of a run, or no value when the trace says nothing about frames. */
@@ -44,7 +46,7 @@ export function traceFrame(trace: Trace, timeUs: number, frameIndex: number): Fr
   return data;
 }
 
-const TRACE_FIELDS = ['description', 'surface', 'renderEvents', 'events', ...DETECTOR_FIELDS, 'userMedia'];
+const TRACE_FIELDS = ['description', 'duration', 'surface', 'renderEvents', 'events', ...DETECTOR_FIELDS, 'userMedia'];
 
 const EVENT_TYPES = [...TOUCH_TYPES, 'CustomDataEvent', 'RenderWillStartEvent'];
 
@@ -68,6 +70,10 @@ export function readTrace(file: string, template?: JsonRecord): Trace {
       throw new InputError(file, 'surface', 'expected { "width": pixels, "height": pixels } with positive numbers');
     }
     trace.surface = { width: surface.width as number, height: surface.height as number };
+  }
+  if (parsed.duration !== undefined) {
+    if (!positive(parsed.duration)) throw new InputError(file, 'duration', 'expected the length of a run in seconds (a positive number)');
+    trace.durationSeconds = parsed.duration as number;
   }
   if (parsed.renderEvents !== undefined) {
     if (typeof parsed.renderEvents !== 'boolean') throw new InputError(file, 'renderEvents', 'expected true or false');

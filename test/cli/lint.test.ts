@@ -29,7 +29,7 @@ describe('kivo lint', () => {
   it.each(examples)('finds nothing in examples/%s', (name) => {
     const result = kivo('lint', join('examples', name));
     expect(result.stderr).toBe('');
-    expect(result.stdout).toMatch(new RegExp(`^kivo lint examples/${name}: \\d+ flow scripts?, 0 errors, 0 warnings\\n$`));
+    expect(result.stdout).toMatch(new RegExp(`^kivo lint examples/${name}: (\\d+ flow scripts?|template script \\S+), 0 errors, 0 warnings\\n$`));
     expect(result.status).toBe(0);
   });
 
@@ -134,5 +134,41 @@ describe("kivo lint with the package's own node types", () => {
     expect(result.stdout).toMatch(/scripts\/odd\.js: warning: the class of "code\/named" is left out: its outputs are not a list of names\n/);
     expect(result.stdout).toMatch(/: 1 flow script, 0 errors, 3 warnings\n$/);
     expect(result.status).toBe(0);
+  });
+});
+
+describe('kivo lint of a template script package', () => {
+  /** A template of the older kind: one Script component, entity 37, naming scripts/main.js; inputSources also hold fg.kinet. */
+  function templateScriptPackage(script: string) {
+    const template = {
+      root: entity(1, 'root', [], [entity(37, 'script', [{ type: 'Script', scriptPath: 'main' }])]),
+      inputSources: { main: { key: 'main', type: 'js', path: 'scripts/main.js' }, fg: { key: 'fg', type: 'KinetFileData', path: 'fg.kinet' } },
+    };
+    return makePackage(template, { 'scripts/main.js': script, 'fg.kinet': '{}' });
+  }
+
+  it('checks the handlers against the bridge\'s table and the pool paths against inputSources', () => {
+    const folder = templateScriptPackage(`
+      var template = { onTemplateInit: function () {}, onPapper: function () {}, onsmile: function () {}, onCustomThing: function () {}, onFrameUpdate: function () {}, helper: function () {} };
+      var resourcePool = { fg: new Resource('fg.kinet'), missing: new Resource('fg3.kinet') };`);
+    const result = kivo('lint', folder);
+    expect(result.stdout.split('\n').map((line) => line.replace(folder, 'PKG'))).toEqual([
+      'PKG/scripts/main.js: warning: template.onPapper is not a handler the bridge calls (did you mean onPaper?); it runs only if the script calls it or a detector reports an event of that name',
+      'PKG/scripts/main.js: warning: template.onsmile is not a handler the bridge calls (did you mean onSmile?); it runs only if the script calls it or a detector reports an event of that name',
+      'PKG/scripts/main.js: warning: template.onCustomThing is not a handler the bridge calls; it runs only if the script calls it or a detector reports an event of that name',
+      'PKG/scripts/main.js: error: resourcePool.missing: the path "fg3.kinet" is the path of no inputSources entry, so its key stays "" at configure',
+      'kivo lint PKG: template script scripts/main.js, 1 error, 3 warnings',
+      '',
+    ]);
+    expect(result.status).toBe(1);
+  });
+
+  it.each([
+    ['a template object without onTemplateInit', 'var template = { onFrameUpdate: function () {} };', 'error: the template object has no onTemplateInit'],
+    ['no template object at all', 'var x = 1;', 'error: no script defines the template object'],
+  ])('%s is an error', (_what, script, finding) => {
+    const result = kivo('lint', templateScriptPackage(script));
+    expect(result.stdout).toContain(finding);
+    expect(result.status).toBe(1);
   });
 });

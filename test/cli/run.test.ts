@@ -123,3 +123,18 @@ describe('kivo run output', () => {
     expect(kivo('run', folder, '--duration', '0.1', '--seed', '8').stdout).not.toBe(first);
   });
 });
+
+describe('kivo run of template script packages', () => {
+  it('a template script in a template that gets no bridge fails at its top level with a host note, and the run exits 0', () => {
+    const folder = makePackage(scriptTemplate('main.js'), { 'main.js': "var resourcePool = { fg: new Resource('fg.kinet') };\nvar template = { onTemplateInit: function () {} };\n" });
+    const result = kivo('run', folder, '--duration', '0.1');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toContain('host   main.js failed: ReferenceError: Resource is not defined');
+    expect(result.stdout).toContain('host   main.js: Resource is the template script bridge\'s, which this host loads only for templates without "needStudioLibScript"; nothing drives this template script');
+  });
+
+  it('a trace sets the length of the run, and --duration still wins', () => {
+    expect(kivo('run', 'examples/gan').stdout).toMatch(/^kivo run examples\/gan: 195 frames at 30 fps \(6\.5 s\)/);
+    expect(kivo('run', 'examples/gan', '--duration', '1').stdout).toMatch(/^kivo run examples\/gan: 30 frames at 30 fps \(1 s\)/);
+  });
+});

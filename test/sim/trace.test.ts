@@ -211,7 +211,7 @@ describe('detector traces', () => {
 
   it.each([
     ['text that is not JSON', '{\n  "faces": [],\n}', /trace-\d+\.json: line 3, column 1: not valid JSON/],
-    ['an unknown field at the top', { face: [] }, /: face: unknown field; expected one of: description, surface/],
+    ['an unknown field at the top', { face: [] }, /: face: unknown field; expected one of: description, duration, surface/],
     ['an unknown face action', { faces: [{ id: 1, actions: [{ action: 'Smil', from: 1.5 }] }] }, /: faces\[0\]\.actions\[0\] \(from 1\.5 s\)\.action: unknown face action "Smil"; expected one of: OpenMouth, /],
     ['FaceDetected as an action', { faces: [{ id: 1, actions: [{ action: 'FaceDetected' }] }] }, /\.action: FaceDetected is reported while the face is in view/],
     ['an unknown gesture', { hands: [{ id: 1, gestures: [{ gesture: 'WAVE', from: 2 }] }] }, /: hands\[0\]\.gestures\[0\] \(from 2 s\)\.gesture: unknown gesture "WAVE"; expected one of: HEART, PAPER/],

@@ -34,13 +34,15 @@ export interface LoadedContext {
 
 /**
  * A simulated context with the template's entities and the engine scripts loaded in the engine's
- * order (the bus, then the runtime script unless `runtime` is false).
+ * order (the bus, then the runtime script unless `runtime` is false; with `bridgeFirst`, the
+ * template script bridge before the bus).
  */
-export function loadContext(template: { root: unknown; [key: string]: unknown }, options: { files?: Record<string, string>; runtime?: boolean; seed?: number } = {}): LoadedContext {
+export function loadContext(template: { root: unknown; [key: string]: unknown }, options: { files?: Record<string, string>; runtime?: boolean; seed?: number; bridgeFirst?: boolean } = {}): LoadedContext {
   const folder = makePackage(template, options.files);
   const session = new ScriptContext(folder);
   session.host.loadTemplate(JSON.stringify(template));
   session.host.seedRandom(options.seed ?? 1);
+  if (options.bridgeFirst) session.runEngineScript('bridge.js');
   session.runEngineScript('event-bus.js');
   if (options.runtime !== false) session.runEngineScript('runtime.js');
   return {

@@ -3,7 +3,8 @@ import { entity } from '../../support/script-context';
 import { nodeGraph } from '../node-graph';
 
 const screen = { type: 'ScreenTransform', objectEnabled: true, visible: true };
-const tracking = (fields: Record<string, unknown> = {}) => ({ type: 'FaceTracking', faceIndex: [0], ...fields });
+// A face index of its own, not a list of slots: the host makes no copies of these entities.
+const tracking = (fields: Record<string, unknown> = {}) => ({ type: 'FaceTracking', faceIndex: 0, ...fields });
 
 // Entity 12 follows a face; the host lists its copies 13 (following too) and 14 (no FaceTracking).
 const FACES = [
