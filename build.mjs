@@ -8,6 +8,8 @@ const hostScripts = [
   ['src/scripts/event-bus.ts', 'dist/scripts/event-bus.js'],
   ['src/scripts/runtime.ts', 'dist/scripts/runtime.js'],
   ['src/scripts/bridge.ts', 'dist/scripts/bridge.js'],
+  ['src/scripts/audio.ts', 'dist/scripts/audio.js'],
+  ['src/scripts/document-adapter.ts', 'dist/scripts/document-adapter.js'],
   ['src/templates/gan.ts', 'dist/templates/gan.js'],
   ['src/templates/hand.ts', 'dist/templates/hand.js'],
   ['sim/context/host-script.ts', 'dist/sim/host.js'],

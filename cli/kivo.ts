@@ -12,10 +12,18 @@ import { nodesCommand } from './nodes';
 /** The trace a package runs against when none is given. */
 export const DEFAULT_TRACE_FILE = 'trace.json';
 
-function positiveNumber(text: string): number {
+/** A day of frames at most: a longer run is a mistake in the command, not an effect to check. */
+const MAX_DURATION_SECONDS = 86400;
+
+function duration(text: string): number {
   const n = Number(text);
-  if (!Number.isFinite(n) || n <= 0) throw new InvalidArgumentError('expected a positive number.');
+  if (text.trim() === '' || !Number.isFinite(n) || n <= 0 || n > MAX_DURATION_SECONDS) throw new InvalidArgumentError(`expected a number of seconds above 0, at most ${MAX_DURATION_SECONDS}.`);
   return n;
+}
+
+function traceFile(text: string): string {
+  if (text.trim() === '') throw new InvalidArgumentError('expected the path of a trace file.');
+  return text;
 }
 
 function frameRate(text: string): number {
@@ -26,7 +34,7 @@ function frameRate(text: string): number {
 
 function seed(text: string): number {
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 0 || n > 0xffffffff) throw new InvalidArgumentError('expected a whole number from 0 to 4294967295.');
+  if (text.trim() === '' || !Number.isInteger(n) || n < 0 || n > 0xffffffff) throw new InvalidArgumentError('expected a whole number from 0 to 4294967295.');
   return n;
 }
 
@@ -47,6 +55,13 @@ function run(folder: string, flags: RunFlags): void {
   process.stdout.write(text);
 }
 
+// A reader that goes away (`kivo run … | head`) ends the output, not the process with a stack.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+  process.stderr.write(`kivo: cannot write the output: ${error.message}\n`);
+  process.exit(1);
+});
+
 const program = new Command();
 program.name('kivo').description('Run camera-effect template packages in a simulated engine host.').showHelpAfterError();
 
@@ -54,10 +69,10 @@ program
   .command('run')
   .description('run a template package frame by frame and print what the host saw change')
   .argument('<package-folder>', 'folder holding template.json')
-  .option('--duration <seconds>', "how long to run, in seconds (default: the trace's duration, else 3)", positiveNumber)
+  .option('--duration <seconds>', "how long to run, in seconds (default: the trace's duration, else 3)", duration)
   .option('--fps <n>', 'frames per second', frameRate, 30)
   .option('--seed <n>', 'seed of the one random source, so that a run replays exactly', seed, 1)
-  .option('--trace <file>', `detector and event trace (default: the package's ${DEFAULT_TRACE_FILE}, if any)`)
+  .option('--trace <file>', `detector and event trace (default: the package's ${DEFAULT_TRACE_FILE}, if any)`, traceFile)
   .option('--json', 'print JSON lines instead of the readable timeline')
   .action(run);
 

@@ -35,7 +35,9 @@ export function lintPackage(folder: string): LintReport {
   const report: LintReport = { folder, flowScripts: [], templateScript: null, diagnostics: [] };
   const catalogue = nodeCatalogue(pkg);
   for (const problem of catalogue.problems) report.diagnostics.push({ ...problem, line: null });
-  const isTemplateScriptPackage = !pkg.needStudioLibScript && pkg.scripts.length > 0 && !pkg.scripts.some((script) => script.path.endsWith(FLOW_SCRIPT_SUFFIX));
+  // Web code alone (a package for the document adapter) has no template object to check.
+  const isTemplateScriptPackage =
+    !pkg.needStudioLibScript && pkg.scripts.length > 0 && !pkg.scripts.some((script) => script.path.endsWith(FLOW_SCRIPT_SUFFIX)) && (!pkg.needWebAdapter || catalogue.templateScript !== null);
   if (isTemplateScriptPackage) {
     report.templateScript = catalogue.templateScript?.script ?? null;
     for (const finding of checkTemplateScript(pkg, catalogue.templateScript)) report.diagnostics.push({ ...finding, line: null });

@@ -26,7 +26,15 @@ function describe(entry: TimelineEntry, c: Colors): string {
       return `${c.red('error')}  ${entry.text}`;
     case 'host':
       return `${c.yellow('host ')}  ${entry.text}`;
+    case 'canvas':
+      return `${c.blue('canvas')}  ${entry.context}: ${entry.calls.map(canvasCall).join(', ')}`;
   }
+}
+
+/** One method of a host call's drawing: its last arguments, and how often it was called when more than once. */
+function canvasCall(call: { method: string; count: number; args: unknown[] }): string {
+  const line = `${call.method}(${call.args.map(value).join(', ')})`;
+  return call.count > 1 ? `${line} ×${call.count}` : line;
 }
 
 function heading(entry: TimelineEntry): string {
@@ -40,13 +48,14 @@ function shown(timeline: Timeline): TimelineEntry[] {
 }
 
 export function summarize(entries: readonly TimelineEntry[]): Record<string, number> {
-  const counts = { writes: 0, calls: 0, events: 0, logs: 0, errors: 0, host: 0 };
+  const counts = { writes: 0, calls: 0, events: 0, logs: 0, errors: 0, host: 0, canvas: 0 };
   for (const entry of entries) {
     if (entry.kind === 'write') counts.writes++;
     else if (entry.kind === 'call') counts.calls++;
     else if (entry.kind === 'event') counts.events++;
     else if (entry.kind === 'log') counts.logs++;
     else if (entry.kind === 'error') counts.errors++;
+    else if (entry.kind === 'canvas') counts.canvas++;
     else counts.host++;
   }
   return counts;
@@ -68,7 +77,9 @@ export function formatTimeline(timeline: Timeline, title: string, colors = false
     lines.push(`  ${describe(entry, c)}`);
   }
   const s = summarize(entries);
-  lines.push(c.bold(`summary: ${s.writes} writes, ${s.calls} calls, ${s.events} host events, ${s.logs} log lines, ${s.errors} errors, ${s.host} host notes`));
+  // Canvas lines are counted only where there are some, so timelines without drawing read as they always have.
+  const canvas = s.canvas > 0 ? `, ${s.canvas} canvas lines` : '';
+  lines.push(c.bold(`summary: ${s.writes} writes, ${s.calls} calls, ${s.events} host events, ${s.logs} log lines, ${s.errors} errors, ${s.host} host notes${canvas}`));
   return `${lines.join('\n')}\n`;
 }
 

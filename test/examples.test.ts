@@ -39,3 +39,9 @@ describe('example packages', () => {
     expect(text).toBe(readFileSync(expectedFile, 'utf8'));
   });
 });
+
+describe('examples/web', () => {
+  it('carries the tween library exactly as its npm package ships it', () => {
+    expect(readFileSync(join(examplesFolder, 'web', 'lib', 'tween.umd.js'), 'utf8')).toBe(readFileSync(join('node_modules', '@tweenjs', 'tween.js', 'dist', 'tween.umd.js'), 'utf8'));
+  });
+});

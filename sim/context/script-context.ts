@@ -1,4 +1,4 @@
-import { readFileSync, existsSync } from 'node:fs';
+import { readFileSync, existsSync, statSync } from 'node:fs';
 import { basename, relative } from 'node:path';
 import vm from 'node:vm';
 import type { HostControl } from '../host/namespace';
@@ -24,6 +24,10 @@ export class ScriptContext {
     this.host.setServices({
       readPackageText: (path) => readFileSync(resolveInside(this.packageFolder, path, 'resource path'), 'utf8'),
       runScript: (address) => this.execute(address),
+      readPackageFile: (path, what, encoding) => {
+        const file = resolveInside(this.packageFolder, path, what);
+        return isFile(file) ? readFileSync(file, encoding) : null;
+      },
     });
   }
 
@@ -47,6 +51,8 @@ export class ScriptContext {
   /** Runs a package script by its path relative to the package folder. */
   runPackageScript(path: string): void {
     const file = resolveInside(this.packageFolder, path, 'script path');
+    // Said without the folder, which differs from one machine to the next, so timelines stay the same.
+    if (!isFile(file)) throw new Error(`script path "${path}" names no file of the package`);
     this.runFile(file, relative(this.packageFolder, file) || path);
   }
 
@@ -59,4 +65,8 @@ export class ScriptContext {
     }
     this.runPackageScript(address);
   }
+}
+
+function isFile(path: string): boolean {
+  return existsSync(path) && statSync(path).isFile();
 }

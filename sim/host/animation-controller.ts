@@ -126,7 +126,9 @@ export class AnimationController extends Component {
 
 /** Plays every animation controller of the entities up to host time `timeUs`. */
 export function advanceAnimationControllers(entities: readonly Entity[], timeUs: number): void {
-  for (const entity of entities) {
+  // By index: a script may have replaced the lists' iterator, and this runs every frame.
+  for (let i = 0; i < entities.length; i++) {
+    const entity = entities[i]!;
     if (!entity.valid()) continue;
     const controller = componentOf(entity, AnimationController.typeName);
     if (!(controller instanceof AnimationController)) continue;

@@ -66,3 +66,6 @@ export class HostMap<V = unknown> {
 }
 
 export class MapStringString extends HostMap<string> {}
+
+/** An audio source's list of volume effects; the host applies none of them. */
+export class VectorVolumeEffect extends HostVector<unknown> {}

@@ -1,12 +1,17 @@
 import { HostVector, VectorInt, VectorString } from './collections';
-import { recordCall, recording, type RecordOwner } from './recorder';
+import { recordCall, recording, unrecorded, type RecordOwner } from './recorder';
 
 const OWNER = Symbol('owner');
+
+// Taken when the host's bundle loads, before any package script can replace it.
+const isFiniteNumber = Number.isFinite;
 
 /** The entity side a component needs for its journal entries. */
 export interface ComponentHolder {
   readonly hostId: number | null;
   readonly hostName: string | null;
+  /** The entity's components by type, for a component that works with the others of its entity. */
+  readonly components?: ReadonlyMap<string, Component>;
 }
 
 class ComponentOwner implements RecordOwner {
@@ -66,10 +71,45 @@ export function ownerOf(component: Component): RecordOwner {
   return component[OWNER];
 }
 
+/** The component of type `typeName` on the same entity as `component`, once it is assigned to one. */
+export function siblingOf(component: Component, typeName: string): Component | undefined {
+  return component[OWNER].holder?.components?.get(typeName);
+}
+
+let controlDuration: (control: Component) => number = () => 0;
+
+/** How the host finds a time control's duration (µs): it knows the package's sounds, this module does not. */
+export function setControlDuration(lookup: (control: Component) => number): void {
+  controlDuration = lookup;
+}
+
+/**
+ * A time control: `pause`, `currentTime` (µs) and `loopCount`, as template.json gives them; one
+ * a script builds with no fields starts paused at 0, playing once.
+ */
 export class TimeControl extends Component {
   static override typeName = 'TimeControl';
+
+  constructor(fields?: Record<string, unknown>) {
+    super(fields ?? { pause: true, currentTime: 0, loopCount: 0 });
+  }
+
   reset(): void {
     recordCall(ownerOf(this), 'reset', []);
+  }
+
+  /** Sets `currentTime`; journaled as the call, the write that it makes is its own. */
+  updateCurrentTime(timeUs: unknown): void {
+    recordCall(ownerOf(this), 'updateCurrentTime', [timeUs]);
+    if (typeof timeUs !== 'number' || !isFiniteNumber(timeUs)) return;
+    unrecorded(() => {
+      this.currentTime = timeUs;
+    });
+  }
+
+  /** The length (µs) of what the control plays: the sound of the entity's AudioSource, else 0. */
+  getControlDuration(): number {
+    return controlDuration(this);
   }
 }
 

@@ -97,6 +97,7 @@ export interface EntityRecord {
 export class EntityManager {
   private readonly ordered: Entity[] = [];
   private readonly byId = new Map<number, Entity>();
+  private nextCreatedId = CREATED_ID_START;
 
   constructor(private readonly classes: ComponentClasses) {}
 
@@ -108,9 +109,13 @@ export class EntityManager {
     return this.byId.get(id) ?? null;
   }
 
+  /** An entity of the script's own, with the next free host id from CREATED_ID_START on, so the timeline can name it. */
   create(): Entity {
-    const entity = new Entity(null, null);
+    while (this.byId.has(this.nextCreatedId)) this.nextCreatedId++;
+    const id = this.nextCreatedId++;
+    const entity = new Entity(id, null);
     this.ordered.push(entity);
+    this.byId.set(id, entity);
     return entity;
   }
 
@@ -184,6 +189,9 @@ export class EntityManager {
     return this.ordered;
   }
 }
+
+/** Host ids of entities that scripts create start here, far above a template's own ids and its face copies. */
+export const CREATED_ID_START = 900001;
 
 /** Copies of a face-tracked entity for further faces take the id of the entity plus this much per face slot, from slot 0 on. */
 export const FACE_COPY_ID_STEP = 10000;

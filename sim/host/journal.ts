@@ -1,24 +1,78 @@
 // What the host saw change, in the order it happened. The outside driver drains it after every
 // host call and stamps the entries with the frame.
 
+/** One method of a drawing context as a host call used it: how often, and the last call's arguments as plain pictures. */
+export interface CanvasCall {
+  method: string;
+  count: number;
+  args: unknown[];
+}
+
 export type JournalEntry =
   | { kind: 'write'; entityId: number | null; entityName: string | null; component: string; field: string; old: unknown; new: unknown }
   | { kind: 'call'; entityId: number | null; entityName: string | null; component: string; method: string; args: unknown[] }
   | { kind: 'event'; name: string; detail: unknown }
   | { kind: 'log'; text: string }
   | { kind: 'error'; text: string }
-  | { kind: 'host'; text: string };
+  | { kind: 'host'; text: string }
+  | { kind: 'canvas'; context: string; calls: CanvasCall[] };
+
+/** Who a write or a call belongs to, asked again when the journal drains. */
+export interface EntryOwner {
+  ownerId(): number | null;
+  ownerName(): string | null;
+}
+
+type OwnedEntry = Extract<JournalEntry, { kind: 'write' | 'call' }>;
+
+// Taken when the host's bundle loads, before any package script can replace it; entries are
+// added by index for the same reason.
+const stringify = JSON.stringify;
 
 export class Journal {
   private entries: JournalEntry[] = [];
+  private readonly summaries: Array<() => JournalEntry | null> = [];
+  /** Entries of components that had no entity yet when they were made; see `addUnowned`. */
+  private unowned: OwnedEntry[] = [];
+  private unownedBy: EntryOwner[] = [];
 
   add(entry: JournalEntry): void {
-    this.entries.push(entry);
+    this.entries[this.entries.length] = entry;
+  }
+
+  /**
+   * An entry of a component that belongs to no entity yet: a script builds a component, sets it
+   * up, then assigns it. By the time the journal drains it mostly has its entity, and the entry
+   * names it.
+   */
+  addUnowned(entry: OwnedEntry, owner: EntryOwner): void {
+    this.entries[this.entries.length] = entry;
+    this.unowned[this.unowned.length] = entry;
+    this.unownedBy[this.unownedBy.length] = owner;
+  }
+
+  /** Adds a source of one entry per drain that sums up a host call, such as a drawing context's calls; it returns null when there is nothing to say. */
+  summarizeOnDrain(summary: () => JournalEntry | null): void {
+    this.summaries.push(summary);
   }
 
   /** Hands over everything recorded so far, as JSON text, and starts afresh. */
   drain(): string {
-    const text = JSON.stringify(this.entries);
+    for (let i = 0; i < this.summaries.length; i++) {
+      const entry = this.summaries[i]!();
+      if (entry !== null) this.entries[this.entries.length] = entry;
+    }
+    if (this.unowned.length > 0) {
+      for (let i = 0; i < this.unowned.length; i++) {
+        const entry = this.unowned[i]!;
+        const owner = this.unownedBy[i]!;
+        entry.entityId = owner.ownerId();
+        entry.entityName = owner.ownerName();
+      }
+      this.unowned = [];
+      this.unownedBy = [];
+    }
+    const text = stringify(this.entries);
     this.entries = [];
     return text;
   }
@@ -55,5 +109,5 @@ export function toPlain(value: unknown, depth = 0): unknown {
 export function samePlain(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  return JSON.stringify(a) === JSON.stringify(b);
+  return stringify(a) === stringify(b);
 }

@@ -1,5 +1,5 @@
-import { HostMap, HostVector, MapStringString, VectorEntity, VectorFloat, VectorInt, VectorString } from './collections';
-import { addSpecialComponentClasses, Component } from './components';
+import { HostMap, HostVector, MapStringString, VectorEntity, VectorFloat, VectorInt, VectorString, VectorVolumeEffect } from './collections';
+import { addSpecialComponentClasses, Component, setControlDuration } from './components';
 import { AnimationController, advanceAnimationControllers } from './animation-controller';
 import { MeshRenderer3DComponent } from './mesh-renderer';
 import { ParticleEffect, PostEffect, userMaterialClass } from './effect-components';
@@ -11,6 +11,11 @@ import type { EngineEventDescription, FrameData } from './protocol';
 import { Journal } from './journal';
 import { defaultBeautyRecords } from './default-beauty';
 import { recordHost, setRecorderJournal } from './recorder';
+import { FrameClock, installFrameClock } from './frame-clock';
+import { AudioSource, SoundLibrary, advanceSounds } from './sounds';
+import { HTMLCanvasElement, canvasPicture, screenCanvasGetter } from './web-canvas';
+import { WebGLRenderingContext, WebGLTally, defineWebGLMethods } from './webgl-context';
+import { imagePicture, webRequestClasses } from './web-requests';
 import { DataCentre, Surface, createAIDataUtils, createDeviceUtils, createFileSystem, insideRealm, type OutsideServices } from './services';
 import { VALUE_CLASSES } from './values';
 import { seededRandom } from './random';
@@ -30,7 +35,12 @@ export interface HostControl {
   drain(): string;
 }
 
-type Scope = { kivo?: Record<string, unknown>; console: unknown; Math: Math };
+type Scope = { kivo?: Record<string, unknown>; console: unknown; Math: Math; Date: DateConstructor; [name: string]: unknown };
+
+// Taken when the host's bundle loads, before any package script can replace them.
+const max = Math.max;
+const apply = Reflect.apply;
+const defineProperty = Object.defineProperty;
 
 /** Puts the engine's namespace and console into this context and returns the control object. */
 export function installSimulatedHost(scope: Scope): HostControl {
@@ -38,7 +48,7 @@ export function installSimulatedHost(scope: Scope): HostControl {
   setRecorderJournal(journal);
   const dataCentre = new DataCentre();
   addSpecialComponentClasses({
-    AnimationController, BasicTransform, ScreenTransform, MeshRenderer3DComponent, PostEffect, ParticleEffect,
+    AnimationController, BasicTransform, ScreenTransform, MeshRenderer3DComponent, PostEffect, ParticleEffect, AudioSource,
     UserMaterial: userMaterialClass((entityId) => dataCentre.clipsOf(entityId)),
   });
   const classes = new ComponentClasses();
@@ -48,6 +58,9 @@ export function installSimulatedHost(scope: Scope): HostControl {
     if (!services) throw new Error('the host has no file services');
     return services;
   };
+  const sounds = new SoundLibrary();
+  setControlDuration((control) => sounds.durationOf(control));
+  const clock = new FrameClock();
   const eventManager = new EventManager(journal, (features) => dataCentre.request(features));
   const entityManager = new EntityManager(classes);
   const scriptSystem = {};
@@ -62,6 +75,7 @@ export function installSimulatedHost(scope: Scope): HostControl {
     VectorInt,
     VectorFloat,
     VectorEntity,
+    VectorVolumeEffect,
     HostMap,
     MapStringString,
     EventManager,
@@ -84,12 +98,13 @@ export function installSimulatedHost(scope: Scope): HostControl {
   publishComponentClasses();
   scope.kivo = kivo;
   scope.console = createHostConsole(journal);
+  installWebHost(scope, journal, surface, clock, outside);
 
   const entry = (name: string, ...args: unknown[]) => {
     const dispatcher = kivo[name];
     if (typeof dispatcher !== 'function') return;
     try {
-      (dispatcher as (...a: unknown[]) => void).apply(kivo, args);
+      apply(dispatcher, kivo, args);
     } catch (error) {
       // What escapes an entry point reaches the engine, which logs it and carries on.
       const text = error !== null && typeof error === 'object' && typeof (error as Error).message === 'string' ? `${(error as Error).name}: ${(error as Error).message}` : String(error);
@@ -106,6 +121,7 @@ export function installSimulatedHost(scope: Scope): HostControl {
       entityManager.build(template.root, defaultBeautyRecords());
       publishComponentClasses();
       dataCentre.inputSourcesText = JSON.stringify(template.inputSources ?? {});
+      sounds.load(template.inputSources);
     },
     setSurfaceSize(width, height) {
       surface.width = width;
@@ -126,8 +142,11 @@ export function installSimulatedHost(scope: Scope): HostControl {
       entry('configure', entityManager, eventManager, scriptSystem);
     },
     update(time) {
-      // The host plays its clips before the scripts see the frame.
+      const step = max(0, time - clock.now);
+      // The host plays its clips and sounds, and runs the timers due, before the scripts see the frame.
       advanceAnimationControllers(entityManager.all(), time);
+      advanceSounds(entityManager.all(), step, sounds);
+      clock.advance(time);
       entry('update', time, entityManager, eventManager);
     },
     receive(text) {
@@ -140,4 +159,34 @@ export function installSimulatedHost(scope: Scope): HostControl {
       return journal.drain();
     },
   };
+}
+
+/**
+ * What web graphics code needs of the engine, on the context's global object: the clock and its
+ * timers, `ej`, the screen canvas and its WebGL context, images and requests for package files.
+ */
+function installWebHost(scope: Scope, journal: Journal, surface: Surface, clock: FrameClock, outside: () => OutsideServices): void {
+  installFrameClock(scope, clock, (path) => {
+    try {
+      outside().runScript(path);
+    } catch (error) {
+      // The included script's own exception is already this realm's; the driver's refusal is not.
+      if (error instanceof Error) throw error;
+      insideRealm(() => {
+        throw error;
+      });
+    }
+  });
+  const tally = new WebGLTally((value) => imagePicture(value) ?? canvasPicture(value));
+  defineWebGLMethods(tally);
+  journal.summarizeOnDrain(() => tally.summary());
+  const { HTMLImageElement, XMLHttpRequest } = webRequestClasses(clock, (path, what, encoding) => insideRealm(() => outside().readPackageFile(path, what, encoding)));
+  const globals: Record<string, unknown> = {
+    getNativeCanvasImpl: screenCanvasGetter(surface),
+    HTMLCanvasElement,
+    WebGLRenderingContext,
+    HTMLImageElement,
+    XMLHttpRequest,
+  };
+  for (const name of Object.keys(globals)) defineProperty(scope, name, { value: globals[name], writable: true, configurable: true, enumerable: false });
 }

@@ -32,19 +32,41 @@ export function recordHost(text: string): void {
   journal?.add({ kind: 'host', text });
 }
 
+/**
+ * Reports what a callback of a script threw, as the engine does: one host note, and the host
+ * goes on. The description never throws, whatever was thrown.
+ */
+export function recordFailure(what: string, error: unknown): void {
+  recordHost(`${what} failed: ${describeThrown(error)}`);
+}
+
+export function describeThrown(error: unknown): string {
+  try {
+    if (error !== null && typeof error === 'object') {
+      const message = (error as { message?: unknown }).message;
+      if (typeof message === 'string') {
+        const name = (error as { name?: unknown }).name;
+        return `${typeof name === 'string' && name !== '' ? name : 'Error'}: ${message}`;
+      }
+    }
+    return String(error);
+  } catch {
+    return 'a value that cannot be described';
+  }
+}
+
 export function recordCall(owner: RecordOwner, method: string, args: unknown[]): void {
-  journal?.add({
-    kind: 'call',
-    entityId: owner.ownerId(),
-    entityName: owner.ownerName(),
-    component: owner.typeName,
-    method,
-    args: args.map((arg) => toPlain(arg)),
-  });
+  if (!journal) return;
+  const entry = { kind: 'call' as const, entityId: owner.ownerId(), entityName: owner.ownerName(), component: owner.typeName, method, args: args.map((arg) => toPlain(arg)) };
+  if (entry.entityId === null) journal.addUnowned(entry, owner);
+  else journal.add(entry);
 }
 
 function recordWrite(owner: RecordOwner, field: string, old: unknown, value: unknown): void {
-  journal?.add({ kind: 'write', entityId: owner.ownerId(), entityName: owner.ownerName(), component: owner.typeName, field, old, new: value });
+  if (!journal) return;
+  const entry = { kind: 'write' as const, entityId: owner.ownerId(), entityName: owner.ownerName(), component: owner.typeName, field, old, new: value };
+  if (entry.entityId === null) journal.addUnowned(entry, owner);
+  else journal.add(entry);
 }
 
 function isNestedRecordable(value: unknown): value is object {

@@ -6,6 +6,12 @@ export interface OutsideServices {
   readPackageText(path: string): string;
   /** Runs a script in this context, by the address a script gave `execute`; throws when refused. */
   runScript(address: string): void;
+  /**
+   * A file of the package, by its path relative to the package folder: its text (`utf8`) or its
+   * bytes, one character per byte (`latin1`); null when there is no such file. Throws when the
+   * path leads outside the package folder, naming it as `what` ("image path").
+   */
+  readPackageFile(path: string, what: string, encoding: 'utf8' | 'latin1'): string | null;
 }
 
 const NO_CLIPS: readonly string[] = Object.freeze([]);

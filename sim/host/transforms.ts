@@ -1,6 +1,6 @@
 import { Component, ownerOf } from './components';
 import { recordCall } from './recorder';
-import { Quat, Vec2, Vec3 } from './values';
+import { Quat, Rect, Vec2, Vec3 } from './values';
 
 type Fields = Record<string, unknown>;
 
@@ -131,14 +131,30 @@ export class BasicTransform extends Transform {
   }
 }
 
-/** The 2D layout: `anchor` and `offset` (`left`, `right`, `top`, `bottom`), `pivot`, `rotation`, `scale`. */
+/** The positional form's arguments after the anchor, by the record field each gives. */
+const POSITIONAL_FIELDS = ['offset', 'pivot', 'position', 'rotation', 'scale'] as const;
+
+/**
+ * The 2D layout: `anchor` and `offset` (`left`, `right`, `top`, `bottom`), `pivot`, `rotation`,
+ * `scale`. Scripts also build one positionally, `(anchor Rect, offset Rect, pivot Vec2,
+ * position Vec3, rotation Quat, scale Vec3, enabled)`, which gives the same records.
+ */
 export class ScreenTransform extends Transform {
   static override typeName = 'ScreenTransform';
   declare anchor: Record<(typeof SIDES)[number], number>;
   declare offset: Record<(typeof SIDES)[number], number>;
   declare pivot: Vec2;
 
-  constructor(fields: Fields = {}) {
-    super(screenTransformFields(fields));
+  constructor(fields: Fields | Rect = {}, ...rest: unknown[]) {
+    super(screenTransformFields(fields instanceof Rect ? positionalFields(fields, rest) : fields));
   }
+}
+
+function positionalFields(anchor: Rect, rest: readonly unknown[]): Fields {
+  const fields: Fields = { anchor };
+  POSITIONAL_FIELDS.forEach((key, index) => {
+    if (rest[index] !== undefined) fields[key] = rest[index];
+  });
+  if (typeof rest[5] === 'boolean') fields.enabled = rest[5];
+  return fields;
 }

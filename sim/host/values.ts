@@ -22,10 +22,11 @@ export class Quat {
   }
 }
 
+/** A box by its edges, constructed (bottom, left, right, top), as the 2D layout's anchors and offsets take it. */
 export class Rect {
-  constructor(public x = 0, public y = 0, public width = 0, public height = 0) {}
+  constructor(public bottom = 0, public left = 0, public right = 0, public top = 0) {}
   toPlain(): unknown {
-    return { x: this.x, y: this.y, width: this.width, height: this.height };
+    return { left: this.left, right: this.right, top: this.top, bottom: this.bottom };
   }
 }
 

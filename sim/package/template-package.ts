@@ -25,6 +25,8 @@ export interface TemplatePackage {
   /** Scripts in the order their entities stand in the tree, depth-first, children in order. */
   scripts: PackageScript[];
   needStudioLibScript: boolean;
+  /** The template carries web graphics code: the host loads the audio wrapper and the document adapter for it. */
+  needWebAdapter: boolean;
 }
 
 type JsonRecord = Record<string, unknown>;
@@ -60,7 +62,8 @@ export function readTemplatePackage(folder: string): TemplatePackage {
     scripts.push({ entityId, key: source.key, path: source.path });
   });
 
-  return { folder, templateText, template, inputSources, scripts, needStudioLibScript: template.needStudioLibScript === true };
+  if (template.needWebAdapter !== undefined && typeof template.needWebAdapter !== 'boolean') throw new InputError(file, 'needWebAdapter', 'expected true or false');
+  return { folder, templateText, template, inputSources, scripts, needStudioLibScript: template.needStudioLibScript === true, needWebAdapter: template.needWebAdapter === true };
 }
 
 function readInputSources(file: string, value: unknown): Record<string, InputSource> {
@@ -99,11 +102,18 @@ function checkEntity(file: string, record: JsonRecord, place: string, visit: Com
   });
 }
 
+export type EngineScript = 'event-bus.js' | 'bridge.js' | 'audio.js' | 'document-adapter.js' | 'runtime.js';
+
 /**
  * The engine-wide scripts this host loads for a package, in order, before the package's own: the
- * event bus, then the runtime script for a runtime template (`needStudioLibScript`), or the
- * template script bridge for a template of the older kind.
+ * event bus; the template script bridge for a template of the older kind; the audio wrapper and
+ * the document adapter for one that carries web code (`needWebAdapter`); the runtime script for
+ * a runtime template (`needStudioLibScript`).
  */
-export function engineScriptsFor(pkg: TemplatePackage): Array<'event-bus.js' | 'runtime.js' | 'bridge.js'> {
-  return ['event-bus.js', pkg.needStudioLibScript ? 'runtime.js' : 'bridge.js'];
+export function engineScriptsFor(pkg: Pick<TemplatePackage, 'needStudioLibScript' | 'needWebAdapter'>): EngineScript[] {
+  const scripts: EngineScript[] = ['event-bus.js'];
+  if (!pkg.needStudioLibScript) scripts.push('bridge.js');
+  if (pkg.needWebAdapter) scripts.push('audio.js', 'document-adapter.js');
+  if (pkg.needStudioLibScript) scripts.push('runtime.js');
+  return scripts;
 }

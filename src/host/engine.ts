@@ -60,11 +60,30 @@ export interface HostConsole {
   error(...parts: unknown[]): void;
 }
 
-/** Turns whatever a script threw into one readable line, whichever realm it came from. */
+/** Longest text a description of a thrown value keeps. */
+const DESCRIPTION_LIMIT = 2000;
+
+/**
+ * Turns whatever a script threw into one readable line, whichever realm it came from. A value
+ * that resists (a Proxy whose traps throw, an object without a prototype, a `message` or
+ * `toString` that throws) is described as such; this never throws itself.
+ */
 export function describeError(error: unknown): string {
-  if (error !== null && typeof error === 'object') {
+  let text: string;
+  try {
+    text = describe(error);
+  } catch {
+    text = 'a thrown value that cannot be shown';
+  }
+  return text.length > DESCRIPTION_LIMIT ? `${text.slice(0, DESCRIPTION_LIMIT)}…` : text;
+}
+
+function describe(error: unknown): string {
+  if (error !== null && (typeof error === 'object' || typeof error === 'function')) {
     const { name, message } = error as { name?: unknown; message?: unknown };
     if (typeof message === 'string') return typeof name === 'string' && name ? `${name}: ${message}` : message;
+    const text = String(error);
+    return typeof text === 'string' ? text : 'a thrown value that cannot be shown';
   }
   return String(error);
 }

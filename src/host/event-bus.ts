@@ -5,8 +5,6 @@ interface Registration {
   readonly receiver: unknown;
 }
 
-const NO_REGISTRATIONS: readonly Registration[] = Object.freeze([]);
-
 export interface EventBus {
   emit(name: string, ...args: unknown[]): void;
   addListener(name: string, callable: Callable, receiver?: unknown): void;
@@ -18,22 +16,34 @@ export interface EventBus {
   once(name: string, callable: Callable, receiver?: unknown): void;
 }
 
+/** A name's listeners; `dispatching` counts the emissions of the name now walking `list`. */
+interface Listeners {
+  list: Registration[];
+  dispatching: number;
+}
+
 /**
- * The named-event bus. A name's list is never changed in place: adding or removing builds a new
- * array, so an emission walks the list as it stood when it began (a listener added during a
- * dispatch is not called in it, one removed is still called) without copying on every emit.
+ * The named-event bus. An emission walks the list as it stood when it began (a listener added
+ * during a dispatch is not called in it, one removed is still called): while an emission of a
+ * name is under way, its list is replaced rather than changed; otherwise a registration is a
+ * plain append, so registering many listeners stays linear, and emitting copies nothing.
  * The operations are plain closures, so the namespace's members need no binding.
  */
 export function createEventBus(console: HostConsole): EventBus {
-  const lists = new Map<string, readonly Registration[]>();
-  // The list of the name emitted last: a name is often emitted many times in a row (every node's
-  // "update"), and this spares the map lookup. Every change of the registry forgets it.
+  const lists = new Map<string, Listeners>();
+  // The listeners of the name emitted last: a name is often emitted many times in a row (every
+  // node's "update"), and this spares the map lookup. A name's entry, once made, is kept for good.
   let lastName: string | undefined;
-  let lastList: readonly Registration[] | undefined;
-  function changed(name: string, list: readonly Registration[]): void {
-    lists.set(name, list);
-    lastName = undefined;
-    lastList = undefined;
+  let lastEntry: Listeners | undefined;
+  function entryOf(name: string): Listeners {
+    let entry = lists.get(name);
+    if (entry === undefined) {
+      entry = { list: [], dispatching: 0 };
+      lists.set(name, entry);
+      lastName = undefined;
+      lastEntry = undefined;
+    }
+    return entry;
   }
 
   function report(name: string, error: unknown): void {
@@ -73,17 +83,22 @@ export function createEventBus(console: HostConsole): EventBus {
   }
 
   function emit(name: string, a1?: unknown, a2?: unknown, a3?: unknown): void {
-    let list: readonly Registration[] | undefined;
-    if (name === lastName) list = lastList;
+    let entry: Listeners | undefined;
+    if (name === lastName) entry = lastEntry;
     else {
-      list = lists.get(name);
+      entry = lists.get(name);
       lastName = name;
-      lastList = list;
+      lastEntry = entry;
     }
-    if (list === undefined) return;
+    if (entry === undefined) return;
+    const list = entry.list;
+    if (list.length === 0) return;
+    // Listeners cannot throw out of the loops below, so the count always comes back down.
+    entry.dispatching++;
     if (arguments.length !== 4) {
       if (arguments.length > 4) emitMany(name, list, Array.prototype.slice.call(arguments, 1));
       else emitFew(name, list, arguments.length - 1, a1, a2);
+      entry.dispatching--;
       return;
     }
     for (let i = 0; i < list.length; i++) {
@@ -99,26 +114,30 @@ export function createEventBus(console: HostConsole): EventBus {
         report(name, error);
       }
     }
+    entry.dispatching--;
   }
 
   function addListener(name: string, callable: Callable, receiver?: unknown): void {
     if (!name || typeof callable !== 'function') return;
     const registration: Registration = { callable, receiver: receiver || undefined };
-    changed(name, [...(lists.get(name) ?? NO_REGISTRATIONS), registration]);
+    const entry = entryOf(name);
+    if (entry.dispatching > 0) entry.list = [...entry.list, registration];
+    else entry.list.push(registration);
   }
 
   function removeListener(name: string, callable: Callable, _receiver?: unknown): number | undefined {
     if (!name || !callable) return undefined;
-    const list = lists.get(name);
-    if (list === undefined) return undefined;
-    const kept = list.filter((registration) => registration.callable !== callable);
-    const removed = list.length - kept.length;
-    if (removed > 0) changed(name, kept);
+    const entry = lists.get(name);
+    if (entry === undefined) return undefined;
+    const kept = entry.list.filter((registration) => registration.callable !== callable);
+    const removed = entry.list.length - kept.length;
+    if (removed > 0) entry.list = kept;
     return removed;
   }
 
   function removeAllListeners(name: string): void {
-    if (name && lists.has(name)) changed(name, NO_REGISTRATIONS);
+    const entry = name ? lists.get(name) : undefined;
+    if (entry) entry.list = [];
   }
 
   function once(name: string, callable: Callable, receiver?: unknown): void {

@@ -53,10 +53,15 @@ export class SDKRuntime implements BehaviorRegistry {
     if (this.behaviors.includes(behavior)) this.behaviors = this.behaviors.filter((listed) => listed !== behavior);
   }
 
+  /** Creates and configures the declared behaviours, each on its own: one that throws is reported and the others go on. */
   initialize(entityManager: EntityManager, eventManager: EventManager, scriptSystem: ScriptSystem): void {
     this.createDeclaredBehaviors(entityManager, eventManager, scriptSystem);
     for (const behavior of this.behaviors) {
-      if (typeof behavior.configure === 'function') (behavior.configure as () => void)();
+      try {
+        if (typeof behavior.configure === 'function') (behavior.configure as () => void)();
+      } catch (error) {
+        this.reportBehavior(behavior, 'configure', error);
+      }
     }
     this.registerExtraNodeClasses();
   }
@@ -69,8 +74,24 @@ export class SDKRuntime implements BehaviorRegistry {
       if (behavior.enabled === false || behavior.destroyed) continue;
       behavior.entityManager = entityManager;
       behavior.eventManager = eventManager;
-      if (typeof behavior.update === 'function') (behavior.update as (time: number) => void)(time);
+      try {
+        if (typeof behavior.update === 'function') (behavior.update as (time: number) => void)(time);
+      } catch (error) {
+        this.reportBehavior(behavior, 'update', error);
+      }
     }
+  }
+
+  private reportBehavior(behavior: BaseBehavior, phase: string, error: unknown): void {
+    let type: unknown;
+    let entityId: unknown;
+    try {
+      type = behavior.type;
+      entityId = behavior.entityId;
+    } catch {
+      // described without them
+    }
+    this.console.error(`behaviour ${typeof type === 'string' ? JSON.stringify(type) : '(no type)'} of entity ${typeof entityId === 'number' ? entityId : '?'}: ${phase} threw: ${describeError(error)}`);
   }
 
   destroy(): void {
@@ -99,8 +120,15 @@ export class SDKRuntime implements BehaviorRegistry {
         const record = this.readPropertyRecord(entityId, t, text);
         if (record === undefined) continue;
         const behaviorClass = SDKRuntime.BehaviorClasses.get(record.type as string);
-        const behavior = new behaviorClass!(entityId, entityManager, eventManager, scriptSystem);
-        for (const key of Object.keys(record)) assignField(behavior, key, record[key]);
+        const before = this.behaviors;
+        try {
+          const behavior = new behaviorClass!(entityId, entityManager, eventManager, scriptSystem);
+          for (const key of Object.keys(record)) assignField(behavior, key, record[key]);
+        } catch (error) {
+          // A behaviour that registered itself before its constructor failed is not kept half-made.
+          for (const added of this.behaviors) if (!before.includes(added)) this.removeBehavior(added);
+          this.console.error(`behaviour ${JSON.stringify(record.type)} of entity ${entityId}: creation threw: ${describeError(error)}; skipped`);
+        }
       }
     }
   }

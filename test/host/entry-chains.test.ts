@@ -147,3 +147,14 @@ describe('namespace additions', () => {
     });
   });
 });
+
+describe('the bus script loaded twice', () => {
+  it('keeps every listener and chained handler: the second copy does nothing', () => {
+    const ctx = loadContext(template, { runtime: false });
+    ctx.run(`var heard = []; kivo.on('ping', function () { heard.push('listener'); }); kivo.update = function () { heard.push('handler'); }; globalThis.heard = heard;`);
+    ctx.session.runEngineScript('event-bus.js');
+    ctx.run(`kivo.emit('ping');`);
+    ctx.update(0);
+    expect(ctx.session.context.heard).toEqual(['listener', 'handler']);
+  });
+});

@@ -170,3 +170,14 @@ describe('event bus registration', () => {
     expect(errors).toHaveLength(2);
   });
 });
+
+describe('the bus at scale', () => {
+  it('registers a hundred thousand listeners of one name and calls each once per emission', () => {
+    const { bus } = busWithConsole();
+    let calls = 0;
+    const count = () => calls++;
+    for (let i = 0; i < 100000; i++) bus.on('many', count);
+    bus.emit('many');
+    expect(calls).toBe(100000);
+  });
+});

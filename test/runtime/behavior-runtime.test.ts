@@ -83,14 +83,6 @@ describe('behaviours declared on entities', () => {
     expect(errors[2]).toBe('ScriptBehaviors of entity 10, behaviorProperties[2]: expected a JSON object with a "type"; behaviour skipped');
   });
 
-  it('does not start when a behaviour fails in configure: the failure reaches the host', () => {
-    const ctx = loadContext(behaviourTemplate([[record({ label: 'x' })]]));
-    ctx.run(BEHAVIOURS + "Counter.prototype.configure = function () { throw new Error('cannot configure'); };");
-    ctx.configure();
-    expect(ctx.session.context.log).toEqual([]);
-    expect(texts(ctx.drain(), 'host')).toEqual(['configure failed: Error: cannot configure']);
-  });
-
   it('lets a class in kivo.BehaviorClasses replace a declared class of the same type', () => {
     const ctx = loadContext(behaviourTemplate([[record({ label: 'x' })]]));
     ctx.run(
@@ -103,16 +95,23 @@ describe('behaviours declared on entities', () => {
     expect(ctx.session.context.log).toEqual(['replacement x', 'start @0 function']);
   });
 
-  it('ends the update pass at a behaviour that throws, and that frame emits no "update"', () => {
+  it.each([
+    ['its constructor', `kivo.BehaviorClasses.push(class Broken extends kivo.BaseBehavior {
+        constructor(id, em, ev, ss) { super(id, em, ev, ss); if (globalThis.made++ === 0) throw new Error('cannot make'); }
+        configure() { log.push('configure ' + this.label); } update() { log.push('update ' + this.label); }
+        static get definition() { return { type: 'Counter', properties: [] }; } }); globalThis.made = 0;`,
+      ['configure b', 'start @0 function', 'update b', 'bus update 1'], 'behaviour "Counter" of entity 10: creation threw: Error: cannot make; skipped'],
+    ['its configure', `Counter.prototype.configure = function () { log.push('configure ' + this.label); if (this.label === 'a') throw new Error('cannot configure'); };`,
+      ['configure a', 'configure b', 'start @0 function', 'update a @1', 'update b @1', 'bus update 1'], 'behaviour "Counter" of entity 10: configure threw: Error: cannot configure'],
+    ['its update', `Counter.prototype.update = function (t) { log.push('update ' + this.label); if (this.label === 'a') throw new Error('bad frame'); };`,
+      ['configure 10 a step 1 enabled true', 'configure 10 b step 1 enabled true', 'start @0 function', 'update a', 'update b', 'bus update 1'], 'behaviour "Counter" of entity 10: update threw: Error: bad frame'],
+  ])('a behaviour that throws in %s is reported with its type and entity; the others, "start" and "update" go on', (_what, fault, expected, error) => {
     const ctx = loadContext(behaviourTemplate([[record({ label: 'a' }), record({ label: 'b' })]]));
-    ctx.run(BEHAVIOURS + `
-      Counter.prototype.update = function (t) { log.push('update ' + this.label); if (this.label === 'a' && t === 1) throw new Error('bad frame'); };
-      kivo.on('update', function (t) { log.push('bus update ' + t); });`);
+    ctx.run(BEHAVIOURS + fault + `\nkivo.on('update', function (t) { log.push('bus update ' + t); });`);
     ctx.configure();
     ctx.update(1);
-    ctx.update(2);
-    expect(ctx.session.context.log.slice(3)).toEqual(['update a', 'update a', 'update b', 'bus update 2']);
-    expect(texts(ctx.drain(), 'error')).toEqual(['update: a handler threw: Error: bad frame']);
+    expect(ctx.session.context.log).toEqual(expected);
+    expect(texts(ctx.drain(), 'error')).toEqual([error]);
   });
 });
 
