@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { Command, InvalidArgumentError } from 'commander';
 import { InputError } from '../sim/errors';
 import { readTemplatePackage } from '../sim/package/template-package';
+import { resolveInside } from '../sim/package/paths';
 import { runTemplate } from '../sim/runner';
 import { formatTimeline, formatTimelineJson } from '../sim/timeline-format';
 import { readTrace } from '../sim/trace/trace';
@@ -46,9 +47,21 @@ interface RunFlags {
   json?: boolean;
 }
 
+/** The package's own trace, if it has one; like every file of the package, it may not lead outside it. */
+function packageTrace(folder: string): string | undefined {
+  const file = join(folder, DEFAULT_TRACE_FILE);
+  if (!existsSync(file)) return undefined;
+  try {
+    resolveInside(folder, DEFAULT_TRACE_FILE, 'trace');
+  } catch {
+    throw new InputError(file, null, 'a link that leads outside the package folder; refused');
+  }
+  return file;
+}
+
 function run(folder: string, flags: RunFlags): void {
   const pkg = readTemplatePackage(folder);
-  const traceFile = flags.trace ?? (existsSync(join(folder, DEFAULT_TRACE_FILE)) ? join(folder, DEFAULT_TRACE_FILE) : undefined);
+  const traceFile = flags.trace ?? packageTrace(folder);
   const trace = traceFile ? readTrace(traceFile, pkg.template) : undefined;
   const timeline = runTemplate(pkg, { durationSeconds: flags.duration, fps: flags.fps, seed: flags.seed, ...(trace ? { trace } : {}) });
   const text = flags.json ? formatTimelineJson(timeline, folder) : formatTimeline(timeline, folder, process.stdout.isTTY === true && !process.env.NO_COLOR);

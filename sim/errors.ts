@@ -1,3 +1,4 @@
+import { readFileSync, statSync } from 'node:fs';
 /** Bad input outside the engine: names the file and the place, and what was expected there. */
 export class InputError extends Error {
   constructor(
@@ -23,8 +24,51 @@ export function lineAndColumn(text: string, offset: number): { line: number; col
   return { line, column: offset - lineStart + 1 };
 }
 
-/** Parses JSON text, turning a syntax error into an InputError that names the line and column. */
+/** Deeper nesting than this is refused: no file this tool reads needs it, and walking it would overflow the stack. */
+export const MAX_JSON_DEPTH = 200;
+
+/**
+ * Reads a file that must be a regular file (not a folder, not a pipe, which would block), turning
+ * every failure into an InputError naming the file.
+ */
+export function readInputFile(file: string, what: string): string {
+  let stats;
+  try {
+    stats = statSync(file);
+  } catch {
+    throw new InputError(file, null, `${what} not found`);
+  }
+  if (!stats.isFile()) throw new InputError(file, null, `expected ${what}, found ${stats.isDirectory() ? 'a folder' : 'something that is not a regular file'}`);
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new InputError(file, null, `${what} cannot be read${code === 'EACCES' || code === 'EPERM' ? ': permission denied' : code ? ` (${code})` : ''}`);
+  }
+}
+
+/** Parses JSON text, turning a syntax error into an InputError that names the line and column; nesting deeper than MAX_JSON_DEPTH is refused. */
 export function parseJsonFile(file: string, text: string): unknown {
+  const value = parseJsonText(file, text);
+  const deepest = nestingBeyond(value, MAX_JSON_DEPTH);
+  if (deepest !== null) throw new InputError(file, deepest.length > 120 ? `${deepest.slice(0, 60)}…${deepest.slice(-40)}` : deepest, `nested more than ${MAX_JSON_DEPTH} levels deep`);
+  return value;
+}
+
+/** The place of the first value nested deeper than `limit`, or null; walks without recursion. */
+function nestingBeyond(root: unknown, limit: number): string | null {
+  const stack: Array<[value: unknown, depth: number, place: string]> = [[root, 0, 'top level']];
+  while (stack.length > 0) {
+    const [value, depth, place] = stack.pop()!;
+    if (value === null || typeof value !== 'object') continue;
+    if (depth >= limit) return place;
+    if (Array.isArray(value)) value.forEach((item, i) => stack.push([item, depth + 1, depth === 0 ? `[${i}]` : `${place}[${i}]`]));
+    else for (const key of Object.keys(value)) stack.push([(value as Record<string, unknown>)[key], depth + 1, depth === 0 ? key : `${place}.${key}`]);
+  }
+  return null;
+}
+
+function parseJsonText(file: string, text: string): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {

@@ -1,4 +1,5 @@
 import type { JournalEntry } from './host/journal';
+import { describeThrown } from './host/describe';
 import { ScriptContext } from './context/script-context';
 import { engineScriptsFor, readTemplatePackage, type TemplatePackage } from './package/template-package';
 import { emptyTrace, traceFrame, type Trace } from './trace/trace';
@@ -67,7 +68,7 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
       run();
       return null;
     } catch (error) {
-      const text = error !== null && typeof error === 'object' && 'message' in error ? `${(error as Error).name}: ${(error as Error).message}` : String(error);
+      const text = describeThrown(error);
       timeline.entries.push({ kind: 'host', text: `${what} failed: ${text}`, phase: 'load', frame: null, timeUs: null });
       return text;
     }

@@ -1,7 +1,8 @@
 import { readFileSync, existsSync, statSync } from 'node:fs';
-import { basename, relative } from 'node:path';
+import { relative } from 'node:path';
 import vm from 'node:vm';
 import type { HostControl } from '../host/namespace';
+import { REPLAY_TIME_ZONE } from '../host/replay';
 import { resolveInside } from '../package/paths';
 import { ENGINE_SCRIPTS, engineScriptPath, hostScriptPath } from './built-scripts';
 
@@ -16,13 +17,20 @@ export class ScriptContext {
   readonly host: HostControl;
 
   constructor(readonly packageFolder: string) {
+    // A date's own methods (getHours, toString) use the process's zone: one zone on every machine.
+    if (process.env.TZ !== REPLAY_TIME_ZONE) process.env.TZ = REPLAY_TIME_ZONE;
     this.context = vm.createContext({});
     this.runFile(hostScriptPath(), 'simulated-host.js');
     const scope = this.context as { __simulatedHostControl?: HostControl };
     this.host = scope.__simulatedHostControl!;
     delete scope.__simulatedHostControl;
     this.host.setServices({
-      readPackageText: (path) => readFileSync(resolveInside(this.packageFolder, path, 'resource path'), 'utf8'),
+      readPackageText: (path) => {
+        const file = resolveInside(this.packageFolder, path, 'resource path');
+        // Only a regular file is read: a folder fails, a pipe would block the run for good.
+        if (!isFile(file)) throw new Error(`resource path "${path}" names no file of the package`);
+        return readFileSync(file, 'utf8');
+      },
       runScript: (address) => this.execute(address),
       readPackageFile: (path, what, encoding) => {
         const file = resolveInside(this.packageFolder, path, what);
@@ -56,10 +64,13 @@ export class ScriptContext {
     this.runFile(file, relative(this.packageFolder, file) || path);
   }
 
-  /** `kivo.execute`: an engine-wide script by its file name, else a script of the package. */
+  /**
+   * `kivo.execute`: an engine-wide script at its engine location (`engine/scripts/` and its file
+   * name), else a script of the package.
+   */
   private execute(address: string): void {
-    const name = basename(address);
-    if ((ENGINE_SCRIPTS as readonly string[]).includes(name) && existsSync(engineScriptPath(name))) {
+    const name = address.startsWith(ENGINE_SCRIPT_FOLDER) ? address.slice(ENGINE_SCRIPT_FOLDER.length) : null;
+    if (name !== null && (ENGINE_SCRIPTS as readonly string[]).includes(name)) {
       this.runEngineScript(name as (typeof ENGINE_SCRIPTS)[number]);
       return;
     }
@@ -67,6 +78,13 @@ export class ScriptContext {
   }
 }
 
+/** Where the engine keeps its engine-wide scripts, as `execute` addresses them. */
+export const ENGINE_SCRIPT_FOLDER = 'engine/scripts/';
+
 function isFile(path: string): boolean {
-  return existsSync(path) && statSync(path).isFile();
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
 }

@@ -43,7 +43,8 @@ export class Component {
     const owner = new ComponentOwner(typeName, typeof fields.entityId === 'number' ? fields.entityId : null);
     Object.defineProperty(this, OWNER, { value: owner, enumerable: false });
     for (const key of Object.keys(fields)) {
-      if (key !== 'type') this[key] = fields[key];
+      if (key === '__proto__') Object.defineProperty(this, key, { value: fields[key], writable: true, enumerable: true, configurable: true });
+      else if (key !== 'type') this[key] = fields[key];
     }
     return recording(this, owner);
   }
@@ -134,7 +135,8 @@ const RUN_TIME_FIELDS = ownTable<Record<string, () => unknown>>({
 
 /** A component record's fields as the host hands them out: fresh copies, host vectors where the host has them. */
 export function hostFields(record: Record<string, unknown>): Record<string, unknown> {
-  const fields: Record<string, unknown> = {};
+  // Field names come from template.json: "__proto__" or "hasOwnProperty" are fields like any other.
+  const fields = Object.create(null) as Record<string, unknown>;
   for (const key of Object.keys(record)) {
     const value = record[key];
     const toVector = HOST_VECTOR_FIELDS[key];

@@ -1,19 +1,28 @@
+import { describeThrown } from './describe';
 import type { Journal } from './journal';
 
+const stringify = JSON.stringify;
+
+/** One console line from whatever a script passes; a value that resists reading is described as such. */
 function line(parts: unknown[]): string {
-  return parts
-    .map((part) => {
-      if (typeof part === 'string') return part;
-      if (part !== null && typeof part === 'object' && typeof (part as Error).message === 'string' && typeof (part as Error).name === 'string') {
-        return `${(part as Error).name}: ${(part as Error).message}`;
-      }
-      try {
-        return typeof part === 'object' && part !== null ? JSON.stringify(part) : String(part);
-      } catch {
-        return String(part);
-      }
-    })
-    .join(' ');
+  const texts: string[] = [];
+  for (let i = 0; i < parts.length; i++) texts[i] = text(parts[i]);
+  return texts.join(' ');
+}
+
+function text(part: unknown): string {
+  if (typeof part === 'string') return part;
+  try {
+    if (part !== null && typeof part === 'object') {
+      const { name, message } = part as { name?: unknown; message?: unknown };
+      if (typeof message === 'string' && typeof name === 'string') return `${name}: ${message}`;
+      const json = stringify(part);
+      if (typeof json === 'string') return json;
+    }
+    return String(part);
+  } catch {
+    return describeThrown(part);
+  }
 }
 
 /** The scripts' console: every line lands in the journal, on the log or the error stream. */

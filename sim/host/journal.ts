@@ -28,6 +28,8 @@ type OwnedEntry = Extract<JournalEntry, { kind: 'write' | 'call' }>;
 // Taken when the host's bundle loads, before any package script can replace it; entries are
 // added by index for the same reason.
 const stringify = JSON.stringify;
+const isArray = Array.isArray;
+const keys = Object.keys;
 
 export class Journal {
   private entries: JournalEntry[] = [];
@@ -80,8 +82,20 @@ export class Journal {
 
 const MAX_DEPTH = 4;
 
-/** A plain, JSON-safe picture of a host or script value, for the journal. */
+/**
+ * A plain, JSON-safe picture of a host or script value, for the journal. A script's value is
+ * never trusted: a `toPlain` of its own, a getter or a Proxy trap that throws, a cycle or a BigInt
+ * gives a picture (cut at a small depth, '[unreadable]' where reading failed), never an exception.
+ */
 export function toPlain(value: unknown, depth = 0): unknown {
+  try {
+    return picture(value, depth);
+  } catch {
+    return '[unreadable]';
+  }
+}
+
+function picture(value: unknown, depth: number): unknown {
   if (value === null || value === undefined) return value ?? null;
   switch (typeof value) {
     case 'number':
@@ -96,12 +110,22 @@ export function toPlain(value: unknown, depth = 0): unknown {
     case 'symbol':
       return String(value);
   }
-  const object = value as { toPlain?: (depth: number) => unknown };
-  if (typeof object.toPlain === 'function') return object.toPlain(depth);
   if (depth >= MAX_DEPTH) return '[…]';
-  if (Array.isArray(value)) return value.map((item) => toPlain(item, depth + 1));
+  const own = (value as { toPlain?: unknown }).toPlain;
+  // The host's values picture themselves; what they give is checked like any other value.
+  if (typeof own === 'function') return picture(own.call(value, depth), depth + 1);
+  if (isArray(value)) {
+    const items: unknown[] = [];
+    for (let i = 0; i < value.length; i++) items[i] = picture(value[i], depth + 1);
+    return items;
+  }
   const plain: Record<string, unknown> = {};
-  for (const key of Object.keys(value as object)) plain[key] = toPlain((value as Record<string, unknown>)[key], depth + 1);
+  const names = keys(value as object);
+  for (let i = 0; i < names.length; i++) {
+    const key = names[i]!;
+    if (key === '__proto__') continue;
+    plain[key] = picture((value as Record<string, unknown>)[key], depth + 1);
+  }
   return plain;
 }
 

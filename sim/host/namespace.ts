@@ -11,7 +11,9 @@ import type { EngineEventDescription, FrameData } from './protocol';
 import { Journal } from './journal';
 import { defaultBeautyRecords } from './default-beauty';
 import { recordHost, setRecorderJournal } from './recorder';
+import { describeThrown } from './describe';
 import { FrameClock, installFrameClock } from './frame-clock';
+import { installReplay } from './replay';
 import { AudioSource, SoundLibrary, advanceSounds } from './sounds';
 import { HTMLCanvasElement, canvasPicture, screenCanvasGetter } from './web-canvas';
 import { WebGLRenderingContext, WebGLTally, defineWebGLMethods } from './webgl-context';
@@ -99,6 +101,7 @@ export function installSimulatedHost(scope: Scope): HostControl {
   scope.kivo = kivo;
   scope.console = createHostConsole(journal);
   installWebHost(scope, journal, surface, clock, outside);
+  installReplay(scope as never, clock);
 
   const entry = (name: string, ...args: unknown[]) => {
     const dispatcher = kivo[name];
@@ -107,7 +110,7 @@ export function installSimulatedHost(scope: Scope): HostControl {
       apply(dispatcher, kivo, args);
     } catch (error) {
       // What escapes an entry point reaches the engine, which logs it and carries on.
-      const text = error !== null && typeof error === 'object' && typeof (error as Error).message === 'string' ? `${(error as Error).name}: ${(error as Error).message}` : String(error);
+      const text = describeThrown(error);
       recordHost(`${name} failed: ${text}`);
     }
   };

@@ -1,4 +1,7 @@
 import { isHostValue } from './values';
+import { describeThrown } from './describe';
+
+export { describeThrown };
 import { toPlain, samePlain, type Journal } from './journal';
 
 /** Who a recorded write belongs to. */
@@ -38,21 +41,6 @@ export function recordHost(text: string): void {
  */
 export function recordFailure(what: string, error: unknown): void {
   recordHost(`${what} failed: ${describeThrown(error)}`);
-}
-
-export function describeThrown(error: unknown): string {
-  try {
-    if (error !== null && typeof error === 'object') {
-      const message = (error as { message?: unknown }).message;
-      if (typeof message === 'string') {
-        const name = (error as { name?: unknown }).name;
-        return `${typeof name === 'string' && name !== '' ? name : 'Error'}: ${message}`;
-      }
-    }
-    return String(error);
-  } catch {
-    return 'a value that cannot be described';
-  }
 }
 
 export function recordCall(owner: RecordOwner, method: string, args: unknown[]): void {

@@ -132,6 +132,15 @@ export function insideRealm<T>(call: () => T): T {
   try {
     return call();
   } catch (error) {
-    throw new Error(error !== null && typeof error === 'object' && typeof (error as Error).message === 'string' ? (error as Error).message : String(error));
+    throw new Error(messageOf(error));
+  }
+}
+
+function messageOf(error: unknown): string {
+  try {
+    const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+    return typeof message === 'string' ? message : String(error);
+  } catch {
+    return 'the host could not do it';
   }
 }

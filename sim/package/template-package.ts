@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { InputError, parseJsonFile } from '../errors';
+import { InputError, parseJsonFile, readInputFile } from '../errors';
 import { resolveInside } from './paths';
 
 export interface InputSource {
@@ -42,7 +42,12 @@ export function readTemplatePackage(folder: string): TemplatePackage {
   }
   const file = join(folder, 'template.json');
   if (!existsSync(file)) throw new InputError(file, null, 'not found (a template package folder holds a template.json)');
-  const templateText = readFileSync(file, 'utf8');
+  try {
+    resolveInside(folder, 'template.json', 'template.json');
+  } catch {
+    throw new InputError(file, null, 'a link that leads outside the package folder; refused');
+  }
+  const templateText = readInputFile(file, 'the template description (a JSON file)');
   const template = parseJsonFile(file, templateText);
   if (!isRecord(template)) throw new InputError(file, 'top level', 'expected a JSON object');
   if (!isRecord(template.root)) throw new InputError(file, 'top level', 'expected a "root" entity record');
@@ -67,9 +72,10 @@ export function readTemplatePackage(folder: string): TemplatePackage {
 }
 
 function readInputSources(file: string, value: unknown): Record<string, InputSource> {
-  if (value === undefined) return {};
+  if (value === undefined) return Object.create(null) as Record<string, InputSource>;
   if (!isRecord(value)) throw new InputError(file, 'inputSources', 'expected an object mapping resource keys to entries');
-  const sources: Record<string, InputSource> = {};
+  // Keys come from the file: without a prototype, "toString" or "__proto__" are keys like any other.
+  const sources = Object.create(null) as Record<string, InputSource>;
   for (const [key, entry] of Object.entries(value)) {
     const place = `inputSources["${key}"]`;
     if (!isRecord(entry)) throw new InputError(file, place, 'expected a resource entry object');

@@ -13,7 +13,7 @@ export const DRAG_MOVES_PER_SECOND = 30;
 
 export const TOUCH_TYPES = ['TouchEvent', 'tap', 'doubleTap', 'longPress', 'drag'] as const;
 
-const ACTIONS: Record<string, number> = { down: 0, up: 1, move: 2 };
+const ACTIONS = new Map<string, number>([['down', 0], ['up', 1], ['move', 2]]);
 const PLACE_FIELDS = ['x', 'y', 'u', 'v', 'entity'];
 const FIELDS: Record<(typeof TOUCH_TYPES)[number], readonly string[]> = {
   TouchEvent: ['at', 'type', 'action', ...PLACE_FIELDS],
@@ -60,7 +60,7 @@ export function readTouches(context: TouchContext, value: JsonRecord, type: (typ
   });
   switch (type) {
     case 'TouchEvent': {
-      const action = typeof value.action === 'string' ? ACTIONS[value.action] : undefined;
+      const action = typeof value.action === 'string' ? ACTIONS.get(value.action) : undefined;
       if (action === undefined) reader.fail(`${place}.action`, 'expected "down", "up" or "move"');
       return [touch(timeUs, action, readPlace(context, value, place))];
     }

@@ -1,6 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import type { EngineEventDescription, FrameData } from '../host/protocol';
-import { InputError, parseJsonFile } from '../errors';
+import { InputError, parseJsonFile, readInputFile } from '../errors';
 import { DETECTOR_FIELDS, readDetectorScene } from './detector-scene';
 import { TemplateLayout } from './layout';
 import { TraceReader, isRecord, type JsonRecord } from './read';
@@ -56,7 +56,7 @@ const EVENT_TYPES = [...TOUCH_TYPES, 'CustomDataEvent', 'RenderWillStartEvent'];
  */
 export function readTrace(file: string, template?: JsonRecord): Trace {
   if (!existsSync(file)) throw new InputError(file, null, 'trace file not found');
-  const parsed = parseJsonFile(file, readFileSync(file, 'utf8'));
+  const parsed = parseJsonFile(file, readInputFile(file, 'a trace (a JSON file)'));
   if (!isRecord(parsed)) throw new InputError(file, 'top level', 'expected a JSON object');
   for (const key of Object.keys(parsed)) {
     if (!TRACE_FIELDS.includes(key)) throw new InputError(file, key, `unknown field; expected one of: ${TRACE_FIELDS.join(', ')}`);

@@ -16,6 +16,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** Copies a property record onto its behaviour; a key that names a read-only member becomes an own field. */
 function assignField(behavior: BaseBehavior, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    // A record's key, not a change of what the behaviour is.
+    Object.defineProperty(behavior, key, { value, writable: true, enumerable: true, configurable: true });
+    return;
+  }
   try {
     behavior[key] = value;
   } catch {

@@ -123,15 +123,27 @@ export function setUvMatrix(instance: Component, text: string, float3: Float3Cla
   }
 }
 
-/** Steps down the path from the instance, creating a missing member as a list or a record, and assigns the last one. */
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/**
+ * Steps down the path from the instance through its own data members, creating a missing member
+ * as a list or a record, and assigns the last one. An inherited member ("toString", "hasOwnProperty")
+ * is never stepped into, so a track cannot write onto what every object shares; a member that holds
+ * no record or list ends the walk without a write.
+ */
 export function assignMember(instance: Component, binding: TrackBinding, value: TrackValue): void {
   const segments = binding.segments;
   const last = segments.length - 1;
   let target = instance as Record<string, unknown>;
   for (let i = 0; i < last; i++) {
     const segment = segments[i]!;
-    if (!(segment in target)) target[segment] = binding.listSegments[i] ? [] : {};
-    target = target[segment] as Record<string, unknown>;
+    let next = hasOwn.call(target, segment) ? target[segment] : undefined;
+    if (next === undefined || next === null) {
+      next = binding.listSegments[i] ? [] : {};
+      target[segment] = next;
+      next = target[segment];
+    } else if (typeof next !== 'object') return;
+    target = next as Record<string, unknown>;
   }
   target[segments[last]!] = value;
 }
