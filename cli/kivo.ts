@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Command, InvalidArgumentError } from 'commander';
 import { InputError } from '../sim/errors';
+import { describeThrown } from '../sim/host/describe';
 import { readTemplatePackage } from '../sim/package/template-package';
 import { resolveInside } from '../sim/package/paths';
 import { runTemplate } from '../sim/runner';
@@ -73,6 +74,11 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
   if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
   process.stderr.write(`kivo: cannot write the output: ${error.message}\n`);
   process.exit(1);
+});
+
+// A script's promise that fails with nothing to catch it settles after the run: said in one line.
+process.on('unhandledRejection', (reason) => {
+  process.stderr.write(`kivo: a script's promise was rejected and nothing handled it: ${describeThrown(reason)}\n`);
 });
 
 const program = new Command();

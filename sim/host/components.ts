@@ -114,6 +114,9 @@ export class TimeControl extends Component {
   }
 }
 
+const parseJson = JSON.parse;
+const stringify = JSON.stringify;
+
 /** A table keyed by names from template data: without a prototype, so "constructor" or "toString" find nothing. */
 function ownTable<V>(entries: Record<string, V>): Partial<Record<string, V>> {
   return Object.assign(Object.create(null) as Record<string, V>, entries);
@@ -150,7 +153,7 @@ export function hostFields(record: Record<string, unknown>): Record<string, unkn
 }
 
 function copyJson(value: unknown): unknown {
-  return value !== null && typeof value === 'object' ? JSON.parse(JSON.stringify(value)) : value;
+  return value !== null && typeof value === 'object' ? parseJson(stringify(value)) : value;
 }
 
 /** Component types the host offers from the start, so the bus stamps them. */

@@ -74,9 +74,10 @@ export class Journal {
       this.unowned = [];
       this.unownedBy = [];
     }
-    const text = stringify(this.entries);
+    // Started afresh first: entries that cannot be written are not offered again at every drain.
+    const entries = this.entries;
     this.entries = [];
-    return text;
+    return stringify(entries);
   }
 }
 

@@ -41,6 +41,8 @@ type Scope = { kivo?: Record<string, unknown>; console: unknown; Math: Math; Dat
 
 // Taken when the host's bundle loads, before any package script can replace them.
 const max = Math.max;
+const stringify = JSON.stringify;
+const parseJson = JSON.parse;
 const apply = Reflect.apply;
 const defineProperty = Object.defineProperty;
 
@@ -115,15 +117,15 @@ export function installSimulatedHost(scope: Scope): HostControl {
     }
   };
 
-  return {
+  return guardedControl(journal, {
     setServices(given) {
       services = given;
     },
     loadTemplate(text) {
-      const template = JSON.parse(text) as { root: EntityRecord; inputSources?: unknown };
+      const template = parseJson(text) as { root: EntityRecord; inputSources?: unknown };
       entityManager.build(template.root, defaultBeautyRecords());
       publishComponentClasses();
-      dataCentre.inputSourcesText = JSON.stringify(template.inputSources ?? {});
+      dataCentre.inputSourcesText = stringify(template.inputSources ?? {});
       sounds.load(template.inputSources);
     },
     setSurfaceSize(width, height) {
@@ -134,7 +136,7 @@ export function installSimulatedHost(scope: Scope): HostControl {
       scope.Math.random = seededRandom(seed);
     },
     setFrameData(text) {
-      const frame = JSON.parse(text) as FrameData;
+      const frame = parseJson(text) as FrameData;
       dataCentre.setFrame(frame.classData ?? {}, frame.pointData ?? {}, frame.viewPoint ?? null);
       dataCentre.setUserMedia(frame.userMedia ?? []);
     },
@@ -153,7 +155,7 @@ export function installSimulatedHost(scope: Scope): HostControl {
       entry('update', time, entityManager, eventManager);
     },
     receive(text) {
-      entry('receive', engineEventFrom(JSON.parse(text) as EngineEventDescription));
+      entry('receive', engineEventFrom(parseJson(text) as EngineEventDescription));
     },
     dealloc() {
       entry('dealloc');
@@ -161,7 +163,31 @@ export function installSimulatedHost(scope: Scope): HostControl {
     drain() {
       return journal.drain();
     },
-  };
+  });
+}
+
+
+/**
+ * The control with every operation guarded: a script that broke a built-in the host relies on
+ * (replaced `Array.prototype.map`, `Map.prototype.get` …) makes that host call fail with a host
+ * note, never the outside driver's run. A failed drain hands over that note alone.
+ */
+function guardedControl(journal: Journal, control: HostControl): HostControl {
+  const guarded = {} as Record<string, unknown>;
+  for (const name of Object.keys(control) as Array<keyof HostControl>) {
+    const operation = control[name] as (...args: unknown[]) => unknown;
+    guarded[name] = function (...args: unknown[]) {
+      try {
+        return apply(operation, control, args);
+      } catch (error) {
+        const text = `the host could not carry out ${name}: ${describeThrown(error)}`;
+        if (name === 'drain') return stringify([{ kind: 'host', text }]);
+        journal.add({ kind: 'host', text });
+        return name === 'requestedFeatures' ? [] : undefined;
+      }
+    };
+  }
+  return guarded as unknown as HostControl;
 }
 
 /**

@@ -14,6 +14,8 @@ export interface OutsideServices {
   readPackageFile(path: string, what: string, encoding: 'utf8' | 'latin1'): string | null;
 }
 
+const parseJson = JSON.parse;
+
 const NO_CLIPS: readonly string[] = Object.freeze([]);
 
 /**
@@ -117,7 +119,7 @@ export function createDeviceUtils(surface: Surface) {
 export function createFileSystem(dataCentre: DataCentre, services: () => OutsideServices) {
   return {
     readTextFromResource(_entityManager: unknown, resourceKey: string): string {
-      const sources = JSON.parse(dataCentre.inputSourcesText) as Record<string, { path?: unknown }>;
+      const sources = parseJson(dataCentre.inputSourcesText) as Record<string, { path?: unknown }>;
       const entry = sources[resourceKey];
       if (!entry || typeof entry.path !== 'string') {
         throw new Error(`FileSystem.readTextFromResource: no resource with key "${resourceKey}" in inputSources`);

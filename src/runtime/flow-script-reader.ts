@@ -63,7 +63,7 @@ export class FlowScriptError extends Error {
 
 const ID = '[A-Za-z_$][\\w$]*';
 const TEXT = `"((?:[^"\\\\]|\\\\.)*)"|'((?:[^'\\\\]|\\\\.)*)'`;
-const END = '\\s*;?\\s*$';
+const END = '\\s*(?:;\\s*)?$';
 
 const LISTENER = new RegExp(`^kivo\\s*\\.\\s*(?:on|addListener)\\s*\\(\\s*(['"])start\\1\\s*,\\s*function\\s*\\(\\s*(${ID})\\s*,\\s*(${ID})\\s*,\\s*(${ID})\\s*\\)\\s*\\{\\s*$`);
 const CONTEXT = new RegExp(`^(?:var|let|const)\\s+(${ID})\\s*=\\s*new\\s+kivo\\s*\\.\\s*NodeContext\\s*\\(\\s*(${ID})\\s*,\\s*(${ID})\\s*,\\s*(${ID})\\s*\\)${END}`);
