@@ -29,6 +29,8 @@ export class ScriptContext {
         const file = resolveInside(this.packageFolder, path, 'resource path');
         // Only a regular file is read: a folder fails, a pipe would block the run for good.
         if (!isFile(file)) throw new Error(`resource path "${path}" names no file of the package`);
+        const size = statSync(file).size;
+        if (size > MAX_RESOURCE_BYTES) throw new Error(`resource path "${path}" names a file of ${(size / 2 ** 20).toFixed(1)} MiB; the host reads at most ${MAX_RESOURCE_BYTES / 2 ** 20} MiB of text`);
         return readFileSync(file, 'utf8');
       },
       runScript: (address) => this.execute(address),
@@ -77,6 +79,9 @@ export class ScriptContext {
     this.runPackageScript(address);
   }
 }
+
+/** A resource text larger than this is refused: a script's JSON.parse of it would take many times its size. */
+export const MAX_RESOURCE_BYTES = 16 * 2 ** 20;
 
 /** Where the engine keeps its engine-wide scripts, as `execute` addresses them. */
 export const ENGINE_SCRIPT_FOLDER = 'engine/scripts/';

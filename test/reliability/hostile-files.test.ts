@@ -84,6 +84,24 @@ describe('hostile data inside the engine: the run goes on, exit 0', () => {
     expect(result.stdout).toContain('refused: resource path "pipe.json" names no file of the package');
   });
 
+  it('a resource text too large to read is refused to the script; the run goes on', () => {
+    const template = { root: entity(1, 'root', [{ type: 'Script', scriptPath: 's' }]), needStudioLibScript: true, inputSources: { s: { key: 's', type: 'js', path: 's.js' }, big: { key: 'big', type: 'JsonData', path: 'big.json' } } };
+    const folder = makePackage(template, { 's.js': `kivo.on('start', function (em) { try { kivo.FileSystem.readTextFromResource(em, 'big'); } catch (e) { console.log('refused: ' + e.message); } });` });
+    writeFileSync(join(folder, 'big.json'), Buffer.alloc(17 * 2 ** 20, 32));
+    const result = kivo('run', folder, '--duration', '0.1');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toContain('refused: resource path "big.json" names a file of 17.0 MiB; the host reads at most 16 MiB of text');
+  });
+
+  it('lint reads a flow script line of a hundred thousand spaces without backtracking', () => {
+    const template = { root: entity(1, 'root', [{ type: 'Script', scriptPath: 'f' }]), needStudioLibScript: true, inputSources: { f: { key: 'f', type: 'js', path: 'scripts/1.flow.js' } } };
+    const spaces = ' '.repeat(100000);
+    const folder = makePackage(template, { 'scripts/1.flow.js': `kivo.on("start",function (entityManager, eventManager, scriptSystem) {\n   var context = new kivo.NodeContext(entityManager, eventManager, scriptSystem);${spaces}x\n${spaces}\n});\n` });
+    const result = kivo('lint', folder);
+    expect(result.status).toBe(1);
+    expect(result.stdout).toMatch(/1\.flow\.js:2: error: /);
+  });
+
   it('a reader that goes away ends the output quietly', async () => {
     const child = spawn(process.execPath, ['dist/cli/kivo.js', 'run', 'examples/faces', '--duration', '600'], { env: { ...process.env, NO_COLOR: '1' } });
     let stderr = '';
