@@ -73,3 +73,27 @@ describe('a script throwing a hostile value', () => {
     }
   });
 });
+
+describe('a template handler throwing a hostile value', () => {
+  const CONTROL_HANDLERS = `kivo.configure = function () { console.log('control: configure'); }; kivo.update = function (t) { console.log('control: frame ' + t); };`;
+  function runTemplateScript(handlers: string) {
+    const root = entity(1, 'root', [], [entity(37, 'script', [{ type: 'Script', scriptPath: 'template' }]), entity(38, 'control', [{ type: 'Script', scriptPath: 'control' }])]);
+    const folder = makePackage(
+      { root, inputSources: { template: { key: 'template', type: 'js', path: 'template.js' }, control: { key: 'control', type: 'js', path: 'control.js' } } },
+      { 'template.js': `var template = { ${handlers} };`, 'control.js': CONTROL_HANDLERS },
+    );
+    return runTemplate(readTemplatePackage(folder), { durationSeconds: 0.1, fps: 30 }).entries;
+  }
+  const baseline = controlPart(runTemplateScript('onTemplateInit: function () {}, onFrameUpdate: function () {}'));
+
+  const cases = [
+    ['onTemplateInit', (value: string) => `onTemplateInit: function () { throw ${value}; }, onFrameUpdate: function () {}`],
+    ['onFrameUpdate', (value: string) => `onTemplateInit: function () {}, onFrameUpdate: function () { throw ${value}; }`],
+  ].flatMap(([handler, make]) => HOSTILE_VALUES.map(([what, value]) => ({ handler: handler as string, what, code: (make as (v: string) => string)(value) })));
+  it.each(cases)('$handler throwing $what: reported, and the other script is untouched', ({ code }) => {
+    const entries = runTemplateScript(code);
+    expect(baseline).toContain('frame control: frame 33333');
+    expect(controlPart(entries)).toEqual(baseline);
+    expect(reports(entries).length).toBeGreaterThan(0);
+  });
+});
