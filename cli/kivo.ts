@@ -5,7 +5,8 @@ import { InputError } from '../sim/errors';
 import { describeThrown } from '../sim/host/describe';
 import { readTemplatePackage } from '../sim/package/template-package';
 import { resolveInside } from '../sim/package/paths';
-import { runTemplate } from '../sim/runner';
+import { runTemplate, type EngineName } from '../sim/runner';
+import { DEFAULT_SANDBOX_LIMITS, loadSandbox } from '../sim/context/quickjs-session';
 import { formatTimeline, formatTimelineJson } from '../sim/timeline-format';
 import { readTrace } from '../sim/trace/trace';
 import { countSeverity, formatLintReport, lintPackage } from './lint';
@@ -41,6 +42,9 @@ function seed(text: string): number {
 }
 
 interface RunFlags {
+  engine: EngineName;
+  memory: number;
+  budget: number;
   duration?: number;
   fps: number;
   seed: number;
@@ -60,11 +64,32 @@ function packageTrace(folder: string): string | undefined {
   return file;
 }
 
-function run(folder: string, flags: RunFlags): void {
+function engine(text: string): EngineName {
+  if (text !== 'node' && text !== 'quickjs') throw new InvalidArgumentError('expected quickjs or node.');
+  return text;
+}
+
+function whole(min: number, max: number, unit: string) {
+  return (text: string): number => {
+    const n = Number(text);
+    if (text.trim() === '' || !Number.isInteger(n) || n < min || n > max) throw new InvalidArgumentError(`expected a whole number of ${unit} from ${min} to ${max}.`);
+    return n;
+  };
+}
+
+async function run(folder: string, flags: RunFlags): Promise<void> {
+  if (flags.engine === 'quickjs') await loadSandbox();
   const pkg = readTemplatePackage(folder);
   const traceFile = flags.trace ?? packageTrace(folder);
   const trace = traceFile ? readTrace(traceFile, pkg.template) : undefined;
-  const timeline = runTemplate(pkg, { durationSeconds: flags.duration, fps: flags.fps, seed: flags.seed, ...(trace ? { trace } : {}) });
+  const timeline = runTemplate(pkg, {
+    durationSeconds: flags.duration,
+    fps: flags.fps,
+    seed: flags.seed,
+    engine: flags.engine,
+    limits: { memoryMiB: flags.memory, budgetMs: flags.budget },
+    ...(trace ? { trace } : {}),
+  });
   const text = flags.json ? formatTimelineJson(timeline, folder) : formatTimeline(timeline, folder, process.stdout.isTTY === true && !process.env.NO_COLOR);
   process.stdout.write(text);
 }
@@ -93,6 +118,9 @@ program
   .option('--seed <n>', 'seed of the one random source, so that a run replays exactly', seed, 1)
   .option('--trace <file>', `detector and event trace (default: the package's ${DEFAULT_TRACE_FILE}, if any)`, traceFile)
   .option('--json', 'print JSON lines instead of the readable timeline')
+  .option('--engine <name>', 'script engine: quickjs, a sandbox with a memory limit and a time budget for packages you did not write, or node, the fast path for your own', engine, 'node')
+  .option('--memory <MiB>', 'memory limit of the quickjs sandbox', whole(8, 4096, 'MiB'), DEFAULT_SANDBOX_LIMITS.memoryMiB)
+  .option('--budget <ms>', 'time budget of one host call in the quickjs sandbox', whole(10, 600000, 'ms'), DEFAULT_SANDBOX_LIMITS.budgetMs)
   .action(run);
 
 program
@@ -113,7 +141,7 @@ program
   .action(nodesCommand);
 
 try {
-  program.parse();
+  await program.parseAsync();
 } catch (error) {
   if (error instanceof InputError) {
     process.stderr.write(`kivo: ${error.message}\n`);

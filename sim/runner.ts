@@ -1,8 +1,11 @@
 import type { JournalEntry } from './host/journal';
 import { describeThrown } from './host/describe';
 import { ScriptContext } from './context/script-context';
+import { DEFAULT_SANDBOX_LIMITS, QuickJSSession, type SandboxLimits } from './context/quickjs-session';
 import { engineScriptsFor, readTemplatePackage, type TemplatePackage } from './package/template-package';
 import { emptyTrace, traceFrame, type Trace } from './trace/trace';
+
+export type EngineName = 'node' | 'quickjs';
 
 export interface RunOptions {
   durationSeconds: number;
@@ -10,6 +13,10 @@ export interface RunOptions {
   /** Seeds the context's one random source, so that a run replays exactly. */
   seed: number;
   trace?: Trace;
+  /** The script engine: QuickJS, a sandbox (its module loaded with `loadSandbox` first), or Node's vm, the fast path for one's own packages. */
+  engine?: EngineName;
+  /** The sandbox's memory limit and time budget per host call. */
+  limits?: SandboxLimits;
 }
 
 export const DEFAULT_RUN_OPTIONS: RunOptions = { durationSeconds: 3, fps: 30, seed: 1 };
@@ -48,7 +55,7 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   const options: RunOptions = { ...DEFAULT_RUN_OPTIONS, durationSeconds: trace.durationSeconds ?? DEFAULT_RUN_OPTIONS.durationSeconds };
   for (const key of Object.keys(given) as Array<keyof RunOptions>) if (given[key] !== undefined) Object.assign(options, { [key]: given[key] });
   const timeline: Timeline = { packageFolder: pkg.folder, options, frames: 0, entries: [] };
-  const session = new ScriptContext(pkg.folder);
+  const session = options.engine === 'quickjs' ? new QuickJSSession(pkg.folder, options.limits ?? DEFAULT_SANDBOX_LIMITS) : new ScriptContext(pkg.folder);
   const host = session.host;
 
   /** Stamps what the host saw since the last call; with `echo`, the first log line of that text is marked. */
@@ -118,6 +125,7 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   }
   host.dealloc();
   collect('dealloc', null, null);
+  if (session instanceof QuickJSSession) session.dispose();
   timeline.frames = frameCount;
   return timeline;
 }

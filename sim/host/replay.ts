@@ -37,6 +37,23 @@ export function installReplay(scope: ReplayScope, clock: FrameClock): void {
   replace(realPrototype, 'constructor', FrameDate);
   replace(scope, 'Date', FrameDate);
 
+  // An interpreter without Intl formats in its one fixed way already.
+  if (scope.Intl !== undefined) fixIntl(scope);
+
+  for (const name of ['toLocaleString', 'toLocaleDateString', 'toLocaleTimeString'] as const) {
+    const real = realPrototype[name];
+    replace(realPrototype, name, function (this: Date, locales?: unknown, options?: unknown) {
+      return apply(real, this, [locales ?? REPLAY_LOCALE, withZone(options)]);
+    });
+  }
+  // The zone a date's own methods (getHours, toString) use is the process's; the driver fixes it.
+  const numberToLocale = scope.Number.prototype.toLocaleString;
+  replace(scope.Number.prototype, 'toLocaleString', function (this: number, locales?: unknown, options?: unknown) {
+    return apply(numberToLocale, this, [locales ?? REPLAY_LOCALE, options]);
+  });
+}
+
+function fixIntl(scope: ReplayScope): void {
   const RealDateTimeFormat = scope.Intl.DateTimeFormat;
   const DateTimeFormat = function DateTimeFormat(this: unknown, locales?: unknown, options?: unknown): unknown {
     return construct(RealDateTimeFormat, [locales ?? REPLAY_LOCALE, withZone(options)], new.target ?? RealDateTimeFormat);
@@ -52,16 +69,4 @@ export function installReplay(scope: ReplayScope, clock: FrameClock): void {
     Fixed.prototype = Real.prototype as object;
     replace(scope.Intl, name, Fixed);
   }
-
-  for (const name of ['toLocaleString', 'toLocaleDateString', 'toLocaleTimeString'] as const) {
-    const real = realPrototype[name];
-    replace(realPrototype, name, function (this: Date, locales?: unknown, options?: unknown) {
-      return apply(real, this, [locales ?? REPLAY_LOCALE, withZone(options)]);
-    });
-  }
-  // The zone a date's own methods (getHours, toString) use is the process's; the driver fixes it.
-  const numberToLocale = scope.Number.prototype.toLocaleString;
-  replace(scope.Number.prototype, 'toLocaleString', function (this: number, locales?: unknown, options?: unknown) {
-    return apply(numberToLocale, this, [locales ?? REPLAY_LOCALE, options]);
-  });
 }

@@ -1,0 +1,65 @@
+import { readFileSync, statSync } from 'node:fs';
+import { relative } from 'node:path';
+import { resolveInside } from '../package/paths';
+import { ENGINE_SCRIPTS, engineScriptPath } from './built-scripts';
+
+// What a script context may read, whichever engine runs it: files of its package (confined to
+// the folder, regular files only) and the engine-wide scripts at their engine location.
+
+/** A resource text larger than this is refused: a script's JSON.parse of it would take many times its size. */
+export const MAX_RESOURCE_BYTES = 16 * 2 ** 20;
+
+/** Where the engine keeps its engine-wide scripts, as `execute` addresses them. */
+export const ENGINE_SCRIPT_FOLDER = 'engine/scripts/';
+
+export type EngineScriptName = (typeof ENGINE_SCRIPTS)[number];
+
+/** A script to run: its text and the name it runs under (never an absolute path, which differs between machines). */
+export interface ScriptSource {
+  code: string;
+  filename: string;
+}
+
+export function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export class PackageFiles {
+  constructor(readonly folder: string) {}
+
+  readText(path: string): string {
+    const file = resolveInside(this.folder, path, 'resource path');
+    // Only a regular file is read: a folder fails, a pipe would block the run for good.
+    if (!isFile(file)) throw new Error(`resource path "${path}" names no file of the package`);
+    const size = statSync(file).size;
+    if (size > MAX_RESOURCE_BYTES) throw new Error(`resource path "${path}" names a file of ${(size / 2 ** 20).toFixed(1)} MiB; the host reads at most ${MAX_RESOURCE_BYTES / 2 ** 20} MiB of text`);
+    return readFileSync(file, 'utf8');
+  }
+
+  readFile(path: string, what: string, encoding: 'utf8' | 'latin1'): string | null {
+    const file = resolveInside(this.folder, path, what);
+    return isFile(file) ? readFileSync(file, encoding) : null;
+  }
+
+  engineScript(name: EngineScriptName): ScriptSource {
+    return { code: readFileSync(engineScriptPath(name), 'utf8'), filename: `engine/${name}` };
+  }
+
+  packageScript(path: string): ScriptSource {
+    const file = resolveInside(this.folder, path, 'script path');
+    // Said without the folder, which differs from one machine to the next, so timelines stay the same.
+    if (!isFile(file)) throw new Error(`script path "${path}" names no file of the package`);
+    return { code: readFileSync(file, 'utf8'), filename: relative(this.folder, file) || path };
+  }
+
+  /** `kivo.execute`: an engine-wide script at its engine location (`engine/scripts/` and its file name), else a script of the package. */
+  executed(address: string): ScriptSource {
+    const name = address.startsWith(ENGINE_SCRIPT_FOLDER) ? address.slice(ENGINE_SCRIPT_FOLDER.length) : null;
+    if (name !== null && (ENGINE_SCRIPTS as readonly string[]).includes(name)) return this.engineScript(name as EngineScriptName);
+    return this.packageScript(address);
+  }
+}

@@ -1,0 +1,206 @@
+import { readFileSync } from 'node:fs';
+import { newQuickJSWASMModuleFromVariant, type QuickJSContext, type QuickJSHandle, type QuickJSRuntime, type QuickJSWASMModule } from 'quickjs-emscripten-core';
+import releaseSync from '@jitl/quickjs-wasmfile-release-sync';
+import type { HostControl } from '../host/namespace';
+import { hostScriptPath } from './built-scripts';
+import { PackageFiles, type EngineScriptName, type ScriptSource } from './package-files';
+
+// One effect's script context inside QuickJS compiled to WebAssembly: the simulated host's bundle,
+// the host scripts and the package's scripts all run in the interpreter, which can reach nothing
+// of this process but the confined package readers handed to it. A host call that runs past its
+// time budget is interrupted; the interpreter's memory and stack are limited.
+
+export interface SandboxLimits {
+  /** Memory of the interpreter, in MiB. */
+  memoryMiB: number;
+  /** Time one host call or one script load may take, in ms. */
+  budgetMs: number;
+}
+
+export const DEFAULT_SANDBOX_LIMITS: SandboxLimits = { memoryMiB: 256, budgetMs: 2000 };
+
+const MAX_STACK_BYTES = 1024 * 1024;
+
+let quickjs: QuickJSWASMModule | undefined;
+
+/** Loads the interpreter's WebAssembly module once; every sandboxed session needs it loaded first. */
+export async function loadSandbox(): Promise<void> {
+  quickjs ??= await newQuickJSWASMModuleFromVariant(releaseSync);
+}
+
+const CONTROL_METHODS = ['setServices', 'loadTemplate', 'setSurfaceSize', 'seedRandom', 'setFrameData', 'requestedFeatures', 'configure', 'update', 'receive', 'dealloc', 'drain'] as const;
+
+/** Why an interpreter call ended in an exception, as one line, and whether it was the budget. */
+function failure(vm: QuickJSContext, error: QuickJSHandle): { text: string; interrupted: boolean; script: string | null } {
+  let dumped: unknown;
+  try {
+    dumped = vm.dump(error);
+  } catch {
+    dumped = null;
+  } finally {
+    error.dispose();
+  }
+  const record = dumped !== null && typeof dumped === 'object' ? (dumped as { name?: unknown; message?: unknown; stack?: unknown }) : null;
+  const text = record && typeof record.message === 'string' ? `${typeof record.name === 'string' ? record.name : 'Error'}: ${record.message}` : String(dumped);
+  const at = record && typeof record.stack === 'string' ? /\(([^():]+):\d+/.exec(record.stack) : null;
+  return { text, interrupted: text === 'InternalError: interrupted', script: at ? at[1]! : null };
+}
+
+export class QuickJSSession {
+  readonly host: HostControl;
+  private readonly runtime: QuickJSRuntime;
+  private readonly vm: QuickJSContext;
+  private readonly files: PackageFiles;
+  private readonly control: QuickJSHandle;
+  /** Turns bytes into a string of one character per byte inside: a string handed in whole would end at its first NUL. */
+  private readonly bytesToText: QuickJSHandle;
+  private deadline = Infinity;
+  private notes: Array<{ kind: 'host'; text: string }> = [];
+
+  constructor(packageFolder: string, private readonly limits: SandboxLimits = DEFAULT_SANDBOX_LIMITS) {
+    if (!quickjs) throw new Error('the sandbox is not loaded: call loadSandbox() first');
+    this.files = new PackageFiles(packageFolder);
+    this.runtime = quickjs.newRuntime();
+    this.runtime.setMemoryLimit(limits.memoryMiB * 2 ** 20);
+    this.runtime.setMaxStackSize(MAX_STACK_BYTES);
+    this.runtime.setInterruptHandler(() => Date.now() > this.deadline);
+    this.vm = this.runtime.newContext();
+    this.runCode(readFileSync(hostScriptPath(), 'utf8'), 'simulated-host.js');
+    this.control = this.vm.getProp(this.vm.global, '__simulatedHostControl');
+    this.evaluate('delete globalThis.__simulatedHostControl;', 'simulated-host.js');
+    this.bytesToText = this.vm.unwrapResult(
+      this.vm.evalCode('(function (buffer) { var bytes = new Uint8Array(buffer), parts = [], i; for (i = 0; i < bytes.length; i += 4096) parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 4096))); return parts.join(""); })', 'simulated-host.js'),
+    );
+    this.host = this.controlOutside();
+    this.setServices();
+  }
+
+  runEngineScript(name: EngineScriptName): void {
+    this.run(this.files.engineScript(name));
+  }
+
+  runPackageScript(path: string): void {
+    this.run(this.files.packageScript(path));
+  }
+
+  runCode(code: string, filename: string): void {
+    this.withBudget(() => this.evaluate(code, filename));
+  }
+
+  dispose(): void {
+    this.bytesToText.dispose();
+    this.control.dispose();
+    this.vm.dispose();
+    this.runtime.dispose();
+  }
+
+  private run(source: ScriptSource): void {
+    this.runCode(source.code, source.filename);
+  }
+
+  /** Evaluates in the interpreter; an exception there becomes an Error here, the budget's in words. */
+  private evaluate(code: string, filename: string): void {
+    const result = this.vm.evalCode(code, filename);
+    if (result.error) {
+      const { text, interrupted } = failure(this.vm, result.error);
+      throw new Error(interrupted ? `ran past the time budget of ${this.limits.budgetMs} ms and was stopped` : text);
+    }
+    result.value.dispose();
+  }
+
+  /** The budget runs from the outermost call: scripts a host call loads count against that call. */
+  private withBudget<T>(call: () => T): T {
+    if (this.deadline !== Infinity) return call();
+    this.deadline = Date.now() + this.limits.budgetMs;
+    try {
+      return call();
+    } finally {
+      this.deadline = Infinity;
+    }
+  }
+
+  /** The package readers, handed into the interpreter as its only way out. */
+  private setServices(): void {
+    const { vm } = this;
+    const services = vm.newObject();
+    const add = (name: string, body: (...args: QuickJSHandle[]) => QuickJSHandle | undefined) => {
+      const fn = vm.newFunction(name, body);
+      vm.setProp(services, name, fn);
+      fn.dispose();
+    };
+    add('readPackageText', (path) => vm.newString(this.files.readText(vm.getString(path))));
+    add('runScript', (address) => {
+      this.run(this.files.executed(vm.getString(address)));
+      return undefined;
+    });
+    add('readPackageFile', (path, what, encoding) => {
+      const binary = vm.getString(encoding) === 'latin1';
+      const text = this.files.readFile(vm.getString(path), vm.getString(what), binary ? 'latin1' : 'utf8');
+      if (text === null) return vm.null;
+      if (!binary) return vm.newString(text);
+      const bytes = Buffer.from(text, 'latin1');
+      const buffer = vm.newArrayBuffer(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+      try {
+        return vm.unwrapResult(vm.callFunction(this.bytesToText, vm.undefined, buffer));
+      } finally {
+        buffer.dispose();
+      }
+    });
+    this.callControl('setServices', [services]);
+    services.dispose();
+  }
+
+  /** The host's control, called with plain values; what the interpreter could not finish becomes a host note. */
+  private controlOutside(): HostControl {
+    const control = {} as Record<string, unknown>;
+    for (const name of CONTROL_METHODS) {
+      if (name === 'setServices') continue;
+      control[name] = (...args: unknown[]) => {
+        const { vm } = this;
+        const handles = args.map((arg) => (typeof arg === 'number' ? vm.newNumber(arg) : vm.newString(String(arg))));
+        try {
+          const value = this.callControl(name, handles);
+          if (name === 'drain') return this.withNotes(value);
+          return value;
+        } finally {
+          for (const handle of handles) handle.dispose();
+        }
+      };
+    }
+    return control as unknown as HostControl;
+  }
+
+  private callControl(name: (typeof CONTROL_METHODS)[number], args: QuickJSHandle[]): unknown {
+    const { vm } = this;
+    const method = vm.getProp(this.control, name);
+    try {
+      const result = this.withBudget(() => vm.callFunction(method, this.control, ...args));
+      if (result.error) {
+        const { text, interrupted, script } = failure(vm, result.error);
+        const what = interrupted ? `ran past the time budget of ${this.limits.budgetMs} ms and was stopped` : `failed: ${text}`;
+        this.notes.push({ kind: 'host', text: `${name}: ${script ? `${script} ` : 'a script '}${what}` });
+        return name === 'drain' ? '[]' : name === 'requestedFeatures' ? [] : undefined;
+      }
+      const value = vm.dump(result.value);
+      result.value.dispose();
+      return value;
+    } finally {
+      method.dispose();
+    }
+  }
+
+  /** The journal's entries followed by the notes of host calls the interpreter could not finish. */
+  private withNotes(text: unknown): string {
+    if (this.notes.length === 0) return typeof text === 'string' ? text : '[]';
+    let entries: unknown[] = [];
+    try {
+      const parsed = typeof text === 'string' ? JSON.parse(text) : [];
+      if (Array.isArray(parsed)) entries = parsed;
+    } catch {
+      entries = [];
+    }
+    const all = [...entries, ...this.notes];
+    this.notes = [];
+    return JSON.stringify(all);
+  }
+}

@@ -1,0 +1,82 @@
+// The QuickJS engine: the same timelines as Node's vm, nothing of this process reachable from
+// inside, and runaway scripts stopped by the time budget, the memory limit and the stack limit.
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadSandbox } from '../../sim/context/quickjs-session';
+import { readTemplatePackage } from '../../sim/package/template-package';
+import { runTemplate, type RunOptions } from '../../sim/runner';
+import { formatTimeline, formatTimelineJson } from '../../sim/timeline-format';
+import { readTrace } from '../../sim/trace/trace';
+import { entity, makePackage } from '../support/script-context';
+
+beforeAll(async () => {
+  await loadSandbox();
+});
+
+const runs = readdirSync('examples')
+  .filter((name) => existsSync(join('examples', name, 'template.json')))
+  .flatMap((name) => readdirSync(join('examples', name)).filter((file) => /^trace(-.+)?\.json$/.test(file)).map((trace) => ({ name, trace })).concat(existsSync(join('examples', name, 'trace.json')) ? [] : [{ name, trace: '' }]));
+
+/** The two interpreters' sine and cosine may differ in a result's last digit: numbers are compared to 12 significant digits. */
+const digits = (text: string) => text.replace(/-?\d+\.\d{6,}(e[+-]?\d+)?/g, (n) => String(Number(Number(n).toPrecision(12))));
+
+function both(folder: string, trace: string, options: Partial<RunOptions> = {}) {
+  const pkg = readTemplatePackage(folder);
+  const given = trace ? { trace: readTrace(join(folder, trace), pkg.template) } : {};
+  return (['node', 'quickjs'] as const).map((engine) => {
+    const timeline = runTemplate(pkg, { ...given, ...options, engine });
+    timeline.options = { ...timeline.options, engine: undefined, limits: undefined };
+    return { text: formatTimeline(timeline, folder), json: formatTimelineJson(timeline, folder) };
+  });
+}
+
+describe('QuickJS and Node give the same timelines', () => {
+  it.each(runs)('examples/$name $trace', ({ name, trace }) => {
+    const [node, quickjs] = both(join('examples', name), trace);
+    expect(digits(quickjs!.text)).toBe(digits(node!.text));
+    expect(digits(quickjs!.json)).toBe(digits(node!.json));
+  });
+});
+
+function sandboxed(script: string, limits = { memoryMiB: 32, budgetMs: 100 }) {
+  const root = entity(1, 'root', [{ type: 'Script', scriptPath: 's' }]);
+  const folder = makePackage({ root, needStudioLibScript: true, inputSources: { s: { key: 's', type: 'js', path: 's.js' } } }, { 's.js': script });
+  const timeline = runTemplate(readTemplatePackage(folder), { durationSeconds: 0.1, engine: 'quickjs', limits });
+  return timeline.entries.map((e) => `${e.phase}${e.frame === null ? '' : ` ${e.frame}`}: ${'text' in e ? e.text : e.kind}`);
+}
+
+describe('the sandbox', () => {
+  it('reaches nothing of this process: the constructor chain, inherited members, dynamic import and host errors give the script nothing', () => {
+    const lines = sandboxed(`
+      var seen = [];
+      function attempt(what, f) { try { seen.push(what + ': ' + f()); } catch (e) { seen.push(what + ' threw'); } }
+      attempt('process', function () { return typeof globalThis.constructor.constructor('return typeof process')(); });
+      attempt('require', function () { return typeof Function('return typeof require')(); });
+      attempt('global members', function () { return Object.getOwnPropertyNames(Object.getPrototypeOf(globalThis)).filter(function (n) { return /process|require|Buffer/.test(n); }).length; });
+      attempt('host error', function () { kivo.FileSystem.readTextFromResource(null, 'nope'); });
+      attempt('host error realm', function () { try { kivo.execute('../../etc/passwd'); } catch (e) { return e instanceof Error && e.constructor === Error; } });
+      import('node:fs').then(function () { console.log('imported'); }, function () { console.log('import refused'); });
+      console.log(seen.join(' | '));`);
+    expect(lines).toContain('load: process: string | require: string | global members: 0 | host error threw | host error realm: true');
+    expect(lines.join('\n')).not.toContain('imported');
+  });
+
+  it.each([
+    ['its top level', 'while (true) {}', /^load: s\.js failed: Error: ran past the time budget of 100 ms and was stopped$/],
+    ['a configure handler', "kivo.configure = function () { for (;;) {} };", /^configure: configure: s\.js ran past the time budget of 100 ms and was stopped$/],
+    ['an update listener', "kivo.on('update', function (t) { if (t > 0) for (;;) {} });", /^frame 1: update: s\.js ran past the time budget of 100 ms and was stopped$/],
+  ])('stops an endless loop in %s with a host note; the run finishes', (_what, script, note) => {
+    const lines = sandboxed(`${script}\nkivo.on('update', function (t) { console.log('frame at ' + t); });`);
+    expect(lines.some((line) => note.test(line))).toBe(true);
+    expect(lines.at(-1)).toMatch(/^(frame 2|dealloc)/);
+  });
+
+  it('stops an unbounded allocation at the memory limit, and a deep recursion at the stack limit', () => {
+    const memory = sandboxed("var all = []; for (;;) all.push(new Uint8Array(1 << 20));", { memoryMiB: 16, budgetMs: 2000 });
+    expect(memory.join('\n')).toMatch(/out of memory/);
+    const stack = sandboxed("function down(n) { return down(n + 1) + 1; } kivo.on('update', function () { down(0); }); kivo.on('update', function (t) { console.log('still at ' + t); });");
+    expect(stack.join('\n')).toMatch(/stack overflow/);
+    expect(stack).toContain('frame 2: still at 66667');
+  });
+});
