@@ -118,7 +118,7 @@ program
   .option('--seed <n>', 'seed of the one random source, so that a run replays exactly', seed, 1)
   .option('--trace <file>', `detector and event trace (default: the package's ${DEFAULT_TRACE_FILE}, if any)`, traceFile)
   .option('--json', 'print JSON lines instead of the readable timeline')
-  .option('--engine <name>', 'script engine: quickjs, a sandbox with a memory limit and a time budget for packages you did not write, or node, the fast path for your own', engine, 'node')
+  .option('--engine <name>', 'script engine: quickjs, a sandbox with a memory limit and a time budget for packages you did not write, or node, the fast path for your own', engine, 'quickjs')
   .option('--memory <MiB>', 'memory limit of the quickjs sandbox', whole(8, 4096, 'MiB'), DEFAULT_SANDBOX_LIMITS.memoryMiB)
   .option('--budget <ms>', 'time budget of one host call in the quickjs sandbox', whole(10, 600000, 'ms'), DEFAULT_SANDBOX_LIMITS.budgetMs)
   .action(run);

@@ -131,7 +131,7 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
 }
 
 /** Globals that only the template script bridge defines. */
-const BRIDGE_GLOBALS = /^ReferenceError: (Resource|bindCallbackWithAIEvent|TriggerEvent|Capitalize|isArrayEqual|JS_AI_DATA_REQUIRE_\w+|BASIC_\w+) is not defined/;
+const BRIDGE_GLOBALS = /^ReferenceError: '?(Resource|bindCallbackWithAIEvent|TriggerEvent|Capitalize|isArrayEqual|JS_AI_DATA_REQUIRE_\w+|BASIC_\w+)'? is not defined/;
 
 /** The bridge global whose absence a load failure reports, if that is what it reports. */
 function missingBridgeName(failure: string): string | null {

@@ -103,19 +103,43 @@ export class QuickJSSession {
     const result = this.vm.evalCode(code, filename);
     if (result.error) {
       const { text, interrupted } = failure(this.vm, result.error);
-      throw new Error(interrupted ? `ran past the time budget of ${this.limits.budgetMs} ms and was stopped` : text);
+      if (interrupted) throw new Error(`ran past the time budget of ${this.limits.budgetMs} ms and was stopped`);
+      // Named as the script's exception was, so that it reads the same as under the other engine.
+      const split = /^(\w*Error): ([\s\S]*)$/.exec(text);
+      const error = new Error(split ? split[2] : text);
+      if (split) error.name = split[1]!;
+      throw error;
     }
     result.value.dispose();
   }
 
-  /** The budget runs from the outermost call: scripts a host call loads count against that call. */
+  /**
+   * The budget runs from the outermost call: scripts a host call loads count against that call.
+   * The promise reactions the call left are run before it returns, as an engine runs them after
+   * each call into the scripts, and count against it too.
+   */
   private withBudget<T>(call: () => T): T {
     if (this.deadline !== Infinity) return call();
     this.deadline = Date.now() + this.limits.budgetMs;
     try {
-      return call();
+      const value = call();
+      this.runPendingJobs();
+      return value;
     } finally {
       this.deadline = Infinity;
+    }
+  }
+
+  private runPendingJobs(): void {
+    for (;;) {
+      const result = this.runtime.executePendingJobs();
+      if (!result.error) {
+        if (result.value === 0) return;
+        continue;
+      }
+      const { text, interrupted } = failure(this.vm, result.error);
+      this.notes.push({ kind: 'host', text: interrupted ? `a promise reaction ran past the time budget of ${this.limits.budgetMs} ms and was stopped` : `a promise reaction failed: ${text}` });
+      if (interrupted) return;
     }
   }
 

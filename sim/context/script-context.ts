@@ -23,7 +23,9 @@ export class ScriptContext {
     // A date's own methods (getHours, toString) use the process's zone: one zone on every machine.
     if (process.env.TZ !== REPLAY_TIME_ZONE) process.env.TZ = REPLAY_TIME_ZONE;
     this.files = new PackageFiles(packageFolder);
-    this.context = vm.createContext({});
+    // Over an object without a prototype: a context made over an ordinary object of this realm lets a
+    // script climb from its global's constructor to this realm's Function, and so to the process.
+    this.context = vm.createContext(Object.create(null));
     this.runFile(hostScriptPath(), 'simulated-host.js');
     const scope = this.context as { __simulatedHostControl?: HostControl };
     this.host = scope.__simulatedHostControl!;

@@ -53,9 +53,9 @@ describe('a component value the journal cannot write as it is', () => {
 });
 
 describe('a script that leaves work for after the run', () => {
-  it('a rejected promise and a dynamic import: exit 0, one line each on stderr, no stack', () => {
+  it('a rejected promise and a dynamic import under the node engine: exit 0, one line each on stderr, no stack', () => {
     const folder = scriptPackage(`Promise.reject(new Error('left behind')); import('./elsewhere.js'); ${FLIP}`);
-    const result = spawnSync(process.execPath, ['dist/cli/kivo.js', 'run', folder, '--duration', '0.1'], { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
+    const result = spawnSync(process.execPath, ['dist/cli/kivo.js', 'run', folder, '--duration', '0.1', '--engine', 'node'], { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
     expect(result.status).toBe(0);
     const lines = result.stderr.trim().split('\n');
     expect(lines).toHaveLength(2);

@@ -80,3 +80,14 @@ describe('the sandbox', () => {
     expect(stack).toContain('frame 2: still at 66667');
   });
 });
+
+describe('the node engine', () => {
+  it('gives a script no way up its global\'s constructor chain to this process', () => {
+    const root = entity(1, 'root', [{ type: 'Script', scriptPath: 's' }]);
+    const folder = makePackage({ root, needStudioLibScript: true, inputSources: { s: { key: 's', type: 'js', path: 's.js' } } }, {
+      's.js': "console.log([this.constructor && this.constructor.constructor('return typeof process')(), Object.getPrototypeOf(globalThis).constructor.constructor('return typeof process')(), new Error().constructor.constructor('return typeof process')()].join(' '));",
+    });
+    const entries = runTemplate(readTemplatePackage(folder), { durationSeconds: 0, engine: 'node' }).entries;
+    expect(entries.find((e) => e.kind === 'log')).toMatchObject({ text: 'undefined undefined undefined' });
+  });
+});
