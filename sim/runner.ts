@@ -55,7 +55,7 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   const options: RunOptions = { ...DEFAULT_RUN_OPTIONS, durationSeconds: trace.durationSeconds ?? DEFAULT_RUN_OPTIONS.durationSeconds };
   for (const key of Object.keys(given) as Array<keyof RunOptions>) if (given[key] !== undefined) Object.assign(options, { [key]: given[key] });
   const timeline: Timeline = { packageFolder: pkg.folder, options, frames: 0, entries: [] };
-  const session = options.engine === 'quickjs' ? new QuickJSSession(pkg.folder, options.limits ?? DEFAULT_SANDBOX_LIMITS) : new ScriptContext(pkg.folder);
+  const session = options.engine === 'quickjs' ? new QuickJSSession(pkg.folder, options.limits ?? DEFAULT_SANDBOX_LIMITS) : new ScriptContext(pkg.folder, options.limits?.budgetMs);
   const host = session.host;
 
   /** Stamps what the host saw since the last call; with `echo`, the first log line of that text is marked. */

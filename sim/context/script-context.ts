@@ -19,7 +19,14 @@ export class ScriptContext {
 
   private readonly files: PackageFiles;
 
-  constructor(readonly packageFolder: string) {
+  /**
+   * `loadBudgetMs`: how long one script's loading may take; an endless loop at a script's top level
+   * fails that script, not the run. Host calls are not timed here: this is the fast path.
+   */
+  constructor(
+    readonly packageFolder: string,
+    private readonly loadBudgetMs = 10000,
+  ) {
     // A date's own methods (getHours, toString) use the process's zone: one zone on every machine.
     if (process.env.TZ !== REPLAY_TIME_ZONE) process.env.TZ = REPLAY_TIME_ZONE;
     this.files = new PackageFiles(packageFolder);
@@ -43,7 +50,12 @@ export class ScriptContext {
   }
 
   runCode(code: string, filename: string): void {
-    new vm.Script(code, { filename }).runInContext(this.context);
+    try {
+      new vm.Script(code, { filename }).runInContext(this.context, { timeout: this.loadBudgetMs });
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === 'ERR_SCRIPT_EXECUTION_TIMEOUT') throw new Error(`ran past the load budget of ${this.loadBudgetMs} ms and was stopped`);
+      throw error;
+    }
   }
 
   runFile(path: string, filename = path): void {

@@ -82,6 +82,14 @@ describe('the sandbox', () => {
 });
 
 describe('the node engine', () => {
+  it('stops an endless loop at a script\'s top level at the load budget; the run finishes', () => {
+    const root = entity(1, 'root', [{ type: 'Script', scriptPath: 's' }]);
+    const folder = makePackage({ root, needStudioLibScript: true, inputSources: { s: { key: 's', type: 'js', path: 's.js' } } }, { 's.js': 'for (;;) {}' });
+    const timeline = runTemplate(readTemplatePackage(folder), { durationSeconds: 0.1, engine: 'node', limits: { memoryMiB: 32, budgetMs: 100 } });
+    expect(timeline.entries.find((e) => e.kind === 'host')).toMatchObject({ text: 's.js failed: Error: ran past the load budget of 100 ms and was stopped' });
+    expect(timeline.frames).toBe(3);
+  });
+
   it('gives a script no way up its global\'s constructor chain to this process', () => {
     const root = entity(1, 'root', [{ type: 'Script', scriptPath: 's' }]);
     const folder = makePackage({ root, needStudioLibScript: true, inputSources: { s: { key: 's', type: 'js', path: 's.js' } } }, {
