@@ -42,6 +42,7 @@ function seed(text: string): number {
 }
 
 interface RunFlags {
+  strict?: boolean;
   engine: EngineName;
   memory: number;
   budget: number;
@@ -77,6 +78,9 @@ function whole(min: number, max: number, unit: string) {
   };
 }
 
+/** A host note that says the engine stopped a script: its budget, its memory or its stack ran out. */
+const STOPPED = /ran past the (time|load) budget|out of memory|stack overflow/;
+
 async function run(folder: string, flags: RunFlags): Promise<void> {
   if (flags.engine === 'quickjs') await loadSandbox();
   const pkg = readTemplatePackage(folder);
@@ -92,6 +96,7 @@ async function run(folder: string, flags: RunFlags): Promise<void> {
   });
   const text = flags.json ? formatTimelineJson(timeline, folder) : formatTimeline(timeline, folder, process.stdout.isTTY === true && !process.env.NO_COLOR);
   process.stdout.write(text);
+  if (flags.strict && timeline.entries.some((entry) => entry.kind === 'host' && STOPPED.test(entry.text))) process.exitCode = 1;
 }
 
 // A reader that goes away (`kivo run … | head`) ends the output, not the process with a stack.
@@ -120,7 +125,8 @@ program
   .option('--json', 'print JSON lines instead of the readable timeline')
   .option('--engine <name>', 'script engine: quickjs, a sandbox with a memory limit and a time budget for packages you did not write, or node, the fast path for your own', engine, 'quickjs')
   .option('--memory <MiB>', 'memory limit of the quickjs sandbox', whole(8, 4096, 'MiB'), DEFAULT_SANDBOX_LIMITS.memoryMiB)
-  .option('--budget <ms>', 'time budget of one host call in the quickjs sandbox', whole(10, 600000, 'ms'), DEFAULT_SANDBOX_LIMITS.budgetMs)
+  .option('--budget <ms>', 'time budget of one host call in the quickjs sandbox (of one script\'s loading under node)', whole(10, 600000, 'ms'), DEFAULT_SANDBOX_LIMITS.budgetMs)
+  .option('--strict', 'exit 1 when the engine had to stop a script (time budget, memory, stack)')
   .action(run);
 
 program

@@ -99,3 +99,13 @@ describe('the node engine', () => {
     expect(entries.find((e) => e.kind === 'log')).toMatchObject({ text: 'undefined undefined undefined' });
   });
 });
+
+describe('kivo run --strict', () => {
+  it('exits 1 when the sandbox had to stop a script, 0 without --strict', async () => {
+    const { spawnSync } = await import('node:child_process');
+    const root = entity(1, 'root', [{ type: 'Script', scriptPath: 's' }]);
+    const folder = makePackage({ root, needStudioLibScript: true, inputSources: { s: { key: 's', type: 'js', path: 's.js' } } }, { 's.js': "kivo.on('update', function () { for (;;) {} });" });
+    const status = (...flags: string[]) => spawnSync(process.execPath, ['dist/cli/kivo.js', 'run', folder, '--duration', '0.05', '--budget', '50', ...flags], { encoding: 'utf8' }).status;
+    expect([status(), status('--strict')]).toEqual([0, 1]);
+  });
+});
