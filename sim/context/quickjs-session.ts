@@ -65,7 +65,8 @@ export class QuickJSSession {
     this.runtime.setMaxStackSize(MAX_STACK_BYTES);
     this.runtime.setInterruptHandler(() => Date.now() > this.deadline);
     this.vm = this.runtime.newContext();
-    this.runCode(readFileSync(hostScriptPath(), 'utf8'), 'simulated-host.js');
+    // The host's own bundle and the engine-wide scripts are not the package's: no budget for them.
+    this.evaluate(readFileSync(hostScriptPath(), 'utf8'), 'simulated-host.js');
     this.control = this.vm.getProp(this.vm.global, '__simulatedHostControl');
     this.evaluate('delete globalThis.__simulatedHostControl;', 'simulated-host.js');
     this.bytesToText = this.vm.unwrapResult(
@@ -76,7 +77,12 @@ export class QuickJSSession {
   }
 
   runEngineScript(name: EngineScriptName): void {
-    this.run(this.files.engineScript(name));
+    const source = this.files.engineScript(name);
+    if (this.deadline !== Infinity) this.evaluate(source.code, source.filename);
+    else {
+      this.evaluate(source.code, source.filename);
+      this.runPendingJobs();
+    }
   }
 
   runPackageScript(path: string): void {

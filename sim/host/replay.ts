@@ -1,12 +1,14 @@
 import type { FrameClock } from './frame-clock';
+import { trigonometry } from './trigonometry';
 
-// A run replays the same on every machine: the context's dates read the host clock, and dates
-// and numbers are shown in one fixed zone and locale, whatever the machine's.
+// A run replays the same on every machine and under every engine: the context's dates read the
+// host clock, dates and numbers are shown in one fixed zone and locale, whatever the machine's,
+// and sine and cosine are computed one way.
 
 export const REPLAY_TIME_ZONE = 'UTC';
 export const REPLAY_LOCALE = 'en-US';
 
-type ReplayScope = Record<string, unknown> & { Date: DateConstructor; Intl: typeof Intl; Number: NumberConstructor };
+type ReplayScope = Record<string, unknown> & { Date: DateConstructor; Intl: typeof Intl; Number: NumberConstructor; Math: Math };
 
 const defineProperty = Object.defineProperty;
 const construct = Reflect.construct;
@@ -36,6 +38,10 @@ export function installReplay(scope: ReplayScope, clock: FrameClock): void {
   replace(FrameDate, 'UTC', RealDate.UTC);
   replace(realPrototype, 'constructor', FrameDate);
   replace(scope, 'Date', FrameDate);
+
+  const trig = trigonometry({ sin: scope.Math.sin, cos: scope.Math.cos });
+  replace(scope.Math, 'sin', trig.sin);
+  replace(scope.Math, 'cos', trig.cos);
 
   // An interpreter without Intl formats in its one fixed way already.
   if (scope.Intl !== undefined) fixIntl(scope);

@@ -18,8 +18,6 @@ const runs = readdirSync('examples')
   .filter((name) => existsSync(join('examples', name, 'template.json')))
   .flatMap((name) => readdirSync(join('examples', name)).filter((file) => /^trace(-.+)?\.json$/.test(file)).map((trace) => ({ name, trace })).concat(existsSync(join('examples', name, 'trace.json')) ? [] : [{ name, trace: '' }]));
 
-/** The two interpreters' sine and cosine may differ in a result's last digit: numbers are compared to 12 significant digits. */
-const digits = (text: string) => text.replace(/-?\d+\.\d{6,}(e[+-]?\d+)?/g, (n) => String(Number(Number(n).toPrecision(12))));
 
 function both(folder: string, trace: string, options: Partial<RunOptions> = {}) {
   const pkg = readTemplatePackage(folder);
@@ -34,8 +32,8 @@ function both(folder: string, trace: string, options: Partial<RunOptions> = {}) 
 describe('QuickJS and Node give the same timelines', () => {
   it.each(runs)('examples/$name $trace', ({ name, trace }) => {
     const [node, quickjs] = both(join('examples', name), trace);
-    expect(digits(quickjs!.text)).toBe(digits(node!.text));
-    expect(digits(quickjs!.json)).toBe(digits(node!.json));
+    expect(quickjs!.text).toBe(node!.text);
+    expect(quickjs!.json).toBe(node!.json);
   });
 });
 
