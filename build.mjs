@@ -15,7 +15,10 @@ const hostScripts = [
   ['sim/context/host-script.ts', 'dist/sim/host.js'],
 ];
 
-const commandLine = [['cli/kivo.ts', 'dist/cli/kivo.js']];
+const commandLine = [
+  ['cli/kivo.ts', 'dist/cli/kivo.js'],
+  ['sim/run-worker.ts', 'dist/sim/run-worker.js'],
+];
 
 // Inside a script context every name of the global scope is looked up through the context's
 // global object, several hundred times slower than a local; the built-ins the scripts use are

@@ -6,6 +6,7 @@ import { describeThrown } from '../sim/host/describe';
 import { readTemplatePackage } from '../sim/package/template-package';
 import { resolveInside } from '../sim/package/paths';
 import { runTemplate, type EngineName } from '../sim/runner';
+import { runOffThread } from '../sim/run-off-thread';
 import { DEFAULT_SANDBOX_LIMITS, loadSandbox } from '../sim/context/quickjs-session';
 import { formatTimeline, formatTimelineJson } from '../sim/timeline-format';
 import { readTrace } from '../sim/trace/trace';
@@ -79,21 +80,25 @@ function whole(min: number, max: number, unit: string) {
 }
 
 /** A host note that says the engine stopped a script: its budget, its memory or its stack ran out. */
-const STOPPED = /ran past the (time|load) budget|out of memory|stack overflow/;
+const STOPPED = /ran past the (time|load) budget|out of memory|memory limit|stack overflow/;
 
 async function run(folder: string, flags: RunFlags): Promise<void> {
   if (flags.engine === 'quickjs') await loadSandbox();
   const pkg = readTemplatePackage(folder);
   const traceFile = flags.trace ?? packageTrace(folder);
   const trace = traceFile ? readTrace(traceFile, pkg.template) : undefined;
-  const timeline = runTemplate(pkg, {
+  const options = {
     durationSeconds: flags.duration,
     fps: flags.fps,
     seed: flags.seed,
     engine: flags.engine,
     limits: { memoryMiB: flags.memory, budgetMs: flags.budget },
-    ...(trace ? { trace } : {}),
-  });
+  };
+  // The node engine runs off the main thread, which watches its budget and memory from here.
+  const timeline =
+    flags.engine === 'node'
+      ? await runOffThread(pkg, traceFile ?? null, options, rejected)
+      : runTemplate(pkg, { ...options, ...(trace ? { trace } : {}) });
   const text = flags.json ? formatTimelineJson(timeline, folder) : formatTimeline(timeline, folder, process.stdout.isTTY === true && !process.env.NO_COLOR);
   process.stdout.write(text);
   if (flags.strict && timeline.entries.some((entry) => entry.kind === 'host' && STOPPED.test(entry.text))) process.exitCode = 1;
@@ -107,9 +112,10 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 });
 
 // A script's promise that fails with nothing to catch it settles after the run: said in one line.
-process.on('unhandledRejection', (reason) => {
-  process.stderr.write(`kivo: a script's promise was rejected and nothing handled it: ${describeThrown(reason)}\n`);
-});
+function rejected(text: string): void {
+  process.stderr.write(`kivo: a script's promise was rejected and nothing handled it: ${text}\n`);
+}
+process.on('unhandledRejection', (reason) => rejected(describeThrown(reason)));
 
 const program = new Command();
 program.name('kivo').description('Run camera-effect template packages in a simulated engine host.').showHelpAfterError();
@@ -124,8 +130,8 @@ program
   .option('--trace <file>', `detector and event trace (default: the package's ${DEFAULT_TRACE_FILE}, if any)`, traceFile)
   .option('--json', 'print JSON lines instead of the readable timeline')
   .option('--engine <name>', 'script engine: quickjs, a sandbox with a memory limit and a time budget for packages you did not write, or node, the fast path for your own', engine, 'quickjs')
-  .option('--memory <MiB>', 'memory limit of the quickjs sandbox', whole(8, 4096, 'MiB'), DEFAULT_SANDBOX_LIMITS.memoryMiB)
-  .option('--budget <ms>', 'time budget of one host call in the quickjs sandbox (of one script\'s loading under node)', whole(10, 600000, 'ms'), DEFAULT_SANDBOX_LIMITS.budgetMs)
+  .option('--memory <MiB>', 'memory limit of the effect', whole(8, 4096, 'MiB'), DEFAULT_SANDBOX_LIMITS.memoryMiB)
+  .option('--budget <ms>', 'time budget of one host call (a frame, a script\'s loading …)', whole(10, 600000, 'ms'), DEFAULT_SANDBOX_LIMITS.budgetMs)
   .option('--strict', 'exit 1 when the engine had to stop a script (time budget, memory, stack)')
   .action(run);
 

@@ -17,6 +17,10 @@ export interface RunOptions {
   engine?: EngineName;
   /** The sandbox's memory limit and time budget per host call. */
   limits?: SandboxLimits;
+  /** Called with each batch of entries as the run makes them, for a driver that watches the run from elsewhere. */
+  onEntries?: (entries: TimelineEntry[]) => void;
+  /** Slot 0 counts the host calls begun, slot 1 is 1 while one is under way: a watchdog elsewhere reads them. */
+  watch?: Int32Array;
 }
 
 export const DEFAULT_RUN_OPTIONS: RunOptions = { durationSeconds: 3, fps: 30, seed: 1 };
@@ -58,8 +62,21 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   const session = options.engine === 'quickjs' ? new QuickJSSession(pkg.folder, options.limits ?? DEFAULT_SANDBOX_LIMITS) : new ScriptContext(pkg.folder, options.limits?.budgetMs);
   const host = session.host;
 
+  const watch = options.watch;
+  /** A host call, as a watchdog elsewhere sees it begin and end. */
+  const watched = <T>(call: () => T): T => {
+    if (!watch) return call();
+    Atomics.add(watch, 0, 1);
+    Atomics.store(watch, 1, 1);
+    try {
+      return call();
+    } finally {
+      Atomics.store(watch, 1, 0);
+    }
+  };
   /** Stamps what the host saw since the last call; with `echo`, the first log line of that text is marked. */
   const collect = (phase: Phase, frame: number | null, timeUs: number | null, echo: string | null = null) => {
+    const first = timeline.entries.length;
     for (const entry of checkedEntries(host.drain())) {
       const stamped: TimelineEntry = { ...entry, phase, frame, timeUs };
       if (echo !== null && entry.kind === 'log' && entry.text === echo) {
@@ -68,15 +85,18 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
       }
       timeline.entries.push(stamped);
     }
+    if (options.onEntries && timeline.entries.length > first) options.onEntries(timeline.entries.slice(first));
   };
   /** Runs a load step; a failure is noted and its text handed back. */
   const guarded = (what: string, run: () => void): string | null => {
     try {
-      run();
+      watched(run);
       return null;
     } catch (error) {
       const text = describeThrown(error);
-      timeline.entries.push({ kind: 'host', text: `${what} failed: ${text}`, phase: 'load', frame: null, timeUs: null });
+      const note: TimelineEntry = { kind: 'host', text: `${what} failed: ${text}`, phase: 'load', frame: null, timeUs: null };
+      timeline.entries.push(note);
+      options.onEntries?.([note]);
       return text;
     }
   };
@@ -95,12 +115,14 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
     const bridgeName = failure !== null && !bridgeLoaded ? missingBridgeName(failure) : null;
     if (bridgeName) {
       const text = `${script.path}: ${bridgeName} is the template script bridge's, which this host loads only for templates without "needStudioLibScript"; nothing drives this template script`;
-      timeline.entries.push({ kind: 'host', text, phase: 'load', frame: null, timeUs: null });
+      const note: TimelineEntry = { kind: 'host', text, phase: 'load', frame: null, timeUs: null };
+      timeline.entries.push(note);
+      options.onEntries?.([note]);
     }
   }
   collect('load', null, null);
 
-  host.configure();
+  watched(() => host.configure());
   collect('configure', null, null);
 
   const frameCount = Math.max(0, Math.round(options.durationSeconds * options.fps));
@@ -108,7 +130,7 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   for (let frame = 0; frame < frameCount; frame++) {
     const timeUs = Math.round((frame * 1e6) / options.fps);
     while (nextEvent < trace.events.length && trace.events[nextEvent]!.timeUs <= timeUs) {
-      host.receive(JSON.stringify(trace.events[nextEvent]!.event));
+      watched(() => host.receive(JSON.stringify(trace.events[nextEvent]!.event)));
       nextEvent++;
     }
     const frameData = traceFrame(trace, timeUs, frame);
@@ -117,13 +139,13 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
       // Drained on its own, so that the runtime's log line of this event is known for the echo it is;
       // a line the package logs, even with the same text, stays unmarked.
       collect('frame', frame, timeUs);
-      host.receive(RENDER_WILL_START);
+      watched(() => host.receive(RENDER_WILL_START));
       collect('frame', frame, timeUs, runtimeLoaded ? 'RenderWillStartEvent' : null);
     }
-    host.update(timeUs);
+    watched(() => host.update(timeUs));
     collect('frame', frame, timeUs);
   }
-  host.dealloc();
+  watched(() => host.dealloc());
   collect('dealloc', null, null);
   if (session instanceof QuickJSSession) session.dispose();
   timeline.frames = frameCount;

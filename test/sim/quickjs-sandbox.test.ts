@@ -107,3 +107,20 @@ describe('kivo run --strict', () => {
     expect([status(), status('--strict')]).toEqual([0, 1]);
   });
 });
+
+describe('kivo run --engine node', () => {
+  it.each([
+    ['an endless loop in a frame at the time budget', "kivo.on('update', function (t) { console.log('frame ' + t); if (t > 40000) for (;;) {} });", ['--budget', '200'], /host {3}a host call ran past the time budget of 200 ms; the effect was stopped there/],
+    ['an unbounded allocation at the memory limit', "var all = []; kivo.on('update', function (t) { for (;;) all.push(new Array(100000).fill(t)); });", ['--memory', '64'], /host {3}the effect ran out of its memory limit of 64 MiB and was stopped/],
+  ])('ends the effect at %s, with a host note; the timeline so far is kept and kivo exits 0 (1 with --strict)', async (_what, script, flags, note) => {
+    const { spawnSync } = await import('node:child_process');
+    const root = entity(1, 'root', [{ type: 'Script', scriptPath: 's' }]);
+    const folder = makePackage({ root, needStudioLibScript: true, inputSources: { s: { key: 's', type: 'js', path: 's.js' } } }, { 's.js': script });
+    const run = (...more: string[]) => spawnSync(process.execPath, ['dist/cli/kivo.js', 'run', folder, '--engine', 'node', ...flags, ...more], { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
+    const result = run();
+    expect(result.stdout).toMatch(note);
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    expect(run('--strict').status).toBe(1);
+  }, 30000);
+});
