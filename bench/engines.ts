@@ -10,6 +10,8 @@ import { loadSandbox, QuickJSSession } from '../sim/context/quickjs-session';
 import { ScriptContext } from '../sim/context/script-context';
 import { engineScriptsFor, readTemplatePackage } from '../sim/package/template-package';
 import { readTrace, traceFrame } from '../sim/trace/trace';
+import { runTemplate } from '../sim/runner';
+import { runOffThread } from '../sim/run-off-thread';
 
 const FRAME_BUDGET_US = 1e6 / 60;
 const FRAMES_PER_RUN = 20;
@@ -79,6 +81,22 @@ async function main(): Promise<void> {
       };
     }),
   );
+  // A whole `kivo run` of examples/faces under the node engine: in this thread, as before, and in
+  // the watched worker thread that the command now uses.
+  const faces = readTemplatePackage('examples/faces');
+  const facesTrace = readTrace('examples/faces/trace.json', faces.template);
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const inThread: number[] = [];
+  const offThread: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    let t = performance.now();
+    runTemplate(faces, { trace: facesTrace, engine: 'node' });
+    inThread.push(performance.now() - t);
+    t = performance.now();
+    await runOffThread(faces, 'examples/faces/trace.json', {}, () => {});
+    offThread.push(performance.now() - t);
+  }
+  console.log(`A run of examples/faces under node: ${median(inThread).toFixed(1)} ms in this thread, ${median(offThread).toFixed(1)} ms in the watched worker (${(median(offThread) / median(inThread)).toFixed(2)}×).`);
   console.log(`Sandbox start-up: WebAssembly module ${moduleMs.toFixed(1)} ms (once per process), a context with the host, the bus and the runtime script ${contextMs.toFixed(1)} ms; \`node -e 0\` ${nodeMs.toFixed(1)} ms. Goal: every example under 5 % of a 60 fps frame (833 µs) under QuickJS.`);
 }
 

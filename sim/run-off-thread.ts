@@ -54,8 +54,8 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
       else if ('done' in message) {
         frames = message.done;
         durationSeconds = message.durationSeconds;
-        // Promise reactions may still come; the run itself is over.
-        setTimeout(() => end(null), 20);
+        // Promise reactions may still come before the worker exits; one that lingers is ended.
+        setTimeout(() => end(null), 200).unref();
       }
     });
     worker.on('error', (error: Error & { code?: string }) => {
