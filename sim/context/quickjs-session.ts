@@ -189,7 +189,7 @@ export class QuickJSSession {
         const { vm } = this;
         const handles = args.map((arg) => (typeof arg === 'number' ? vm.newNumber(arg) : vm.newString(String(arg))));
         try {
-          const value = this.callControl(name, handles);
+          const value = this.callControl(name, handles, name === 'update' && typeof args[0] === 'number' ? args[0] : null);
           if (name === 'drain') return this.withNotes(value);
           return value;
         } finally {
@@ -200,7 +200,8 @@ export class QuickJSSession {
     return control as unknown as HostControl;
   }
 
-  private callControl(name: (typeof CONTROL_METHODS)[number], args: QuickJSHandle[]): unknown {
+  /** `timeUs`: the frame time of an `update`, named in a note. */
+  private callControl(name: (typeof CONTROL_METHODS)[number], args: QuickJSHandle[], timeUs: number | null = null): unknown {
     const { vm } = this;
     const method = vm.getProp(this.control, name);
     try {
@@ -208,7 +209,8 @@ export class QuickJSSession {
       if (result.error) {
         const { text, interrupted, script } = failure(vm, result.error);
         const what = interrupted ? `ran past the time budget of ${this.limits.budgetMs} ms and was stopped` : `failed: ${text}`;
-        this.notes.push({ kind: 'host', text: `${name}: ${script ? `${script} ` : 'a script '}${what}` });
+        const call = timeUs === null ? name : `${name} at ${(timeUs / 1e6).toFixed(3)} s`;
+        this.notes.push({ kind: 'host', text: `${call}: ${script ? `${script} ` : 'a script '}${what}` });
         return name === 'drain' ? '[]' : name === 'requestedFeatures' ? [] : undefined;
       }
       const value = vm.dump(result.value);

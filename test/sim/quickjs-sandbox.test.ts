@@ -63,7 +63,7 @@ describe('the sandbox', () => {
   it.each([
     ['its top level', 'while (true) {}', /^load: s\.js failed: Error: ran past the time budget of 100 ms and was stopped$/],
     ['a configure handler', "kivo.configure = function () { for (;;) {} };", /^configure: configure: s\.js ran past the time budget of 100 ms and was stopped$/],
-    ['an update listener', "kivo.on('update', function (t) { if (t > 0) for (;;) {} });", /^frame 1: update: s\.js ran past the time budget of 100 ms and was stopped$/],
+    ['an update listener', "kivo.on('update', function (t) { if (t > 0) for (;;) {} });", /^frame 1: update at 0\.033 s: s\.js ran past the time budget of 100 ms and was stopped$/],
   ])('stops an endless loop in %s with a host note; the run finishes', (_what, script, note) => {
     const lines = sandboxed(`${script}\nkivo.on('update', function (t) { console.log('frame at ' + t); });`);
     expect(lines.some((line) => note.test(line))).toBe(true);
@@ -91,10 +91,24 @@ describe('the node engine', () => {
   it('gives a script no way up its global\'s constructor chain to this process', () => {
     const root = entity(1, 'root', [{ type: 'Script', scriptPath: 's' }]);
     const folder = makePackage({ root, needStudioLibScript: true, inputSources: { s: { key: 's', type: 'js', path: 's.js' } } }, {
-      's.js': "console.log([this.constructor && this.constructor.constructor('return typeof process')(), Object.getPrototypeOf(globalThis).constructor.constructor('return typeof process')(), new Error().constructor.constructor('return typeof process')()].join(' '));",
+      's.js': `console.log([this.constructor && this.constructor.constructor('return typeof process')(), Object.getPrototypeOf(globalThis).constructor.constructor('return typeof process')(), new Error().constructor.constructor('return typeof process')()].join(' '));
+        // The call sites of a stack that passes through the host and the driver give nothing either.
+        var reached = [];
+        Error.prepareStackTrace = function (error, sites) {
+          sites.forEach(function (site) {
+            [site.getThis(), site.getFunction()].forEach(function (value) {
+              try { if (value) reached.push(value.constructor.constructor('return typeof process')()); } catch (e) { reached.push('threw'); }
+            });
+          });
+          return '';
+        };
+        kivo.on('update', function () { void new Error('x').stack; console.log('call sites reaching the process: ' + reached.filter(function (r) { return r !== 'undefined' && r !== 'threw'; }).length); });`,
     });
-    const entries = runTemplate(readTemplatePackage(folder), { durationSeconds: 0, engine: 'node' }).entries;
-    expect(entries.find((e) => e.kind === 'log')).toMatchObject({ text: 'undefined undefined undefined' });
+    const entries = runTemplate(readTemplatePackage(folder), { durationSeconds: 0.05, engine: 'node' }).entries;
+    const logs = entries.flatMap((e) => (e.kind === 'log' ? [e.text] : []));
+    expect(logs[0]).toBe('undefined undefined undefined');
+    expect(logs, logs.join('\n')).toContain('call sites reaching the process: 0');
+
   });
 });
 
