@@ -82,7 +82,7 @@ function whole(min: number, max: number, unit: string) {
 /** A host note that says the engine stopped a script: its budget, its memory or its stack ran out. */
 const STOPPED = /ran past the (time|load) budget|out of memory|memory limit|stack overflow/;
 
-async function run(folder: string, flags: RunFlags): Promise<void> {
+async function run(folder: string, flags: RunFlags, command: Command): Promise<void> {
   if (flags.engine === 'quickjs') await loadSandbox();
   const pkg = readTemplatePackage(folder);
   const traceFile = flags.trace ?? packageTrace(folder);
@@ -94,9 +94,11 @@ async function run(folder: string, flags: RunFlags): Promise<void> {
     engine: flags.engine,
     limits: { memoryMiB: flags.memory, budgetMs: flags.budget },
   };
-  // The node engine runs off the main thread, which watches its budget and memory from here.
+  // Asked for limits, the node engine runs off the main thread, which watches its budget and
+  // memory from here; without, it is the fast path, as fast as a run in this thread can be.
+  const limited = command.getOptionValueSource('memory') === 'cli' || command.getOptionValueSource('budget') === 'cli';
   const timeline =
-    flags.engine === 'node'
+    flags.engine === 'node' && limited
       ? await runOffThread(pkg, traceFile ?? null, options, rejected)
       : runTemplate(pkg, { ...options, ...(trace ? { trace } : {}) });
   const text = flags.json ? formatTimelineJson(timeline, folder) : formatTimeline(timeline, folder, process.stdout.isTTY === true && !process.env.NO_COLOR);
@@ -130,8 +132,8 @@ program
   .option('--trace <file>', `detector and event trace (default: the package's ${DEFAULT_TRACE_FILE}, if any)`, traceFile)
   .option('--json', 'print JSON lines instead of the readable timeline')
   .option('--engine <name>', 'script engine: quickjs, a sandbox with a memory limit and a time budget for packages you did not write, or node, the fast path for your own', engine, 'quickjs')
-  .option('--memory <MiB>', 'memory limit of the effect', whole(8, 4096, 'MiB'), DEFAULT_SANDBOX_LIMITS.memoryMiB)
-  .option('--budget <ms>', 'time budget of one host call (a frame, a script\'s loading …)', whole(10, 600000, 'ms'), DEFAULT_SANDBOX_LIMITS.budgetMs)
+  .option('--memory <MiB>', 'memory limit of the effect (under node: given, the effect runs in a watched worker thread)', whole(8, 4096, 'MiB'), DEFAULT_SANDBOX_LIMITS.memoryMiB)
+  .option('--budget <ms>', 'time budget of one host call, a frame or a script\'s loading (under node: given, as --memory)', whole(10, 600000, 'ms'), DEFAULT_SANDBOX_LIMITS.budgetMs)
   .option('--strict', 'exit 1 when the engine had to stop a script (time budget, memory, stack)')
   .action(run);
 

@@ -26,7 +26,7 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
     let seen = -1;
     let since = Date.now();
     const last = () => entries[entries.length - 1];
-    const end = (note: string | null) => {
+    const end = (note: string | null, stop = true) => {
       if (finished) return;
       finished = true;
       clearInterval(watchdog);
@@ -35,7 +35,7 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
         entries.push({ kind: 'host', text: note, phase: at?.phase ?? 'load', frame: at?.frame ?? null, timeUs: at?.timeUs ?? null });
         frames = Math.max(frames, (at?.frame ?? -1) + 1);
       }
-      void worker.terminate();
+      if (stop) void worker.terminate();
       resolve({ packageFolder: pkg.folder, options: { ...options, durationSeconds }, frames, entries });
     };
     const watchdog = setInterval(() => {
@@ -54,8 +54,8 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
       else if ('done' in message) {
         frames = message.done;
         durationSeconds = message.durationSeconds;
-        // Promise reactions may still come before the worker exits; one that lingers is ended.
-        setTimeout(() => end(null), 200).unref();
+        // The run is over: its timeline goes out now; promise reactions may still be heard until the worker exits.
+        end(null, false);
       }
     });
     worker.on('error', (error: Error & { code?: string }) => {
