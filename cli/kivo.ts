@@ -12,6 +12,8 @@ import { formatTimeline, formatTimelineJson } from '../sim/timeline-format';
 import { readTrace } from '../sim/trace/trace';
 import { countSeverity, formatLintReport, lintPackage } from './lint';
 import { nodesCommand } from './nodes';
+import packageJson from '../package.json';
+import { testPackages } from './package-tests';
 
 /** The trace a package runs against when none is given. */
 export const DEFAULT_TRACE_FILE = 'trace.json';
@@ -120,7 +122,7 @@ function rejected(text: string): void {
 process.on('unhandledRejection', (reason) => rejected(describeThrown(reason)));
 
 const program = new Command();
-program.name('kivo').description('Run camera-effect template packages in a simulated engine host.').showHelpAfterError();
+program.name('kivo').description('Run camera-effect template packages in a simulated engine host.').version(packageJson.version).showHelpAfterError();
 
 program
   .command('run')
@@ -136,6 +138,18 @@ program
   .option('--budget <ms>', 'time budget of one host call, a frame or a script\'s loading (under node: given, as --memory)', whole(10, 600000, 'ms'), DEFAULT_SANDBOX_LIMITS.budgetMs)
   .option('--strict', 'exit 1 when the engine had to stop a script (time budget, memory, stack)')
   .action(run);
+
+program
+  .command('test')
+  .description("run each trace of the packages and compare the timeline with the expected file beside it; a diff and exit 1 on a mismatch")
+  .argument('<package-folder...>', 'folders holding template.json')
+  .option('--update', 'rewrite the expected files from this run, on purpose')
+  .option('--engine <name>', 'script engine: quickjs (the sandbox) or node (the fast path)', engine, 'quickjs')
+  .action(async (folders: string[], flags: { update?: boolean; engine: EngineName }) => {
+    const outcome = await testPackages(folders, flags);
+    process.stdout.write(outcome.report);
+    if (outcome.failed > 0) process.exitCode = 1;
+  });
 
 program
   .command('lint')

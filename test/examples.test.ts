@@ -1,42 +1,22 @@
-// Every example package runs as `kivo run` runs it, and its timeline must equal the expected
-// file beside it: trace.json gives expected-timeline.txt, a further trace-<name>.json gives
-// expected-timeline-<name>.txt. Rewrite the expected files on purpose with UPDATE_EXPECTED=1.
+// Every example package runs as `kivo test` runs it: each of its traces, its timeline equal to the
+// expected file beside it (trace.json gives expected-timeline.txt, a further trace-<name>.json
+// gives expected-timeline-<name>.txt). Rewrite the expected files on purpose with UPDATE_EXPECTED=1
+// (or `kivo test --update`).
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readTemplatePackage } from '../sim/package/template-package';
-import { runTemplate } from '../sim/runner';
-import { formatTimeline } from '../sim/timeline-format';
-import { readTrace } from '../sim/trace/trace';
+import { caseTimeline, packageTestCases } from '../cli/package-tests';
 
-export const EXPECTED_TIMELINE_FILE = 'expected-timeline.txt';
 const examplesFolder = 'examples';
 const packages = readdirSync(examplesFolder).filter((name) => existsSync(join(examplesFolder, name, 'template.json')));
-
-/** Each example's runs: its own trace (or none), then every further trace beside it. */
-const runs = packages.flatMap((name) => {
-  const folder = join(examplesFolder, name);
-  const further = readdirSync(folder).filter((file) => /^trace-.+\.json$/.test(file));
-  return [
-    { title: folder, folder, traceFile: existsSync(join(folder, 'trace.json')) ? join(folder, 'trace.json') : null, expectedFile: join(folder, EXPECTED_TIMELINE_FILE) },
-    ...further.map((file) => ({
-      title: `${folder} --trace ${file}`,
-      folder,
-      traceFile: join(folder, file),
-      expectedFile: join(folder, `expected-timeline-${file.slice('trace-'.length, -'.json'.length)}.txt`),
-    })),
-  ];
-});
+const runs = packages.flatMap((name) => packageTestCases(join(examplesFolder, name)));
 
 describe('example packages', () => {
-  it.each(runs)('$title produces its expected timeline', ({ folder, traceFile, expectedFile }) => {
-    const pkg = readTemplatePackage(folder);
-    const trace = traceFile ? readTrace(traceFile, pkg.template) : undefined;
-    const timeline = runTemplate(pkg, trace ? { trace } : {});
-    const text = formatTimeline(timeline, folder);
-    if (process.env.UPDATE_EXPECTED === '1') writeFileSync(expectedFile, text);
-    expect(existsSync(expectedFile), `${expectedFile} is missing: run with UPDATE_EXPECTED=1 to write it`).toBe(true);
-    expect(text).toBe(readFileSync(expectedFile, 'utf8'));
+  it.each(runs)('$title produces its expected timeline', (testCase) => {
+    const text = caseTimeline(testCase);
+    if (process.env.UPDATE_EXPECTED === '1') writeFileSync(testCase.expected, text);
+    expect(existsSync(testCase.expected), `${testCase.expected} is missing: run with UPDATE_EXPECTED=1 to write it`).toBe(true);
+    expect(text).toBe(readFileSync(testCase.expected, 'utf8'));
   });
 });
 

@@ -1,0 +1,117 @@
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+import { loadSandbox } from '../sim/context/quickjs-session';
+import { readTemplatePackage } from '../sim/package/template-package';
+import { runTemplate, type EngineName } from '../sim/runner';
+import { formatTimeline } from '../sim/timeline-format';
+import { readTrace } from '../sim/trace/trace';
+
+// A package's own golden tests: each of its traces run, and the timeline compared with the
+// expected file beside it.
+
+export const EXPECTED_TIMELINE_FILE = 'expected-timeline.txt';
+
+/** One trace of a package and the file that holds the timeline it must give. */
+export interface PackageTestCase {
+  folder: string;
+  /** The trace file, or null: the package has no trace and runs without one. */
+  trace: string | null;
+  expected: string;
+  title: string;
+}
+
+/**
+ * The cases of a package: `trace.json` (or no trace) with `expected-timeline.txt`;
+ * `trace-<name>.json` with `expected-timeline-<name>.txt`; `traces/<name>.json` with
+ * `traces/<name>.expected.txt`.
+ */
+export function packageTestCases(folder: string): PackageTestCase[] {
+  const cases: PackageTestCase[] = [];
+  const own = join(folder, 'trace.json');
+  cases.push({ folder, trace: existsSync(own) ? own : null, expected: join(folder, EXPECTED_TIMELINE_FILE), title: folder });
+  for (const file of readdirSync(folder).sort()) {
+    const match = /^trace-(.+)\.json$/.exec(file);
+    if (match) cases.push({ folder, trace: join(folder, file), expected: join(folder, `expected-timeline-${match[1]}.txt`), title: `${folder} --trace ${file}` });
+  }
+  const traces = join(folder, 'traces');
+  if (existsSync(traces)) {
+    for (const file of readdirSync(traces).sort()) {
+      if (file.endsWith('.json')) cases.push({ folder, trace: join(traces, file), expected: join(traces, `${file.slice(0, -'.json'.length)}.expected.txt`), title: `${folder} --trace traces/${file}` });
+    }
+  }
+  return cases;
+}
+
+/**
+ * The timeline a case gives, as `kivo run` prints it without colours, titled with the package
+ * folder's own name: the expected file holds wherever the package is copied to.
+ */
+export function caseTimeline(testCase: PackageTestCase, engine: EngineName = 'node'): string {
+  const pkg = readTemplatePackage(testCase.folder);
+  const trace = testCase.trace ? readTrace(testCase.trace, pkg.template) : undefined;
+  return formatTimeline(runTemplate(pkg, { ...(trace ? { trace } : {}), engine }), basename(resolve(testCase.folder)));
+}
+
+/** The first place two texts part, with a few lines around it: `-` expected, `+` this run. */
+export function readableDiff(expected: string, actual: string, context = 3, shown = 8): string {
+  const a = expected.split('\n');
+  const b = actual.split('\n');
+  let first = 0;
+  while (first < a.length && first < b.length && a[first] === b[first]) first++;
+  let lastA = a.length - 1;
+  let lastB = b.length - 1;
+  while (lastA >= first && lastB >= first && a[lastA] === b[lastB]) {
+    lastA--;
+    lastB--;
+  }
+  const lines = [`@@ line ${first + 1} @@`];
+  for (let i = Math.max(0, first - context); i < first; i++) lines.push(`  ${a[i]}`);
+  const removed = a.slice(first, lastA + 1);
+  const added = b.slice(first, lastB + 1);
+  for (const line of removed.slice(0, shown)) lines.push(`- ${line}`);
+  if (removed.length > shown) lines.push(`  … ${removed.length - shown} more lines expected`);
+  for (const line of added.slice(0, shown)) lines.push(`+ ${line}`);
+  if (added.length > shown) lines.push(`  … ${added.length - shown} more lines in this run`);
+  return lines.join('\n');
+}
+
+export interface TestOutcome {
+  passed: number;
+  failed: number;
+  report: string;
+}
+
+/** Runs every case of the packages; with `update`, rewrites the expected files instead of comparing. */
+export async function testPackages(folders: string[], options: { update?: boolean; engine?: EngineName } = {}): Promise<TestOutcome> {
+  const engine = options.engine ?? 'quickjs';
+  if (engine === 'quickjs') await loadSandbox();
+  const lines: string[] = [];
+  let passed = 0;
+  let failed = 0;
+  for (const folder of folders) {
+    for (const testCase of packageTestCases(folder)) {
+      const actual = caseTimeline(testCase, engine);
+      if (options.update) {
+        writeFileSync(testCase.expected, actual);
+        lines.push(`wrote ${testCase.expected}`);
+        passed++;
+        continue;
+      }
+      if (!existsSync(testCase.expected)) {
+        failed++;
+        lines.push(`FAIL ${testCase.title}: ${testCase.expected} does not exist (kivo test --update writes it)`);
+        continue;
+      }
+      const expected = readFileSync(testCase.expected, 'utf8');
+      if (expected === actual) {
+        passed++;
+        lines.push(`ok   ${testCase.title}`);
+      } else {
+        failed++;
+        lines.push(`FAIL ${testCase.title}: the timeline differs from ${testCase.expected}`, readableDiff(expected, actual));
+      }
+    }
+  }
+  lines.push(`${passed} passed, ${failed} failed`);
+  return { passed, failed, report: `${lines.join('\n')}\n` };
+}
