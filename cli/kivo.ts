@@ -8,7 +8,7 @@ import { resolveInside } from '../sim/package/paths';
 import { runTemplate, type EngineName } from '../sim/runner';
 import { runOffThread } from '../sim/run-off-thread';
 import { DEFAULT_SANDBOX_LIMITS, loadSandbox } from '../sim/context/quickjs-session';
-import { formatTimeline, formatTimelineJson } from '../sim/timeline-format';
+import { DEFAULT_PRECISION, formatTimeline, formatTimelineJson, isSystemLine, type TimelineView } from '../sim/timeline-format';
 import { readTrace } from '../sim/trace/trace';
 import { countSeverity, formatLintReport, lintPackage } from './lint';
 import { nodesCommand } from './nodes';
@@ -46,6 +46,13 @@ function seed(text: string): number {
 
 interface RunFlags {
   strict?: boolean;
+  precision: number;
+  quiet?: boolean;
+  entity?: number;
+  only?: Set<string>;
+  from?: number;
+  to?: number;
+  net?: boolean;
   engine: EngineName;
   memory: number;
   budget: number;
@@ -81,8 +88,20 @@ function whole(min: number, max: number, unit: string) {
   };
 }
 
-/** A host note that says the engine stopped a script: its budget, its memory or its stack ran out. */
-const STOPPED = /ran past the (time|load) budget|out of memory|memory limit|stack overflow/;
+const KINDS = ['write', 'call', 'event', 'log', 'error', 'host', 'canvas', 'sys'];
+
+function kinds(text: string): Set<string> {
+  const given = text.split(',').map((kind) => kind.trim());
+  const unknown = given.filter((kind) => !KINDS.includes(kind));
+  if (unknown.length > 0 || given.length === 0) throw new InvalidArgumentError(`expected kinds among ${KINDS.join(', ')}, separated by commas.`);
+  return new Set(given);
+}
+
+function seconds(text: string): number {
+  const n = Number(text);
+  if (text.trim() === '' || !Number.isFinite(n) || n < 0) throw new InvalidArgumentError('expected a time in seconds, 0 or more.');
+  return n;
+}
 
 async function run(folder: string, flags: RunFlags, command: Command): Promise<void> {
   if (flags.engine === 'quickjs') await loadSandbox();
@@ -103,9 +122,20 @@ async function run(folder: string, flags: RunFlags, command: Command): Promise<v
     flags.engine === 'node' && limited
       ? await runOffThread(pkg, traceFile ?? null, options, rejected)
       : runTemplate(pkg, { ...options, ...(trace ? { trace } : {}) });
-  const text = flags.json ? formatTimelineJson(timeline, folder) : formatTimeline(timeline, folder, process.stdout.isTTY === true && !process.env.NO_COLOR);
+  const view: TimelineView = {
+    colors: process.stdout.isTTY === true && !process.env.NO_COLOR,
+    precision: flags.precision,
+    ...(flags.quiet ? { quiet: true } : {}),
+    ...(flags.entity !== undefined ? { entity: flags.entity } : {}),
+    ...(flags.only ? { only: flags.only } : {}),
+    ...(flags.from !== undefined ? { fromUs: flags.from * 1e6 } : {}),
+    ...(flags.to !== undefined ? { toUs: flags.to * 1e6 } : {}),
+    ...(flags.net ? { net: true } : {}),
+  };
+  const text = flags.json ? formatTimelineJson(timeline, folder) : formatTimeline(timeline, folder, view);
   process.stdout.write(text);
-  if (flags.strict && timeline.entries.some((entry) => entry.kind === 'host' && STOPPED.test(entry.text))) process.exitCode = 1;
+  // For CI: a script threw, or the host noted something; the system's own lines do not count.
+  if (flags.strict && timeline.entries.some((entry) => entry.kind === 'host' || (entry.kind === 'error' && !isSystemLine(entry)))) process.exitCode = 1;
 }
 
 // A reader that goes away (`kivo run … | head`) ends the output, not the process with a stack.
@@ -136,7 +166,14 @@ program
   .option('--engine <name>', 'script engine: quickjs, a sandbox with a memory limit and a time budget for packages you did not write, or node, the fast path for your own', engine, 'quickjs')
   .option('--memory <MiB>', 'memory limit of the effect (under node: given, the effect runs in a watched worker thread)', whole(8, 4096, 'MiB'), DEFAULT_SANDBOX_LIMITS.memoryMiB)
   .option('--budget <ms>', 'time budget of one host call, a frame or a script\'s loading (under node: given, as --memory)', whole(10, 600000, 'ms'), DEFAULT_SANDBOX_LIMITS.budgetMs)
-  .option('--strict', 'exit 1 when the engine had to stop a script (time budget, memory, stack)')
+  .option('--strict', "exit 1 when a script threw or the host noted something (the system's own lines do not count), for CI")
+  .option('--precision <decimals>', 'decimal places of numbers in the readable timeline (--json stays exact)', whole(0, 17, 'decimals'), DEFAULT_PRECISION)
+  .option('--quiet', "leave out the system's own lines (sys)")
+  .option('--entity <id>', 'only the writes and calls of this entity', (text: string) => whole(-2147483648, 2147483647, 'an entity id')(text))
+  .option('--only <kinds>', `only these kinds of line, separated by commas: ${KINDS.join(', ')}`, kinds)
+  .option('--from <seconds>', 'only from this time on', seconds)
+  .option('--to <seconds>', 'only up to this time', seconds)
+  .option('--net', "each frame's net change: several writes to one field shown as one, none where it ends as it began")
   .action(run);
 
 program

@@ -3,8 +3,46 @@ import type { Timeline, TimelineEntry } from './runner';
 
 type Colors = ReturnType<typeof pc.createColors>;
 
+/** How the readable timeline is shown; `--json` is always the whole, exact record. */
+export interface TimelineView {
+  colors?: boolean;
+  /** Decimal places of fractional numbers (default 4); Infinity shows them as they are. */
+  precision?: number;
+  /** Leave out the system's own diagnostic lines. */
+  quiet?: boolean;
+  /** Only the writes and calls of this entity. */
+  entity?: number;
+  /** Only entries of these kinds ("sys" for the system's own lines). */
+  only?: ReadonlySet<string>;
+  /** Only frames from and to these host times (µs); the load and configure phases count as time 0, dealloc as the end. */
+  fromUs?: number;
+  toUs?: number;
+  /** Each frame's net change: writes to one field merged into one, first old to last new; none where it ends as it began. */
+  net?: boolean;
+}
+
+export const DEFAULT_PRECISION = 4;
+
+let decimals = DEFAULT_PRECISION;
+
+function rounded(_key: string, v: unknown): unknown {
+  return typeof v === 'number' && Number.isFinite(v) && !Number.isInteger(v) && decimals !== Infinity ? Number(v.toFixed(decimals)) || 0 : v;
+}
+
 function value(v: unknown): string {
-  return typeof v === 'string' ? JSON.stringify(v) : JSON.stringify(v) ?? 'undefined';
+  return JSON.stringify(v, rounded) ?? 'undefined';
+}
+
+/**
+ * Lines the system prints about itself, not the author's scripts: the runtime's records of the
+ * behaviours it creates, the animation controller's and the document adapter's notes. (The
+ * runtime's echo of each engine event is a bare type name, which a script may print too; the
+ * runner marks the echo of the host's own render notification, and the timeline leaves it out.)
+ */
+const SYSTEM_LINE = /^(JS::kivoBehaviorComponent: |JS::behaviorPropertiesJson: |AnimationBehavior ---->|webgl log, emit on configure$|AnimationNode update$)/;
+
+export function isSystemLine(entry: TimelineEntry): boolean {
+  return (entry.kind === 'log' || entry.kind === 'error') && SYSTEM_LINE.test(entry.text);
 }
 
 function owner(entry: { entityId: number | null; entityName: string | null }): string {
@@ -21,9 +59,9 @@ function describe(entry: TimelineEntry, c: Colors): string {
     case 'event':
       return `${c.magenta('event')}  ${entry.name} ${value(entry.detail)}`;
     case 'log':
-      return `${c.dim('log  ')}  ${entry.text}`;
+      return isSystemLine(entry) ? `${c.dim('sys  ')}  ${entry.text}` : `${c.dim('log  ')}  ${entry.text}`;
     case 'error':
-      return `${c.red('error')}  ${entry.text}`;
+      return isSystemLine(entry) ? `${c.dim('sys  ')}  ${entry.text}` : `${c.red('error')}  ${entry.text}`;
     case 'host':
       return `${c.yellow('host ')}  ${entry.text}`;
     case 'canvas':
@@ -61,25 +99,108 @@ export function summarize(entries: readonly TimelineEntry[]): Record<string, num
   return counts;
 }
 
+/** Whether an entry is in the view's filters. */
+function inView(entry: TimelineEntry, view: TimelineView, endUs: number): boolean {
+  if (view.quiet && isSystemLine(entry)) return false;
+  if (view.only && !view.only.has(isSystemLine(entry) ? 'sys' : entry.kind)) return false;
+  if (view.entity !== undefined && !((entry.kind === 'write' || entry.kind === 'call') && entry.entityId === view.entity)) return false;
+  const at = entry.phase === 'frame' ? (entry.timeUs ?? 0) : entry.phase === 'dealloc' ? endUs : 0;
+  if (view.fromUs !== undefined && at < view.fromUs) return false;
+  if (view.toUs !== undefined && at > view.toUs) return false;
+  return true;
+}
+
+/** Within each phase or frame, writes to one field merged: the first old value, the last new one; dropped where they are the same. */
+function netChanges(entries: TimelineEntry[]): TimelineEntry[] {
+  const out: Array<TimelineEntry | null> = [];
+  const byField = new Map<string, number>();
+  let group = '';
+  for (const entry of entries) {
+    const head = heading(entry);
+    if (head !== group) {
+      group = head;
+      byField.clear();
+    }
+    if (entry.kind !== 'write') {
+      out.push(entry);
+      continue;
+    }
+    const key = `${entry.entityId}\u0000${entry.component}\u0000${entry.field}`;
+    const at = byField.get(key);
+    if (at === undefined) {
+      byField.set(key, out.length);
+      out.push(entry);
+    } else {
+      const first = out[at] as Extract<TimelineEntry, { kind: 'write' }>;
+      out[at] = { ...first, new: entry.new };
+    }
+  }
+  return out.filter((entry): entry is TimelineEntry => entry !== null && !(entry.kind === 'write' && JSON.stringify(entry.old) === JSON.stringify(entry.new)));
+}
+
+interface Repeat {
+  count: number;
+  lastFrame: number;
+  lastUs: number;
+}
+
+/** The same log or error line once a frame, three frames or more in a row: shown once, with its count and its last frame. */
+function collapseRepeats(entries: TimelineEntry[]): Array<{ entry: TimelineEntry; repeat?: Repeat }> {
+  const occurrences = new Map<string, Array<{ index: number; frame: number }>>();
+  const perFrame = new Map<string, number>();
+  entries.forEach((entry, index) => {
+    if (entry.phase !== 'frame' || entry.frame === null || (entry.kind !== 'log' && entry.kind !== 'error')) return;
+    const key = `${entry.kind}\u0000${entry.text}`;
+    let list = occurrences.get(key);
+    if (!list) occurrences.set(key, (list = []));
+    list.push({ index, frame: entry.frame });
+    const counted = `${key}\u0000${entry.frame}`;
+    perFrame.set(counted, (perFrame.get(counted) ?? 0) + 1);
+  });
+  const hidden = new Set<number>();
+  const repeats = new Map<number, Repeat>();
+  for (const [key, list] of occurrences) {
+    const once = (frame: number) => perFrame.get(`${key}\u0000${frame}`) === 1;
+    let start = 0;
+    for (let i = 1; i <= list.length; i++) {
+      if (i < list.length && list[i]!.frame === list[i - 1]!.frame + 1 && once(list[i]!.frame) && once(list[i - 1]!.frame)) continue;
+      const run = list.slice(start, i);
+      if (run.length >= 3) {
+        const last = run[run.length - 1]!;
+        repeats.set(run[0]!.index, { count: run.length, lastFrame: last.frame, lastUs: entries[last.index]!.timeUs ?? 0 });
+        for (const { index } of run.slice(1)) hidden.add(index);
+      }
+      start = i;
+    }
+  }
+  return entries.flatMap((entry, index) => (hidden.has(index) ? [] : [{ entry, repeat: repeats.get(index) }]));
+}
+
 /** The readable timeline: a heading per phase or frame that saw anything, one line per change. */
-export function formatTimeline(timeline: Timeline, title: string, colors = false): string {
-  const c = pc.createColors(colors);
+export function formatTimeline(timeline: Timeline, title: string, view: TimelineView | boolean = {}): string {
+  const options: TimelineView = typeof view === 'boolean' ? { colors: view } : view;
+  const c = pc.createColors(options.colors ?? false);
+  decimals = options.precision ?? DEFAULT_PRECISION;
   const { durationSeconds, fps, seed } = timeline.options;
   const lines = [c.bold(`kivo run ${title}: ${timeline.frames} frames at ${fps} fps (${durationSeconds} s), seed ${seed}`)];
   let current = '';
-  const entries = shown(timeline);
-  for (const entry of entries) {
+  const endUs = durationSeconds * 1e6;
+  let entries = shown(timeline).filter((entry) => inView(entry, options, endUs));
+  if (options.net) entries = netChanges(entries);
+  for (const { entry, repeat } of collapseRepeats(entries)) {
     const head = heading(entry);
     if (head !== current) {
       lines.push(c.bold(head));
       current = head;
     }
-    lines.push(`  ${describe(entry, c)}`);
+    const again = repeat ? ` ${c.dim(`×${repeat.count}, every frame to frame ${repeat.lastFrame} @ ${(repeat.lastUs / 1e6).toFixed(3)} s`)}` : '';
+    lines.push(`  ${describe(entry, c)}${again}`);
   }
   const s = summarize(entries);
   // Canvas lines are counted only where there are some, so timelines without drawing read as they always have.
   const canvas = s.canvas > 0 ? `, ${s.canvas} canvas lines` : '';
   lines.push(c.bold(`summary: ${s.writes} writes, ${s.calls} calls, ${s.events} host events, ${s.logs} log lines, ${s.errors} errors, ${s.host} host notes${canvas}`));
+  decimals = DEFAULT_PRECISION;
   return `${lines.join('\n')}\n`;
 }
 

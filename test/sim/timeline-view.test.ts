@@ -1,0 +1,40 @@
+// The readable timeline: rounded numbers, the system's own lines told apart, repeated lines
+// collapsed, filters and each frame's net change.
+import { spawnSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import type { Timeline, TimelineEntry } from '../../sim/runner';
+import { formatTimeline, type TimelineView } from '../../sim/timeline-format';
+import { entity, makePackage } from '../support/script-context';
+
+const write = (frame: number, entityId: number, field: string, old: unknown, value: unknown): TimelineEntry => ({ kind: 'write', entityId, entityName: null, component: 'Image', field, old, new: value, phase: 'frame', frame, timeUs: frame * 100000 });
+const line = (frame: number, kind: 'log' | 'error', text: string): TimelineEntry => ({ kind, text, phase: 'frame', frame, timeUs: frame * 100000 });
+
+function view(entries: TimelineEntry[], options: TimelineView = {}): string[] {
+  const timeline: Timeline = { packageFolder: 'pkg', options: { durationSeconds: 1, fps: 10, seed: 1 }, frames: 10, entries };
+  return formatTimeline(timeline, 'pkg', options).trim().split('\n').slice(1, -1);
+}
+
+describe('the readable timeline', () => {
+  it.each([
+    ['rounds fractional numbers to 4 places, also inside records', [write(0, 1, 'alpha', 0.123456789, { x: 1 / 3 })], {}, ['frame 0 @ 0.000 s', '  write  entity 1 Image.alpha: 0.1235 → {"x":0.3333}']],
+    ['shows more with --precision', [write(0, 1, 'alpha', 0.123456789, 2)], { precision: 7 }, ['frame 0 @ 0.000 s', '  write  entity 1 Image.alpha: 0.1234568 → 2']],
+    ['tells the system\'s own lines apart, and --quiet leaves them out', [line(0, 'error', 'AnimationNode update'), line(0, 'log', 'mine')], {}, ['frame 0 @ 0.000 s', '  sys    AnimationNode update', '  log    mine']],
+    ['--quiet', [line(0, 'error', 'AnimationNode update'), line(0, 'log', 'mine')], { quiet: true }, ['frame 0 @ 0.000 s', '  log    mine']],
+    ['collapses a line repeated once a frame, three frames or more', [0, 1, 2, 3].map((f) => line(f, 'error', 'boom')), {}, ['frame 0 @ 0.000 s', '  error  boom ×4, every frame to frame 3 @ 0.300 s']],
+    ['keeps a line repeated in two frames only, or twice in a frame', [line(0, 'log', 'a'), line(1, 'log', 'a'), line(3, 'log', 'b'), line(3, 'log', 'b')], {}, ['frame 0 @ 0.000 s', '  log    a', 'frame 1 @ 0.100 s', '  log    a', 'frame 3 @ 0.300 s', '  log    b', '  log    b']],
+    ['filters by entity, kind and time', [write(0, 1, 'a', 0, 1), write(1, 2, 'a', 0, 1), line(1, 'log', 'x'), write(5, 2, 'a', 1, 2)], { entity: 2, only: new Set(['write']), toUs: 300000 }, ['frame 1 @ 0.100 s', '  write  entity 2 Image.a: 0 → 1']],
+    ['--net merges a frame\'s writes to one field and drops what ends as it began', [write(0, 1, 'a', 0, 1), write(0, 1, 'a', 1, 2), write(0, 1, 'b', false, true), write(0, 1, 'b', true, false)], { net: true }, ['frame 0 @ 0.000 s', '  write  entity 1 Image.a: 0 → 2']],
+  ])('%s', (_what, entries, options, expected) => {
+    expect(view(entries as TimelineEntry[], options as TimelineView)).toEqual(expected);
+  });
+});
+
+describe('kivo run --strict', () => {
+  it('exits 1 for a script that threw, and 0 where only the system spoke (examples/animated)', () => {
+    const run = (folder: string) => spawnSync(process.execPath, ['dist/cli/kivo.js', 'run', folder, '--strict', '--engine', 'node'], { encoding: 'utf8' }).status;
+    expect(run('examples/animated')).toBe(0);
+    const root = entity(1, 'root', [{ type: 'Script', scriptPath: 's' }]);
+    const folder = makePackage({ root, needStudioLibScript: true, inputSources: { s: { key: 's', type: 'js', path: 's.js' } } }, { 's.js': "kivo.on('update', function () { throw new Error('mine'); });" });
+    expect(run(folder)).toBe(1);
+  });
+});
