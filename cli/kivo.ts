@@ -192,9 +192,10 @@ program
   .command('lint')
   .description("check a package's flow scripts against the node types, the package's own included: unknown types and members are errors, unknown properties warnings")
   .argument('<package-folder>', 'folder holding template.json')
-  .action((folder: string) => {
+  .option('--json', 'print the report as one JSON object, for editors and CI')
+  .action((folder: string, flags: { json?: boolean }) => {
     const report = lintPackage(folder);
-    process.stdout.write(formatLintReport(report));
+    process.stdout.write(flags.json ? `${JSON.stringify({ ...report, errors: countSeverity(report, 'error'), warnings: countSeverity(report, 'warning') })}\n` : formatLintReport(report));
     if (countSeverity(report, 'error') > 0) process.exitCode = 1;
   });
 

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { resolveInside } from '../sim/package/paths';
 import { readTemplatePackage } from '../sim/package/template-package';
@@ -33,6 +33,8 @@ export interface LintReport {
 export function lintPackage(folder: string): LintReport {
   const pkg = readTemplatePackage(folder);
   const report: LintReport = { folder, flowScripts: [], templateScript: null, diagnostics: [] };
+  const entityIds = templateEntityIds(pkg.template);
+  for (const d of checkResourceFiles(pkg)) report.diagnostics.push(d);
   const catalogue = nodeCatalogue(pkg);
   for (const problem of catalogue.problems) report.diagnostics.push({ ...problem, line: null });
   // Web code alone (a package for the document adapter) has no template object to check.
@@ -56,6 +58,7 @@ export function lintPackage(folder: string): LintReport {
     try {
       const graph = readFlowScript(text, script.path);
       for (const d of checkFlowGraph(graph, (nodeType) => catalogue.byType.get(nodeType)?.declaration)) report.diagnostics.push({ ...d, file: script.path });
+      for (const d of checkEntityIds(graph, entityIds)) report.diagnostics.push({ ...d, file: script.path });
     } catch (error) {
       if (!(error instanceof FlowScriptError)) throw error;
       report.diagnostics.push({ severity: 'error', file: script.path, line: error.line, message: error.expected });
@@ -77,4 +80,55 @@ export function formatLintReport(report: LintReport): string {
   const checked = report.templateScript !== null ? `template script ${report.templateScript}` : `${scripts} flow script${scripts === 1 ? '' : 's'}`;
   lines.push(`kivo lint ${report.folder}: ${checked}, ${errors} error${errors === 1 ? '' : 's'}, ${warnings} warning${warnings === 1 ? '' : 's'}`);
   return `${lines.join('\n')}\n`;
+}
+
+/** Every entity id of template.json's tree. */
+function templateEntityIds(template: Record<string, unknown>): Set<number> {
+  const ids = new Set<number>();
+  const stack: unknown[] = [template.root];
+  while (stack.length > 0) {
+    const record = stack.pop() as { id?: unknown; children?: unknown } | null;
+    if (record === null || typeof record !== 'object') continue;
+    if (typeof record.id === 'number') ids.add(record.id);
+    if (Array.isArray(record.children)) stack.push(...record.children);
+  }
+  return ids;
+}
+
+/** A property that names entities by id: entityId, entityToHide, entityToDisplay, lutEntityId, entities … */
+const ENTITY_PROPERTY = /entit(y|ies)/i;
+
+/** Node properties that name an entity template.json does not have: the node would do nothing, in silence. */
+function checkEntityIds(graph: ReturnType<typeof readFlowScript>, ids: ReadonlySet<number>): Array<Omit<LintDiagnostic, 'file'>> {
+  const found: Array<Omit<LintDiagnostic, 'file'>> = [];
+  for (const node of graph.nodes) {
+    for (const property of node.properties) {
+      if (!ENTITY_PROPERTY.test(property.name)) continue;
+      const named = (Array.isArray(property.value) ? property.value : [property.value]).filter((id): id is number => typeof id === 'number');
+      for (const id of named) {
+        if (!ids.has(id)) found.push({ severity: 'error', line: property.line, message: `${node.identifier}.${property.name} names entity ${id}, which template.json does not have; the node would do nothing with it` });
+      }
+    }
+  }
+  return found;
+}
+
+/** Resource kinds that name no file of the package; scripts ("js") are checked where they are read. */
+const NO_FILE_KINDS = new Set(['js', 'RenderTarget', 'default', 'folder', 'segmentation/hair', 'segmentation/bg']);
+
+/** Every file `inputSources` names must be in the package. */
+function checkResourceFiles(pkg: ReturnType<typeof readTemplatePackage>): LintDiagnostic[] {
+  const found: LintDiagnostic[] = [];
+  for (const [key, source] of Object.entries(pkg.inputSources)) {
+    if (NO_FILE_KINDS.has(source.type) || source.path === '') continue;
+    let present = false;
+    try {
+      present = existsSync(resolveInside(pkg.folder, source.path, 'resource path'));
+    } catch (error) {
+      found.push({ severity: 'error', file: 'template.json', line: null, message: `inputSources["${key}"]: ${(error as Error).message}` });
+      continue;
+    }
+    if (!present) found.push({ severity: 'error', file: 'template.json', line: null, message: `inputSources["${key}"]: "${source.path}" names no file of the package` });
+  }
+  return found;
 }

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { entity, makePackage } from '../support/script-context';
@@ -14,7 +14,7 @@ function kivo(...args: string[]) {
 function flowPackage(scripts: Record<string, string | null>) {
   const names = Object.keys(scripts);
   const template = {
-    root: entity(1, 'root', [], names.map((name, i) => entity(20 + i, 'FlowManager', [{ type: 'Script', scriptPath: name, componentID: 99999 }]))),
+    root: entity(1, 'root', [], [entity(19, 'sticker', [{ type: 'Image' }]), ...names.map((name, i) => entity(20 + i, 'FlowManager', [{ type: 'Script', scriptPath: name, componentID: 99999 }]))]),
     inputSources: Object.fromEntries(names.map((name) => [name, { key: name, type: 'js', path: `scripts/${name}`, label: name }])),
     needStudioLibScript: true,
   };
@@ -170,5 +170,23 @@ describe('kivo lint of a template script package', () => {
     const result = kivo('lint', templateScriptPackage(script));
     expect(result.stdout).toContain(finding);
     expect(result.status).toBe(1);
+  });
+});
+
+describe('kivo lint of the whole package', () => {
+  it('names entities a node aims at that template.json lacks, and resource files that are missing; --json gives the same as one object', () => {
+    const script = good.replace('"entityToHide", [19]', '"entityToHide", [19, 77]').replace('code_SwitchObject_2.entityToHide = [19];', 'code_SwitchObject_2.entityToHide = [19, 77];');
+    const folder = flowPackage({ 'one.flow.js': script });
+    const templateFile = join(folder, 'template.json');
+    const template = JSON.parse(readFileSync(templateFile, 'utf8'));
+    template.inputSources.picture = { key: 'picture', type: 'ImageData', path: 'images/gone.png' };
+    writeFileSync(templateFile, JSON.stringify(template));
+    const result = kivo('lint', folder);
+    expect(result.status).toBe(1);
+    expect(result.stdout).toContain('template.json: error: inputSources["picture"]: "images/gone.png" names no file of the package');
+    expect(result.stdout).toMatch(/one\.flow\.js:\d+: error: code_SwitchObject_2\.entityToHide names entity 77, which template\.json does not have; the node would do nothing with it/);
+    const json = JSON.parse(kivo('lint', folder, '--json').stdout);
+    expect(json).toMatchObject({ errors: 2, warnings: 0, flowScripts: ['scripts/one.flow.js'] });
+    expect(json.diagnostics.map((d: { message: string }) => d.message)).toHaveLength(2);
   });
 });
