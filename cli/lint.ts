@@ -56,8 +56,10 @@ export function lintPackage(folder: string): LintReport {
       continue;
     }
     try {
-      const graph = readFlowScript(text, script.path);
-      for (const d of checkFlowGraph(graph, (nodeType) => catalogue.byType.get(nodeType)?.declaration)) report.diagnostics.push({ ...d, file: script.path });
+      const problems: FlowScriptError[] = [];
+      const graph = readFlowScript(text, script.path, problems);
+      for (const p of problems) report.diagnostics.push({ severity: 'error', file: script.path, line: p.line, message: p.expected });
+      for (const d of checkFlowGraph(graph, (nodeType) => catalogue.byType.get(nodeType)?.declaration, [...catalogue.byType.keys()])) report.diagnostics.push({ ...d, file: script.path });
       for (const d of checkEntityIds(graph, entityIds)) report.diagnostics.push({ ...d, file: script.path });
     } catch (error) {
       if (!(error instanceof FlowScriptError)) throw error;

@@ -133,11 +133,21 @@ function stripComments(text: string, inBlock: boolean): { code: string; inBlock:
   return { code: code.trim(), inBlock };
 }
 
-/** Parses a flow script into its graph; throws a FlowScriptError at the first line that has no statement form. */
-export function readFlowScript(text: string, file: string): FlowGraphDescription {
+/**
+ * Parses a flow script into its graph; throws a FlowScriptError at the first line that has no
+ * statement form. Given `problems`, a bad statement inside the start listener is added there and
+ * the reading goes on, so that one pass finds them all; only a script without the listener's
+ * frame still throws.
+ */
+export function readFlowScript(text: string, file: string, problems?: FlowScriptError[]): FlowGraphDescription {
   const graph: FlowGraphDescription = { file, nodes: [], dataConnections: [], eventConnections: [], start: null };
   const fail = (line: number, expected: string): never => {
     throw new FlowScriptError(file, line, expected);
+  };
+  /** A bad statement: thrown, or noted where the caller collects them. */
+  const problem = (line: number, expected: string): void => {
+    if (!problems) fail(line, expected);
+    problems!.push(new FlowScriptError(file, line, expected));
   };
   const lines = text.split(/\r\n|\r|\n/);
   const byIdentifier = new Map<string, FlowScriptNode>();
@@ -183,9 +193,15 @@ export function readFlowScript(text: string, file: string): FlowGraphDescription
     let match = CREATE.exec(code);
     if (match) {
       const [, identifier, receiver] = match;
-      if (receiver !== contextName) fail(lineNumber, `expected the node to be created by the context: ${contextName}.create(…)`);
+      if (receiver !== contextName) {
+        problem(lineNumber, `expected the node to be created by the context: ${contextName}.create(…)`);
+        continue;
+      }
       const earlier = byIdentifier.get(identifier!);
-      if (earlier) fail(lineNumber, `${identifier} is created twice (first on line ${earlier.line})`);
+      if (earlier) {
+        problem(lineNumber, `${identifier} is created twice (first on line ${earlier.line})`);
+        continue;
+      }
       const nodeType = unquote(match[3], match[4]);
       const node: FlowScriptNode = { identifier: identifier!, nodeType, number: nodeNumber(identifier!, nodeType), line: lineNumber, properties: [] };
       byIdentifier.set(identifier!, node);
@@ -195,7 +211,10 @@ export function readFlowScript(text: string, file: string): FlowGraphDescription
     match = CONNECT.exec(code);
     if (match) {
       const [, receiver, kind, source] = match;
-      if (receiver !== contextName) fail(lineNumber, `expected the connection to be made by the context: ${contextName}.${kind}(…)`);
+      if (receiver !== contextName) {
+        problem(lineNumber, `expected the connection to be made by the context: ${contextName}.${kind}(…)`);
+        continue;
+      }
       const connection: FlowScriptConnection = {
         source: source!,
         output: unquote(match[4], match[5]),
@@ -210,7 +229,10 @@ export function readFlowScript(text: string, file: string): FlowGraphDescription
     }
     match = START.exec(code);
     if (match) {
-      if (graph.start) fail(lineNumber, `expected one start call; the script already calls ${graph.start.identifier}.Run() on line ${graph.start.line}`);
+      if (graph.start) {
+        problem(lineNumber, `expected one start call; the script already calls ${graph.start.identifier}.Run() on line ${graph.start.line}`);
+        continue;
+      }
       graph.start = { identifier: match[1]!, line: lineNumber };
       uses.push({ identifier: match[1]!, line: lineNumber, what: 'the start call' });
       continue;
@@ -223,13 +245,14 @@ export function readFlowScript(text: string, file: string): FlowGraphDescription
       try {
         value = JSON.parse(valueText) as unknown;
       } catch {
-        fail(lineNumber, `expected a JSON value after "${identifier}.${name} =", found ${valueText === '' ? 'nothing' : valueText}`);
+        problem(lineNumber, `expected a JSON value after "${identifier}.${name} =", found ${valueText === '' ? 'nothing' : valueText}`);
+        continue;
       }
       pendingProperties.push({ identifier: identifier!, property: { name: name!, value, line: lineNumber } });
       uses.push({ identifier: identifier!, line: lineNumber, what: 'a property statement' });
       continue;
     }
-    fail(lineNumber, `expected ${STATEMENT_FORMS}`);
+    problem(lineNumber, `expected ${STATEMENT_FORMS}`);
   }
   if (stage === 'before') fail(lines.length, `expected the start listener: ${LISTENER_FORM}`);
   if (stage === 'context') fail(lines.length, `expected the context creation: ${CONTEXT_FORM}`);
@@ -238,10 +261,12 @@ export function readFlowScript(text: string, file: string): FlowGraphDescription
   // Second pass: every use names a node created on an earlier line.
   for (const use of uses) {
     const node = byIdentifier.get(use.identifier);
-    if (!node) fail(use.line, `expected a node created in this script as ${use.what}; ${use.identifier} is none`);
-    if (node!.line > use.line) fail(use.line, `${use.identifier} is used in ${use.what} before it is created on line ${node!.line}`);
+    if (!node) problem(use.line, `expected a node created in this script as ${use.what}; ${use.identifier} is none`);
+    else if (node.line > use.line) problem(use.line, `${use.identifier} is used in ${use.what} before it is created on line ${node.line}`);
   }
-  for (const { identifier, property } of pendingProperties) byIdentifier.get(identifier)!.properties.push(property);
+  // Collected problems are in line order, as a reader of the file meets them.
+  problems?.sort((a, b) => a.line - b.line);
+  for (const { identifier, property } of pendingProperties) byIdentifier.get(identifier)?.properties.push(property);
   return graph;
 }
 
@@ -256,6 +281,37 @@ export interface FlowGraphDiagnostic {
  * outputs, or its properties (and with them its data ports); no check applies to those.
  */
 export type CheckedNodeType = NodeDeclaration & { unstated?: { outputs?: boolean; properties?: boolean } };
+
+/** The candidate a misspelt name most likely meant: the same letters in another case, or at most two edits away. */
+export function nearestName(name: string, candidates: Iterable<string>): string | null {
+  const lower = name.toLowerCase();
+  let best: string | null = null;
+  let bestDistance = 3;
+  for (const candidate of candidates) {
+    const other = candidate.toLowerCase();
+    const distance = other === lower ? 0 : Math.abs(other.length - lower.length) > 2 ? 3 : editDistance(lower, other);
+    if (distance < bestDistance) {
+      best = candidate;
+      bestDistance = distance;
+    }
+  }
+  return best === name ? null : best;
+}
+
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j++) current[j] = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    previous = current;
+  }
+  return previous[b.length]!;
+}
+
+const meant = (name: string, candidates: Iterable<string>) => {
+  const near = nearestName(name, candidates);
+  return near ? ` (did you mean '${near}'?)` : '';
+};
 
 function list(names: readonly string[], pattern?: RegExp): string {
   const shown = names.length > 0 ? names.join(', ') : 'none';
@@ -284,7 +340,7 @@ function listedProperties(node: FlowScriptNode, declaration: NodeDeclaration, di
  * a type does not have are errors; property names a type does not define, nodes that nothing
  * runs and a missing start call are warnings (any property name is accepted at run time).
  */
-export function checkFlowGraph(graph: FlowGraphDescription, declarationOf: (nodeType: string) => CheckedNodeType | undefined): FlowGraphDiagnostic[] {
+export function checkFlowGraph(graph: FlowGraphDescription, declarationOf: (nodeType: string) => CheckedNodeType | undefined, knownTypes: readonly string[] = []): FlowGraphDiagnostic[] {
   const diagnostics: FlowGraphDiagnostic[] = [];
   const declarations = new Map<string, CheckedNodeType | undefined>();
   const listedBy = new Map<string, string[]>();
@@ -292,7 +348,8 @@ export function checkFlowGraph(graph: FlowGraphDescription, declarationOf: (node
     const declaration = declarationOf(node.nodeType);
     declarations.set(node.identifier, declaration);
     if (!declaration) {
-      diagnostics.push({ severity: 'error', line: node.line, message: `${node.identifier}: unknown node type "${node.nodeType}"` });
+      const near = nearestName(node.nodeType, knownTypes);
+      diagnostics.push({ severity: 'error', line: node.line, message: `${node.identifier}: unknown node type "${node.nodeType}"${near ? ` (did you mean "${near}"?)` : ''}` });
       continue;
     }
     const listed = listedProperties(node, declaration, diagnostics);
@@ -305,7 +362,7 @@ export function checkFlowGraph(graph: FlowGraphDescription, declarationOf: (node
       diagnostics.push({
         severity: 'warning',
         line: property.line,
-        message: `${node.identifier} has no property '${property.name}'; it has: ${list(Object.keys(declaration.properties))}${further}`,
+        message: `${node.identifier} has no property '${property.name}'${meant(property.name, known)}; it has: ${list(Object.keys(declaration.properties))}${further}`,
       });
     }
   }
@@ -313,7 +370,7 @@ export function checkFlowGraph(graph: FlowGraphDescription, declarationOf: (node
   const check = (identifier: string, line: number, member: string, kind: string, names: readonly string[], pattern: RegExp | undefined) => {
     const declaration = declarations.get(identifier);
     if (!declaration || has(names, pattern, member)) return;
-    diagnostics.push({ severity: 'error', line, message: `${identifier} has no ${kind} '${member}'; it has: ${list(names, pattern)}` });
+    diagnostics.push({ severity: 'error', line, message: `${identifier} has no ${kind} '${member}'${meant(member, names)}; it has: ${list(names, pattern)}` });
   };
   const fields = (identifier: string, declaration: NodeDeclaration, data: readonly string[] | undefined) => [...(data ?? []), ...Object.keys(declaration.properties), ...(listedBy.get(identifier) ?? [])];
   for (const c of graph.eventConnections) {

@@ -41,9 +41,9 @@ describe('kivo lint', () => {
     const folder = flowPackage({ 'a.flow.js': good, 'b.flow.js': bad, 'main.js': 'console.log("not a flow script at all");' });
     const result = kivo('lint', folder);
     expect(result.stdout.split('\n')).toEqual([
-      `${folder}/scripts/b.flow.js:7: error: code_SwitchObject_2: unknown node type "code/SwitchObjekt"`,
+      `${folder}/scripts/b.flow.js:7: error: code_SwitchObject_2: unknown node type "code/SwitchObjekt" (did you mean "code/SwitchObject"?)`,
       `${folder}/scripts/b.flow.js:9: warning: code_Start_1 has no property 'colour'; it has: started`,
-      `${folder}/scripts/b.flow.js:12: error: code_Start_1 has no output 'Rum'; it has: Run`,
+      `${folder}/scripts/b.flow.js:12: error: code_Start_1 has no output 'Rum' (did you mean 'Run'?); it has: Run`,
       `kivo lint ${folder}: 2 flow scripts, 2 errors, 1 warning`,
       '',
     ]);
@@ -98,7 +98,7 @@ describe("kivo lint with the package's own node types", () => {
     const result = kivo('lint', folder);
     expect(result.stdout.split('\n')).toEqual([
       `${folder}/scripts/nodes.js: warning: "code/Timer" is a built-in node type: the runtime keeps the built-in class and ignores this one`,
-      `${folder}/scripts/b.flow.js:17: error: code_blink_2 has no output 'Nxt'; it has: Next`,
+      `${folder}/scripts/b.flow.js:17: error: code_blink_2 has no output 'Nxt' (did you mean 'Next'?); it has: Next`,
       `${folder}/scripts/b.flow.js:17: error: code_loose_3 has no input 'Blink'; it has: Go`,
       `kivo lint ${folder}: 2 flow scripts, 2 errors, 1 warning`,
       '',
@@ -116,7 +116,7 @@ describe("kivo lint with the package's own node types", () => {
     expect(result.stdout.split('\n')).toEqual([
       `${folder}/scripts/nodes.js: warning: "code/Timer" is a built-in node type: the runtime keeps the built-in class and ignores this one`,
       `${folder}/scripts/broken.js: error: script of entity 21 failed while loading: ${reason}`,
-      `${folder}/scripts/a.flow.js:7: error: code_blink_2: unknown node type "code/blinc"`,
+      `${folder}/scripts/a.flow.js:7: error: code_blink_2: unknown node type "code/blinc" (did you mean "code/blink"?)`,
       `kivo lint ${folder}: 1 flow script, 2 errors, 1 warning`,
       '',
     ]);
@@ -188,5 +188,19 @@ describe('kivo lint of the whole package', () => {
     const json = JSON.parse(kivo('lint', folder, '--json').stdout);
     expect(json).toMatchObject({ errors: 2, warnings: 0, flowScripts: ['scripts/one.flow.js'] });
     expect(json.diagnostics.map((d: { message: string }) => d.message)).toHaveLength(2);
+  });
+});
+
+describe('kivo lint reads a flow script whole', () => {
+  it('reports every bad statement of a file in one pass, in line order, and still checks the rest', () => {
+    const bad = good
+      .replace('   // properties', '   this is not a statement\n   // properties')
+      .replace('code_SwitchObject_2.entityToHide = [19];', 'code_SwitchObject_2.entityToHide = [19;\n   code_SwitchObject_2.entityToHid = [19];');
+    const result = kivo('lint', flowPackage({ 'a.flow.js': bad }));
+    const lines = result.stdout.trim().split('\n');
+    expect(lines.filter((line) => / error: expected /.test(line))).toHaveLength(2);
+    expect(result.stdout).toMatch(/entityToHid' \(did you mean 'entityToHide'\?\)/);
+    expect(lines.at(-1)).toMatch(/2 errors, 1 warning$/);
+    expect(result.status).toBe(1);
   });
 });
