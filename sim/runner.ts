@@ -1,5 +1,5 @@
 import type { JournalEntry } from './host/journal';
-import { describeThrown } from './host/describe';
+import { describeThrown, scriptLocation } from './host/describe';
 import { ScriptContext } from './context/script-context';
 import { DEFAULT_SANDBOX_LIMITS, QuickJSSession, type SandboxLimits } from './context/quickjs-session';
 import { engineScriptsFor, readTemplatePackage, type TemplatePackage } from './package/template-package';
@@ -94,7 +94,8 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
       return null;
     } catch (error) {
       const text = describeThrown(error);
-      const note: TimelineEntry = { kind: 'host', text: `${what} failed: ${text}`, phase: 'load', frame: null, timeUs: null };
+      const at = scriptLocation(error);
+      const note: TimelineEntry = { kind: 'host', text: `${what} failed${at ? ` at ${at}` : ''}: ${text}`, phase: 'load', frame: null, timeUs: null };
       timeline.entries.push(note);
       options.onEntries?.([note]);
       return text;

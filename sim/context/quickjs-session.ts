@@ -31,7 +31,7 @@ export async function loadSandbox(): Promise<void> {
 const CONTROL_METHODS = ['setServices', 'loadTemplate', 'setSurfaceSize', 'seedRandom', 'setFrameData', 'requestedFeatures', 'configure', 'update', 'receive', 'dealloc', 'drain'] as const;
 
 /** Why an interpreter call ended in an exception, as one line, and whether it was the budget. */
-function failure(vm: QuickJSContext, error: QuickJSHandle): { text: string; interrupted: boolean; script: string | null } {
+function failure(vm: QuickJSContext, error: QuickJSHandle): { text: string; interrupted: boolean; script: string | null; stack: string | null } {
   let dumped: unknown;
   try {
     dumped = vm.dump(error);
@@ -43,7 +43,7 @@ function failure(vm: QuickJSContext, error: QuickJSHandle): { text: string; inte
   const record = dumped !== null && typeof dumped === 'object' ? (dumped as { name?: unknown; message?: unknown; stack?: unknown }) : null;
   const text = record && typeof record.message === 'string' ? `${typeof record.name === 'string' ? record.name : 'Error'}: ${record.message}` : String(dumped);
   const at = record && typeof record.stack === 'string' ? /\(([^():]+):\d+/.exec(record.stack) : null;
-  return { text, interrupted: text === 'InternalError: interrupted', script: at ? at[1]! : null };
+  return { text, interrupted: text === 'InternalError: interrupted', script: at ? at[1]! : null, stack: record && typeof record.stack === 'string' ? record.stack : null };
 }
 
 export class QuickJSSession {
@@ -108,12 +108,14 @@ export class QuickJSSession {
   private evaluate(code: string, filename: string): void {
     const result = this.vm.evalCode(code, filename);
     if (result.error) {
-      const { text, interrupted } = failure(this.vm, result.error);
+      const { text, interrupted, stack } = failure(this.vm, result.error);
       if (interrupted) throw new Error(`ran past the time budget of ${this.limits.budgetMs} ms and was stopped`);
       // Named as the script's exception was, so that it reads the same as under the other engine.
       const split = /^(\w*Error): ([\s\S]*)$/.exec(text);
       const error = new Error(split ? split[2] : text);
       if (split) error.name = split[1]!;
+      // The interpreter's frames, so that the runner can say where in the script it failed.
+      if (stack) error.stack = `${text}\n${stack}`;
       throw error;
     }
     result.value.dispose();

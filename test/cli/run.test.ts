@@ -129,7 +129,7 @@ describe('kivo run of template script packages', () => {
     const folder = makePackage(scriptTemplate('main.js'), { 'main.js': "var resourcePool = { fg: new Resource('fg.kinet') };\nvar template = { onTemplateInit: function () {} };\n" });
     const result = kivo('run', folder, '--duration', '0.1');
     expect(result.status).toBe(0);
-    expect(result.stdout).toMatch(/host {3}main\.js failed: ReferenceError: '?Resource'? is not defined/);
+    expect(result.stdout).toMatch(/host {3}main\.js failed at main\.js:1: ReferenceError: '?Resource'? is not defined/);
     expect(result.stdout).toContain('host   main.js: Resource is the template script bridge\'s, which this host loads only for templates without "needStudioLibScript"; nothing drives this template script');
   });
 

@@ -138,3 +138,12 @@ describe('kivo run --engine node', () => {
     expect(run('--strict').status).toBe(1);
   }, 30000);
 });
+
+describe('a script that fails while loading', () => {
+  it.each(['node', 'quickjs'] as const)('is noted with its file and line under %s', (engine) => {
+    const root = entity(1, 'root', [{ type: 'Script', scriptPath: 's' }]);
+    const folder = makePackage({ root, needStudioLibScript: true, inputSources: { s: { key: 's', type: 'js', path: 'scripts/s.js' } } }, { 'scripts/s.js': 'var a = 1;\n\nmissingFunction();\n' });
+    const entries = runTemplate(readTemplatePackage(folder), { durationSeconds: 0.05, engine }).entries;
+    expect(entries.find((e) => e.kind === 'host')).toMatchObject({ text: expect.stringMatching(/^scripts\/s\.js failed at scripts\/s\.js:3: ReferenceError: '?missingFunction'? is not defined$/) });
+  });
+});
