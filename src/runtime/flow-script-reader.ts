@@ -308,6 +308,16 @@ function editDistance(a: string, b: string): number {
   return previous[b.length]!;
 }
 
+/** What is wrong with a property value given the type's default, or null: a list default takes a list (or one number), the others their own kind. */
+function shapeProblem(fallback: unknown, value: unknown): string | null {
+  if (fallback === undefined || fallback === null || value === null) return null;
+  const example = JSON.stringify(fallback);
+  if (Array.isArray(fallback)) return Array.isArray(value) || typeof value === 'number' ? null : `expected a list, like its default ${example}`;
+  const kind = typeof fallback;
+  if (kind !== 'number' && kind !== 'boolean' && kind !== 'string') return null;
+  return typeof value === kind ? null : `expected a ${kind === 'string' ? 'text' : kind}, like its default ${example}`;
+}
+
 const meant = (name: string, candidates: Iterable<string>) => {
   const near = nearestName(name, candidates);
   return near ? ` (did you mean '${near}'?)` : '';
@@ -357,6 +367,9 @@ export function checkFlowGraph(graph: FlowGraphDescription, declarationOf: (node
     if (declaration.unstated?.properties) continue;
     const known = [...Object.keys(declaration.properties), ...(declaration.dataInputs ?? []), ...(declaration.dataOutputs ?? []), ...listed];
     for (const property of node.properties) {
+      // The list of names that adds properties has a check of its own.
+      const shape = property.name === declaration.propertiesListedBy ? null : shapeProblem(declaration.properties[property.name], property.value);
+      if (shape) diagnostics.push({ severity: 'warning', line: property.line, message: `${node.identifier}.${property.name} is ${JSON.stringify(property.value)}: ${shape}` });
       if (known.includes(property.name) || declaration.dataOutputPattern?.test(property.name)) continue;
       const further = declaration.propertiesListedBy === undefined ? '' : ` (and the names listed in ${declaration.propertiesListedBy}${listed.length > 0 ? `: ${listed.join(', ')}` : ''})`;
       diagnostics.push({
