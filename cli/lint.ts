@@ -5,6 +5,9 @@ import { readTemplatePackage } from '../sim/package/template-package';
 import { checkFlowGraph, FlowScriptError, readFlowScript } from '../src/runtime/flow-script-reader';
 import { FLOW_SCRIPT_SUFFIX, nodeCatalogue } from './node-types';
 import { checkTemplateScript } from './template-script-lint';
+import { InputError } from '../sim/errors';
+import { DEFAULT_RUN_OPTIONS } from '../sim/runner';
+import { readTrace } from '../sim/trace/trace';
 
 export { FLOW_SCRIPT_SUFFIX };
 
@@ -35,6 +38,7 @@ export function lintPackage(folder: string): LintReport {
   const report: LintReport = { folder, flowScripts: [], templateScript: null, diagnostics: [] };
   const entityIds = templateEntityIds(pkg.template);
   for (const d of checkResourceFiles(pkg)) report.diagnostics.push(d);
+  for (const d of checkTrace(pkg)) report.diagnostics.push(d);
   const catalogue = nodeCatalogue(pkg);
   for (const problem of catalogue.problems) report.diagnostics.push({ ...problem, line: null });
   // Web code alone (a package for the document adapter) has no template object to check.
@@ -131,6 +135,39 @@ function checkResourceFiles(pkg: ReturnType<typeof readTemplatePackage>): LintDi
       continue;
     }
     if (!present) found.push({ severity: 'error', file: 'template.json', line: null, message: `inputSources["${key}"]: "${source.path}" names no file of the package` });
+  }
+  return found;
+}
+
+/**
+ * The package's trace, read with the checks `kivo run` makes, and the unit slip authors make: a
+ * time far past the run (milliseconds written where seconds are meant).
+ */
+function checkTrace(pkg: ReturnType<typeof readTemplatePackage>): LintDiagnostic[] {
+  const file = join(pkg.folder, 'trace.json');
+  if (!existsSync(file)) return [];
+  let trace: ReturnType<typeof readTrace>;
+  try {
+    trace = readTrace(file, pkg.template);
+  } catch (error) {
+    if (!(error instanceof InputError)) throw error;
+    return [{ severity: 'error', file: 'trace.json', line: null, message: error.message.startsWith(`${file}: `) ? error.message.slice(file.length + 2) : error.message }];
+  }
+  const durationSeconds = trace.durationSeconds ?? DEFAULT_RUN_OPTIONS.durationSeconds;
+  const farBeyond = Math.max(durationSeconds * 10, 60);
+  const found: LintDiagnostic[] = [];
+  const stack: Array<[unknown, string]> = [[JSON.parse(readFileSync(file, 'utf8')), '']];
+  while (stack.length > 0 && found.length < 5) {
+    const [value, place] = stack.pop()!;
+    if (Array.isArray(value)) value.forEach((item, i) => stack.push([item, `${place}[${i}]`]));
+    else if (value !== null && typeof value === 'object') {
+      for (const [key, item] of Object.entries(value)) {
+        const here = place === '' ? key : `${place}.${key}`;
+        if ((key === 'at' || key === 'from' || key === 'to') && typeof item === 'number' && item > farBeyond) {
+          found.push({ severity: 'warning', file: 'trace.json', line: null, message: `${here} is ${item} s, far past the run of ${durationSeconds} s: trace times are seconds, not milliseconds` });
+        } else stack.push([item, here]);
+      }
+    }
   }
   return found;
 }

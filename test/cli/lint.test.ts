@@ -204,3 +204,16 @@ describe('kivo lint reads a flow script whole', () => {
     expect(result.status).toBe(1);
   });
 });
+
+describe('kivo lint reads the trace', () => {
+  it.each([
+    ['a trace kivo run would refuse: an error with its place', { faces: [{ id: 1, actions: [{ action: 'Smil' }] }] }, /trace\.json: error: faces\[0\]\.actions\[0\] \(from 0 s\)\.action: unknown face action "Smil"/, 1],
+    ['times in milliseconds: a warning', { faces: [{ id: 1, from: 500, to: 2500 }] }, /trace\.json: warning: faces\[0\]\.(from|to) is \d+ s, far past the run of 3 s: trace times are seconds, not milliseconds/, 0],
+  ])('%s', (_what, trace, message, status) => {
+    const folder = flowPackage({ 'a.flow.js': good });
+    writeFileSync(join(folder, 'trace.json'), JSON.stringify(trace));
+    const result = kivo('lint', folder);
+    expect(result.stdout).toMatch(message);
+    expect(result.status).toBe(status);
+  });
+});
