@@ -55,7 +55,7 @@ function describe(entry: TimelineEntry, c: Colors): string {
     case 'write':
       return `${c.cyan('write')}  ${owner(entry)} ${entry.component}.${entry.field}: ${value(entry.old)} → ${value(entry.new)}`;
     case 'call':
-      return `${c.cyan('call ')}  ${owner(entry)} ${entry.component}.${entry.method}(${entry.args.map(value).join(', ')})`;
+      return `${c.cyan('call ')}  ${owner(entry)} ${entry.component}.${entry.method}(${entry.args.map(value).join(', ')})${entry.method === 'SetRotation' ? eulerNote(entry.args[0]) : ''}`;
     case 'event':
       return `${c.magenta('event')}  ${entry.name} ${value(entry.detail)}`;
     case 'log':
@@ -67,6 +67,23 @@ function describe(entry: TimelineEntry, c: Colors): string {
     case 'canvas':
       return `${c.blue('canvas')}  ${entry.context}: ${entry.calls.map(canvasCall).join(', ')}`;
   }
+}
+
+/**
+ * A quaternion also as Euler degrees, X then Y then Z, the order the system turns them into
+ * quaternions: R = Rx · Ry · Rz.
+ */
+function eulerNote(rotation: unknown): string {
+  if (rotation === null || typeof rotation !== 'object') return '';
+  const { w, x, y, z } = rotation as Record<string, unknown>;
+  if (typeof w !== 'number' || typeof x !== 'number' || typeof y !== 'number' || typeof z !== 'number') return '';
+  const r02 = 2 * (x * z + w * y);
+  const r12 = 2 * (y * z - w * x);
+  const r22 = 1 - 2 * (x * x + y * y);
+  const r01 = 2 * (x * y - w * z);
+  const r00 = 1 - 2 * (y * y + z * z);
+  const degrees = (radians: number) => Number(((radians * 180) / Math.PI).toFixed(1)) || 0;
+  return ` = Euler (${degrees(Math.atan2(-r12, r22))}°, ${degrees(Math.asin(Math.max(-1, Math.min(1, r02))))}°, ${degrees(Math.atan2(-r01, r00))}°)`;
 }
 
 /** One method of a host call's drawing: its last arguments, and how often it was called when more than once. */
