@@ -5,7 +5,8 @@ import { readTemplatePackage } from '../sim/package/template-package';
 import { checkFlowGraph, FlowScriptError, readFlowScript } from '../src/runtime/flow-script-reader';
 import { FLOW_SCRIPT_SUFFIX, nodeCatalogue } from './node-types';
 import { checkTemplateScript } from './template-script-lint';
-import { InputError } from '../sim/errors';
+import { InputError, parseJsonFile, readInputFile } from '../sim/errors';
+import { AnimationResourceError, readAnimationClips } from '../src/animation/resource';
 import { DEFAULT_RUN_OPTIONS } from '../sim/runner';
 import { readTrace } from '../sim/trace/trace';
 
@@ -39,6 +40,7 @@ export function lintPackage(folder: string): LintReport {
   const entityIds = templateEntityIds(pkg.template);
   for (const d of checkResourceFiles(pkg)) report.diagnostics.push(d);
   for (const d of checkTrace(pkg)) report.diagnostics.push(d);
+  for (const d of checkAnimationFiles(pkg)) report.diagnostics.push(d);
   const catalogue = nodeCatalogue(pkg);
   for (const problem of catalogue.problems) report.diagnostics.push({ ...problem, line: null });
   // Web code alone (a package for the document adapter) has no template object to check.
@@ -168,6 +170,68 @@ function checkTrace(pkg: ReturnType<typeof readTemplatePackage>): LintDiagnostic
         } else stack.push([item, here]);
       }
     }
+  }
+  return found;
+}
+
+/** The resource keys of the clips of every AnimationController in template.json. */
+function animationKeys(template: Record<string, unknown>): Set<string> {
+  const keys = new Set<string>();
+  const stack: unknown[] = [template.root];
+  while (stack.length > 0) {
+    const record = stack.pop() as { components?: unknown; children?: unknown } | null;
+    if (record === null || typeof record !== 'object') continue;
+    for (const component of Array.isArray(record.components) ? record.components : []) {
+      const { type, clips } = (component ?? {}) as { type?: unknown; clips?: unknown };
+      if (type !== 'AnimationController' || !Array.isArray(clips)) continue;
+      for (const clip of clips) {
+        const key = (clip as { resourceKey?: unknown } | null)?.resourceKey;
+        if (typeof key === 'string' && key !== '') keys.add(key);
+      }
+    }
+    if (Array.isArray(record.children)) stack.push(...record.children);
+  }
+  return keys;
+}
+
+/**
+ * Every animation file the controllers play, read with the checks the runtime makes, its faults
+ * named by the file's path; and the unit slip authors make: a clip longer than a second whose
+ * track has every keyframe within its first millisecond (seconds written where microseconds are meant).
+ */
+function checkAnimationFiles(pkg: ReturnType<typeof readTemplatePackage>): LintDiagnostic[] {
+  const found: LintDiagnostic[] = [];
+  for (const key of animationKeys(pkg.template)) {
+    const source = Object.prototype.hasOwnProperty.call(pkg.inputSources, key) ? pkg.inputSources[key] : undefined;
+    if (!source) {
+      found.push({ severity: 'error', file: 'template.json', line: null, message: `an AnimationController clip names resource "${key}", which inputSources does not have` });
+      continue;
+    }
+    let file: string;
+    try {
+      file = resolveInside(pkg.folder, source.path, 'animation path');
+    } catch (error) {
+      found.push({ severity: 'error', file: 'template.json', line: null, message: `inputSources["${key}"]: ${(error as Error).message}` });
+      continue;
+    }
+    if (!existsSync(file)) continue; // reported with the other missing resource files
+    let clips: ReturnType<typeof readAnimationClips>;
+    try {
+      clips = readAnimationClips(parseJsonFile(file, readInputFile(file, 'an animation file (a JSON file)')), key);
+    } catch (error) {
+      if (error instanceof InputError) found.push({ severity: 'error', file: source.path, line: null, message: error.message.startsWith(`${file}: `) ? error.message.slice(file.length + 2) : error.message });
+      else if (error instanceof AnimationResourceError) found.push({ severity: 'error', file: source.path, line: null, message: `${error.place ? `${error.place}: ` : ''}${error.problem}` });
+      else throw error;
+      continue;
+    }
+    clips.forEach((clip, c) => {
+      if (clip.duration <= 1e6) return;
+      clip.propertyTracks.forEach((track, t) => {
+        if (track.keyframes.length > 1 && track.keyframes.every(([time]) => time < 1000)) {
+          found.push({ severity: 'warning', file: source.path, line: null, message: `clips[${c}].propertyTracks[${t}] ("${track.propertyPath}"): every keyframe lies in the first millisecond of a ${clip.duration / 1e6} s clip: keyframe times are microseconds, not seconds` });
+        }
+      });
+    });
   }
   return found;
 }

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { entity, makePackage } from '../support/script-context';
@@ -213,6 +214,30 @@ describe('kivo lint reads the trace', () => {
     const folder = flowPackage({ 'a.flow.js': good });
     writeFileSync(join(folder, 'trace.json'), JSON.stringify(trace));
     const result = kivo('lint', folder);
+    expect(result.stdout).toMatch(message);
+    expect(result.status).toBe(status);
+  });
+});
+
+describe('kivo lint reads the animation files', () => {
+  function animatedCopy(edit: (text: string) => string) {
+    const folder = join(mkdtempSync(join(tmpdir(), 'kivo-lint-')), 'animated');
+    cpSync('examples/animated', folder, { recursive: true });
+    const file = join(folder, 'resources', 'cube.anim.json');
+    writeFileSync(file, edit(readFileSync(file, 'utf8')));
+    return folder;
+  }
+
+  it.each([
+    ['a trailing comma: an error with the file, line and column', (text: string) => text.replace(/\]\s*\}\s*$/, '],\n}\n'), /resources\/cube\.anim\.json: error: line \d+, column \d+: not valid JSON/, 1],
+    ['keyframe times in seconds on a long clip: a warning', (text: string) => {
+      const data = JSON.parse(text);
+      data.clips[0].duration = 3000000;
+      data.clips[0].propertyTracks[0].keyframes = [[0, 0], [1.5, 1], [3, 0]];
+      return JSON.stringify(data);
+    }, /cube\.anim\.json: warning: clips\[0\]\.propertyTracks\[0\] \(".+"\): every keyframe lies in the first millisecond of a 3 s clip: keyframe times are microseconds, not seconds/, 0],
+  ])('%s', (_what, edit, message, status) => {
+    const result = kivo('lint', animatedCopy(edit as (text: string) => string));
     expect(result.stdout).toMatch(message);
     expect(result.status).toBe(status);
   });
