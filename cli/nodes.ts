@@ -3,19 +3,10 @@ import { InputError } from '../sim/errors';
 import { readTemplatePackage } from '../sim/package/template-package';
 import { formatNodeList, formatNodeSheet, nodeTypeSheet } from './node-reference';
 import { nodeCatalogue, type NodeCatalogue } from './node-types';
+import { editDistance } from '../src/runtime/flow-script-reader';
 
 export const NODE_TYPE_PREFIX = 'code/';
 const MAX_NEAR_MATCHES = 5;
-
-function editDistance(a: string, b: string): number {
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const current = [i];
-    for (let j = 1; j <= b.length; j++) current[j] = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
-    previous = current;
-  }
-  return previous[b.length]!;
-}
 
 /** Types whose names differ from the wanted one in case, in a few letters, or by containing it. */
 export function nearMatches(wanted: string, nodeTypes: readonly string[]): string[] {

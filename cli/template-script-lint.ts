@@ -1,6 +1,7 @@
 import type { TemplateScriptShape } from '../sim/package/package-node-types';
 import type { TemplatePackage } from '../sim/package/template-package';
 import { FACE_ACTIONS, GESTURES, eventName } from '../sim/trace/vocabulary';
+import { nearestName } from '../src/runtime/flow-script-reader';
 
 /** The handlers the template script bridge calls on a template object. */
 export const TEMPLATE_HANDLERS: readonly string[] = [
@@ -44,26 +45,5 @@ export function checkTemplateScript(pkg: TemplatePackage, shape: TemplateScriptS
 
 /** The handler a name most likely meant: the same letters in another case, or one or two letters off. */
 function nearest(name: string): string | null {
-  const lower = name.toLowerCase();
-  let best: string | null = null;
-  let bestDistance = 3;
-  for (const handler of TEMPLATE_HANDLERS) {
-    const distance = handler.toLowerCase() === lower ? 0 : editDistance(lower, handler.toLowerCase());
-    if (distance < bestDistance) {
-      best = handler;
-      bestDistance = distance;
-    }
-  }
-  return best;
-}
-
-function editDistance(a: string, b: string): number {
-  if (Math.abs(a.length - b.length) > 2) return 3;
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const current = [i];
-    for (let j = 1; j <= b.length; j++) current[j] = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
-    previous = current;
-  }
-  return previous[b.length]!;
+  return nearestName(name, TEMPLATE_HANDLERS);
 }

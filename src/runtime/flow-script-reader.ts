@@ -298,7 +298,8 @@ export function nearestName(name: string, candidates: Iterable<string>): string 
   return best === name ? null : best;
 }
 
-function editDistance(a: string, b: string): number {
+/** How many letters must be inserted, deleted or changed to turn one name into the other. */
+export function editDistance(a: string, b: string): number {
   let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
   for (let i = 1; i <= a.length; i++) {
     const current = [i];
