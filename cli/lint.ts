@@ -67,6 +67,7 @@ export function lintPackage(folder: string): LintReport {
       for (const p of problems) report.diagnostics.push({ severity: 'error', file: script.path, line: p.line, message: p.expected });
       for (const d of checkFlowGraph(graph, (nodeType) => catalogue.byType.get(nodeType)?.declaration, [...catalogue.byType.keys()])) report.diagnostics.push({ ...d, file: script.path });
       for (const d of checkEntityIds(graph, entityIds)) report.diagnostics.push({ ...d, file: script.path });
+      for (const d of checkAgeOutputs(graph)) report.diagnostics.push({ ...d, file: script.path });
     } catch (error) {
       if (!(error instanceof FlowScriptError)) throw error;
       report.diagnostics.push({ severity: 'error', file: script.path, line: error.line, message: error.expected });
@@ -232,6 +233,46 @@ function checkAnimationFiles(pkg: ReturnType<typeof readTemplatePackage>): LintD
         }
       });
     });
+  }
+  return found;
+}
+
+const MAX_AGE = 66;
+
+/**
+ * The range outputs an age node can fire, from its `ageRange` as the node reads it: "code/Age"
+ * sorts the bounds and ends at 66, "code/AgeEvent" takes them as given and ends at its MAX_AGE.
+ * Null where the bounds are not a list of numbers (the node fires `Next` or nothing then).
+ */
+function ageRangeOutputs(nodeType: string, properties: ReadonlyMap<string, unknown>): string[] | null {
+  const given = properties.get('ageRange');
+  if (!Array.isArray(given) || given.length === 0 || !given.every((bound) => typeof bound === 'number')) return null;
+  const bounds = nodeType === 'code/Age' ? [...(given as number[])].sort((a, b) => a - b) : (given as number[]);
+  const end = nodeType === 'code/Age' ? MAX_AGE : typeof properties.get('MAX_AGE') === 'number' ? (properties.get('MAX_AGE') as number) : MAX_AGE;
+  const names: string[] = [];
+  let start = 0;
+  for (const bound of bounds) {
+    if (nodeType === 'code/Age' && bound === start) continue;
+    names.push(`${start}_${bound}`);
+    start = bound;
+  }
+  if (start < end || nodeType !== 'code/Age') names.push(`${start}_${end}`);
+  return names;
+}
+
+/** An age node's range output that its `ageRange` never produces: what it leads to never runs. */
+function checkAgeOutputs(graph: ReturnType<typeof readFlowScript>): Array<Omit<LintDiagnostic, 'file'>> {
+  const found: Array<Omit<LintDiagnostic, 'file'>> = [];
+  const ranges = new Map<string, string[]>();
+  for (const node of graph.nodes) {
+    if (node.nodeType !== 'code/Age' && node.nodeType !== 'code/AgeEvent') continue;
+    const names = ageRangeOutputs(node.nodeType, new Map(node.properties.map((p) => [p.name, p.value])));
+    if (names) ranges.set(node.identifier, names);
+  }
+  for (const connection of graph.eventConnections) {
+    const names = ranges.get(connection.source);
+    if (!names || connection.output === 'Next' || names.includes(connection.output) || !/^-?[\d.]+_-?[\d.]+$/.test(connection.output)) continue;
+    found.push({ severity: 'warning', line: connection.line, message: `${connection.source}'s output '${connection.output}' can never fire: its ageRange gives the ranges ${names.join(', ')}` });
   }
   return found;
 }

@@ -242,3 +242,16 @@ describe('kivo lint reads the animation files', () => {
     expect(result.status).toBe(status);
   });
 });
+
+describe('kivo lint of age ranges', () => {
+  it('warns of a range output the node\'s ageRange never gives', () => {
+    const script = flowScript({
+      nodes: [['code/Start', 1], ['code/AgeEvent', 2], ['code/SwitchObject', 3], ['code/SwitchObject', 4]],
+      properties: [['code_AgeEvent_2', 'ageRange', [18, 40]], ['code_SwitchObject_3', 'entityToDisplay', [19]], ['code_SwitchObject_4', 'entityToDisplay', [19]]],
+      events: [['code_Start_1', 'Run', 'code_AgeEvent_2', 'Run'], ['code_AgeEvent_2', '18_40', 'code_SwitchObject_3', 'Run'], ['code_AgeEvent_2', '40_60', 'code_SwitchObject_4', 'Run']],
+    });
+    const result = kivo('lint', flowPackage({ 'a.flow.js': script }));
+    expect(result.stdout).toMatch(/warning: code_AgeEvent_2's output '40_60' can never fire: its ageRange gives the ranges 0_18, 18_40, 40_66/);
+    expect(result.stdout).not.toMatch(/'18_40' can never fire/);
+  });
+});
