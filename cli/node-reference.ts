@@ -27,14 +27,14 @@ export function nodeTypeSheet({ declaration: d, packageScript }: KnownNodeType):
     eventSource: d.eventSource === true,
     inputs: d.inputs,
     outputs: d.unstated?.outputs ? null : d.outputs,
-    ...(d.outputPattern ? { outputPattern: d.outputPattern.source } : {}),
+    ...(d.outputPattern ? { outputPattern: d.outputExamples ? `such as ${d.outputExamples}` : `matching ${d.outputPattern.source}` } : {}),
     properties: d.unstated?.properties
       ? null
       : Object.entries(d.properties).map(([name, value]) => ({ name, defaultJson: value === undefined ? null : JSON.stringify(value) })),
     ...(d.propertiesListedBy !== undefined ? { propertiesListedBy: d.propertiesListedBy } : {}),
     dataInputs: d.dataInputs ?? [],
     dataOutputs: d.dataOutputs ?? [],
-    ...(d.dataOutputPattern ? { dataOutputPattern: d.dataOutputPattern.source } : {}),
+    ...(d.dataOutputPattern ? { dataOutputPattern: d.dataOutputExamples ? `such as ${d.dataOutputExamples}` : `matching ${d.dataOutputPattern.source}` } : {}),
   };
 }
 
@@ -50,7 +50,7 @@ export function formatNodeList(types: readonly KnownNodeType[]): string {
   return `${lines.join('\n')}\n`;
 }
 
-const RUN_TIME_NAMES = 'names built at run time, matching';
+const RUN_TIME_NAMES = 'names built at run time,';
 
 function names(list: readonly string[], pattern?: string): string {
   if (!pattern) return list.length > 0 ? list.join(', ') : 'none';
@@ -82,7 +82,8 @@ const code = (text: string) => (text.includes('`') ? `\`\` ${text} \`\`` : `\`${
 const cell = (text: string) => text.replace(/\|/g, '\\|');
 
 function codeNames(list: readonly string[], pattern?: string): string {
-  return names(list.map(code), pattern === undefined ? undefined : code(pattern));
+  const shown = pattern === undefined ? undefined : pattern.startsWith('matching ') ? `matching ${code(pattern.slice('matching '.length))}` : pattern;
+  return names(list.map(code), shown);
 }
 
 /** One type as a section of docs/nodes.md. */

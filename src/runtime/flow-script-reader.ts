@@ -324,9 +324,10 @@ const meant = (name: string, candidates: Iterable<string>) => {
   return near ? ` (did you mean '${near}'?)` : '';
 };
 
-function list(names: readonly string[], pattern?: RegExp): string {
+function list(names: readonly string[], pattern?: RegExp, examples?: string): string {
   const shown = names.length > 0 ? names.join(', ') : 'none';
-  return pattern ? `${shown} (and names of the form ${pattern.source})` : shown;
+  if (!pattern) return shown;
+  return `${shown} (and names built at run time${examples ? `, such as ${examples}` : ` matching ${pattern.source}`})`;
 }
 
 function has(names: readonly string[] | undefined, pattern: RegExp | undefined, name: string): boolean {
@@ -381,22 +382,22 @@ export function checkFlowGraph(graph: FlowGraphDescription, declarationOf: (node
     }
   }
 
-  const check = (identifier: string, line: number, member: string, kind: string, names: readonly string[], pattern: RegExp | undefined) => {
+  const check = (identifier: string, line: number, member: string, kind: string, names: readonly string[], pattern: RegExp | undefined, examples?: string) => {
     const declaration = declarations.get(identifier);
     if (!declaration || has(names, pattern, member)) return;
-    diagnostics.push({ severity: 'error', line, message: `${identifier} has no ${kind} '${member}'${meant(member, names)}; it has: ${list(names, pattern)}` });
+    diagnostics.push({ severity: 'error', line, message: `${identifier} has no ${kind} '${member}'${meant(member, names)}; it has: ${list(names, pattern, examples)}` });
   };
   const fields = (identifier: string, declaration: NodeDeclaration, data: readonly string[] | undefined) => [...(data ?? []), ...Object.keys(declaration.properties), ...(listedBy.get(identifier) ?? [])];
   for (const c of graph.eventConnections) {
     const source = declarations.get(c.source);
     const target = declarations.get(c.target);
-    if (source && !source.unstated?.outputs) check(c.source, c.line, c.output, 'output', source.outputs, source.outputPattern);
+    if (source && !source.unstated?.outputs) check(c.source, c.line, c.output, 'output', source.outputs, source.outputPattern, source.outputExamples);
     if (target) check(c.target, c.line, c.input, 'input', target.inputs, undefined);
   }
   for (const c of graph.dataConnections) {
     const source = declarations.get(c.source);
     const target = declarations.get(c.target);
-    if (source && !source.unstated?.properties) check(c.source, c.line, c.output, 'data output', fields(c.source, source, source.dataOutputs), source.dataOutputPattern);
+    if (source && !source.unstated?.properties) check(c.source, c.line, c.output, 'data output', fields(c.source, source, source.dataOutputs), source.dataOutputPattern, source.dataOutputExamples);
     if (target && !target.unstated?.properties) check(c.target, c.line, c.input, 'data input', fields(c.target, target, target.dataInputs), undefined);
   }
 

@@ -19,6 +19,8 @@ export interface NodeDeclaration {
   outputs: readonly string[];
   /** Outputs whose names are built at run time (numbered, age ranges), as a pattern on the whole name. */
   outputPattern?: RegExp;
+  /** Those names as an author would write them, for messages and the reference: "Next1, Next2, …". */
+  outputExamples?: string;
   /** Properties the flow script may set, with the constructor's defaults (`undefined`: none set). */
   properties: Readonly<Record<string, unknown>>;
   /** Property names that come from another property's value ("code/commonComponent": its `componentProps`). */
@@ -29,6 +31,8 @@ export interface NodeDeclaration {
   dataOutputs?: readonly string[];
   /** Data outputs whose names are built at run time (numbered), as a pattern on the whole name. */
   dataOutputPattern?: RegExp;
+  /** Those names as an author would write them. */
+  dataOutputExamples?: string;
 }
 
 function freshDefault(value: unknown): unknown {

@@ -69,12 +69,12 @@ describe('kivo nodes', () => {
     );
   });
 
-  it('shows one built-in type from its declaration: inputs, outputs with their run-time pattern, properties with defaults', () => {
+  it('shows one built-in type from its declaration: inputs, outputs with examples of the names built at run time, properties with defaults', () => {
     const times = builtIn.find((d) => d.nodeType === 'code/times')!;
     const result = kivo('nodes', 'code/times');
     expect(result.stdout.split('\n').slice(0, 2)).toEqual(['code/times', `  ${times.purpose}`]);
     expect(result.stdout).toContain(`  inputs        ${times.inputs.join(', ')}\n`);
-    expect(result.stdout).toContain(`names built at run time, matching ${times.outputPattern!.source}\n`);
+    expect(result.stdout).toContain(`names built at run time, such as ${times.outputExamples}\n`);
     for (const [name, value] of Object.entries(times.properties)) {
       expect(result.stdout).toMatch(new RegExp(`\\n {2}(properties| {10}) {4}${name} +${value === undefined ? 'none' : JSON.stringify(value).replace(/[[\]{}()*+?.\\^$|]/g, '\\$&')}\\n`));
     }

@@ -38,6 +38,7 @@ export class LotteryNode extends defineNode({
   properties: { from: 0, to: 1, repeat: false, n: 2, isInteger: false },
   dataOutputs: ['number1', 'number2'],
   dataOutputPattern: /^number[1-9][0-9]*$/,
+  dataOutputExamples: 'number1, number2, … up to number{n}',
 }) {
   Run(): void {
     const count = lotteryCount(this.n);

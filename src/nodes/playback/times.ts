@@ -9,6 +9,7 @@ export class TimesNode extends defineNode({
   inputs: ['Run'],
   outputs: [],
   outputPattern: /^Next[1-9][0-9]*$/,
+  outputExamples: 'Next1, Next2, … up to Next{total}',
   properties: { total: 2, repeat: 1, loopType: noDefault<string | undefined>() },
 }) {
   times = 1;

@@ -22,6 +22,7 @@ export class AgeNode extends defineNode({
   inputs: ['Run'],
   outputs: ['Next'],
   outputPattern: RANGE_OUTPUT,
+  outputExamples: '0_18, 18_40, 40_66 (the bounds of ageRange joined by _)',
   properties: { ageRange: [] as unknown },
   dataInputs: ['faceInput'],
   dataOutputs: ['ageOutput'],
@@ -63,6 +64,7 @@ export class AgeEventNode extends defineNode({
   inputs: ['Run'],
   outputs: ['Next'],
   outputPattern: RANGE_OUTPUT,
+  outputExamples: '0_18, 18_40, 40_66 (the bounds of ageRange joined by _)',
   properties: { ageRange: [] as unknown, MAX_AGE },
   dataOutputs: ['ageOutput', 'ageNumberOutput', 'trackIndexOutput'],
 }) {
