@@ -35,11 +35,11 @@ function value(v: unknown): string {
 
 /**
  * Lines the system prints about itself, not the author's scripts: the runtime's records of the
- * behaviours it creates, the animation controller's and the document adapter's notes. (The
+ * behaviours it creates, the face-event node's, the animation controller's and the document adapter's notes. (The
  * runtime's echo of each engine event is a bare type name, which a script may print too; the
  * runner marks the echo of the host's own render notification, and the timeline leaves it out.)
  */
-const SYSTEM_LINE = /^(JS::kivoBehaviorComponent: |JS::behaviorPropertiesJson: |AnimationBehavior ---->|webgl log, emit on configure$|AnimationNode update$)/;
+const SYSTEM_LINE = /^(JS::kivoBehaviorComponent: |JS::behaviorPropertiesJson: |AnimationBehavior ---->|FaceEventNode: |webgl log, emit on configure$|AnimationNode update$)/;
 
 export function isSystemLine(entry: TimelineEntry): boolean {
   return (entry.kind === 'log' || entry.kind === 'error') && SYSTEM_LINE.test(entry.text);
