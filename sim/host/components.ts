@@ -1,10 +1,9 @@
 import { HostVector, VectorInt, VectorString } from './collections';
 import { recordCall, recording, unrecorded, type RecordOwner } from './recorder';
+import { isFiniteNumber, parseJson, stringify } from './intrinsics';
 
 const OWNER = Symbol('owner');
 
-// Taken when the host's bundle loads, before any package script can replace it.
-const isFiniteNumber = Number.isFinite;
 
 /** The entity side a component needs for its journal entries. */
 export interface ComponentHolder {
@@ -114,8 +113,6 @@ export class TimeControl extends Component {
   }
 }
 
-const parseJson = JSON.parse;
-const stringify = JSON.stringify;
 
 /** A table keyed by names from template data: without a prototype, so "constructor" or "toString" find nothing. */
 function ownTable<V>(entries: Record<string, V>): Partial<Record<string, V>> {

@@ -1,7 +1,7 @@
 import { describeThrown } from './describe';
 import type { Journal } from './journal';
+import { stringify } from './intrinsics';
 
-const stringify = JSON.stringify;
 
 /** One console line from whatever a script passes; a value that resists reading is described as such. */
 function line(parts: unknown[]): string {

@@ -2,16 +2,10 @@ import { VectorString } from './collections';
 import { Component, ownerOf } from './components';
 import { recordCall, recording } from './recorder';
 import { Vec3 } from './values';
+import { createObject, hasOwn, isList, keysOf, parseJson, stringify } from './intrinsics';
 
 type Fields = Record<string, unknown>;
 
-// Taken when the host's bundle loads, before any package script can replace them.
-const parseJson = JSON.parse;
-const stringify = JSON.stringify;
-const keysOf = Object.keys;
-const hasOwn = Object.prototype.hasOwnProperty;
-const createObject = Object.create;
-const isList = Array.isArray;
 const HostTypeError = TypeError;
 
 const emptyRecord = (): Fields => createObject(null) as Fields;
@@ -72,7 +66,7 @@ export class PostEffect extends Component {
     const next = recordOf(text) ?? emptyRecord();
     const { record, view } = description;
     for (const key of keysOf(record)) {
-      if (!hasOwn.call(next, key)) {
+      if (!hasOwn(next, key)) {
         view[key] = undefined;
         delete record[key];
       }

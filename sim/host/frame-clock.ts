@@ -1,11 +1,6 @@
 import { recordFailure } from './recorder';
+import { apply, defineProperty, floor, isFiniteNumber, round } from './intrinsics';
 
-// Taken when the host's bundle loads, before any package script can replace them.
-const apply = Reflect.apply;
-const round = Math.round;
-const floor = Math.floor;
-const isFiniteNumber = Number.isFinite;
-const defineProperty = Object.defineProperty;
 const HostTypeError = TypeError;
 
 /** `Date.now()` of a context reads 2026-01-01T00:00:00Z at host time 0 and follows the host clock from there. */

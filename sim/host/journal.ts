@@ -1,3 +1,4 @@
+import { isList, keysOf, stringify } from './intrinsics';
 // What the host saw change, in the order it happened. The outside driver drains it after every
 // host call and stamps the entries with the frame.
 
@@ -25,12 +26,7 @@ export interface EntryOwner {
 
 type OwnedEntry = Extract<JournalEntry, { kind: 'write' | 'call' }>;
 
-// Taken when the host's bundle loads, before any package script can replace it; entries are
-// added by index for the same reason.
-const stringify = JSON.stringify;
-const isArray = Array.isArray;
-const keys = Object.keys;
-
+/** What the host saw, in order; entries are added by index, since a script may replace the array methods. */
 export class Journal {
   private entries: JournalEntry[] = [];
   private readonly summaries: Array<() => JournalEntry | null> = [];
@@ -115,13 +111,13 @@ function picture(value: unknown, depth: number): unknown {
   const own = (value as { toPlain?: unknown }).toPlain;
   // The host's values picture themselves; what they give is checked like any other value.
   if (typeof own === 'function') return picture(own.call(value, depth), depth + 1);
-  if (isArray(value)) {
+  if (isList(value)) {
     const items: unknown[] = [];
     for (let i = 0; i < value.length; i++) items[i] = picture(value[i], depth + 1);
     return items;
   }
   const plain: Record<string, unknown> = {};
-  const names = keys(value as object);
+  const names = keysOf(value as object);
   for (let i = 0; i < names.length; i++) {
     const key = names[i]!;
     if (key === '__proto__') continue;

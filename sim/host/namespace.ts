@@ -21,6 +21,7 @@ import { imagePicture, webRequestClasses } from './web-requests';
 import { DataCentre, Surface, createAIDataUtils, createDeviceUtils, createFileSystem, insideRealm, type OutsideServices } from './services';
 import { VALUE_CLASSES } from './values';
 import { seededRandom } from './random';
+import { apply, defineProperty, max, parseJson, stringify } from './intrinsics';
 
 /** The one object through which the outside driver works the simulated host. Arguments and results are plain values or JSON text. */
 export interface HostControl {
@@ -39,12 +40,6 @@ export interface HostControl {
 
 type Scope = { kivo?: Record<string, unknown>; console: unknown; Math: Math; Date: DateConstructor; [name: string]: unknown };
 
-// Taken when the host's bundle loads, before any package script can replace them.
-const max = Math.max;
-const stringify = JSON.stringify;
-const parseJson = JSON.parse;
-const apply = Reflect.apply;
-const defineProperty = Object.defineProperty;
 
 /** Puts the engine's namespace and console into this context and returns the control object. */
 export function installSimulatedHost(scope: Scope): HostControl {

@@ -1,5 +1,6 @@
 import type { FrameClock } from './frame-clock';
 import { trigonometry } from './trigonometry';
+import { apply, construct, defineProperty } from './intrinsics';
 
 // A run replays the same on every machine and under every engine: the context's dates read the
 // host clock, dates and numbers are shown in one fixed zone and locale, whatever the machine's,
@@ -10,9 +11,6 @@ export const REPLAY_LOCALE = 'en-US';
 
 type ReplayScope = Record<string, unknown> & { Date: DateConstructor; Intl: typeof Intl; Number: NumberConstructor; Math: Math };
 
-const defineProperty = Object.defineProperty;
-const construct = Reflect.construct;
-const apply = Reflect.apply;
 
 function replace(target: object, name: string, value: unknown): void {
   defineProperty(target, name, { value, writable: true, configurable: true, enumerable: false });

@@ -1,4 +1,5 @@
 import { HostMap, HostVector, VectorFloat } from './collections';
+import { parseJson } from './intrinsics';
 
 /** What the host's services read from outside the context: package files, by the outside driver's rules. */
 export interface OutsideServices {
@@ -14,7 +15,6 @@ export interface OutsideServices {
   readPackageFile(path: string, what: string, encoding: 'utf8' | 'latin1'): string | null;
 }
 
-const parseJson = JSON.parse;
 
 const NO_CLIPS: readonly string[] = Object.freeze([]);
 

@@ -2,17 +2,8 @@ import { Component, siblingOf } from './components';
 import { componentOf, entityId, type Entity } from './entities';
 import { recordHost, unrecorded } from './recorder';
 import { isHostValue } from './values';
+import { ceil, createObject, hasOwn, isFiniteNumber, isList, keysOf, max, min, round } from './intrinsics';
 
-// Taken when the host's bundle loads, before any package script can replace them.
-const createObject = Object.create;
-const hasOwn = Object.hasOwn;
-const keysOf = Object.keys;
-const isList = Array.isArray;
-const round = Math.round;
-const ceil = Math.ceil;
-const min = Math.min;
-const max = Math.max;
-const isFiniteNumber = Number.isFinite;
 
 type Fields = Record<string, unknown>;
 

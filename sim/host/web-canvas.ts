@@ -1,10 +1,7 @@
 import type { Surface } from './services';
 import { createWebGLContext, type WebGLRenderingContext } from './webgl-context';
+import { defineProperty, hasOwn, isFiniteNumber } from './intrinsics';
 
-// Taken when the host's bundle loads, before any package script can replace them.
-const defineProperty = Object.defineProperty;
-const hasOwn = Object.hasOwn;
-const isFiniteNumber = Number.isFinite;
 
 const CANVAS = Symbol('canvas');
 

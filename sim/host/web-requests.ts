@@ -1,14 +1,7 @@
 import type { FrameClock } from './frame-clock';
 import { recordFailure } from './recorder';
+import { apply, charCodeAt, defineProperty, hasOwn, indexOfText, parseJson, sliceText } from './intrinsics';
 
-// Taken when the host's bundle loads, before any package script can replace them.
-const apply = Reflect.apply;
-const defineProperty = Object.defineProperty;
-const hasOwn = Object.hasOwn;
-const parseJson = JSON.parse;
-const charCodeAt = String.prototype.charCodeAt;
-const indexOfText = String.prototype.indexOf;
-const sliceText = String.prototype.slice;
 const HostTypeError = TypeError;
 
 /** Reads a package file for a web object: text or bytes (one character per byte), null when missing; throws this realm's error when refused. */

@@ -1,14 +1,6 @@
 import type { CanvasCall, JournalEntry } from './journal';
+import { apply, createObject, defineProperty, hasOwn, isFiniteNumber, isList, round, sliceText } from './intrinsics';
 
-// Taken when the host's bundle loads, before any package script can replace them.
-const apply = Reflect.apply;
-const round = Math.round;
-const isFiniteNumber = Number.isFinite;
-const isList = Array.isArray;
-const defineProperty = Object.defineProperty;
-const createObject = Object.create;
-const hasOwn = Object.hasOwn;
-const sliceText = String.prototype.slice;
 const HostTypeError = TypeError;
 const HostInt32Array = Int32Array;
 const HostFloat32Array = Float32Array;

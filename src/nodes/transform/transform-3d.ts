@@ -1,9 +1,9 @@
 import { eulerRadiansToQuaternion, quaternionToEulerRadians } from '../../animation/rotation';
 import type { Component } from '../../host/engine';
-import { getComponent } from '../../host/entity-accessors';
 import { hostNamespace } from '../../runtime/host-namespace';
 import { defineNode, noDefault, type Node } from '../../runtime/node';
-import { entityIdOf, numberProperty } from '../../runtime/node-kit';
+import { transformTarget } from './target';
+import { numberProperty } from '../../runtime/node-kit';
 
 const DEGREES_TO_RADIANS = Math.PI / 180;
 
@@ -56,13 +56,7 @@ export class Transform3DNode extends defineNode({
   dataInputs: ['xInput', 'yInput', 'zInput', 'rotateXInput', 'rotateYInput', 'rotateZInput', 'scaleXInput', 'scaleYInput', 'scaleZInput'],
 }) {
   Run(): void {
-    const id = entityIdOf(this);
-    if (id === undefined || id === 0) {
-      this.Next();
-      return;
-    }
-    const entity = this.entityManager.getEntityById(id);
-    const component = entity ? getComponent(entity, 'BasicTransform') : null;
+    const component = transformTarget(this, 'BasicTransform');
     if (!component) return;
     const transform = component as Component & Transform3D;
     const kivo = hostNamespace()!;

@@ -1,8 +1,8 @@
 import { eulerRadiansToQuaternion, quaternionToEulerRadians } from '../../animation/rotation';
 import type { Component } from '../../host/engine';
-import { getComponent } from '../../host/entity-accessors';
 import { defineNode, noDefault } from '../../runtime/node';
-import { entityIdOf, numberProperty, reportProperty } from '../../runtime/node-kit';
+import { transformTarget } from './target';
+import { numberProperty, reportProperty } from '../../runtime/node-kit';
 
 const DEGREES_TO_RADIANS = Math.PI / 180;
 
@@ -66,13 +66,7 @@ export class TransformNode extends defineNode({
   dataInputs: ['xInput', 'yInput', 'wInput', 'hInput', 'rotationInput', 'scalexInput', 'scaleyInput'],
 }) {
   Run(): void {
-    const id = entityIdOf(this);
-    if (id === undefined || id === 0) {
-      this.Next();
-      return;
-    }
-    const entity = this.entityManager.getEntityById(id);
-    const transform = entity ? getComponent(entity, 'ScreenTransform') : null;
+    const transform = transformTarget(this, 'ScreenTransform');
     if (!transform) return;
     // Inputs of the wrong kind are reported and change nothing.
     const x = numberProperty(this, 'xInput') ?? 0;
