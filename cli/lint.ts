@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { resolveInside } from '../sim/package/paths';
-import { readTemplatePackage } from '../sim/package/template-package';
+import { entityRecords, readTemplatePackage } from '../sim/package/template-package';
 import { checkFlowGraph, FlowScriptError, readFlowScript } from '../src/runtime/flow-script-reader';
 import { FLOW_SCRIPT_SUFFIX, nodeCatalogue } from './node-types';
 import { checkTemplateScript } from './template-script-lint';
@@ -94,13 +94,7 @@ export function formatLintReport(report: LintReport): string {
 /** Every entity id of template.json's tree. */
 function templateEntityIds(template: Record<string, unknown>): Set<number> {
   const ids = new Set<number>();
-  const stack: unknown[] = [template.root];
-  while (stack.length > 0) {
-    const record = stack.pop() as { id?: unknown; children?: unknown } | null;
-    if (record === null || typeof record !== 'object') continue;
-    if (typeof record.id === 'number') ids.add(record.id);
-    if (Array.isArray(record.children)) stack.push(...record.children);
-  }
+  for (const record of entityRecords(template)) if (typeof record.id === 'number') ids.add(record.id);
   return ids;
 }
 
@@ -178,10 +172,7 @@ function checkTrace(pkg: ReturnType<typeof readTemplatePackage>): LintDiagnostic
 /** The resource keys of the clips of every AnimationController in template.json. */
 function animationKeys(template: Record<string, unknown>): Set<string> {
   const keys = new Set<string>();
-  const stack: unknown[] = [template.root];
-  while (stack.length > 0) {
-    const record = stack.pop() as { components?: unknown; children?: unknown } | null;
-    if (record === null || typeof record !== 'object') continue;
+  for (const record of entityRecords(template)) {
     for (const component of Array.isArray(record.components) ? record.components : []) {
       const { type, clips } = (component ?? {}) as { type?: unknown; clips?: unknown };
       if (type !== 'AnimationController' || !Array.isArray(clips)) continue;
@@ -190,7 +181,6 @@ function animationKeys(template: Record<string, unknown>): Set<string> {
         if (typeof key === 'string' && key !== '') keys.add(key);
       }
     }
-    if (Array.isArray(record.children)) stack.push(...record.children);
   }
   return keys;
 }

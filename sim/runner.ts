@@ -63,16 +63,14 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   const host = session.host;
 
   const watch = options.watch;
-  /** A host call, as a watchdog elsewhere sees it begin and end. */
-  const watched = <T>(call: () => T): T => {
-    if (!watch) return call();
+  /** A host call begins and ends, as a watchdog elsewhere sees it; nothing without one. */
+  const begin = () => {
+    if (!watch) return;
     Atomics.add(watch, 0, 1);
     Atomics.store(watch, 1, 1);
-    try {
-      return call();
-    } finally {
-      Atomics.store(watch, 1, 0);
-    }
+  };
+  const end = () => {
+    if (watch) Atomics.store(watch, 1, 0);
   };
   /** Stamps what the host saw since the last call; with `echo`, the first log line of that text is marked. */
   const collect = (phase: Phase, frame: number | null, timeUs: number | null, echo: string | null = null) => {
@@ -89,10 +87,13 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   };
   /** Runs a load step; a failure is noted and its text handed back. */
   const guarded = (what: string, run: () => void): string | null => {
+    begin();
     try {
-      watched(run);
+      run();
+      end();
       return null;
     } catch (error) {
+      end();
       const text = describeThrown(error);
       const at = scriptLocation(error);
       const note: TimelineEntry = { kind: 'host', text: `${what} failed${at ? ` at ${at}` : ''}: ${text}`, phase: 'load', frame: null, timeUs: null };
@@ -123,7 +124,9 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   }
   collect('load', null, null);
 
-  watched(() => host.configure());
+  begin();
+  host.configure();
+  end();
   collect('configure', null, null);
 
   const frameCount = Math.max(0, Math.round(options.durationSeconds * options.fps));
@@ -131,7 +134,9 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   for (let frame = 0; frame < frameCount; frame++) {
     const timeUs = Math.round((frame * 1e6) / options.fps);
     while (nextEvent < trace.events.length && trace.events[nextEvent]!.timeUs <= timeUs) {
-      watched(() => host.receive(JSON.stringify(trace.events[nextEvent]!.event)));
+      begin();
+      host.receive(JSON.stringify(trace.events[nextEvent]!.event));
+      end();
       nextEvent++;
     }
     const frameData = traceFrame(trace, timeUs, frame);
@@ -140,13 +145,19 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
       // Drained on its own, so that the runtime's log line of this event is known for the echo it is;
       // a line the package logs, even with the same text, stays unmarked.
       collect('frame', frame, timeUs);
-      watched(() => host.receive(RENDER_WILL_START));
+      begin();
+      host.receive(RENDER_WILL_START);
+      end();
       collect('frame', frame, timeUs, runtimeLoaded ? 'RenderWillStartEvent' : null);
     }
-    watched(() => host.update(timeUs));
+    begin();
+    host.update(timeUs);
+    end();
     collect('frame', frame, timeUs);
   }
-  watched(() => host.dealloc());
+  begin();
+  host.dealloc();
+  end();
   collect('dealloc', null, null);
   if (session instanceof QuickJSSession) session.dispose();
   timeline.frames = frameCount;

@@ -23,14 +23,13 @@ export interface TimelineView {
 
 export const DEFAULT_PRECISION = 4;
 
-let decimals = DEFAULT_PRECISION;
+/** How a value is written in a line: JSON, fractional numbers rounded to `decimals` places. */
+type ValueText = (v: unknown) => string;
 
-function rounded(_key: string, v: unknown): unknown {
-  return typeof v === 'number' && Number.isFinite(v) && !Number.isInteger(v) && decimals !== Infinity ? Number(v.toFixed(decimals)) || 0 : v;
-}
-
-function value(v: unknown): string {
-  return JSON.stringify(v, rounded) ?? 'undefined';
+function valueText(decimals: number): ValueText {
+  const rounded = (_key: string, v: unknown): unknown =>
+    typeof v === 'number' && Number.isFinite(v) && !Number.isInteger(v) && decimals !== Infinity ? Number(v.toFixed(decimals)) || 0 : v;
+  return (v) => JSON.stringify(v, rounded) ?? 'undefined';
 }
 
 /**
@@ -50,7 +49,7 @@ function owner(entry: { entityId: number | null; entityName: string | null }): s
   return entry.entityName ? `${id} "${entry.entityName}"` : id;
 }
 
-function describe(entry: TimelineEntry, c: Colors): string {
+function describe(entry: TimelineEntry, c: Colors, value: ValueText): string {
   switch (entry.kind) {
     case 'write':
       return `${c.cyan('write')}  ${owner(entry)} ${entry.component}.${entry.field}: ${value(entry.old)} → ${value(entry.new)}`;
@@ -65,7 +64,7 @@ function describe(entry: TimelineEntry, c: Colors): string {
     case 'host':
       return `${c.yellow('host ')}  ${entry.text}`;
     case 'canvas':
-      return `${c.blue('canvas')}  ${entry.context}: ${entry.calls.map(canvasCall).join(', ')}`;
+      return `${c.blue('canvas')}  ${entry.context}: ${entry.calls.map((call) => canvasCall(call, value)).join(', ')}`;
   }
 }
 
@@ -87,7 +86,7 @@ function eulerNote(rotation: unknown): string {
 }
 
 /** One method of a host call's drawing: its last arguments, and how often it was called when more than once. */
-function canvasCall(call: { method: string; count: number; args: unknown[] }): string {
+function canvasCall(call: { method: string; count: number; args: unknown[] }, value: ValueText): string {
   const line = `${call.method}(${call.args.map(value).join(', ')})`;
   return call.count > 1 ? `${line} ×${call.count}` : line;
 }
@@ -197,7 +196,7 @@ function collapseRepeats(entries: TimelineEntry[]): Array<{ entry: TimelineEntry
 export function formatTimeline(timeline: Timeline, title: string, view: TimelineView | boolean = {}): string {
   const options: TimelineView = typeof view === 'boolean' ? { colors: view } : view;
   const c = pc.createColors(options.colors ?? false);
-  decimals = options.precision ?? DEFAULT_PRECISION;
+  const value = valueText(options.precision ?? DEFAULT_PRECISION);
   const { durationSeconds, fps, seed } = timeline.options;
   const lines = [c.bold(`kivo run ${title}: ${timeline.frames} frames at ${fps} fps (${durationSeconds} s), seed ${seed}`)];
   let current = '';
@@ -211,13 +210,12 @@ export function formatTimeline(timeline: Timeline, title: string, view: Timeline
       current = head;
     }
     const again = repeat ? ` ${c.dim(`×${repeat.count}, every frame to frame ${repeat.lastFrame} @ ${(repeat.lastUs / 1e6).toFixed(3)} s`)}` : '';
-    lines.push(`  ${describe(entry, c)}${again}`);
+    lines.push(`  ${describe(entry, c, value)}${again}`);
   }
   const s = summarize(entries);
   // Canvas lines are counted only where there are some, so timelines without drawing read as they always have.
   const canvas = s.canvas > 0 ? `, ${s.canvas} canvas lines` : '';
   lines.push(c.bold(`summary: ${s.writes} writes, ${s.calls} calls, ${s.events} host events, ${s.logs} log lines, ${s.errors} errors, ${s.host} host notes${canvas}`));
-  decimals = DEFAULT_PRECISION;
   return `${lines.join('\n')}\n`;
 }
 

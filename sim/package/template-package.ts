@@ -123,3 +123,16 @@ export function engineScriptsFor(pkg: Pick<TemplatePackage, 'needStudioLibScript
   if (pkg.needStudioLibScript) scripts.push('runtime.js');
   return scripts;
 }
+
+/** Every entity record of a read template's tree, the root first, children in order. */
+export function entityRecords(template: Record<string, unknown>): JsonRecord[] {
+  const records: JsonRecord[] = [];
+  const stack: unknown[] = [template.root];
+  while (stack.length > 0) {
+    const record = stack.pop();
+    if (!isRecord(record)) continue;
+    records.push(record);
+    if (Array.isArray(record.children)) for (let i = record.children.length - 1; i >= 0; i--) stack.push(record.children[i]);
+  }
+  return records;
+}
