@@ -33,7 +33,8 @@ export class ScriptContext {
     // Over an object without a prototype: a context made over an ordinary object of this realm lets a
     // script climb from its global's constructor to this realm's Function, and so to the process.
     this.context = vm.createContext(Object.create(null));
-    this.runFile(hostScriptPath(), 'simulated-host.js');
+    // The host's bundle and the engine scripts are ours: only package scripts have a load budget.
+    this.runCode(readFileSync(hostScriptPath(), 'utf8'), 'simulated-host.js', null);
     const scope = this.context as { __simulatedHostControl?: HostControl };
     this.host = scope.__simulatedHostControl!;
     delete scope.__simulatedHostControl;
@@ -49,21 +50,18 @@ export class ScriptContext {
     return (this.context as { kivo: Record<string, any> }).kivo;
   }
 
-  runCode(code: string, filename: string): void {
+  runCode(code: string, filename: string, budgetMs: number | null = this.loadBudgetMs): void {
     try {
-      new vm.Script(code, { filename }).runInContext(this.context, { timeout: this.loadBudgetMs });
+      new vm.Script(code, { filename }).runInContext(this.context, budgetMs === null ? undefined : { timeout: budgetMs });
     } catch (error) {
-      if ((error as { code?: unknown } | null)?.code === 'ERR_SCRIPT_EXECUTION_TIMEOUT') throw new Error(`ran past the load budget of ${this.loadBudgetMs} ms and was stopped`);
+      if ((error as { code?: unknown } | null)?.code === 'ERR_SCRIPT_EXECUTION_TIMEOUT') throw new Error(`ran past the load budget of ${budgetMs} ms and was stopped`);
       throw error;
     }
   }
 
-  runFile(path: string, filename = path): void {
-    this.runCode(readFileSync(path, 'utf8'), filename);
-  }
-
   runEngineScript(name: EngineScriptName): void {
-    this.run(this.files.engineScript(name));
+    const source = this.files.engineScript(name);
+    this.runCode(source.code, source.filename, null);
   }
 
   /** Runs a package script by its path relative to the package folder. */
