@@ -60,7 +60,7 @@ function describe(entry: TimelineEntry, c: Colors, value: ValueText): string {
     case 'log':
       return isSystemLine(entry) ? `${c.dim('sys  ')}  ${entry.text}` : `${c.dim('log  ')}  ${entry.text}`;
     case 'error':
-      return isSystemLine(entry) ? `${c.dim('sys  ')}  ${entry.text}` : `${c.red('error')}  ${entry.text}`;
+      return isSystemLine(entry) ? `${c.dim('sys  ')}  ${entry.text}` : `${c.red('error')}  ${entry.text}${entry.at === undefined ? '' : c.dim(` (at ${entry.at})`)}`;
     case 'host':
       return `${c.yellow('host ')}  ${entry.text}`;
     case 'canvas':
@@ -166,7 +166,7 @@ function collapseRepeats(entries: TimelineEntry[]): Array<{ entry: TimelineEntry
   const perFrame = new Map<string, number>();
   entries.forEach((entry, index) => {
     if (entry.phase !== 'frame' || entry.frame === null || (entry.kind !== 'log' && entry.kind !== 'error')) return;
-    const key = `${entry.kind}\u0000${entry.text}`;
+    const key = `${entry.kind}\u0000${entry.text}\u0000${entry.kind === 'error' ? (entry.at ?? '') : ''}`;
     let list = occurrences.get(key);
     if (!list) occurrences.set(key, (list = []));
     list.push({ index, frame: entry.frame });

@@ -1,4 +1,4 @@
-import { describeThrown } from './describe';
+import { describeThrown, scriptLocation } from './describe';
 import type { Journal } from './journal';
 import { stringify } from './intrinsics';
 
@@ -29,5 +29,11 @@ function text(part: unknown): string {
 export function createHostConsole(journal: Journal) {
   const log = (...parts: unknown[]) => journal.add({ kind: 'log', text: line(parts) });
   const error = (...parts: unknown[]) => journal.add({ kind: 'error', text: line(parts) });
-  return { log, info: log, debug: log, error, warn: error };
+  // The system hands over what a listener or handler threw right after its line: the line keeps
+  // its text, and the timeline shows where in the package the value arose.
+  const thrown = (value: unknown) => {
+    const at = scriptLocation(value);
+    if (at !== null) journal.placeLastError(at);
+  };
+  return { log, info: log, debug: log, error, warn: error, thrown };
 }

@@ -14,7 +14,7 @@ export type JournalEntry =
   | { kind: 'call'; entityId: number | null; entityName: string | null; component: string; method: string; args: unknown[] }
   | { kind: 'event'; name: string; detail: unknown }
   | { kind: 'log'; text: string }
-  | { kind: 'error'; text: string }
+  | { kind: 'error'; text: string; at?: string }
   | { kind: 'host'; text: string }
   | { kind: 'canvas'; context: string; calls: CanvasCall[] };
 
@@ -36,6 +36,12 @@ export class Journal {
 
   add(entry: JournalEntry): void {
     this.entries[this.entries.length] = entry;
+  }
+
+  /** Where the value behind the error line just added arose ("scripts/s.js:3"). */
+  placeLastError(at: string): void {
+    const last = this.entries[this.entries.length - 1];
+    if (last !== undefined && last.kind === 'error' && last.at === undefined) last.at = at;
   }
 
   /**

@@ -58,6 +58,22 @@ export interface Kivo {
 export interface HostConsole {
   log(...parts: unknown[]): void;
   error(...parts: unknown[]): void;
+  /** Offered by a host that shows where a thrown value arose: takes the value behind the error line just written. */
+  thrown?(error: unknown): void;
+}
+
+/**
+ * Reports what a script threw: one error line, then the value itself to a host that asks for it
+ * (the line stays the same on every host). Never throws.
+ */
+export function reportThrown(console: HostConsole, line: string, error: unknown): void {
+  console.error(line);
+  try {
+    const thrown = console.thrown;
+    if (typeof thrown === 'function') thrown.call(console, error);
+  } catch {
+    // the line is written; where it arose is a courtesy
+  }
 }
 
 /** Longest text a description of a thrown value keeps. */

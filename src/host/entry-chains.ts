@@ -1,4 +1,4 @@
-import { describeError, type Callable, type HostConsole, type Kivo } from './engine';
+import { describeError, reportThrown, type Callable, type HostConsole, type Kivo } from './engine';
 
 export const ENTRY_NAMES = ['configure', 'update', 'receive', 'dealloc'] as const;
 export type EntryName = (typeof ENTRY_NAMES)[number];
@@ -31,7 +31,7 @@ function installChain(kivo: Kivo, console: HostConsole, name: EntryName): void {
       try {
         chain[i]!.apply(kivo, args);
       } catch (error) {
-        console.error(`${name}: a handler threw: ${describeError(error)}`);
+        reportThrown(console, `${name}: a handler threw: ${describeError(error)}`, error);
       }
     }
     const after = kivo[afterHook] as Callable | undefined;

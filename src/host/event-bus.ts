@@ -1,4 +1,4 @@
-import { describeError, type Callable, type HostConsole, type Kivo } from './engine';
+import { describeError, reportThrown, type Callable, type HostConsole, type Kivo } from './engine';
 
 interface Registration {
   readonly callable: Callable;
@@ -47,7 +47,7 @@ export function createEventBus(console: HostConsole): EventBus {
   }
 
   function report(name: string, error: unknown): void {
-    console.error(`event "${name}": a listener threw: ${describeError(error)}`);
+    reportThrown(console, `event "${name}": a listener threw: ${describeError(error)}`, error);
   }
 
   function emitMany(name: string, list: readonly Registration[], args: unknown[]): void {

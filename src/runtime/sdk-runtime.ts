@@ -1,4 +1,4 @@
-import { describeError, type EntityManager, type EventManager, type HostConsole, type HostVector, type Kivo, type ScriptSystem } from '../host/engine';
+import { describeError, reportThrown, type EntityManager, type EventManager, type HostConsole, type HostVector, type Kivo, type ScriptSystem } from '../host/engine';
 import { BaseBehavior, setBehaviorRegistry, type BehaviorClass, type BehaviorRegistry } from './behavior';
 import { NodeContext, type NodeClass } from './node-context';
 
@@ -96,7 +96,7 @@ export class SDKRuntime implements BehaviorRegistry {
     } catch {
       // described without them
     }
-    this.console.error(`behaviour ${typeof type === 'string' ? JSON.stringify(type) : '(no type)'} of entity ${typeof entityId === 'number' ? entityId : '?'}: ${phase} threw: ${describeError(error)}`);
+    reportThrown(this.console, `behaviour ${typeof type === 'string' ? JSON.stringify(type) : '(no type)'} of entity ${typeof entityId === 'number' ? entityId : '?'}: ${phase} threw: ${describeError(error)}`, error);
   }
 
   destroy(): void {
@@ -132,7 +132,7 @@ export class SDKRuntime implements BehaviorRegistry {
         } catch (error) {
           // A behaviour that registered itself before its constructor failed is not kept half-made.
           for (const added of this.behaviors) if (!before.includes(added)) this.removeBehavior(added);
-          this.console.error(`behaviour ${JSON.stringify(record.type)} of entity ${entityId}: creation threw: ${describeError(error)}; skipped`);
+          reportThrown(this.console, `behaviour ${JSON.stringify(record.type)} of entity ${entityId}: creation threw: ${describeError(error)}; skipped`, error);
         }
       }
     }

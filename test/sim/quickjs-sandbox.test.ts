@@ -147,3 +147,27 @@ describe('a script that fails while loading', () => {
     expect(entries.find((e) => e.kind === 'host')).toMatchObject({ text: expect.stringMatching(/^scripts\/s\.js failed at scripts\/s\.js:3: ReferenceError: '?missingFunction'? is not defined$/) });
   });
 });
+
+describe('what a listener, a handler or a behaviour threw', () => {
+  const script = [
+    "kivo.on('update', function () { missingThing.x = 1; });",
+    "kivo.update = function () {",
+    "  throw new Error('from the handler');",
+    "};",
+    "class Pulse extends kivo.BaseBehavior {",
+    "  update() { throw new TypeError('from the behaviour'); }",
+    "}",
+    "kivo.Behavior({ type: 'Pulse' })(Pulse);",
+  ].join('\n');
+
+  it.each(['node', 'quickjs'] as const)('keeps its line and shows the file and line it arose at, under %s', (engine) => {
+    const root = entity(1, 'root', [{ type: 'EntityIdentifier', name: 'root', id: 1 }, { type: 'Script', scriptPath: 's' }, { type: 'ScriptBehaviors', behaviorProperties: ['{"type":"Pulse"}'] }]);
+    const folder = makePackage({ root, needStudioLibScript: true, inputSources: { s: { key: 's', type: 'js', path: 'scripts/s.js' } } }, { 'scripts/s.js': script });
+    const timeline = runTemplate(readTemplatePackage(folder), { durationSeconds: 0.05, engine });
+    const errors = timeline.entries.flatMap((e) => (e.kind === 'error' ? [{ text: e.text, at: e.at }] : []));
+    expect(errors).toContainEqual({ text: expect.stringMatching(/^event "update": a listener threw: ReferenceError: '?missingThing'? is not defined$/), at: 'scripts/s.js:1' });
+    expect(errors).toContainEqual({ text: 'update: a handler threw: Error: from the handler', at: 'scripts/s.js:3' });
+    expect(errors).toContainEqual({ text: expect.stringMatching(/^behaviour "Pulse" of entity 1: .* threw: TypeError: from the behaviour$/), at: 'scripts/s.js:6' });
+    expect(formatTimeline(timeline, 'p')).toContain('update: a handler threw: Error: from the handler (at scripts/s.js:3)');
+  });
+});
