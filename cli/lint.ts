@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { resolveInside } from '../sim/package/paths';
 import { entityRecords, readTemplatePackage } from '../sim/package/template-package';
-import { checkFlowGraph, FlowScriptError, readFlowScript } from '../src/runtime/flow-script-reader';
+import { checkFlowGraph, FlowScriptError, readFlowScript, type CheckedNodeType } from '../src/runtime/flow-script-reader';
 import { FLOW_SCRIPT_SUFFIX, nodeCatalogue } from './node-types';
 import { checkTemplateScript } from './template-script-lint';
 import { InputError, parseJsonFile, readInputFile } from '../sim/errors';
@@ -37,7 +37,7 @@ export interface LintReport {
 export function lintPackage(folder: string): LintReport {
   const pkg = readTemplatePackage(folder);
   const report: LintReport = { folder, flowScripts: [], templateScript: null, diagnostics: [] };
-  const entityIds = templateEntityIds(pkg.template);
+  const entities = templateEntityComponents(pkg.template);
   for (const d of checkResourceFiles(pkg)) report.diagnostics.push(d);
   for (const d of checkTrace(pkg)) report.diagnostics.push(d);
   for (const d of checkAnimationFiles(pkg)) report.diagnostics.push(d);
@@ -66,7 +66,7 @@ export function lintPackage(folder: string): LintReport {
       const graph = readFlowScript(text, script.path, problems);
       for (const p of problems) report.diagnostics.push({ severity: 'error', file: script.path, line: p.line, message: p.expected });
       for (const d of checkFlowGraph(graph, (nodeType) => catalogue.byType.get(nodeType)?.declaration, [...catalogue.byType.keys()])) report.diagnostics.push({ ...d, file: script.path });
-      for (const d of checkEntityIds(graph, entityIds)) report.diagnostics.push({ ...d, file: script.path });
+      for (const d of checkEntityIds(graph, entities, (nodeType) => catalogue.byType.get(nodeType)?.declaration)) report.diagnostics.push({ ...d, file: script.path });
       for (const d of checkAgeOutputs(graph)) report.diagnostics.push({ ...d, file: script.path });
     } catch (error) {
       if (!(error instanceof FlowScriptError)) throw error;
@@ -91,25 +91,49 @@ export function formatLintReport(report: LintReport): string {
   return `${lines.join('\n')}\n`;
 }
 
-/** Every entity id of template.json's tree. */
-function templateEntityIds(template: Record<string, unknown>): Set<number> {
-  const ids = new Set<number>();
-  for (const record of entityRecords(template)) if (typeof record.id === 'number') ids.add(record.id);
-  return ids;
+/** Every entity of template.json's tree, by id, with the types of its components. */
+function templateEntityComponents(template: Record<string, unknown>): Map<number, Set<string>> {
+  const entities = new Map<number, Set<string>>();
+  for (const record of entityRecords(template)) {
+    if (typeof record.id !== 'number') continue;
+    const types = new Set<string>();
+    if (Array.isArray(record.components)) {
+      for (const component of record.components) {
+        const type = component !== null && typeof component === 'object' ? (component as { type?: unknown }).type : undefined;
+        if (typeof type === 'string') types.add(type);
+      }
+    }
+    entities.set(record.id, types);
+  }
+  return entities;
 }
 
 /** A property that names entities by id: entityId, entityToHide, entityToDisplay, lutEntityId, entities … */
 const ENTITY_PROPERTY = /entit(y|ies)/i;
 
-/** Node properties that name an entity template.json does not have: the node would do nothing, in silence. */
-function checkEntityIds(graph: ReturnType<typeof readFlowScript>, ids: ReadonlySet<number>): Array<Omit<LintDiagnostic, 'file'>> {
+/**
+ * Node properties that name an entity template.json does not have, or one without the component
+ * the node acts through: the node would do nothing, in silence. A missing component is a warning,
+ * since a script may add it at run time.
+ */
+function checkEntityIds(
+  graph: ReturnType<typeof readFlowScript>,
+  entities: ReadonlyMap<number, ReadonlySet<string>>,
+  declarationOf: (nodeType: string) => CheckedNodeType | undefined,
+): Array<Omit<LintDiagnostic, 'file'>> {
   const found: Array<Omit<LintDiagnostic, 'file'>> = [];
   for (const node of graph.nodes) {
+    const needs = declarationOf(node.nodeType)?.entityComponents;
     for (const property of node.properties) {
       if (!ENTITY_PROPERTY.test(property.name)) continue;
       const named = (Array.isArray(property.value) ? property.value : [property.value]).filter((id): id is number => typeof id === 'number');
+      const component = needs !== undefined && Object.prototype.hasOwnProperty.call(needs, property.name) ? needs[property.name] : undefined;
       for (const id of named) {
-        if (!ids.has(id)) found.push({ severity: 'error', line: property.line, message: `${node.identifier}.${property.name} names entity ${id}, which template.json does not have; the node would do nothing with it` });
+        const components = entities.get(id);
+        if (components === undefined) found.push({ severity: 'error', line: property.line, message: `${node.identifier}.${property.name} names entity ${id}, which template.json does not have; the node would do nothing with it` });
+        else if (component !== undefined && !components.has(component)) {
+          found.push({ severity: 'warning', line: property.line, message: `${node.identifier}.${property.name} names entity ${id}, which has no ${component} component in template.json; ${node.nodeType} acts through it, so it would do nothing to that entity` });
+        }
       }
     }
   }
@@ -187,8 +211,9 @@ function animationKeys(template: Record<string, unknown>): Set<string> {
 
 /**
  * Every animation file the controllers play, read with the checks the runtime makes, its faults
- * named by the file's path; and the unit slip authors make: a clip longer than a second whose
- * track has every keyframe within its first millisecond (seconds written where microseconds are meant).
+ * named by the file's path; and the unit slip authors make: a clip longer than 0.1 s whose
+ * track has every keyframe within its first millisecond (seconds written where microseconds are meant);
+ * clips of a tenth of a second or less are left alone, since a millisecond is a fair part of them.
  */
 function checkAnimationFiles(pkg: ReturnType<typeof readTemplatePackage>): LintDiagnostic[] {
   const found: LintDiagnostic[] = [];
@@ -216,7 +241,7 @@ function checkAnimationFiles(pkg: ReturnType<typeof readTemplatePackage>): LintD
       continue;
     }
     clips.forEach((clip, c) => {
-      if (clip.duration <= 1e6) return;
+      if (clip.duration <= 1e5) return;
       clip.propertyTracks.forEach((track, t) => {
         if (track.keyframes.length > 1 && track.keyframes.every(([time]) => time < 1000)) {
           found.push({ severity: 'warning', file: source.path, line: null, message: `clips[${c}].propertyTracks[${t}] ("${track.propertyPath}"): every keyframe lies in the first millisecond of a ${clip.duration / 1e6} s clip: keyframe times are microseconds, not seconds` });

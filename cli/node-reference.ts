@@ -17,6 +17,8 @@ export interface NodeTypeSheet {
   dataInputs: readonly string[];
   dataOutputs: readonly string[];
   dataOutputPattern?: string;
+  /** Property → the component of the named entity the node acts through. */
+  entityComponents?: Readonly<Record<string, string>>;
 }
 
 export function nodeTypeSheet({ declaration: d, packageScript }: KnownNodeType): NodeTypeSheet {
@@ -35,6 +37,7 @@ export function nodeTypeSheet({ declaration: d, packageScript }: KnownNodeType):
     dataInputs: d.dataInputs ?? [],
     dataOutputs: d.dataOutputs ?? [],
     ...(d.dataOutputPattern ? { dataOutputPattern: d.dataOutputExamples ? `such as ${d.dataOutputExamples}` : `matching ${d.dataOutputPattern.source}` } : {}),
+    ...(d.entityComponents !== undefined ? { entityComponents: d.entityComponents } : {}),
   };
 }
 
@@ -51,6 +54,13 @@ export function formatNodeList(types: readonly KnownNodeType[]): string {
 }
 
 const RUN_TIME_NAMES = 'names built at run time,';
+
+/** "the LUTFilter component of the entity lutEntityId names": what lint checks the template against. */
+function actsOn(needs: Readonly<Record<string, string>>, shown: (text: string) => string): string {
+  return Object.entries(needs)
+    .map(([property, component]) => `the ${shown(component)} component of ${property === 'entities' ? 'each entity' : 'the entity'} ${shown(property)} names`)
+    .join('; ');
+}
 
 function names(list: readonly string[], pattern?: string): string {
   if (!pattern) return list.length > 0 ? list.join(', ') : 'none';
@@ -73,6 +83,7 @@ export function formatNodeSheet(sheet: NodeTypeSheet): string {
   }
   rows.push(['data inputs', names(sheet.dataInputs)]);
   rows.push(['data outputs', names(sheet.dataOutputs, sheet.dataOutputPattern)]);
+  if (sheet.entityComponents !== undefined) rows.push(['acts on', actsOn(sheet.entityComponents, (t) => t)]);
   const width = Math.max(...rows.map(([label]) => label.length));
   const lines = [sheet.nodeType, ...(sheet.purpose !== '' ? [`  ${sheet.purpose}`] : []), ...rows.map(([label, text]) => `  ${label.padEnd(width)}  ${text}`)];
   return `${lines.join('\n')}\n`;
@@ -95,6 +106,7 @@ export function markdownNodeSheet(sheet: NodeTypeSheet): string {
   lines.push(`- Outputs: ${sheet.outputs === null ? NOT_STATED : codeNames(sheet.outputs, sheet.outputPattern)}`);
   lines.push(`- Data inputs: ${codeNames(sheet.dataInputs)}`);
   lines.push(`- Data outputs: ${codeNames(sheet.dataOutputs, sheet.dataOutputPattern)}`);
+  if (sheet.entityComponents !== undefined) lines.push(`- Acts on: ${actsOn(sheet.entityComponents, code)}`);
   if (sheet.properties === null) lines.push(`- Properties: ${NOT_STATED}`);
   else if (sheet.properties.length === 0 && sheet.propertiesListedBy === undefined) lines.push('- Properties: none');
   else {

@@ -33,6 +33,8 @@ export interface NodeDeclaration {
   dataOutputPattern?: RegExp;
   /** Those names as an author would write them. */
   dataOutputExamples?: string;
+  /** Properties naming the entities the node acts on, each with the component it acts through: without it the node does nothing to that entity. */
+  entityComponents?: Readonly<Record<string, string>>;
 }
 
 function freshDefault(value: unknown): unknown {

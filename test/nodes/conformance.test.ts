@@ -11,6 +11,7 @@ import { SEQUENCING_NODES } from '../../src/nodes/sequencing/index';
 import { TRACKING_NODES } from '../../src/nodes/tracking/index';
 import { TRANSFORM_NODES } from '../../src/nodes/transform/index';
 import { VISIBILITY_NODES } from '../../src/nodes/visibility/index';
+import { KNOWN_COMPONENT_TYPES } from '../../sim/host/components';
 import { connectData } from '../../src/runtime/connections';
 import { EventNode, Node } from '../../src/runtime/node';
 import { entity, loadContext } from '../support/script-context';
@@ -61,6 +62,13 @@ describe.each(BUILT_IN_NODE_CLASSES.map((c) => [c.nodeType, c] as const))('%s', 
     expect(declaration.nodeType).toBe(nodeType);
     expect(nodeType).toMatch(/^code\/\w+$/);
     expect(declaration.purpose.length).toBeGreaterThan(10);
+  });
+
+  it('names the entities it acts on by properties it declares, through component types the host knows', () => {
+    for (const [property, component] of Object.entries(declaration.entityComponents ?? {})) {
+      expect(Object.keys(declaration.properties), property).toContain(property);
+      expect(KNOWN_COMPONENT_TYPES, component).toContain(component);
+    }
   });
 
   it('has a method for every input and an empty member for every output', () => {

@@ -38,6 +38,7 @@ export class AnimationNode extends defineNode({
   inputs: ['Play', 'Pause', 'Stop'],
   outputs: ['Next', 'Finish'],
   properties: { entityId: noDefault<number | undefined>(), clipIndex: noDefault<number | undefined>(), loopCount: 0, setProgress: false, progress: 0 },
+  entityComponents: { entityId: 'AnimationController' },
 }) {
   /** The one frame listener while the node watches a playing clip. */
   private watching: FrameListening | undefined = undefined;

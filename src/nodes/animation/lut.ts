@@ -11,6 +11,7 @@ export class LutNode extends defineNode({
   outputs: ['Next'],
   properties: { lutEntityId: noDefault<number | undefined>(), strength: noDefault<number | undefined>(), strengthInput: -1 },
   dataInputs: ['strengthInput'],
+  entityComponents: { lutEntityId: 'LUTFilter' },
 }) {
   Run(): void {
     const id = entityIdOf(this, 'lutEntityId');

@@ -35,6 +35,7 @@ export class ParticleNode extends defineNode({
     max: noDefault<number | undefined>(), maxInput: noDefault<number | undefined>(),
   },
   dataInputs: ['xInput', 'yInput', 'zInput', 'directionXInput', 'directionYInput', 'directionZInput', 'speedInput', 'maxInput'],
+  entityComponents: { entityId: 'ParticleEffect' },
 }) {
   Run(): void {
     const id = entityIdOf(this);

@@ -41,6 +41,7 @@ export class PostEffectNode extends defineNode({
     'strengthInput', 'starMaxScaleInput', 'starMinScaleInput', 'starScalePeriodInput', 'maxCornersInput', 'minDistanceInput', 'brightnessInput', 'contrastInput',
     'hueInput', 'highlightsInput', 'sharpnessInput', 'shadowsInput', 'saturationInput', 'temperatureInput',
   ],
+  entityComponents: { entityId: 'PostEffect' },
 }) {
   Run(): void {
     const id = entityIdOf(this);

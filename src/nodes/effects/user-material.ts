@@ -62,6 +62,7 @@ export class UserMaterialNode extends defineNode({
   inputs: ['Run'],
   outputs: ['Next', 'Change'],
   properties: { entityId: noDefault<number | undefined>() },
+  entityComponents: { entityId: 'UserMaterial' },
 }) {
   Run(): void {
     everyFrame(new ClipWatch(this), ClipWatch.prototype.poll, 'each-run');

@@ -14,6 +14,7 @@ export class FusionNode extends defineNode({
   inputs: ['Run'],
   outputs: ['Next'],
   properties: { entityId: noDefault<number | undefined>(), from: 0, to: 1, duration: 1000000, progress: -1 },
+  entityComponents: { entityId: 'CrazyFace' },
 }) {
   Run(): void {
     const entity = entityOf(this);

@@ -54,6 +54,7 @@ export class Transform3DNode extends defineNode({
     scaleX: 0, scaleY: 0, scaleZ: 0, scaleXInput: input(), scaleYInput: input(), scaleZInput: input(),
   },
   dataInputs: ['xInput', 'yInput', 'zInput', 'rotateXInput', 'rotateYInput', 'rotateZInput', 'scaleXInput', 'scaleYInput', 'scaleZInput'],
+  entityComponents: { entityId: 'BasicTransform' },
 }) {
   Run(): void {
     const component = transformTarget(this, 'BasicTransform');

@@ -64,6 +64,7 @@ export class TransformNode extends defineNode({
   outputs: ['Next'],
   properties: { entityId: noDefault<number | undefined>(), xInput: 0, yInput: 0, wInput: 0, hInput: 0, rotationInput: 0, scalexInput: 1, scaleyInput: 1, accumulation: true },
   dataInputs: ['xInput', 'yInput', 'wInput', 'hInput', 'rotationInput', 'scalexInput', 'scaleyInput'],
+  entityComponents: { entityId: 'ScreenTransform' },
 }) {
   Run(): void {
     const transform = transformTarget(this, 'ScreenTransform');

@@ -77,6 +77,7 @@ export class TranslateNode extends defineNode({
   inputs: ['Run'],
   outputs: ['Next'],
   properties: { entities: [] as number[], duration: DEFAULT_DURATION },
+  entityComponents: { entities: 'ScreenTransform' },
 }) {
   Run(): void {
     const ids = idListProperty(this, 'entities');
