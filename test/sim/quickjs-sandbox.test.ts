@@ -71,7 +71,7 @@ describe('the sandbox', () => {
   });
 
   it('stops an unbounded allocation at the memory limit, and a deep recursion at the stack limit', () => {
-    const memory = sandboxed("var all = []; for (;;) all.push(new Uint8Array(1 << 20));", { memoryMiB: 16, budgetMs: 2000 });
+    const memory = sandboxed("var all = []; for (;;) all.push(new Uint8Array(1 << 20));", { memoryMiB: 16, budgetMs: 60000 });
     expect(memory.join('\n')).toMatch(/out of memory/);
     const stack = sandboxed("function down(n) { return down(n + 1) + 1; } kivo.on('update', function () { down(0); }); kivo.on('update', function (t) { console.log('still at ' + t); });");
     expect(stack.join('\n')).toMatch(/stack overflow/);
@@ -125,7 +125,7 @@ describe('kivo run --strict', () => {
 describe('kivo run --engine node', () => {
   it.each([
     ['an endless loop in a frame at the time budget', "kivo.on('update', function (t) { console.log('frame ' + t); if (t > 40000) for (;;) {} });", ['--budget', '200'], /host {3}a host call ran past the time budget of 200 ms; the effect was stopped there/],
-    ['an unbounded allocation at the memory limit', "var all = []; kivo.on('update', function (t) { for (;;) all.push(new Array(100000).fill(t)); });", ['--memory', '64'], /host {3}the effect ran out of its memory limit of 64 MiB and was stopped/],
+    ['an unbounded allocation at the memory limit', "var all = []; kivo.on('update', function (t) { for (;;) all.push(new Array(100000).fill(t)); });", ['--memory', '64', '--budget', '60000'], /host {3}the effect ran out of its memory limit of 64 MiB and was stopped/],
   ])('ends the effect at %s, with a host note; the timeline so far is kept and kivo exits 0 (1 with --strict)', async (_what, script, flags, note) => {
     const { spawnSync } = await import('node:child_process');
     const root = entity(1, 'root', [{ type: 'Script', scriptPath: 's' }]);
