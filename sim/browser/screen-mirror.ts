@@ -16,7 +16,8 @@ export function mirrorScreen(scope: Record<string, unknown>, real: WebGLRenderin
   const stands = new WeakMap<object, unknown>();
   const realCalls = real as unknown as Record<string, unknown>;
   for (const name of Object.getOwnPropertyNames(proto)) {
-    const counted = proto[name];
+    // Methods only: reading an accessor off the prototype would ask a context that is not there.
+    const counted = Object.getOwnPropertyDescriptor(proto, name)?.value;
     const again = realCalls[name];
     if (name === 'constructor' || QUESTIONS.test(name) || typeof counted !== 'function' || typeof again !== 'function') continue;
     const mirrored = function (this: { canvas?: unknown }, ...args: unknown[]): unknown {

@@ -250,6 +250,8 @@ function row(...children: Array<HTMLElement | string>): HTMLElement {
 }
 
 const pointerHeld = new Set<() => void>();
+/** The gesture picked for each hand, kept while its panel is drawn again. */
+const chosenGestures = new Map<number, string>();
 
 function holdButton(kind: TrackKind, id: number, name: string, text: string, held: boolean): HTMLButtonElement {
   const element = document.createElement('button');
@@ -292,10 +294,14 @@ function trackPanel(kind: TrackKind, track: TrackView): HTMLElement {
     for (const [axis, slider] of sliders) panel.append(row(axis, slider));
     panel.append(row(...HELD_ACTIONS.map((action) => holdButton('faces', track.id, action, ACTION_LABELS[action] ?? action, track.held.includes(action)))));
   } else {
+    const chosen = chosenGestures.get(track.id) ?? 'PAPER';
     const gesture = document.createElement('select');
-    for (const name of GESTURES) gesture.append(Object.assign(document.createElement('option'), { value: name, textContent: name.toLowerCase() }));
-    const hold = holdButton('hands', track.id, 'PAPER', 'hold gesture', track.held.length > 0);
-    gesture.addEventListener('change', () => (hold.dataset.hold = gesture.value));
+    for (const name of GESTURES) gesture.append(Object.assign(document.createElement('option'), { value: name, textContent: name.toLowerCase(), selected: name === chosen }));
+    const hold = holdButton('hands', track.id, chosen, 'hold gesture', track.held.length > 0);
+    gesture.addEventListener('change', () => {
+      hold.dataset.hold = gesture.value;
+      chosenGestures.set(track.id, gesture.value);
+    });
     panel.append(row(gesture, hold, track.held.length ? `holding ${track.held.join(', ').toLowerCase()}` : ''));
   }
   return panel;

@@ -65,8 +65,9 @@ export class Stage {
     g.fillStyle = backdrop;
     g.fillRect(0, 0, width, height);
 
-    this.faces = this.drawTracks(frame?.pointData?.Face_Point as PointRecord[] | undefined, surface, '#8fd3ff', true);
-    this.hands = this.drawTracks(frame?.pointData?.Hand_Point as PointRecord[] | undefined, surface, '#b7f59a', false);
+    const reported = reportedEvents(frame);
+    this.faces = this.drawTracks(frame?.pointData?.Face_Point as PointRecord[] | undefined, surface, '#8fd3ff', true, reported);
+    this.hands = this.drawTracks(frame?.pointData?.Hand_Point as PointRecord[] | undefined, surface, '#b7f59a', false, reported);
     const gaze = frame?.viewPoint;
     if (gaze) {
       g.strokeStyle = '#ffd479';
@@ -127,7 +128,7 @@ export class Stage {
   }
 
   /** Outlines from the point records: face parts joined, a hand's points dotted, the box dashed. */
-  private drawTracks(records: PointRecord[] | undefined, surface: { width: number; height: number }, colour: string, face: boolean): DrawnTrack[] {
+  private drawTracks(records: PointRecord[] | undefined, surface: { width: number; height: number }, colour: string, face: boolean, reported: Map<string, string[]>): DrawnTrack[] {
     if (!records) return [];
     const g = this.context;
     const drawn: DrawnTrack[] = [];
@@ -165,9 +166,38 @@ export class Stage {
       }
       const id = typeof record.id_ === 'number' ? record.id_ : drawn.length + 1;
       g.font = '20px system-ui, sans-serif';
-      g.fillText(`${face ? 'face' : 'hand'} ${id}`, left, top - 8);
+      const shown = (reported.get(`${face ? 'face' : 'hand'} ${id}`) ?? []).join(' · ');
+      g.fillText(`${face ? 'face' : 'hand'} ${id}${shown ? ` · ${shown}` : ''}`, left, top - 8);
       drawn.push({ id, left, top, width: right - left, height: bottom - top });
     }
     return drawn;
   }
+}
+
+/**
+ * What the detectors report of each face and hand in this frame, by "face 1" or "hand 1": the
+ * events that name its id ("smile", "paper", "age 30"), the detection itself left out.
+ */
+function reportedEvents(frame: FrameData | null): Map<string, string[]> {
+  const reported = new Map<string, string[]>();
+  for (const [feature, events] of Object.entries(frame?.classData ?? {})) {
+    const owner = feature === 'Hand_Gesture' ? 'hand' : 'face';
+    for (const [event, text] of Object.entries(events)) {
+      if (event === 'onFacedetected') continue;
+      let ids: unknown;
+      try {
+        ids = JSON.parse(text);
+      } catch {
+        continue;
+      }
+      if (!Array.isArray(ids)) continue;
+      const name = event.replace(/^on/, '').toLowerCase();
+      for (const id of ids) {
+        const [who, what] = Array.isArray(id) ? [id[0], `${name} ${String(id[1])}`] : [id, name];
+        const key = `${owner} ${String(who)}`;
+        reported.set(key, [...(reported.get(key) ?? []), what]);
+      }
+    }
+  }
+  return reported;
 }
