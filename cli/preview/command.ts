@@ -11,7 +11,15 @@ export interface PreviewFlags {
 
 /** `kivo preview`: serves the package's preview page until the process is stopped. */
 export async function previewCommand(folder: string, traceFile: string | null, flags: PreviewFlags): Promise<void> {
-  const server = await startPreviewServer({ folder, traceFile, port: flags.port, fps: flags.fps, seed: flags.seed });
+  let server;
+  try {
+    server = await startPreviewServer({ folder, traceFile, port: flags.port, fps: flags.fps, seed: flags.seed });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EADDRINUSE' && code !== 'EACCES') throw error;
+    process.stderr.write(`kivo: cannot listen on 127.0.0.1:${flags.port}: ${code === 'EADDRINUSE' ? 'the port is in use' : 'permission denied'}\n`);
+    process.exit(1);
+  }
   process.stdout.write(`kivo preview ${folder}: ${server.url} (Ctrl-C to stop)\n`);
   if (flags.open) openInBrowser(server.url);
   const stop = () => void server.close().then(() => process.exit(0));

@@ -13,6 +13,7 @@ import { parseJsonFile, readInputFile } from '../../sim/errors';
 import { describeThrown } from '../../sim/host/describe';
 import type { PackageDescription } from '../../sim/browser/protocol';
 import { caseTimeline, type PackageTestCase } from '../package-tests';
+import { DEFAULT_RUN_OPTIONS } from '../../sim/runner';
 import { previewPage } from './page-html';
 
 export interface PreviewOptions {
@@ -52,9 +53,9 @@ function builtScripts(): Map<string, string> {
 }
 
 export async function startPreviewServer(options: PreviewOptions): Promise<PreviewServer> {
-  const folder = resolve(options.folder);
   // Read once up front, so that a package that cannot be read fails the command with its one line.
-  readTemplatePackage(folder);
+  readTemplatePackage(options.folder);
+  const folder = resolve(options.folder);
   const files = new PackageFiles(folder);
   const built = builtScripts();
   const listeners = new Set<ServerResponse>();
@@ -118,7 +119,8 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
       trace: relative(process.cwd(), traceFile) || traceFile,
       expected: relative(process.cwd(), expectedFile) || expectedFile,
       timeline,
-      matches: typeof body.timeline === 'string' ? body.timeline === timeline : null,
+      // `kivo test` replays at its own rate and seed: a page run with others cannot be compared with it.
+      matches: typeof body.timeline === 'string' && options.fps === DEFAULT_RUN_OPTIONS.fps && options.seed === DEFAULT_RUN_OPTIONS.seed ? body.timeline === timeline : null,
     };
   };
 

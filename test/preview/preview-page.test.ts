@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -98,6 +98,27 @@ function imageColour(page: Page, path: string): Promise<number[]> {
     g.drawImage(image, 0, 0);
     return [...g.getImageData(image.naturalWidth >> 1, image.naturalHeight >> 1, 1, 1).data];
   }, `/package/${path}`);
+}
+
+/** How many pixels two pictures of the same size differ in (all of them when the sizes differ). */
+function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([first, second]) => {
+      const read = async (png: string) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const g = canvas.getContext('2d')!;
+        g.drawImage(bitmap, 0, 0);
+        return g.getImageData(0, 0, bitmap.width, bitmap.height);
+      };
+      const [x, y] = [await read(first!), await read(second!)];
+      if (x.width !== y.width || x.height !== y.height) return Infinity;
+      let differing = 0;
+      for (let i = 0; i < x.data.length; i += 4) if (x.data[i] !== y.data[i] || x.data[i + 1] !== y.data[i + 1] || x.data[i + 2] !== y.data[i + 2]) differing++;
+      return differing;
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
 }
 
 /** Where a surface point is in the page. */
@@ -273,7 +294,11 @@ describe('kivo preview in a browser', { timeout: 90000 }, () => {
       await page.evaluate((at) => kivoPreview.seek(at), frame);
       await page.waitForFunction((at) => kivoPreview.frames() === at && kivoPreview.lastSeekMs() !== null, frame);
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `docs/preview-${example}.png` });
+      // The replay time in the status line differs from run to run; the picture should not.
+      const shot = await page.screenshot({ mask: [page.locator('#status')] });
+      const file = `docs/preview-${example}.png`;
+      // Text drawn in software may differ by a pixel between runs: the file changes when the page does.
+      if (!existsSync(file) || (await differingPixels(page, readFileSync(file), shot)) > 0.001 * 1400 * 900) writeFileSync(file, shot);
       await page.close();
     }
   });

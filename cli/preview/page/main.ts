@@ -469,7 +469,9 @@ async function record(): Promise<Recording> {
   const answer = (await response.json()) as { value?: { trace: string; expected: string; matches: boolean | null }; refused?: string };
   lastRecording = answer.value ? { pageTimeline, ...answer.value } : { pageTimeline, refused: answer.refused ?? 'the server refused' };
   $('record-result').textContent = answer.value
-    ? `saved ${answer.value.trace} and ${answer.value.expected}${answer.value.matches ? ' — the replay gives this timeline' : ' — the replay differs from this page!'}`
+    ? `saved ${answer.value.trace} and ${answer.value.expected}${
+        answer.value.matches === null ? ` — kivo test replays it at 30 fps and seed 1; this page ran at ${fps} fps, seed ${seed}` : answer.value.matches ? ' — the replay gives this timeline' : ' — the replay differs from this page!'
+      }`
     : `not saved: ${lastRecording.refused}`;
   timelineView.textContent = pageTimeline;
   // The realm has been torn down: carry on in a fresh one at the same frame.
