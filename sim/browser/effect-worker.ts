@@ -47,9 +47,12 @@ function readTrace(value: unknown): Trace | null {
   }
 }
 
-function flush(frames: number): void {
+/** A long run (a seek) reports this often, so the page sees it is still going. */
+const REPORT_EVERY_FRAMES = 60;
+
+function flush(frames: number, done: boolean): void {
   if (!run) return;
-  post({ type: 'entries', frames, entries: run.entries.splice(0) });
+  post({ type: 'entries', frames, entries: run.entries.splice(0), done });
 }
 
 scope.onmessage = (event: MessageEvent<ToWorker>) => {
@@ -64,7 +67,7 @@ scope.onmessage = (event: MessageEvent<ToWorker>) => {
       if (real) mirrorScreen(scope, real as unknown as WebGLRenderingContext);
       run = new EffectRun(session, message.pkg, trace, { fps: message.fps, seed: message.seed });
       run.start();
-      flush(0);
+      flush(0, true);
       return;
     }
     case 'run': {
@@ -73,8 +76,11 @@ scope.onmessage = (event: MessageEvent<ToWorker>) => {
         const trace = readTrace(message.trace);
         if (trace) run.setTrace(trace);
       }
-      while (run.frames < message.frames) run.frame();
-      flush(run.frames);
+      while (run.frames < message.frames) {
+        run.frame();
+        if (run.frames % REPORT_EVERY_FRAMES === 0 && run.frames < message.frames) flush(run.frames, false);
+      }
+      flush(run.frames, true);
       return;
     }
     case 'finish': {

@@ -19,7 +19,8 @@ export type ToWorker =
   | { type: 'finish' };
 
 export type FromWorker =
-  | { type: 'entries'; frames: number; entries: TimelineEntry[] }
+  /** `done`: the frames asked for have all run; a long run also reports on its way. */
+  | { type: 'entries'; frames: number; entries: TimelineEntry[]; done: boolean }
   | { type: 'finished'; entries: TimelineEntry[] }
   /** Bad input outside the engine (a trace that cannot be read): one line. */
   | { type: 'refused'; text: string };

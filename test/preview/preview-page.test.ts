@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startPreviewServer, type PreviewServer } from '../../cli/preview/server';
 import { TemplateLayout } from '../../sim/trace/layout';
 import { launchChromium } from '../support/browser';
+import { entity, makePackage } from '../support/script-context';
 
 // The preview page in a real browser: the effect runs in it, the person's face, touches and events
 // reach its scripts, what they change is drawn on the stage and written in the timeline, and a
@@ -249,6 +250,22 @@ describe('kivo preview in a browser', { timeout: 90000 }, () => {
     expect(recording.matches).toBe(true);
     expect(kivoRun(folder, '--trace', 'web/traces/web-session.json')).toBe(recording.pageTimeline);
     expect(problems).toEqual([]);
+  });
+
+  it('stops an effect that runs on and on, and the page stays with the person', async () => {
+    const folder = makePackage(
+      {
+        root: entity(1, 'root', [], [entity(2, 'script', [{ type: 'Script', scriptPath: 'main' }])]),
+        inputSources: { main: { key: 'main', type: 'js', path: 'main.js' } },
+        needStudioLibScript: true,
+      },
+      { 'main.js': "kivo.on('update', function (t) { if (t > 300000) for (;;) {} });" },
+    );
+    const { page } = await open(folder, null);
+    await expect.poll(() => page.locator('#status').textContent(), { timeout: 15000 }).toMatch(/ran past 2000 ms before frame (9|10) finished and was stopped/);
+    // Scrubbing back starts a fresh realm, which runs the frames before the loop.
+    await page.evaluate(() => kivoPreview.seek(5));
+    await expect.poll(() => frames(page)).toBe(5);
   });
 
   it('reloads the package when one of its files changes', async () => {

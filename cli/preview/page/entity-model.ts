@@ -144,6 +144,6 @@ export function turnDegrees(rotation: unknown): number {
 }
 
 function quaternionTurn(w: number, z: number): number {
-  // Counter-clockwise about z with y up is clockwise on a screen whose y grows downwards.
+  // Counter-clockwise about z with y up stays counter-clockwise on the screen: a negative turn for a canvas, whose y grows downwards.
   return -((2 * Math.atan2(z, w) * 180) / Math.PI) || 0;
 }

@@ -22,6 +22,8 @@ const scrub = $<HTMLInputElement>('scrub');
 
 /** Frames run ahead of the clock at most in one go; past that the page lets the lost time go. */
 const MAX_CATCH_UP = 4;
+/** How long the effect may keep its worker busy without a word, as `kivo run`'s budget of a host call. */
+const BUDGET_MS = 2000;
 /** How often the timeline and the entity panel are written out again while playing. */
 const PANEL_MS = 250;
 const KEYS: Record<string, string> = { s: 'Smile', k: 'Kiss', o: 'OpenMouth', b: 'BlinkEye', n: 'Nod', h: 'ShakeHead' };
@@ -48,6 +50,8 @@ let clockBase = 0;
 let seekStarted: number | null = null;
 let seekTarget = 0;
 let lastSeekMs: number | null = null;
+/** When the worker last answered, or was asked while idle. */
+let heardAt = 0;
 let pageTrace: Trace | null = null;
 let pageTraceVersion = -1;
 let panelsAt = 0;
@@ -100,6 +104,9 @@ function restart(target: number): void {
   worker.onmessage = (event: MessageEvent<FromWorker>) => received(event.data);
   worker.onerror = (event) => setStatus(`the effect's worker failed: ${event.message}`, true);
   sentVersion = session.version;
+  // Loading counts as a request in flight: a script that never finishes loading is stopped too.
+  heardAt = performance.now();
+  inFlight = 1;
   post({ type: 'start', pkg, trace: session.json, fps, seed, screen }, screen ? [screen] : []);
   seekStarted = target > 0 ? performance.now() : null;
   seekTarget = target;
@@ -107,6 +114,7 @@ function restart(target: number): void {
 }
 
 function runTo(frames: number): void {
+  if (inFlight === 0) heardAt = performance.now();
   requested = frames;
   inFlight++;
   post({ type: 'run', frames, ...sessionTraceIfChanged() });
@@ -115,7 +123,8 @@ function runTo(frames: number): void {
 function received(message: FromWorker): void {
   switch (message.type) {
     case 'entries':
-      if (message.frames > 0) inFlight = Math.max(0, inFlight - 1);
+      heardAt = performance.now();
+      if (message.done) inFlight = Math.max(0, inFlight - 1);
       answered = message.frames;
       take(message.entries);
       if (seekStarted !== null && answered >= seekTarget) {
@@ -148,9 +157,21 @@ function timelineText(frames: number): string {
   return formatTimeline(timeline, pkg.name);
 }
 
+/** A script that runs on and on (an endless loop) is stopped with its realm; scrubbing starts a new one. */
+function stopEffect(): void {
+  worker?.terminate();
+  worker = null;
+  inFlight = 0;
+  seekStarted = null;
+  finishing = null;
+  setPlaying(false);
+  setStatus(`the effect ran past ${BUDGET_MS} ms before frame ${answered} finished and was stopped; scrub or reload to start again`, true);
+}
+
 // ---- the clock ----
 
 function tick(now: number): void {
+  if (worker && (inFlight > 0 || finishing) && now - heardAt > BUDGET_MS) stopEffect();
   if (playing && worker && inFlight === 0 && !finishing && seekStarted === null) {
     if (clockStart === null) {
       clockStart = now;
