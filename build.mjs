@@ -20,6 +20,12 @@ const commandLine = [
   ['sim/run-worker.ts', 'dist/sim/run-worker.js'],
 ];
 
+// The preview page and the worker its effect runs in, for the browser.
+const previewScripts = [
+  ['cli/preview/page/main.ts', 'dist/preview/page.js'],
+  ['sim/browser/effect-worker.ts', 'dist/preview/effect-worker.js'],
+];
+
 // Inside a script context every name of the global scope is looked up through the context's
 // global object, several hundred times slower than a local; the built-ins the scripts use are
 // bound once as parameters around each classic script. They are the same objects (a host that
@@ -62,6 +68,9 @@ await Promise.all([
         logLevel: 'warning',
       }),
     ),
+  ...previewScripts
+    .filter(([entry]) => existsSync(entry))
+    .map(([entry, outfile]) => build({ bundle: true, format: 'iife', platform: 'browser', target: 'es2022', entryPoints: [entry], outfile, logLevel: 'warning' })),
 ]);
 
 // The example packages of the two template scripts carry the built scripts, as a template

@@ -14,6 +14,7 @@ import { countSeverity, formatLintReport, lintPackage } from './lint';
 import { nodesCommand } from './nodes';
 import packageJson from '../package.json';
 import { testPackages } from './package-tests';
+import { previewCommand } from './preview/command';
 
 /** The trace a package runs against when none is given. */
 export const DEFAULT_TRACE_FILE = 'trace.json';
@@ -186,6 +187,21 @@ program
     const outcome = await testPackages(folders, flags);
     process.stdout.write(outcome.report);
     if (outcome.failed > 0) process.exitCode = 1;
+  });
+
+program
+  .command('preview')
+  .description("serve a page on this machine's loopback address in which the package runs live, with a stand-in face, touches and a session you can record as a test")
+  .argument('<package-folder>', 'folder holding template.json')
+  .option('--trace <file>', `the trace the session starts from (default: the package's ${DEFAULT_TRACE_FILE}, if any)`, traceFile)
+  .option('--port <n>', 'port on 127.0.0.1 (0: any free one)', whole(0, 65535, 'a port'), 0)
+  .option('--fps <n>', 'frames per second', frameRate, 30)
+  .option('--seed <n>', 'seed of the one random source', seed, 1)
+  .option('--open', "open the page in the system's browser")
+  .action(async (folder: string, flags: { trace?: string; port: number; fps: number; seed: number; open?: boolean }) => {
+    const traceFile = flags.trace ?? packageTrace(folder) ?? null;
+    if (traceFile) readTrace(traceFile, readTemplatePackage(folder).template);
+    await previewCommand(folder, traceFile, flags);
   });
 
 program

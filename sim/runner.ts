@@ -1,9 +1,8 @@
-import type { JournalEntry } from './host/journal';
-import { describeThrown, scriptLocation } from './host/describe';
+import { EffectRun, type Phase, type TimelineEntry } from './effect-run';
 import { ScriptContext } from './context/script-context';
 import { DEFAULT_SANDBOX_LIMITS, QuickJSSession, type SandboxLimits } from './context/quickjs-session';
 import { engineScriptsFor, readTemplatePackage, type TemplatePackage } from './package/template-package';
-import { emptyTrace, traceFrame, type Trace } from './trace/trace';
+import { emptyTrace, type Trace } from './trace/trace';
 
 export type EngineName = 'node' | 'quickjs';
 
@@ -25,15 +24,7 @@ export interface RunOptions {
 
 export const DEFAULT_RUN_OPTIONS: RunOptions = { durationSeconds: 3, fps: 30, seed: 1 };
 
-export type Phase = 'load' | 'configure' | 'frame' | 'dealloc';
-
-/**
- * `echo` marks the runtime script's log line of the host's own per-frame "RenderWillStartEvent",
- * which the readable timeline leaves out.
- */
-export type TimelineEntry = JournalEntry & { phase: Phase; frame: number | null; timeUs: number | null; echo?: true };
-
-const RENDER_WILL_START = JSON.stringify({ type: 'RenderWillStartEvent' });
+export type { Phase, TimelineEntry };
 
 export interface Timeline {
   packageFolder: string;
@@ -60,128 +51,14 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   for (const key of Object.keys(given) as Array<keyof RunOptions>) if (given[key] !== undefined) Object.assign(options, { [key]: given[key] });
   const timeline: Timeline = { packageFolder: pkg.folder, options, frames: 0, entries: [] };
   const session = options.engine === 'quickjs' ? new QuickJSSession(pkg.folder, options.limits ?? DEFAULT_SANDBOX_LIMITS) : new ScriptContext(pkg.folder, options.limits?.budgetMs);
-  const host = session.host;
-
-  const watch = options.watch;
-  /** A host call begins and ends, as a watchdog elsewhere sees it; nothing without one. */
-  const begin = () => {
-    if (!watch) return;
-    Atomics.add(watch, 0, 1);
-    Atomics.store(watch, 1, 1);
-  };
-  const end = () => {
-    if (watch) Atomics.store(watch, 1, 0);
-  };
-  /** Stamps what the host saw since the last call; with `echo`, the first log line of that text is marked. */
-  const collect = (phase: Phase, frame: number | null, timeUs: number | null, echo: string | null = null) => {
-    const first = timeline.entries.length;
-    for (const entry of checkedEntries(host.drain())) {
-      const stamped: TimelineEntry = { ...entry, phase, frame, timeUs };
-      if (echo !== null && entry.kind === 'log' && entry.text === echo) {
-        stamped.echo = true;
-        echo = null;
-      }
-      timeline.entries.push(stamped);
-    }
-    if (options.onEntries && timeline.entries.length > first) options.onEntries(timeline.entries.slice(first));
-  };
-  /** Runs a load step; a failure is noted and its text handed back. */
-  const guarded = (what: string, run: () => void): string | null => {
-    begin();
-    try {
-      run();
-      end();
-      return null;
-    } catch (error) {
-      end();
-      const text = describeThrown(error);
-      const at = scriptLocation(error);
-      const note: TimelineEntry = { kind: 'host', text: `${what} failed${at ? ` at ${at}` : ''}: ${text}`, phase: 'load', frame: null, timeUs: null };
-      timeline.entries.push(note);
-      options.onEntries?.([note]);
-      return text;
-    }
-  };
-
-  host.loadTemplate(pkg.templateText);
-  host.setSurfaceSize(trace.surface.width, trace.surface.height);
-  host.seedRandom(options.seed);
-
-  const loaded = new Set<string>();
-  for (const name of engineScriptsFor(pkg)) if (guarded(`engine/${name}`, () => session.runEngineScript(name)) === null) loaded.add(name);
-  // The runtime script logs the type of every engine event it receives, first thing in its handler.
-  const runtimeLoaded = loaded.has('runtime.js');
-  const bridgeLoaded = loaded.has('bridge.js');
-  for (const script of pkg.scripts) {
-    const failure = guarded(script.path, () => session.runPackageScript(script.path));
-    const bridgeName = failure !== null && !bridgeLoaded ? missingBridgeName(failure) : null;
-    if (bridgeName) {
-      const text = `${script.path}: ${bridgeName} is the template script bridge's, which this host loads only for templates without "needStudioLibScript"; nothing drives this template script`;
-      const note: TimelineEntry = { kind: 'host', text, phase: 'load', frame: null, timeUs: null };
-      timeline.entries.push(note);
-      options.onEntries?.([note]);
-    }
-  }
-  collect('load', null, null);
-
-  begin();
-  host.configure();
-  end();
-  collect('configure', null, null);
-
+  const hooks = { ...(options.onEntries ? { onEntries: options.onEntries } : {}), ...(options.watch ? { watch: options.watch } : {}) };
+  const run = new EffectRun(session, { ...pkg, engineScripts: engineScriptsFor(pkg) }, trace, options, hooks);
+  timeline.entries = run.entries;
+  run.start();
   const frameCount = Math.max(0, Math.round(options.durationSeconds * options.fps));
-  let nextEvent = 0;
-  for (let frame = 0; frame < frameCount; frame++) {
-    const timeUs = Math.round((frame * 1e6) / options.fps);
-    while (nextEvent < trace.events.length && trace.events[nextEvent]!.timeUs <= timeUs) {
-      begin();
-      host.receive(JSON.stringify(trace.events[nextEvent]!.event));
-      end();
-      nextEvent++;
-    }
-    const frameData = traceFrame(trace, timeUs, frame);
-    if (frameData) host.setFrameData(JSON.stringify(frameData));
-    if (trace.renderEvents) {
-      // Drained on its own, so that the runtime's log line of this event is known for the echo it is;
-      // a line the package logs, even with the same text, stays unmarked.
-      collect('frame', frame, timeUs);
-      begin();
-      host.receive(RENDER_WILL_START);
-      end();
-      collect('frame', frame, timeUs, runtimeLoaded ? 'RenderWillStartEvent' : null);
-    }
-    begin();
-    host.update(timeUs);
-    end();
-    collect('frame', frame, timeUs);
-  }
-  begin();
-  host.dealloc();
-  end();
-  collect('dealloc', null, null);
+  for (let frame = 0; frame < frameCount; frame++) run.frame();
+  run.finish();
   if (session instanceof QuickJSSession) session.dispose();
   timeline.frames = frameCount;
   return timeline;
-}
-
-/** Globals that only the template script bridge defines. */
-const BRIDGE_GLOBALS = /^ReferenceError: '?(Resource|bindCallbackWithAIEvent|TriggerEvent|Capitalize|isArrayEqual|JS_AI_DATA_REQUIRE_\w+|BASIC_\w+)'? is not defined/;
-
-/** The bridge global whose absence a load failure reports, if that is what it reports. */
-function missingBridgeName(failure: string): string | null {
-  return BRIDGE_GLOBALS.exec(failure)?.[1] ?? null;
-}
-
-const ENTRY_KINDS = new Set(['write', 'call', 'event', 'log', 'error', 'host', 'canvas']);
-
-/** What the host's journal handed over, as entries of known kinds; nothing from the context is taken on trust. */
-function checkedEntries(text: unknown): JournalEntry[] {
-  let parsed: unknown;
-  try {
-    parsed = typeof text === 'string' ? JSON.parse(text) : null;
-  } catch {
-    parsed = null;
-  }
-  if (!Array.isArray(parsed)) return [{ kind: 'host', text: 'the host handed over a journal that cannot be read' }];
-  return parsed.filter((entry): entry is JournalEntry => entry !== null && typeof entry === 'object' && ENTRY_KINDS.has((entry as { kind?: unknown }).kind as string));
 }

@@ -51,6 +51,12 @@ export class TemplateLayout {
    * pivot × half its own size; the top-most one in the canvas. Rotation and scale are not applied.
    */
   centre(id: number, surface: { width: number; height: number }): EntityPoint {
+    const placed = this.rectangle(id, surface);
+    return 'problem' in placed ? placed : { x: placed.x, y: placed.y };
+  }
+
+  /** The entity's rectangle as `centre` lays it out: its centre and size in surface pixels. */
+  rectangle(id: number, surface: { width: number; height: number }): { x: number; y: number; width: number; height: number } | { problem: string } {
     const placed = this.entities.get(id);
     if (!placed) return { problem: `no entity with id ${id} in template.json` };
     if (!placed.transform) return { problem: `entity ${id} has no ScreenTransform, so it has no place on the screen` };
@@ -69,7 +75,7 @@ export class TemplateLayout {
     for (let i = chain.length - 1; i >= 0; i--) box = layOut(chain[i]!, box);
     // Surface pixels are canvas units × surface height / 1280, from the top-left corner, y down.
     const scale = surface.height / CANVAS_HEIGHT;
-    return { x: thousandths((box.cx + canvasWidth / 2) * scale), y: thousandths((CANVAS_HEIGHT / 2 - box.cy) * scale) };
+    return { x: thousandths((box.cx + canvasWidth / 2) * scale), y: thousandths((CANVAS_HEIGHT / 2 - box.cy) * scale), width: box.width * scale, height: box.height * scale };
   }
 }
 

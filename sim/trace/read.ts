@@ -1,4 +1,4 @@
-import { InputError } from '../errors';
+import { InputError } from '../json-input';
 
 export type JsonRecord = Record<string, unknown>;
 

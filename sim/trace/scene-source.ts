@@ -3,7 +3,7 @@ import type { Box, DetectorScene, Keyframe, TracedFace, TracedHand } from './det
 import { FACE_ACTIONS, GESTURES, eventName, featureOfAction, type FaceActionName } from './vocabulary';
 import { facePoints, HAND_POINTS, type Point } from './landmarks';
 import { within } from './read';
-import type { DetectorSource } from './trace';
+import type { DetectorSource } from './trace-json';
 
 /** Linear between keyframes, held before the first and after the last. */
 export function valueAt<V extends object>(track: Keyframe<V>[], timeUs: number): V {

@@ -1,0 +1,40 @@
+import { spawn } from 'node:child_process';
+import { startPreviewServer } from './server';
+
+export interface PreviewFlags {
+  trace?: string;
+  port: number;
+  fps: number;
+  seed: number;
+  open?: boolean;
+}
+
+/** `kivo preview`: serves the package's preview page until the process is stopped. */
+export async function previewCommand(folder: string, traceFile: string | null, flags: PreviewFlags): Promise<void> {
+  let server;
+  try {
+    server = await startPreviewServer({ folder, traceFile, port: flags.port, fps: flags.fps, seed: flags.seed });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EADDRINUSE' && code !== 'EACCES') throw error;
+    process.stderr.write(`kivo: cannot listen on 127.0.0.1:${flags.port}: ${code === 'EADDRINUSE' ? 'the port is in use' : 'permission denied'}\n`);
+    process.exit(1);
+  }
+  process.stdout.write(`kivo preview ${folder}: ${server.url} (Ctrl-C to stop)\n`);
+  if (flags.open) openInBrowser(server.url);
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+/** The system's way of opening an address, given as one argument, never through a shell. */
+function openInBrowser(url: string): void {
+  const [command, args] = process.platform === 'darwin' ? ['open', [url]] : process.platform === 'win32' ? ['explorer.exe', [url]] : ['xdg-open', [url]];
+  try {
+    const child = spawn(command, args, { detached: true, stdio: 'ignore' });
+    child.on('error', () => process.stderr.write(`kivo: could not start a browser; open ${url}\n`));
+    child.unref();
+  } catch {
+    process.stderr.write(`kivo: could not start a browser; open ${url}\n`);
+  }
+}

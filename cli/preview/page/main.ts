@@ -1,0 +1,558 @@
+// The preview page: the package runs in an effect worker, frame by frame from this page's frame
+// clock; the page draws the stage, lists the entities and the timeline, and turns what the
+// person does into the session's trace.
+import type { PackageDescription, FromWorker, ToWorker } from '../../../sim/browser/protocol';
+import { frameTimeUs, type TimelineEntry } from '../../../sim/effect-run';
+import type { Timeline } from '../../../sim/runner';
+import { formatTimeline } from '../../../sim/timeline-format';
+import { traceFromJson, traceFrame, type Trace } from '../../../sim/trace/trace-json';
+import { FACE_ACTIONS, GESTURES } from '../../../sim/trace/vocabulary';
+import { EntityModel } from './entity-model';
+import { SessionTrace, type TrackKind, type TrackView } from './session-trace';
+import { Stage, type DrawnTrack } from './stage';
+
+type Description = PackageDescription & { trace: unknown; fps: number; seed: number; traceName: string | null; refused?: string };
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const status = $('status');
+const stageElement = $('stage');
+const stage = new Stage($<HTMLCanvasElement>('stage-canvas'), $('overlay'));
+const timelineView = $('timeline');
+const scrub = $<HTMLInputElement>('scrub');
+
+/** Frames run ahead of the clock at most in one go; past that the page lets the lost time go. */
+const MAX_CATCH_UP = 4;
+/** How long the effect may keep its worker busy without a word, as `kivo run`'s budget of a host call. */
+const BUDGET_MS = 2000;
+/** How often the timeline and the entity panel are written out again while playing. */
+const PANEL_MS = 250;
+const KEYS: Record<string, string> = { s: 'Smile', k: 'Kiss', o: 'OpenMouth', b: 'BlinkEye', n: 'Nod', h: 'ShakeHead' };
+const HELD_ACTIONS = ['Smile', 'Kiss', 'OpenMouth', 'BlinkEye', 'BlinkLeftEye', 'BlinkRightEye', 'BlinkEyebrow', 'Nod', 'ShakeHead'].filter((a) => (FACE_ACTIONS as readonly string[]).includes(a));
+const ACTION_LABELS: Record<string, string> = { Smile: 'smile', Kiss: 'pout', OpenMouth: 'open mouth', BlinkEye: 'blink', BlinkLeftEye: 'blink left', BlinkRightEye: 'blink right', BlinkEyebrow: 'raise brows', Nod: 'nod', ShakeHead: 'shake head' };
+
+let pkg: Description;
+let session: SessionTrace;
+let fps = 30;
+let seed = 1;
+let model: EntityModel;
+let worker: Worker | null = null;
+let webCanvas: HTMLCanvasElement | null = null;
+let entries: TimelineEntry[] = [];
+/** Frames asked of the worker, and frames it has run. */
+let requested = 0;
+let answered = 0;
+let inFlight = 0;
+let sentVersion = -1;
+let playing = true;
+let finishing: ((entries: TimelineEntry[]) => void) | null = null;
+let clockStart: number | null = null;
+let clockBase = 0;
+let seekStarted: number | null = null;
+let seekTarget = 0;
+let lastSeekMs: number | null = null;
+/** When the worker last answered, or was asked while idle. */
+let heardAt = 0;
+let pageTrace: Trace | null = null;
+let pageTraceVersion = -1;
+let panelsAt = 0;
+let panelsDirty = true;
+let drawnVersion = '';
+let beats = 0;
+
+function setStatus(text: string, problem = false): void {
+  status.textContent = text;
+  status.classList.toggle('problem', problem);
+}
+
+const nextUs = () => frameTimeUs(requested, fps);
+const previousUs = () => (requested === 0 ? null : frameTimeUs(requested - 1, fps));
+
+// ---- the effect worker ----
+
+function post(message: ToWorker, transfer: Transferable[] = []): void {
+  worker?.postMessage(message, transfer);
+}
+
+function sessionTraceIfChanged(): { trace?: unknown } {
+  if (session.version === sentVersion) return {};
+  sentVersion = session.version;
+  return { trace: session.json };
+}
+
+/** A fresh realm, run from frame 0 with the same seed up to `target`: seeking replays. */
+function restart(target: number): void {
+  worker?.terminate();
+  entries = [];
+  model = new EntityModel(pkg.templateText);
+  requested = 0;
+  answered = 0;
+  inFlight = 0;
+  clockStart = null;
+  panelsDirty = true;
+  let screen: OffscreenCanvas | null = null;
+  if (pkg.engineScripts.includes('document-adapter.js')) {
+    // A canvas hands its drawing to one worker only: each realm gets a new one.
+    webCanvas?.remove();
+    webCanvas = document.createElement('canvas');
+    webCanvas.className = 'web';
+    webCanvas.width = session.surface.width;
+    webCanvas.height = session.surface.height;
+    stageElement.insertBefore(webCanvas, $('overlay'));
+    screen = webCanvas.transferControlToOffscreen();
+  }
+  worker = new Worker('/built/effect-worker.js');
+  worker.onmessage = (event: MessageEvent<FromWorker>) => received(event.data);
+  worker.onerror = (event) => setStatus(`the effect's worker failed: ${event.message}`, true);
+  sentVersion = session.version;
+  // Loading counts as a request in flight: a script that never finishes loading is stopped too.
+  heardAt = performance.now();
+  inFlight = 1;
+  post({ type: 'start', pkg, trace: session.json, fps, seed, screen }, screen ? [screen] : []);
+  seekStarted = target > 0 ? performance.now() : null;
+  seekTarget = target;
+  if (target > 0) runTo(target);
+}
+
+function runTo(frames: number): void {
+  if (inFlight === 0) heardAt = performance.now();
+  requested = frames;
+  inFlight++;
+  post({ type: 'run', frames, ...sessionTraceIfChanged() });
+}
+
+function received(message: FromWorker): void {
+  switch (message.type) {
+    case 'entries':
+      heardAt = performance.now();
+      if (message.done) inFlight = Math.max(0, inFlight - 1);
+      answered = message.frames;
+      take(message.entries);
+      if (seekStarted !== null && answered >= seekTarget) {
+        lastSeekMs = performance.now() - seekStarted;
+        seekStarted = null;
+        setStatus(`replayed ${seekTarget} frames in ${lastSeekMs.toFixed(0)} ms`);
+      }
+      return;
+    case 'finished':
+      take(message.entries);
+      finishing?.(entries);
+      finishing = null;
+      return;
+    case 'refused':
+      setStatus(message.text, true);
+      inFlight = 0;
+      return;
+  }
+}
+
+function take(batch: TimelineEntry[]): void {
+  if (batch.length === 0) return;
+  for (const entry of batch) entries.push(entry);
+  model.apply(batch);
+  panelsDirty = true;
+}
+
+function timelineText(frames: number): string {
+  const timeline = { packageFolder: pkg.name, options: { durationSeconds: frames / fps, fps, seed }, frames, entries } as unknown as Timeline;
+  return formatTimeline(timeline, pkg.name);
+}
+
+/** A script that runs on and on (an endless loop) is stopped with its realm; scrubbing starts a new one. */
+function stopEffect(): void {
+  worker?.terminate();
+  worker = null;
+  inFlight = 0;
+  seekStarted = null;
+  finishing = null;
+  setPlaying(false);
+  setStatus(`the effect ran past ${BUDGET_MS} ms before frame ${answered} finished and was stopped; scrub or reload to start again`, true);
+}
+
+// ---- the clock ----
+
+function tick(now: number): void {
+  if (worker && (inFlight > 0 || finishing) && now - heardAt > BUDGET_MS) stopEffect();
+  if (playing && worker && inFlight === 0 && !finishing && seekStarted === null) {
+    if (clockStart === null) {
+      clockStart = now;
+      clockBase = requested;
+    }
+    const due = clockBase + Math.floor(((now - clockStart) * fps) / 1000) + 1;
+    if (due - requested > MAX_CATCH_UP) {
+      clockStart = now;
+      clockBase = requested;
+    }
+    const target = Math.min(due, requested + MAX_CATCH_UP);
+    if (target > requested) runTo(target);
+  }
+  render(now);
+  requestAnimationFrame(tick);
+}
+
+function render(now: number): void {
+  if (pageTraceVersion !== session.version) {
+    pageTraceVersion = session.version;
+    try {
+      pageTrace = traceFromJson('the session', session.json, JSON.parse(pkg.templateText) as Record<string, unknown>);
+    } catch (error) {
+      setStatus((error as Error).message, true);
+    }
+  }
+  const shownFrame = Math.max(0, answered - 1);
+  const version = `${answered}/${model.version}/${session.version}`;
+  if (version !== drawnVersion) {
+    drawnVersion = version;
+    const timeUs = frameTimeUs(shownFrame, fps);
+    const frame = pageTrace && answered > 0 ? traceFrame(pageTrace, timeUs, shownFrame) : null;
+    stage.draw(model, frame, []);
+    $('clock').textContent = `frame ${answered} · ${(frameTimeUs(answered, fps) / 1e6).toFixed(3)} s`;
+    if (Number(scrub.max) < requested) scrub.max = String(requested);
+    if (document.activeElement !== scrub) scrub.value = String(answered);
+  }
+  if (panelsDirty && (now - panelsAt >= PANEL_MS || !playing)) {
+    panelsAt = now;
+    panelsDirty = false;
+    timelineView.textContent = timelineText(answered);
+    const inspect = $('inspect');
+    if (playing) inspect.scrollTop = inspect.scrollHeight;
+    renderEntities();
+    renderTracks();
+  }
+}
+
+// ---- panels ----
+
+function renderEntities(): void {
+  const rows = model.entities.map((entity) => {
+    const row = document.createElement('div');
+    row.className = 'entity';
+    const head = document.createElement('b');
+    head.textContent = `${entity.id} ${entity.name}`;
+    row.append(head);
+    for (const component of entity.components) {
+      if (component.type === 'EntityIdentifier') continue;
+      const line = document.createElement('div');
+      const written = entity.writtenAt.get(String(component.type));
+      if (written !== undefined && answered - written < fps) line.className = 'fresh';
+      const { type, entityId: _e, componentID: _c, version: _v, ...fields } = component;
+      line.textContent = `  ${String(type)} ${JSON.stringify(fields).slice(0, 160)}`;
+      row.append(line);
+    }
+    return row;
+  });
+  $('entities').replaceChildren(...rows);
+}
+
+let tracksShown = '';
+
+function renderTracks(): void {
+  const at = nextUs();
+  const faces = session.inView('faces', at);
+  const hands = session.inView('hands', at);
+  const signature = JSON.stringify([faces, hands]);
+  if (signature === tracksShown) return;
+  tracksShown = signature;
+  $('faces').replaceChildren(...faces.map((face) => trackPanel('faces', face)));
+  $('hands').replaceChildren(...hands.map((hand) => trackPanel('hands', hand)));
+}
+
+function button(text: string, onClick: () => void): HTMLButtonElement {
+  const element = document.createElement('button');
+  element.textContent = text;
+  element.addEventListener('click', onClick);
+  return element;
+}
+
+function row(...children: Array<HTMLElement | string>): HTMLElement {
+  const element = document.createElement('div');
+  element.className = 'row';
+  element.append(...children);
+  return element;
+}
+
+const pointerHeld = new Set<() => void>();
+/** The gesture picked for each hand, kept while its panel is drawn again. */
+const chosenGestures = new Map<number, string>();
+
+function holdButton(kind: TrackKind, id: number, name: string, text: string, held: boolean): HTMLButtonElement {
+  const element = document.createElement('button');
+  element.textContent = text;
+  element.dataset.hold = name;
+  element.dataset.track = `${kind}-${id}`;
+  if (held) element.classList.add('held');
+  element.addEventListener('pointerdown', (event) => {
+    event.preventDefault();
+    // A hand's button holds the gesture chosen beside it at the time.
+    const held = element.dataset.hold ?? name;
+    session.hold(kind, id, held, nextUs());
+    pointerHeld.add(() => session.release(kind, id, held, nextUs(), frameTimeUs(requested + 1, fps)));
+  });
+  return element;
+}
+
+window.addEventListener('pointerup', () => {
+  for (const release of pointerHeld) release();
+  pointerHeld.clear();
+});
+
+function trackPanel(kind: TrackKind, track: TrackView): HTMLElement {
+  const panel = document.createElement('div');
+  panel.className = 'track';
+  panel.dataset.track = `${kind}-${track.id}`;
+  panel.append(row(`${kind === 'faces' ? 'face' : 'hand'} ${track.id}`, button('remove', () => session.remove(kind, track.id, nextUs()))));
+  if (kind === 'faces') {
+    const age = Object.assign(document.createElement('input'), { type: 'number', min: '0', max: '120', value: track.age === null ? '' : String(track.age) });
+    age.addEventListener('change', () => describeFace(track.id, { age: age.value === '' ? null : Number(age.value) }));
+    const gender = document.createElement('select');
+    for (const option of ['', 'female', 'male']) gender.append(Object.assign(document.createElement('option'), { value: option, textContent: option || 'no gender', selected: option === (track.gender ?? '') }));
+    gender.addEventListener('change', () => describeFace(track.id, { gender: gender.value || null }));
+    panel.append(row('age', age, 'gender', gender));
+    const sliders = (['roll', 'pitch', 'yaw'] as const).map((axis) => {
+      const slider = Object.assign(document.createElement('input'), { type: 'range', min: '-60', max: '60', value: String(track.pose[axis] ?? 0) });
+      slider.addEventListener('input', () => session.keyframe('faces', track.id, 'pose', nextUs(), previousUs(), { [axis]: Number(slider.value) }));
+      return [axis, slider] as const;
+    });
+    for (const [axis, slider] of sliders) panel.append(row(axis, slider));
+    panel.append(row(...HELD_ACTIONS.map((action) => holdButton('faces', track.id, action, ACTION_LABELS[action] ?? action, track.held.includes(action)))));
+  } else {
+    const chosen = chosenGestures.get(track.id) ?? 'PAPER';
+    const gesture = document.createElement('select');
+    for (const name of GESTURES) gesture.append(Object.assign(document.createElement('option'), { value: name, textContent: name.toLowerCase(), selected: name === chosen }));
+    const hold = holdButton('hands', track.id, chosen, 'hold gesture', track.held.length > 0);
+    gesture.addEventListener('change', () => {
+      hold.dataset.hold = gesture.value;
+      chosenGestures.set(track.id, gesture.value);
+    });
+    panel.append(row(gesture, hold, track.held.length ? `holding ${track.held.join(', ').toLowerCase()}` : ''));
+  }
+  return panel;
+}
+
+function describeFace(id: number, fields: { age?: number | null; gender?: string | null }): void {
+  // Age and gender hold for the whole time a face is in view: a face already seen is replayed with them.
+  if (session.describeFace(id, nextUs(), fields)) restart(requested);
+}
+
+// ---- the stage: touches, moving faces and hands, the gaze ----
+
+let gazeOn = false;
+let dragging: { kind: TrackKind; id: number; dx: number; dy: number; width: number; height: number } | null = null;
+let touching = false;
+let lastMoveUs = -1;
+
+function surfacePoint(event: PointerEvent): { x: number; y: number } {
+  const rect = stage.canvas.getBoundingClientRect();
+  const { width, height } = session.surface;
+  return { x: ((event.clientX - rect.left) / rect.width) * width, y: ((event.clientY - rect.top) / rect.height) * height };
+}
+
+function trackAt(point: { x: number; y: number }): { kind: TrackKind; track: DrawnTrack } | null {
+  for (const [kind, tracks] of [['faces', stage.faces], ['hands', stage.hands]] as const) {
+    for (const track of tracks) if (point.x >= track.left && point.x <= track.left + track.width && point.y >= track.top && point.y <= track.top + track.height) return { kind, track };
+  }
+  return null;
+}
+
+stage.canvas.addEventListener('pointerdown', (event) => {
+  const point = surfacePoint(event);
+  stage.canvas.setPointerCapture(event.pointerId);
+  const hit = event.shiftKey ? trackAt(point) : null;
+  if (hit) {
+    const box = session.inView(hit.kind, nextUs()).find((t) => t.id === hit.track.id)?.box;
+    const { width, height } = session.surface;
+    dragging = { kind: hit.kind, id: hit.track.id, dx: point.x / width - (box?.left ?? 0), dy: point.y / height - (box?.top ?? 0), width, height };
+    return;
+  }
+  touching = true;
+  lastMoveUs = nextUs();
+  session.touch(nextUs(), 'down', point.x, point.y);
+});
+
+stage.canvas.addEventListener('pointermove', (event) => {
+  const point = surfacePoint(event);
+  const at = nextUs();
+  if (dragging) {
+    session.keyframe(dragging.kind, dragging.id, 'box', at, previousUs(), { left: point.x / dragging.width - dragging.dx, top: point.y / dragging.height - dragging.dy });
+    return;
+  }
+  if (event.altKey && gazeOn) {
+    const { width, height } = session.surface;
+    session.gaze(at, previousUs(), { x: point.x / width, y: point.y / height });
+    return;
+  }
+  // One move a frame: the engine reports a finger's place once a frame.
+  if (touching && at !== lastMoveUs) {
+    lastMoveUs = at;
+    session.touch(at, 'move', point.x, point.y);
+  }
+});
+
+stage.canvas.addEventListener('pointerup', (event) => {
+  if (dragging) {
+    dragging = null;
+    return;
+  }
+  if (!touching) return;
+  touching = false;
+  const point = surfacePoint(event);
+  session.touch(nextUs(), 'up', point.x, point.y);
+});
+
+// ---- keys, buttons, the time bar ----
+
+const keysHeld = new Map<string, () => void>();
+
+window.addEventListener('keydown', (event) => {
+  if (event.target instanceof HTMLInputElement || event.target instanceof HTMLSelectElement) return;
+  if (event.key === ' ') {
+    event.preventDefault();
+    setPlaying(!playing);
+    return;
+  }
+  if (event.key === 'ArrowRight') {
+    step();
+    return;
+  }
+  const action = KEYS[event.key.toLowerCase()];
+  if (!action || event.repeat || keysHeld.has(event.key.toLowerCase())) return;
+  const face = session.inView('faces', nextUs())[0];
+  if (!face) return;
+  session.hold('faces', face.id, action, nextUs());
+  keysHeld.set(event.key.toLowerCase(), () => session.release('faces', face.id, action, nextUs(), frameTimeUs(requested + 1, fps)));
+});
+
+window.addEventListener('keyup', (event) => {
+  const release = keysHeld.get(event.key.toLowerCase());
+  if (!release) return;
+  keysHeld.delete(event.key.toLowerCase());
+  release();
+});
+
+function setPlaying(on: boolean): void {
+  playing = on;
+  clockStart = null;
+  $('play').textContent = on ? 'pause' : 'play';
+  panelsDirty = true;
+}
+
+function step(): void {
+  setPlaying(false);
+  if (inFlight === 0 && seekStarted === null) runTo(requested + 1);
+}
+
+$('play').addEventListener('click', () => setPlaying(!playing));
+$('step').addEventListener('click', step);
+scrub.addEventListener('change', () => {
+  setPlaying(false);
+  restart(Number(scrub.value));
+});
+$('add-face').addEventListener('click', () => session.add('faces', nextUs(), { gender: 'female', age: 25 }));
+$('add-hand').addEventListener('click', () => session.add('hands', nextUs()));
+$('gaze').addEventListener('click', () => {
+  gazeOn = !gazeOn;
+  $('gaze').textContent = `gaze point: ${gazeOn ? 'on (alt-move on the stage)' : 'off'}`;
+  session.gaze(nextUs(), previousUs(), gazeOn ? { x: 0.5, y: 0.5 } : null);
+});
+$('send-event').addEventListener('click', () => {
+  let data: unknown;
+  try {
+    data = JSON.parse($<HTMLInputElement>('event-data').value);
+  } catch {
+    setStatus('the event data is not JSON', true);
+    return;
+  }
+  session.custom(nextUs(), $<HTMLInputElement>('event-type').value || 'RhythmEvent', data);
+});
+$('beat').addEventListener('click', () => session.custom(nextUs(), 'RhythmEvent', { beat: ++beats }));
+
+// ---- record ----
+
+interface Recording {
+  pageTimeline: string;
+  trace?: string;
+  expected?: string;
+  matches?: boolean | null;
+  refused?: string;
+}
+
+let lastRecording: Recording | null = null;
+
+async function record(): Promise<Recording> {
+  setPlaying(false);
+  while (inFlight > 0 || seekStarted !== null) await new Promise((done) => setTimeout(done, 10));
+  const frames = requested;
+  const finished = new Promise<TimelineEntry[]>((done) => (finishing = done));
+  post({ type: 'finish' });
+  await finished;
+  const pageTimeline = timelineText(frames);
+  const name = $<HTMLInputElement>('record-name').value.trim();
+  const response = await fetch('/api/record', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name, trace: session.recording(frames), timeline: pageTimeline }) });
+  const answer = (await response.json()) as { value?: { trace: string; expected: string; matches: boolean | null }; refused?: string };
+  lastRecording = answer.value ? { pageTimeline, ...answer.value } : { pageTimeline, refused: answer.refused ?? 'the server refused' };
+  $('record-result').textContent = answer.value
+    ? `saved ${answer.value.trace} and ${answer.value.expected}${
+        answer.value.matches === null ? ` — kivo test replays it at 30 fps and seed 1; this page ran at ${fps} fps, seed ${seed}` : answer.value.matches ? ' — the replay gives this timeline' : ' — the replay differs from this page!'
+      }`
+    : `not saved: ${lastRecording.refused}`;
+  timelineView.textContent = pageTimeline;
+  // The realm has been torn down: carry on in a fresh one at the same frame.
+  restart(frames);
+  return lastRecording;
+}
+
+$('record').addEventListener('click', () => void record());
+
+// ---- loading and reloading ----
+
+async function loadPackage(first: boolean): Promise<boolean> {
+  const description = (await (await fetch('/api/package')).json()) as Description;
+  if (description.refused) {
+    setStatus(description.refused, true);
+    return false;
+  }
+  pkg = description;
+  if (first) {
+    fps = pkg.fps;
+    seed = pkg.seed;
+    session = new SessionTrace(pkg.trace, fps);
+  }
+  const { width, height } = session.surface;
+  stageElement.style.aspectRatio = `${width} / ${height}`;
+  stage.resize(session.surface);
+  stage.loadImages(pkg.images, !first);
+  setStatus(`${pkg.traceName ? `trace ${pkg.traceName} · ` : ''}${fps} fps · seed ${seed}`);
+  return true;
+}
+
+async function main(): Promise<void> {
+  if (!(await loadPackage(true))) return;
+  restart(0);
+  requestAnimationFrame(tick);
+  const changes = new EventSource('/api/changes');
+  changes.onmessage = async () => {
+    if (await loadPackage(false)) {
+      restart(requested);
+      setStatus(`reloaded: the package changed · ${fps} fps · seed ${seed}`);
+    }
+  };
+}
+
+/** What the browser tests read and drive. */
+(window as unknown as { kivoPreview: unknown }).kivoPreview = {
+  frames: () => answered,
+  requested: () => requested,
+  timeline: () => timelineText(answered),
+  entries: () => entries.length,
+  record,
+  lastRecording: () => lastRecording,
+  seek: (frame: number) => {
+    setPlaying(false);
+    restart(frame);
+  },
+  lastSeekMs: () => lastSeekMs,
+  setPlaying,
+  surface: () => session.surface,
+  faces: () => stage.faces,
+};
+
+void main();

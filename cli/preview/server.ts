@@ -1,0 +1,251 @@
+// `kivo preview`'s web server: on the loopback address only, it serves the preview page, the built
+// scripts it runs (by fixed names) and the files of one package, each path confined to the package
+// folder by the same rules as a run's file reads.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { mkdirSync, readFileSync, watch, writeFileSync, type FSWatcher } from 'node:fs';
+import { basename, extname, join, relative, resolve, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { distFolder, ENGINE_SCRIPTS, hostScriptPath } from '../../sim/context/built-scripts';
+import { PackageFiles, isFile, type EngineScriptName } from '../../sim/context/package-files';
+import { resolveInside } from '../../sim/package/paths';
+import { engineScriptsFor, readTemplatePackage } from '../../sim/package/template-package';
+import { parseJsonFile, readInputFile } from '../../sim/errors';
+import { describeThrown } from '../../sim/host/describe';
+import type { PackageDescription } from '../../sim/browser/protocol';
+import { caseTimeline, type PackageTestCase } from '../package-tests';
+import { DEFAULT_RUN_OPTIONS } from '../../sim/runner';
+import { previewPage } from './page-html';
+
+export interface PreviewOptions {
+  folder: string;
+  /** The trace the session starts from; none: an empty scene. */
+  traceFile: string | null;
+  port: number;
+  fps: number;
+  seed: number;
+}
+
+export interface PreviewServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Recordings are kept where `kivo test` finds them: `traces/<name>.json` beside `traces/<name>.expected.txt`. */
+export const RECORDINGS_FOLDER = 'traces';
+const RECORDING_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
+/** A request body larger than this is refused: a recorded session is far smaller. */
+const MAX_BODY_BYTES = 8 * 2 ** 20;
+
+const TYPES: Record<string, string> = {
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp',
+  '.js': 'text/javascript; charset=utf-8', '.json': 'application/json; charset=utf-8', '.txt': 'text/plain; charset=utf-8',
+  '.mp3': 'audio/mpeg', '.mp4': 'video/mp4',
+};
+
+/** The built scripts the page may load, by the name it asks for them with; nothing else of `dist/` is served. */
+function builtScripts(): Map<string, string> {
+  const dist = distFolder();
+  return new Map<string, string>([
+    ['host.js', hostScriptPath()],
+    ['preview.js', join(dist, 'preview', 'page.js')],
+    ['effect-worker.js', join(dist, 'preview', 'effect-worker.js')],
+  ]);
+}
+
+export async function startPreviewServer(options: PreviewOptions): Promise<PreviewServer> {
+  // Read once up front, so that a package that cannot be read fails the command with its one line.
+  readTemplatePackage(options.folder);
+  const folder = resolve(options.folder);
+  const files = new PackageFiles(folder);
+  const built = builtScripts();
+  const listeners = new Set<ServerResponse>();
+  let port = 0;
+
+  const describePackage = (): PackageDescription & { trace: unknown; fps: number; seed: number; traceName: string | null } => {
+    const pkg = readTemplatePackage(folder);
+    const images: Record<string, string> = {};
+    for (const source of Object.values(pkg.inputSources)) if (source.type === 'ImageData' || /\.(png|jpe?g|gif|webp)$/i.test(source.path)) images[source.key] = source.path;
+    const trace = options.traceFile ? parseJsonFile(options.traceFile, readInputFile(options.traceFile, 'a trace (a JSON file)')) : null;
+    return {
+      name: basename(folder),
+      templateText: pkg.templateText,
+      scripts: pkg.scripts.map((script) => ({ path: script.path })),
+      engineScripts: engineScriptsFor(pkg),
+      images,
+      trace,
+      traceName: options.traceFile ? relative(folder, resolve(options.traceFile)) : null,
+      fps: options.fps,
+      seed: options.seed,
+    };
+  };
+
+  /** A read the effect's host asks for, answered by the package's rules; a refusal is its message. */
+  const read = (request: Record<string, unknown>): unknown => {
+    const text = (key: string) => (typeof request[key] === 'string' ? (request[key] as string) : '');
+    switch (request.kind) {
+      case 'engine': {
+        const name = text('name');
+        if (!(ENGINE_SCRIPTS as readonly string[]).includes(name)) throw new Error(`no engine script "${name}"`);
+        return files.engineScript(name as EngineScriptName);
+      }
+      case 'script':
+        return files.packageScript(text('path'));
+      case 'execute':
+        return files.executed(text('address'));
+      case 'text':
+        return files.readText(text('path'));
+      case 'file':
+        return files.readFile(text('path'), text('what') || 'file path', request.encoding === 'latin1' ? 'latin1' : 'utf8');
+      default:
+        throw new Error('unknown kind of read');
+    }
+  };
+
+  const record = (body: Record<string, unknown>): unknown => {
+    const name = typeof body.name === 'string' ? body.name : '';
+    if (!RECORDING_NAME.test(name)) throw new Error('a recording\'s name is letters, digits, "-" and "_", at most 64');
+    if (body.trace === null || typeof body.trace !== 'object' || Array.isArray(body.trace)) throw new Error('expected the session\'s trace');
+    const traces = join(folder, RECORDINGS_FOLDER);
+    mkdirSync(traces, { recursive: true });
+    // The recordings folder itself may not lead outside the package.
+    resolveInside(folder, RECORDINGS_FOLDER, 'recordings folder');
+    const traceFile = join(traces, `${name}.json`);
+    const expectedFile = join(traces, `${name}.expected.txt`);
+    writeFileSync(traceFile, `${JSON.stringify(body.trace, null, 2)}\n`);
+    const testCase: PackageTestCase = { folder, trace: traceFile, expected: expectedFile, title: folder };
+    const timeline = caseTimeline(testCase);
+    writeFileSync(expectedFile, timeline);
+    return {
+      trace: relative(process.cwd(), traceFile) || traceFile,
+      expected: relative(process.cwd(), expectedFile) || expectedFile,
+      timeline,
+      // `kivo test` replays at its own rate and seed: a page run with others cannot be compared with it.
+      matches: typeof body.timeline === 'string' && options.fps === DEFAULT_RUN_OPTIONS.fps && options.seed === DEFAULT_RUN_OPTIONS.seed ? body.timeline === timeline : null,
+    };
+  };
+
+  const server: Server = createServer((request, response) => {
+    handle(request, response).catch((error) => answer(response, 500, 'text/plain; charset=utf-8', describeThrown(error)));
+  });
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    // Another site in the browser may not reach this server through a name that points here.
+    const host = request.headers.host ?? '';
+    if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) return answer(response, 403, 'text/plain; charset=utf-8', 'refused: unknown host');
+    const url = new URL(request.url ?? '/', `http://${host}`);
+    const path = url.pathname;
+    if (request.method === 'POST') {
+      const origin = request.headers.origin;
+      if (origin !== undefined && origin !== `http://${host}`) return answer(response, 403, 'text/plain; charset=utf-8', 'refused: another origin');
+      if (!(request.headers['content-type'] ?? '').startsWith('application/json')) return answer(response, 415, 'text/plain; charset=utf-8', 'expected JSON');
+      const body = await readBody(request);
+      if (body === null) return answer(response, 400, 'text/plain; charset=utf-8', 'expected a JSON object of at most 8 MiB');
+      const operation = path === '/api/read' ? read : path === '/api/record' ? record : null;
+      if (!operation) return answer(response, 404, 'text/plain; charset=utf-8', 'not found');
+      let result: unknown;
+      try {
+        result = { value: operation(body) };
+      } catch (error) {
+        result = { refused: describeThrown(error).replace(/^Error: /, '') };
+      }
+      return answer(response, 200, 'application/json; charset=utf-8', JSON.stringify(result));
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') return answer(response, 405, 'text/plain; charset=utf-8', 'method not allowed');
+    if (path === '/') return answer(response, 200, 'text/html; charset=utf-8', previewPage(basename(folder)));
+    if (path === '/api/package') {
+      let description: unknown;
+      try {
+        description = describePackage();
+      } catch (error) {
+        description = { refused: describeThrown(error).replace(/^\w*Error: /, '') };
+      }
+      return answer(response, 200, 'application/json; charset=utf-8', JSON.stringify(description));
+    }
+    if (path === '/api/changes') {
+      response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
+      response.write(': watching the package\n\n');
+      listeners.add(response);
+      request.on('close', () => listeners.delete(response));
+      return;
+    }
+    const builtName = /^\/built\/([\w.-]+)$/.exec(path)?.[1];
+    if (builtName !== undefined) {
+      const file = built.get(builtName);
+      if (!file || !isFile(file)) return answer(response, 404, 'text/plain; charset=utf-8', 'not found');
+      return answer(response, 200, TYPES['.js']!, readFileSync(file));
+    }
+    if (path.startsWith('/package/')) {
+      let relativePath: string;
+      try {
+        relativePath = decodeURIComponent(path.slice('/package/'.length));
+      } catch {
+        return answer(response, 400, 'text/plain; charset=utf-8', 'a path that cannot be decoded');
+      }
+      let file: string;
+      try {
+        file = resolveInside(folder, relativePath, 'path');
+      } catch (error) {
+        return answer(response, 403, 'text/plain; charset=utf-8', describeThrown(error).replace(/^Error: /, ''));
+      }
+      // Files only: a folder is not listed.
+      if (!isFile(file)) return answer(response, 404, 'text/plain; charset=utf-8', 'not found');
+      return answer(response, 200, TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', readFileSync(file));
+    }
+    return answer(response, 404, 'text/plain; charset=utf-8', 'not found');
+  }
+
+  // A change to the package's files reloads the page's package; the recordings it writes do not.
+  let watcher: FSWatcher | null = null;
+  let pending: NodeJS.Timeout | null = null;
+  try {
+    watcher = watch(folder, { recursive: true }, (_event, name) => {
+      const changed = typeof name === 'string' ? name : '';
+      if (changed === RECORDINGS_FOLDER || changed.startsWith(`${RECORDINGS_FOLDER}${sep}`)) return;
+      if (pending) clearTimeout(pending);
+      pending = setTimeout(() => {
+        pending = null;
+        for (const listener of listeners) listener.write(`data: ${JSON.stringify(changed)}\n\n`);
+      }, 100);
+    });
+  } catch {
+    watcher = null;
+  }
+
+  await new Promise<void>((done, failed) => {
+    server.once('error', failed);
+    server.listen(options.port, '127.0.0.1', () => done());
+  });
+  port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((done) => {
+        watcher?.close();
+        if (pending) clearTimeout(pending);
+        for (const listener of listeners) listener.end();
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function answer(response: ServerResponse, status: number, type: string, body: string | Buffer): void {
+  response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+  response.end(body);
+}
+
+async function readBody(request: IncomingMessage): Promise<Record<string, unknown> | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY_BYTES) return null;
+    chunks.push(chunk as Buffer);
+  }
+  try {
+    const value = JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}

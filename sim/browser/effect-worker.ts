@@ -1,0 +1,94 @@
+// The preview page's effect worker: one effect run in this worker's realm, driven by the page's
+// messages; what the host journals goes back to the page as plain entries.
+import { EffectRun } from '../effect-run';
+import { traceFromJson, emptyTrace, type Trace } from '../trace/trace-json';
+import type { FromWorker, ToWorker } from './protocol';
+import { WorkerSession } from './worker-session';
+import { mirrorScreen } from './screen-mirror';
+
+// Taken before any script of the effect runs: the host replaces the request class, scripts may replace the rest.
+const scope = globalThis as unknown as Record<string, unknown>;
+const Request = XMLHttpRequest;
+const post = (scope.postMessage as (message: FromWorker) => void).bind(scope);
+const parse = JSON.parse;
+const stringify = JSON.stringify;
+const cache = new Map<string, unknown>();
+
+/** One synchronous request to the preview server; a refusal is thrown with the server's words. */
+function ask(request: Record<string, unknown>): unknown {
+  const key = stringify(request);
+  if (cache.has(key)) return cache.get(key);
+  const xhr = new Request();
+  if (request.kind === 'host') {
+    xhr.open('GET', '/built/host.js', false);
+    xhr.send();
+    cache.set(key, xhr.responseText);
+    return xhr.responseText;
+  }
+  xhr.open('POST', '/api/read', false);
+  xhr.setRequestHeader('content-type', 'application/json');
+  xhr.send(key);
+  const answer = parse(xhr.responseText) as { value?: unknown; refused?: string };
+  if (typeof answer.refused === 'string') throw new Error(answer.refused);
+  cache.set(key, answer.value);
+  return answer.value;
+}
+
+let run: EffectRun | null = null;
+let template: Record<string, unknown> | undefined;
+
+function readTrace(value: unknown): Trace | null {
+  if (value === null || value === undefined) return emptyTrace();
+  try {
+    return traceFromJson('the session', value, template);
+  } catch (error) {
+    post({ type: 'refused', text: error instanceof Error ? error.message : String(error) });
+    return null;
+  }
+}
+
+/** A long run (a seek) reports this often, so the page sees it is still going. */
+const REPORT_EVERY_FRAMES = 60;
+
+function flush(frames: number, done: boolean): void {
+  if (!run) return;
+  post({ type: 'entries', frames, entries: run.entries.splice(0), done });
+}
+
+scope.onmessage = (event: MessageEvent<ToWorker>) => {
+  const message = event.data;
+  switch (message.type) {
+    case 'start': {
+      template = parse(message.pkg.templateText) as Record<string, unknown>;
+      const trace = readTrace(message.trace);
+      if (!trace) return;
+      const session = new WorkerSession(scope, ask);
+      const real = message.screen?.getContext('webgl', { preserveDrawingBuffer: true }) ?? null;
+      if (real) mirrorScreen(scope, real as unknown as WebGLRenderingContext);
+      run = new EffectRun(session, message.pkg, trace, { fps: message.fps, seed: message.seed });
+      run.start();
+      flush(0, true);
+      return;
+    }
+    case 'run': {
+      if (!run) return;
+      if (message.trace !== undefined) {
+        const trace = readTrace(message.trace);
+        if (trace) run.setTrace(trace);
+      }
+      while (run.frames < message.frames) {
+        run.frame();
+        if (run.frames % REPORT_EVERY_FRAMES === 0 && run.frames < message.frames) flush(run.frames, false);
+      }
+      flush(run.frames, true);
+      return;
+    }
+    case 'finish': {
+      if (!run) return;
+      run.finish();
+      post({ type: 'finished', entries: run.entries.splice(0) });
+      run = null;
+      return;
+    }
+  }
+};

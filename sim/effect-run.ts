@@ -1,0 +1,203 @@
+// One effect's run, step by step, over any script context that holds the simulated host: the
+// command line's (node:vm, QuickJS) and the preview page's (a frame of its own). No Node imports.
+import type { HostControl } from './host/namespace';
+import type { JournalEntry } from './host/journal';
+import { describeThrown, scriptLocation } from './host/describe';
+import { traceFrame, type Trace } from './trace/trace-json';
+
+export type Phase = 'load' | 'configure' | 'frame' | 'dealloc';
+
+/**
+ * `echo` marks the runtime script's log line of the host's own per-frame "RenderWillStartEvent",
+ * which the readable timeline leaves out.
+ */
+export type TimelineEntry = JournalEntry & { phase: Phase; frame: number | null; timeUs: number | null; echo?: true };
+
+/** A script context holding the simulated host, whichever engine runs it. */
+export interface EffectSession {
+  readonly host: HostControl;
+  runEngineScript(name: string): void;
+  runPackageScript(path: string): void;
+}
+
+/** What a run needs of a package: its template text, its scripts in load order and the engine-wide scripts before them. */
+export interface EffectPackage {
+  templateText: string;
+  scripts: ReadonlyArray<{ path: string }>;
+  engineScripts: readonly string[];
+}
+
+export interface EffectRunHooks {
+  /** Called with each batch of entries as the run makes them. */
+  onEntries?: (entries: TimelineEntry[]) => void;
+  /** Slot 0 counts the host calls begun, slot 1 is 1 while one is under way: a watchdog elsewhere reads them. */
+  watch?: Int32Array;
+}
+
+const RENDER_WILL_START = JSON.stringify({ type: 'RenderWillStartEvent' });
+
+/** Frame n runs at host time n / fps, in whole microseconds. */
+export function frameTimeUs(frame: number, fps: number): number {
+  return Math.round((frame * 1e6) / fps);
+}
+
+/**
+ * Runs a package as the engine would: the engine-wide scripts, then the package's scripts in
+ * entity-tree order, and `configure` (`start`); then per frame the trace's engine events through
+ * `receive`, the frame's detector data and user media, the host's own "RenderWillStartEvent"
+ * (unless the trace turns it off), and `update`; at the end `dealloc`, the tear-down. Every entry
+ * the host journals is appended to `entries`, stamped with its phase and frame.
+ */
+export class EffectRun {
+  readonly entries: TimelineEntry[] = [];
+  /** The frames run so far. */
+  frames = 0;
+  private nextEvent = 0;
+  private runtimeLoaded = false;
+
+  constructor(
+    private readonly session: EffectSession,
+    private readonly pkg: EffectPackage,
+    private trace: Trace,
+    private readonly options: { fps: number; seed: number },
+    private readonly hooks: EffectRunHooks = {},
+  ) {}
+
+  /**
+   * Swaps the trace for the frames still to run: its engine events after the last frame's time
+   * are the ones still to come. Frame data is read from the trace at each frame.
+   */
+  setTrace(trace: Trace): void {
+    this.trace = trace;
+    const lastUs = this.frames === 0 ? -1 : frameTimeUs(this.frames - 1, this.options.fps);
+    let next = 0;
+    while (next < trace.events.length && trace.events[next]!.timeUs <= lastUs) next++;
+    this.nextEvent = next;
+  }
+
+  /** The load phase and `configure`. */
+  start(): void {
+    const { host } = this.session;
+    host.loadTemplate(this.pkg.templateText);
+    host.setSurfaceSize(this.trace.surface.width, this.trace.surface.height);
+    host.seedRandom(this.options.seed);
+
+    const loaded = new Set<string>();
+    for (const name of this.pkg.engineScripts) if (this.guarded(`engine/${name}`, () => this.session.runEngineScript(name)) === null) loaded.add(name);
+    // The runtime script logs the type of every engine event it receives, first thing in its handler.
+    this.runtimeLoaded = loaded.has('runtime.js');
+    const bridgeLoaded = loaded.has('bridge.js');
+    for (const script of this.pkg.scripts) {
+      const failure = this.guarded(script.path, () => this.session.runPackageScript(script.path));
+      const bridgeName = failure !== null && !bridgeLoaded ? missingBridgeName(failure) : null;
+      if (bridgeName) {
+        const text = `${script.path}: ${bridgeName} is the template script bridge's, which this host loads only for templates without "needStudioLibScript"; nothing drives this template script`;
+        this.note(text);
+      }
+    }
+    this.collect('load', null, null);
+    this.call(() => host.configure());
+    this.collect('configure', null, null);
+  }
+
+  /** Runs the next frame. */
+  frame(): void {
+    const { host } = this.session;
+    const frame = this.frames;
+    const timeUs = frameTimeUs(frame, this.options.fps);
+    const trace = this.trace;
+    while (this.nextEvent < trace.events.length && trace.events[this.nextEvent]!.timeUs <= timeUs) {
+      const text = JSON.stringify(trace.events[this.nextEvent]!.event);
+      this.call(() => host.receive(text));
+      this.nextEvent++;
+    }
+    const frameData = traceFrame(trace, timeUs, frame);
+    if (frameData) host.setFrameData(JSON.stringify(frameData));
+    if (trace.renderEvents) {
+      // Drained on its own, so that the runtime's log line of this event is known for the echo it is;
+      // a line the package logs, even with the same text, stays unmarked.
+      this.collect('frame', frame, timeUs);
+      this.call(() => host.receive(RENDER_WILL_START));
+      this.collect('frame', frame, timeUs, this.runtimeLoaded ? 'RenderWillStartEvent' : null);
+    }
+    this.call(() => host.update(timeUs));
+    this.collect('frame', frame, timeUs);
+    this.frames = frame + 1;
+  }
+
+  /** `dealloc`, the tear-down. */
+  finish(): void {
+    this.call(() => this.session.host.dealloc());
+    this.collect('dealloc', null, null);
+  }
+
+  /** A host call, as a watchdog elsewhere sees it begin and end. */
+  private call(run: () => void): void {
+    const watch = this.hooks.watch;
+    if (watch) {
+      Atomics.add(watch, 0, 1);
+      Atomics.store(watch, 1, 1);
+    }
+    try {
+      run();
+    } finally {
+      if (watch) Atomics.store(watch, 1, 0);
+    }
+  }
+
+  /** Runs a load step; a failure is noted and its text handed back. */
+  private guarded(what: string, run: () => void): string | null {
+    try {
+      this.call(run);
+      return null;
+    } catch (error) {
+      const text = describeThrown(error);
+      const at = scriptLocation(error);
+      this.note(`${what} failed${at ? ` at ${at}` : ''}: ${text}`);
+      return text;
+    }
+  }
+
+  private note(text: string): void {
+    const note: TimelineEntry = { kind: 'host', text, phase: 'load', frame: null, timeUs: null };
+    this.entries.push(note);
+    this.hooks.onEntries?.([note]);
+  }
+
+  /** Stamps what the host saw since the last call; with `echo`, the first log line of that text is marked. */
+  private collect(phase: Phase, frame: number | null, timeUs: number | null, echo: string | null = null): void {
+    const entries = this.entries;
+    const first = entries.length;
+    for (const entry of checkedEntries(this.session.host.drain())) {
+      const stamped: TimelineEntry = { ...entry, phase, frame, timeUs };
+      if (echo !== null && entry.kind === 'log' && entry.text === echo) {
+        stamped.echo = true;
+        echo = null;
+      }
+      entries.push(stamped);
+    }
+    if (this.hooks.onEntries && entries.length > first) this.hooks.onEntries(entries.slice(first));
+  }
+}
+
+/** Globals that only the template script bridge defines. */
+const BRIDGE_GLOBALS = /^ReferenceError: '?(Resource|bindCallbackWithAIEvent|TriggerEvent|Capitalize|isArrayEqual|JS_AI_DATA_REQUIRE_\w+|BASIC_\w+)'? is not defined/;
+
+/** The bridge global whose absence a load failure reports, if that is what it reports. */
+function missingBridgeName(failure: string): string | null {
+  return BRIDGE_GLOBALS.exec(failure)?.[1] ?? null;
+}
+
+const ENTRY_KINDS = new Set(['write', 'call', 'event', 'log', 'error', 'host', 'canvas']);
+
+/** What the host's journal handed over, as entries of known kinds; nothing from the context is taken on trust. */
+function checkedEntries(text: unknown): JournalEntry[] {
+  let parsed: unknown;
+  try {
+    parsed = typeof text === 'string' ? JSON.parse(text) : null;
+  } catch {
+    parsed = null;
+  }
+  if (!Array.isArray(parsed)) return [{ kind: 'host', text: 'the host handed over a journal that cannot be read' }];
+  return parsed.filter((entry): entry is JournalEntry => entry !== null && typeof entry === 'object' && ENTRY_KINDS.has((entry as { kind?: unknown }).kind as string));
+}
