@@ -14,6 +14,7 @@ import { countSeverity, formatLintReport, lintPackage } from './lint';
 import { nodesCommand } from './nodes';
 import packageJson from '../package.json';
 import { testPackages } from './package-tests';
+import { isStartingPoint, newPackage, newPackageReport, STARTING_POINTS, type StartingPoint } from './new-package';
 
 /** The trace a package runs against when none is given. */
 export const DEFAULT_TRACE_FILE = 'trace.json';
@@ -97,6 +98,11 @@ function kinds(text: string): Set<string> {
   return new Set(given);
 }
 
+function startingPoint(text: string): StartingPoint {
+  if (!isStartingPoint(text)) throw new InvalidArgumentError(`expected one of ${STARTING_POINTS.join(', ')}.`);
+  return text;
+}
+
 function seconds(text: string): number {
   const n = Number(text);
   if (text.trim() === '' || !Number.isFinite(n) || n < 0) throw new InvalidArgumentError('expected a time in seconds, 0 or more.');
@@ -175,6 +181,15 @@ program
   .option('--to <seconds>', 'only up to this time', seconds)
   .option('--net', "each frame's net change: several writes to one field shown as one, none where it ends as it began")
   .action(run);
+
+program
+  .command('new')
+  .description('write a new package that runs, lints clean and passes kivo test as it is: a flow graph reacting to a face, an animated sticker, or a template script')
+  .argument('<folder>', 'a new or empty folder')
+  .option('--from <starting-point>', `what to start from: ${STARTING_POINTS.join(', ')}`, startingPoint, 'face')
+  .action((folder: string, flags: { from: StartingPoint }) => {
+    process.stdout.write(newPackageReport(folder, flags.from, newPackage(folder, flags.from)));
+  });
 
 program
   .command('test')
