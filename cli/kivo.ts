@@ -14,6 +14,7 @@ import { countSeverity, formatLintReport, lintPackage } from './lint';
 import { nodesCommand } from './nodes';
 import packageJson from '../package.json';
 import { testPackages } from './package-tests';
+import { watchPackage, type WatchedRun } from './watch';
 import { isStartingPoint, newPackage, newPackageReport, STARTING_POINTS, type StartingPoint } from './new-package';
 
 /** The trace a package runs against when none is given. */
@@ -62,6 +63,7 @@ interface RunFlags {
   seed: number;
   trace?: string;
   json?: boolean;
+  watch?: boolean;
 }
 
 /** The package's own trace, if it has one; like every file of the package, it may not lead outside it. */
@@ -111,6 +113,28 @@ function seconds(text: string): number {
 
 async function run(folder: string, flags: RunFlags, command: Command): Promise<void> {
   if (flags.engine === 'quickjs') await loadSandbox();
+  const colors = process.stdout.isTTY === true && !process.env.NO_COLOR;
+  if (flags.watch) {
+    const ending = new AbortController();
+    process.once('SIGINT', () => ending.abort());
+    await watchPackage({
+      folder,
+      traceFile: flags.trace ?? packageTrace(folder) ?? null,
+      ignored: [],
+      run: () => runOnce(folder, flags, command, colors),
+      write: (text) => process.stdout.write(text),
+      colors,
+      signal: ending.signal,
+    });
+    return;
+  }
+  const outcome = await runOnce(folder, flags, command, colors);
+  process.stdout.write(outcome.shown);
+  if (outcome.strictFailure) process.exitCode = 1;
+}
+
+/** One run as `kivo run` shows it; `strictFailure`: a script threw or the host noted something (the system's own lines do not count). */
+async function runOnce(folder: string, flags: RunFlags, command: Command, colors: boolean): Promise<WatchedRun & { strictFailure: boolean }> {
   const pkg = readTemplatePackage(folder);
   const traceFile = flags.trace ?? packageTrace(folder);
   const trace = traceFile ? readTrace(traceFile, pkg.template) : undefined;
@@ -129,7 +153,6 @@ async function run(folder: string, flags: RunFlags, command: Command): Promise<v
       ? await runOffThread(pkg, traceFile ?? null, options, rejected)
       : runTemplate(pkg, { ...options, ...(trace ? { trace } : {}) });
   const view: TimelineView = {
-    colors: process.stdout.isTTY === true && !process.env.NO_COLOR,
     precision: flags.precision,
     ...(flags.quiet ? { quiet: true } : {}),
     ...(flags.entity !== undefined ? { entity: flags.entity } : {}),
@@ -138,10 +161,10 @@ async function run(folder: string, flags: RunFlags, command: Command): Promise<v
     ...(flags.to !== undefined ? { toUs: flags.to * 1e6 } : {}),
     ...(flags.net ? { net: true } : {}),
   };
-  const text = flags.json ? formatTimelineJson(timeline, folder) : formatTimeline(timeline, folder, view);
-  process.stdout.write(text);
-  // For CI: a script threw, or the host noted something; the system's own lines do not count.
-  if (flags.strict && timeline.entries.some((entry) => entry.kind === 'host' || (entry.kind === 'error' && !isSystemLine(entry)))) process.exitCode = 1;
+  const plain = flags.json ? formatTimelineJson(timeline, folder) : formatTimeline(timeline, folder, view);
+  const shown = flags.json || !colors ? plain : formatTimeline(timeline, folder, { ...view, colors });
+  const strictFailure = timeline.entries.some((entry) => entry.kind === 'host' || (entry.kind === 'error' && !isSystemLine(entry)));
+  return { shown, plain, strictFailure: flags.strict === true && strictFailure };
 }
 
 // A reader that goes away (`kivo run … | head`) ends the output, not the process with a stack.
@@ -180,6 +203,7 @@ program
   .option('--from <seconds>', 'only from this time on', seconds)
   .option('--to <seconds>', 'only up to this time', seconds)
   .option('--net', "each frame's net change: several writes to one field shown as one, none where it ends as it began")
+  .option('--watch', 'run again whenever a file of the package or the trace changes, and show what the timeline shows differently')
   .action(run);
 
 program
