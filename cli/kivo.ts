@@ -15,6 +15,8 @@ import { nodesCommand } from './nodes';
 import packageJson from '../package.json';
 import { testPackages } from './package-tests';
 import { watchPackage, type WatchedRun } from './watch';
+import { formatWhy } from '../sim/why';
+import { formatProfile } from '../sim/profile';
 import { isStartingPoint, newPackage, newPackageReport, STARTING_POINTS, type StartingPoint } from './new-package';
 
 /** The trace a package runs against when none is given. */
@@ -64,6 +66,9 @@ interface RunFlags {
   trace?: string;
   json?: boolean;
   watch?: boolean;
+  why?: boolean;
+  profile?: boolean;
+  at?: number;
 }
 
 /** The package's own trace, if it has one; like every file of the package, it may not lead outside it. */
@@ -144,12 +149,13 @@ async function runOnce(folder: string, flags: RunFlags, command: Command, colors
     seed: flags.seed,
     engine: flags.engine,
     limits: { memoryMiB: flags.memory, budgetMs: flags.budget },
+    ...(flags.why || flags.profile ? { observe: { why: flags.why === true, profile: flags.profile === true } } : {}),
   };
   // Asked for limits, the node engine runs off the main thread, which watches its budget and
   // memory from here; without, it is the fast path, as fast as a run in this thread can be.
   const limited = command.getOptionValueSource('memory') === 'cli' || command.getOptionValueSource('budget') === 'cli';
   const timeline =
-    flags.engine === 'node' && limited
+    flags.engine === 'node' && limited && !options.observe
       ? await runOffThread(pkg, traceFile ?? null, options, rejected)
       : runTemplate(pkg, { ...options, ...(trace ? { trace } : {}) });
   const view: TimelineView = {
@@ -161,8 +167,14 @@ async function runOnce(folder: string, flags: RunFlags, command: Command, colors
     ...(flags.to !== undefined ? { toUs: flags.to * 1e6 } : {}),
     ...(flags.net ? { net: true } : {}),
   };
-  const plain = flags.json ? formatTimelineJson(timeline, folder) : formatTimeline(timeline, folder, view);
-  const shown = flags.json || !colors ? plain : formatTimeline(timeline, folder, { ...view, colors });
+  const readable = (colored: boolean): string => {
+    if (!flags.why && !flags.profile) return formatTimeline(timeline, folder, { ...view, colors: colored });
+    const query = { ...(flags.entity !== undefined ? { entity: flags.entity } : {}), ...(flags.at !== undefined ? { atUs: flags.at * 1e6 } : {}), ...(view.fromUs !== undefined ? { fromUs: view.fromUs } : {}), ...(view.toUs !== undefined ? { toUs: view.toUs } : {}) };
+    return (flags.why ? formatWhy(timeline, folder, query, { ...view, colors: colored }) : '') + (flags.profile ? formatProfile(timeline, folder, colored) : '');
+  };
+  const json = () => formatTimelineJson(timeline, folder) + (timeline.observations ? `${JSON.stringify({ kind: 'profile', ...timeline.observations })}\n` : '');
+  const plain = flags.json ? json() : readable(false);
+  const shown = flags.json || !colors ? plain : readable(true);
   const strictFailure = timeline.entries.some((entry) => entry.kind === 'host' || (entry.kind === 'error' && !isSystemLine(entry)));
   return { shown, plain, strictFailure: flags.strict === true && strictFailure };
 }
@@ -204,7 +216,24 @@ program
   .option('--to <seconds>', 'only up to this time', seconds)
   .option('--net', "each frame's net change: several writes to one field shown as one, none where it ends as it began")
   .option('--watch', 'run again whenever a file of the package or the trace changes, and show what the timeline shows differently')
+  .option('--why', 'instead of the timeline, each write, call and event under the chain that led to it: host call, bus event, listener, node outputs and inputs')
+  .option('--profile', 'instead of the timeline, where the time goes: per entry point, node type, node, listener, behaviour and handler, and per frame as a share of a 60 fps frame')
   .action(run);
+
+program
+  .command('why')
+  .description('what led to each write and call of an entity: the host call, the bus event, the listener and its script, the node outputs and inputs, down to the write')
+  .argument('<package-folder>', 'folder holding template.json')
+  .requiredOption('--entity <id>', 'the entity', (text: string) => whole(-2147483648, 2147483647, 'an entity id')(text))
+  .option('--at <seconds>', 'why the entity is as it is at this time: the last write of each field up to it', seconds)
+  .option('--trace <file>', `detector and event trace (default: the package's ${DEFAULT_TRACE_FILE}, if any)`, traceFile)
+  .option('--duration <seconds>', "how long to run, in seconds (default: the trace's duration, else 3)", duration)
+  .option('--fps <n>', 'frames per second', frameRate, 30)
+  .option('--seed <n>', 'seed of the one random source', seed, 1)
+  .option('--engine <name>', 'script engine: quickjs or node', engine, 'quickjs')
+  .action((folder: string, flags: Pick<RunFlags, 'entity' | 'at' | 'trace' | 'duration' | 'fps' | 'seed' | 'engine'>, command: Command) =>
+    run(folder, { ...flags, why: true, precision: DEFAULT_PRECISION, memory: DEFAULT_SANDBOX_LIMITS.memoryMiB, budget: DEFAULT_SANDBOX_LIMITS.budgetMs }, command),
+  );
 
 program
   .command('new')

@@ -1,9 +1,11 @@
 import type { JournalEntry } from './host/journal';
+import type { ObserveMode, Observations } from './host/observer';
 import { describeThrown, scriptLocation } from './host/describe';
 import { ScriptContext } from './context/script-context';
 import { DEFAULT_SANDBOX_LIMITS, QuickJSSession, type SandboxLimits } from './context/quickjs-session';
 import { engineScriptsFor, readTemplatePackage, type TemplatePackage } from './package/template-package';
 import { emptyTrace, traceFrame, type Trace } from './trace/trace';
+import { flowNodeNames } from './package/flow-node-names';
 
 export type EngineName = 'node' | 'quickjs';
 
@@ -21,6 +23,8 @@ export interface RunOptions {
   onEntries?: (entries: TimelineEntry[]) => void;
   /** Slot 0 counts the host calls begun, slot 1 is 1 while one is under way: a watchdog elsewhere reads them. */
   watch?: Int32Array;
+  /** What the host observes of the work its calls start: each entry's `cause` (why), the time of each step (profile); see host/observer.ts. */
+  observe?: Partial<ObserveMode>;
 }
 
 export const DEFAULT_RUN_OPTIONS: RunOptions = { durationSeconds: 3, fps: 30, seed: 1 };
@@ -31,7 +35,7 @@ export type Phase = 'load' | 'configure' | 'frame' | 'dealloc';
  * `echo` marks the runtime script's log line of the host's own per-frame "RenderWillStartEvent",
  * which the readable timeline leaves out.
  */
-export type TimelineEntry = JournalEntry & { phase: Phase; frame: number | null; timeUs: number | null; echo?: true };
+export type TimelineEntry = JournalEntry & { phase: Phase; frame: number | null; timeUs: number | null; echo?: true; cause?: string[] };
 
 const RENDER_WILL_START = JSON.stringify({ type: 'RenderWillStartEvent' });
 
@@ -40,6 +44,8 @@ export interface Timeline {
   options: RunOptions;
   frames: number;
   entries: TimelineEntry[];
+  /** Given `observe.profile`: the time of each step and each frame. */
+  observations?: Observations;
 }
 
 /** Reads a package and runs it; see `runTemplate`. */
@@ -112,6 +118,7 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   // The runtime script logs the type of every engine event it receives, first thing in its handler.
   const runtimeLoaded = loaded.has('runtime.js');
   const bridgeLoaded = loaded.has('bridge.js');
+  if (options.observe) host.observe(JSON.stringify({ why: options.observe.why === true, profile: options.observe.profile === true, nodeNames: flowNodeNames(pkg) }));
   for (const script of pkg.scripts) {
     const failure = guarded(script.path, () => session.runPackageScript(script.path));
     const bridgeName = failure !== null && !bridgeLoaded ? missingBridgeName(failure) : null;
@@ -159,6 +166,7 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   host.dealloc();
   end();
   collect('dealloc', null, null);
+  if (options.observe?.profile) timeline.observations = checkedObservations(host.observations());
   if (session instanceof QuickJSSession) session.dispose();
   timeline.frames = frameCount;
   return timeline;
@@ -184,4 +192,23 @@ function checkedEntries(text: unknown): JournalEntry[] {
   }
   if (!Array.isArray(parsed)) return [{ kind: 'host', text: 'the host handed over a journal that cannot be read' }];
   return parsed.filter((entry): entry is JournalEntry => entry !== null && typeof entry === 'object' && ENTRY_KINDS.has((entry as { kind?: unknown }).kind as string));
+}
+
+/** The observation's figures, as far as they are what they should be. */
+function checkedObservations(text: unknown): Observations {
+  let parsed: { steps?: unknown; frameMs?: unknown } | null;
+  try {
+    parsed = typeof text === 'string' ? (JSON.parse(text) as { steps?: unknown; frameMs?: unknown } | null) : null;
+  } catch {
+    parsed = null;
+  }
+  const number = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+  const steps = Array.isArray(parsed?.steps) ? parsed.steps : [];
+  const frameMs = Array.isArray(parsed?.frameMs) ? parsed.frameMs : [];
+  return {
+    steps: (steps as Array<Record<string, unknown> | null>).filter(
+      (step) => step !== null && typeof step === 'object' && typeof step.label === 'string' && typeof step.group === 'string' && number(step.calls) && number(step.totalMs) && number(step.selfMs),
+    ) as unknown as Observations['steps'],
+    frameMs: (frameMs as unknown[]).filter(number) as number[],
+  };
 }
