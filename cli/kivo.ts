@@ -17,6 +17,7 @@ import { testPackages } from './package-tests';
 import { watchPackage, type WatchedRun } from './watch';
 import { formatWhy } from '../sim/why';
 import { formatProfile } from '../sim/profile';
+import { htmlReport, writeHtmlReport } from './html-report/html-report';
 import { isStartingPoint, newPackage, newPackageReport, STARTING_POINTS, type StartingPoint } from './new-package';
 
 /** The trace a package runs against when none is given. */
@@ -33,6 +34,11 @@ function duration(text: string): number {
 
 function traceFile(text: string): string {
   if (text.trim() === '') throw new InvalidArgumentError('expected the path of a trace file.');
+  return text;
+}
+
+function pageFile(text: string): string {
+  if (text.trim() === '') throw new InvalidArgumentError('expected the path of the page to write.');
   return text;
 }
 
@@ -69,6 +75,7 @@ interface RunFlags {
   why?: boolean;
   profile?: boolean;
   at?: number;
+  html?: string;
 }
 
 /** The package's own trace, if it has one; like every file of the package, it may not lead outside it. */
@@ -125,7 +132,7 @@ async function run(folder: string, flags: RunFlags, command: Command): Promise<v
     await watchPackage({
       folder,
       traceFile: flags.trace ?? packageTrace(folder) ?? null,
-      ignored: [],
+      ignored: flags.html ? [flags.html] : [],
       run: () => runOnce(folder, flags, command, colors),
       write: (text) => process.stdout.write(text),
       colors,
@@ -175,6 +182,10 @@ async function runOnce(folder: string, flags: RunFlags, command: Command, colors
   const json = () => formatTimelineJson(timeline, folder) + (timeline.observations ? `${JSON.stringify({ kind: 'profile', ...timeline.observations })}\n` : '');
   const plain = flags.json ? json() : readable(false);
   const shown = flags.json || !colors ? plain : readable(true);
+  if (flags.html) {
+    writeHtmlReport(flags.html, htmlReport(timeline, folder, pkg.template, trace ?? null));
+    process.stderr.write(`kivo: wrote ${flags.html}\n`);
+  }
   const strictFailure = timeline.entries.some((entry) => entry.kind === 'host' || (entry.kind === 'error' && !isSystemLine(entry)));
   return { shown, plain, strictFailure: flags.strict === true && strictFailure };
 }
@@ -216,6 +227,7 @@ program
   .option('--to <seconds>', 'only up to this time', seconds)
   .option('--net', "each frame's net change: several writes to one field shown as one, none where it ends as it began")
   .option('--watch', 'run again whenever a file of the package or the trace changes, and show what the timeline shows differently')
+  .option('--html <file>', 'also write a picture of the run into this file: a page with a lane per entity while visible, the curves of the numbers that changed and the trace, for any browser, offline', pageFile)
   .option('--why', 'instead of the timeline, each write, call and event under the chain that led to it: host call, bus event, listener, node outputs and inputs')
   .option('--profile', 'instead of the timeline, where the time goes: per entry point, node type, node, listener, behaviour and handler, and per frame as a share of a 60 fps frame')
   .action(run);
