@@ -1,6 +1,8 @@
 // What `--why` and `--profile` cost per frame, against the plain run measured in the same run.
-// Off, the host's only extra work is one test per host call; on, it wraps the bus, the listeners,
-// the nodes' inputs and outputs, the behaviours and the handlers (see sim/host/observer.ts).
+// Off (the host asked to observe nothing) is the path of every run without the options, whose
+// only extra work is one test per host call: its ratio shows how far the figures scatter. On, the
+// host wraps the bus, the listeners, the nodes' inputs and outputs, the behaviours and the
+// handlers (see sim/host/observer.ts).
 // Each package is loaded as `kivo run` loads it, the observation started where the runner starts
 // it; the frames replayed are the trace's from its busiest moment on, journal drained each frame.
 import { ScriptContext } from '../sim/context/script-context';
@@ -11,7 +13,7 @@ import { readTrace, traceFrame } from '../sim/trace/trace';
 
 const FRAMES_PER_RUN = 30;
 const ROUNDS_PER_SESSION = 15;
-const SESSIONS = 5;
+const SESSIONS = 7;
 const PACKAGES: Array<[folder: string, atUs: number]> = [['examples/faces', 1_200_000], ['examples/arcade', 1_700_000], ['examples/animated', 200_000]];
 const MODES = { plain: null, off: { why: false, profile: false }, why: { why: true, profile: false }, profile: { why: false, profile: true } } as const;
 

@@ -93,7 +93,7 @@ export class Observer {
 
   /** Starts observing; `clock` is the outside's monotonic clock in ms (the context's own follows the frames). */
   start(mode: ObserveMode, clock: (() => number) | null): void {
-    if (this.active) return;
+    if (this.active || (!mode.why && !mode.profile)) return;
     this.why = mode.why;
     this.profile = mode.profile && clock !== null;
     if (clock) this.now = clock;
