@@ -1,4 +1,4 @@
-import { watch, type FSWatcher } from 'node:fs';
+import { existsSync, statSync, watch, type FSWatcher } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { structuredPatch } from 'diff';
 import pc from 'picocolors';
@@ -36,13 +36,13 @@ const EXPECTED_FILE = /(^|[\\/])expected-timeline[^\\/]*\.txt$|\.expected\.txt$/
 
 /** Runs once, then again after each change, until the signal ends the watch. */
 export async function watchPackage(options: WatchOptions): Promise<void> {
+  if (!existsSync(options.folder) || !statSync(options.folder).isDirectory()) throw new InputError(options.folder, null, 'expected a package folder to watch');
   const c = pc.createColors(options.colors);
   const settleMs = options.settleMs ?? 150;
   const ignored = new Set(options.ignored.map((file) => resolve(file)));
   let previous: WatchedRun | null = await attempt(options);
   if (previous) options.write(previous.shown);
   let runs = 1;
-  options.write(c.dim(`watching ${options.folder}${options.traceFile ? ` and ${options.traceFile}` : ''} for changes (Ctrl-C ends)\n`));
 
   const changed = new Set<string>();
   let timer: NodeJS.Timeout | null = null;
@@ -87,14 +87,26 @@ export async function watchPackage(options: WatchOptions): Promise<void> {
   };
 
   const watchers: FSWatcher[] = [];
-  watchers.push(watch(options.folder, { recursive: true }, (_event, name) => noticed(join(options.folder, name ? String(name) : ''))));
-  const trace = options.traceFile ? resolve(options.traceFile) : null;
-  if (trace && relative(resolve(options.folder), trace).startsWith('..')) {
+  const watchOrRefuse = (target: string, make: () => FSWatcher) => {
+    try {
+      watchers.push(make());
+    } catch (error) {
+      for (const watcher of watchers) watcher.close();
+      throw new InputError(target, null, `cannot be watched (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+    }
+  };
+  watchOrRefuse(options.folder, () => watch(options.folder, { recursive: true }, (_event, name) => noticed(join(options.folder, name ? String(name) : ''))));
+  const traceFile = options.traceFile;
+  const trace = traceFile ? resolve(traceFile) : null;
+  if (traceFile && trace && relative(resolve(options.folder), trace).startsWith('..')) {
     // The folder, not the file: an editor that saves by renaming a new file into place ends a watch of the file itself.
-    watchers.push(watch(dirname(trace), (_event, name) => {
-      if (name && String(name) === basename(trace)) noticed(options.traceFile!);
-    }));
+    watchOrRefuse(traceFile, () =>
+      watch(dirname(trace), (_event, name) => {
+        if (name && String(name) === basename(trace)) noticed(traceFile);
+      }),
+    );
   }
+  options.write(c.dim(`watching ${options.folder}${options.traceFile ? ` and ${options.traceFile}` : ''} for changes (Ctrl-C ends)\n`));
   await new Promise<void>((done) => {
     if (options.signal?.aborted) return done();
     options.signal?.addEventListener('abort', () => done(), { once: true });

@@ -46,11 +46,17 @@ const WRAPPED = new WeakSet<object>();
 
 /** The package script a call comes from, read off the stack: the first frame in no engine-wide script and not in the host. */
 export function callerScript(): string | null {
-  // Deep enough to reach the script under the runtime's frames and the wrappers' (V8 keeps 10 by default).
-  const limit = (Error as { stackTraceLimit?: number }).stackTraceLimit;
-  (Error as { stackTraceLimit?: number }).stackTraceLimit = 64;
-  const stack = String(new Error().stack ?? '');
-  (Error as { stackTraceLimit?: number }).stackTraceLimit = limit;
+  let stack: string;
+  try {
+    // Deep enough to reach the script under the runtime's frames and the wrappers' (V8 keeps 10 by default).
+    const limit = (Error as { stackTraceLimit?: number }).stackTraceLimit;
+    (Error as { stackTraceLimit?: number }).stackTraceLimit = 64;
+    stack = String(new Error().stack ?? '');
+    (Error as { stackTraceLimit?: number }).stackTraceLimit = limit;
+  } catch {
+    // A script that made the stack unreadable gets no name.
+    return null;
+  }
   const files = /([A-Za-z0-9_@./\\-]+\.(?:js|mjs|cjs)):\d+/g;
   let match: RegExpExecArray | null;
   while ((match = files.exec(stack)) !== null) {

@@ -87,6 +87,9 @@ describe('profile', () => {
     expect(timeline.observations!.frameMs).toHaveLength(90);
     for (const step of steps) expect(step.selfMs).toBeLessThanOrEqual(step.totalMs + 1e-9);
     const text = formatProfile(timeline, 'examples/faces');
+    const cli = spawnSync(process.execPath, ['dist/cli/kivo.js', 'run', 'examples/blink', '--profile'], { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
+    expect(cli.stdout).toMatch(/^kivo profile examples\/blink: 90 frames at 30 fps, engine quickjs\n/);
+    expect(cli.stdout).toMatch(/\n +90 +[\d.]+ +[\d.]+ +[\d.]+ {2}behaviour Blink of entity 2\.update\n/);
     for (const section of ['frames, as a share of a 60 fps frame (16.7 ms)', 'entry points', 'node types', 'nodes', 'listeners']) expect(text).toContain(section);
     expect(text).toMatch(/\n\s+2\s+[\d.]+\s+[\d.]+\s+[\d.]+ {2}code\/SwitchObject\n|code\/SwitchObject/);
   });
