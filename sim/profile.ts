@@ -1,5 +1,5 @@
 import pc from 'picocolors';
-import type { ProfileGroup, StepTime } from './host/observer';
+import type { Observations, ProfileGroup, StepTime } from './host/observer';
 import type { Timeline } from './runner';
 
 // `kivo run --profile`: where a run's time goes, from the host's observation of its steps. Each
@@ -89,4 +89,23 @@ export function formatProfile(timeline: Timeline, title: string, colors = false)
   ];
   for (const [name, rows] of sections) lines.push(...table(name, rows, c));
   return `${lines.join('\n')}\n`;
+}
+
+/** What the host hands over of its observation, as far as the figures are what they should be: nothing from the context is taken on trust. */
+export function readObservations(text: unknown): Observations {
+  let parsed: { steps?: unknown; frameMs?: unknown } | null;
+  try {
+    parsed = typeof text === 'string' ? (JSON.parse(text) as { steps?: unknown; frameMs?: unknown } | null) : null;
+  } catch {
+    parsed = null;
+  }
+  const number = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+  const steps = Array.isArray(parsed?.steps) ? parsed.steps : [];
+  const frameMs = Array.isArray(parsed?.frameMs) ? parsed.frameMs : [];
+  return {
+    steps: (steps as Array<Record<string, unknown> | null>).filter(
+      (step) => step !== null && typeof step === 'object' && typeof step.label === 'string' && typeof step.group === 'string' && number(step.calls) && number(step.totalMs) && number(step.selfMs),
+    ) as unknown as Observations['steps'],
+    frameMs: (frameMs as unknown[]).filter(number) as number[],
+  };
 }

@@ -6,6 +6,7 @@ import { DEFAULT_SANDBOX_LIMITS, QuickJSSession, type SandboxLimits } from './co
 import { engineScriptsFor, readTemplatePackage, type TemplatePackage } from './package/template-package';
 import { emptyTrace, traceFrame, type Trace } from './trace/trace';
 import { flowNodeNames } from './package/flow-node-names';
+import { readObservations } from './profile';
 
 export type EngineName = 'node' | 'quickjs';
 
@@ -166,7 +167,7 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   host.dealloc();
   end();
   collect('dealloc', null, null);
-  if (options.observe?.profile) timeline.observations = checkedObservations(host.observations());
+  if (options.observe?.profile) timeline.observations = readObservations(host.observations());
   if (session instanceof QuickJSSession) session.dispose();
   timeline.frames = frameCount;
   return timeline;
@@ -192,23 +193,4 @@ function checkedEntries(text: unknown): JournalEntry[] {
   }
   if (!Array.isArray(parsed)) return [{ kind: 'host', text: 'the host handed over a journal that cannot be read' }];
   return parsed.filter((entry): entry is JournalEntry => entry !== null && typeof entry === 'object' && ENTRY_KINDS.has((entry as { kind?: unknown }).kind as string));
-}
-
-/** The observation's figures, as far as they are what they should be. */
-function checkedObservations(text: unknown): Observations {
-  let parsed: { steps?: unknown; frameMs?: unknown } | null;
-  try {
-    parsed = typeof text === 'string' ? (JSON.parse(text) as { steps?: unknown; frameMs?: unknown } | null) : null;
-  } catch {
-    parsed = null;
-  }
-  const number = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
-  const steps = Array.isArray(parsed?.steps) ? parsed.steps : [];
-  const frameMs = Array.isArray(parsed?.frameMs) ? parsed.frameMs : [];
-  return {
-    steps: (steps as Array<Record<string, unknown> | null>).filter(
-      (step) => step !== null && typeof step === 'object' && typeof step.label === 'string' && typeof step.group === 'string' && number(step.calls) && number(step.totalMs) && number(step.selfMs),
-    ) as unknown as Observations['steps'],
-    frameMs: (frameMs as unknown[]).filter(number) as number[],
-  };
 }
