@@ -49,7 +49,24 @@ const classic = {
   minifySyntax: true,
 };
 
+// The picture of a run (`kivo run --html`): the page's script with its charting library, and the
+// library's style sheet beside it, both put inline into each page written, so it opens offline.
+const chartsLicence = /^\/\*\*?[\s\S]*?\*\//.exec(readFileSync('node_modules/uplot/dist/uPlot.esm.js', 'utf8'))?.[0] ?? '';
+const reportPage = build({
+  banner: { js: chartsLicence.replace(/^\/\*\*?/, '/*!') },
+  entryPoints: { 'report-page': 'cli/html-report/page/page.ts' },
+  outdir: 'dist/cli',
+  bundle: true,
+  format: 'iife',
+  platform: 'browser',
+  target: 'es2020',
+  minify: true,
+  legalComments: 'inline',
+  logLevel: 'warning',
+});
+
 await Promise.all([
+  reportPage,
   ...hostScripts
     .filter(([entry]) => existsSync(entry))
     .map(([entry, outfile]) => build({ ...classic, entryPoints: [entry], outfile })),

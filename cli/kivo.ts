@@ -15,6 +15,11 @@ import { nodesCommand } from './nodes';
 import packageJson from '../package.json';
 import { testPackages } from './package-tests';
 import { previewCommand } from './preview/command';
+import { watchPackage, type WatchedRun } from './watch';
+import { formatWhy } from '../sim/why';
+import { formatProfile } from '../sim/profile';
+import { htmlReport, writeHtmlReport } from './html-report/html-report';
+import { isStartingPoint, newPackage, newPackageReport, STARTING_POINTS, type StartingPoint } from './new-package';
 
 /** The trace a package runs against when none is given. */
 export const DEFAULT_TRACE_FILE = 'trace.json';
@@ -30,6 +35,11 @@ function duration(text: string): number {
 
 function traceFile(text: string): string {
   if (text.trim() === '') throw new InvalidArgumentError('expected the path of a trace file.');
+  return text;
+}
+
+function pageFile(text: string): string {
+  if (text.trim() === '') throw new InvalidArgumentError('expected the path of the page to write.');
   return text;
 }
 
@@ -62,6 +72,11 @@ interface RunFlags {
   seed: number;
   trace?: string;
   json?: boolean;
+  watch?: boolean;
+  why?: boolean;
+  profile?: boolean;
+  at?: number;
+  html?: string;
 }
 
 /** The package's own trace, if it has one; like every file of the package, it may not lead outside it. */
@@ -98,6 +113,11 @@ function kinds(text: string): Set<string> {
   return new Set(given);
 }
 
+function startingPoint(text: string): StartingPoint {
+  if (!isStartingPoint(text)) throw new InvalidArgumentError(`expected one of ${STARTING_POINTS.join(', ')}.`);
+  return text;
+}
+
 function seconds(text: string): number {
   const n = Number(text);
   if (text.trim() === '' || !Number.isFinite(n) || n < 0) throw new InvalidArgumentError('expected a time in seconds, 0 or more.');
@@ -106,6 +126,28 @@ function seconds(text: string): number {
 
 async function run(folder: string, flags: RunFlags, command: Command): Promise<void> {
   if (flags.engine === 'quickjs') await loadSandbox();
+  const colors = process.stdout.isTTY === true && !process.env.NO_COLOR;
+  if (flags.watch) {
+    const ending = new AbortController();
+    process.once('SIGINT', () => ending.abort());
+    await watchPackage({
+      folder,
+      traceFile: flags.trace ?? packageTrace(folder) ?? null,
+      ignored: flags.html ? [flags.html] : [],
+      run: () => runOnce(folder, flags, command, colors),
+      write: (text) => process.stdout.write(text),
+      colors,
+      signal: ending.signal,
+    });
+    return;
+  }
+  const outcome = await runOnce(folder, flags, command, colors);
+  process.stdout.write(outcome.shown);
+  if (outcome.strictFailure) process.exitCode = 1;
+}
+
+/** One run as `kivo run` shows it; `strictFailure`: a script threw or the host noted something (the system's own lines do not count). */
+async function runOnce(folder: string, flags: RunFlags, command: Command, colors: boolean): Promise<WatchedRun & { strictFailure: boolean }> {
   const pkg = readTemplatePackage(folder);
   const traceFile = flags.trace ?? packageTrace(folder);
   const trace = traceFile ? readTrace(traceFile, pkg.template) : undefined;
@@ -115,16 +157,16 @@ async function run(folder: string, flags: RunFlags, command: Command): Promise<v
     seed: flags.seed,
     engine: flags.engine,
     limits: { memoryMiB: flags.memory, budgetMs: flags.budget },
+    ...(flags.why || flags.profile ? { observe: { why: flags.why === true, profile: flags.profile === true } } : {}),
   };
   // Asked for limits, the node engine runs off the main thread, which watches its budget and
   // memory from here; without, it is the fast path, as fast as a run in this thread can be.
   const limited = command.getOptionValueSource('memory') === 'cli' || command.getOptionValueSource('budget') === 'cli';
   const timeline =
-    flags.engine === 'node' && limited
+    flags.engine === 'node' && limited && !options.observe
       ? await runOffThread(pkg, traceFile ?? null, options, rejected)
       : runTemplate(pkg, { ...options, ...(trace ? { trace } : {}) });
   const view: TimelineView = {
-    colors: process.stdout.isTTY === true && !process.env.NO_COLOR,
     precision: flags.precision,
     ...(flags.quiet ? { quiet: true } : {}),
     ...(flags.entity !== undefined ? { entity: flags.entity } : {}),
@@ -133,10 +175,20 @@ async function run(folder: string, flags: RunFlags, command: Command): Promise<v
     ...(flags.to !== undefined ? { toUs: flags.to * 1e6 } : {}),
     ...(flags.net ? { net: true } : {}),
   };
-  const text = flags.json ? formatTimelineJson(timeline, folder) : formatTimeline(timeline, folder, view);
-  process.stdout.write(text);
-  // For CI: a script threw, or the host noted something; the system's own lines do not count.
-  if (flags.strict && timeline.entries.some((entry) => entry.kind === 'host' || (entry.kind === 'error' && !isSystemLine(entry)))) process.exitCode = 1;
+  const readable = (colored: boolean): string => {
+    if (!flags.why && !flags.profile) return formatTimeline(timeline, folder, { ...view, colors: colored });
+    const query = { ...(flags.entity !== undefined ? { entity: flags.entity } : {}), ...(flags.at !== undefined ? { atUs: flags.at * 1e6 } : {}), ...(view.fromUs !== undefined ? { fromUs: view.fromUs } : {}), ...(view.toUs !== undefined ? { toUs: view.toUs } : {}) };
+    return (flags.why ? formatWhy(timeline, folder, query, { ...view, colors: colored }) : '') + (flags.profile ? formatProfile(timeline, folder, colored) : '');
+  };
+  const json = () => formatTimelineJson(timeline, folder) + (timeline.observations ? `${JSON.stringify({ kind: 'profile', ...timeline.observations })}\n` : '');
+  const plain = flags.json ? json() : readable(false);
+  const shown = flags.json || !colors ? plain : readable(true);
+  if (flags.html) {
+    writeHtmlReport(flags.html, htmlReport(timeline, folder, pkg.template, trace ?? null));
+    process.stderr.write(`kivo: wrote ${flags.html}\n`);
+  }
+  const strictFailure = timeline.entries.some((entry) => entry.kind === 'host' || (entry.kind === 'error' && !isSystemLine(entry)));
+  return { shown, plain, strictFailure: flags.strict === true && strictFailure };
 }
 
 // A reader that goes away (`kivo run … | head`) ends the output, not the process with a stack.
@@ -175,7 +227,35 @@ program
   .option('--from <seconds>', 'only from this time on', seconds)
   .option('--to <seconds>', 'only up to this time', seconds)
   .option('--net', "each frame's net change: several writes to one field shown as one, none where it ends as it began")
+  .option('--watch', 'run again whenever a file of the package or the trace changes, and show what the timeline shows differently')
+  .option('--html <file>', 'also write a picture of the run into this file: a page with a lane per entity while visible, the curves of the numbers that changed and the trace, for any browser, offline', pageFile)
+  .option('--why', 'instead of the timeline, each write, call and event under the chain that led to it: host call, bus event, listener, node outputs and inputs')
+  .option('--profile', 'instead of the timeline, where the time goes: per entry point, node type, node, listener, behaviour and handler, and per frame as a share of a 60 fps frame')
   .action(run);
+
+program
+  .command('why')
+  .description('what led to each write and call of an entity: the host call, the bus event, the listener and its script, the node outputs and inputs, down to the write')
+  .argument('<package-folder>', 'folder holding template.json')
+  .requiredOption('--entity <id>', 'the entity', (text: string) => whole(-2147483648, 2147483647, 'an entity id')(text))
+  .option('--at <seconds>', 'why the entity is as it is at this time: the last write of each field up to it', seconds)
+  .option('--trace <file>', `detector and event trace (default: the package's ${DEFAULT_TRACE_FILE}, if any)`, traceFile)
+  .option('--duration <seconds>', "how long to run, in seconds (default: the trace's duration, else 3)", duration)
+  .option('--fps <n>', 'frames per second', frameRate, 30)
+  .option('--seed <n>', 'seed of the one random source', seed, 1)
+  .option('--engine <name>', 'script engine: quickjs or node', engine, 'quickjs')
+  .action((folder: string, flags: Pick<RunFlags, 'entity' | 'at' | 'trace' | 'duration' | 'fps' | 'seed' | 'engine'>, command: Command) =>
+    run(folder, { ...flags, why: true, precision: DEFAULT_PRECISION, memory: DEFAULT_SANDBOX_LIMITS.memoryMiB, budget: DEFAULT_SANDBOX_LIMITS.budgetMs }, command),
+  );
+
+program
+  .command('new')
+  .description('write a new package that runs, lints clean and passes kivo test as it is: a flow graph reacting to a face, an animated sticker, or a template script')
+  .argument('<folder>', 'a new or empty folder')
+  .option('--from <starting-point>', `what to start from: ${STARTING_POINTS.join(', ')}`, startingPoint, 'face')
+  .action((folder: string, flags: { from: StartingPoint }) => {
+    process.stdout.write(newPackageReport(folder, flags.from, newPackage(folder, flags.from)));
+  });
 
 program
   .command('test')

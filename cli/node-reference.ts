@@ -1,4 +1,6 @@
 import type { KnownNodeType } from './node-types';
+import { FaceAction, GestureAction, faceActionEvent, featureOfFaceEvent, gestureEvent } from '../src/runtime/detectors';
+import { NODE_SEMANTICS, nodeSemantics, type Firing } from './node-semantics';
 
 /** What one node type offers a flow script, ready to print: the same facts for the terminal and for docs/nodes.md. */
 export interface NodeTypeSheet {
@@ -19,6 +21,9 @@ export interface NodeTypeSheet {
   dataOutputPattern?: string;
   /** Property → the component of the named entity the node acts through. */
   entityComponents?: Readonly<Record<string, string>>;
+  /** When a built-in node fires, and its surprises (node-semantics.ts). */
+  fires?: Firing;
+  notes?: readonly string[];
 }
 
 export function nodeTypeSheet({ declaration: d, packageScript }: KnownNodeType): NodeTypeSheet {
@@ -38,7 +43,13 @@ export function nodeTypeSheet({ declaration: d, packageScript }: KnownNodeType):
     dataOutputs: d.dataOutputs ?? [],
     ...(d.dataOutputPattern ? { dataOutputPattern: d.dataOutputExamples ? `such as ${d.dataOutputExamples}` : `matching ${d.dataOutputPattern.source}` } : {}),
     ...(d.entityComponents !== undefined ? { entityComponents: d.entityComponents } : {}),
+    ...(packageScript === undefined ? semanticsOf(d.nodeType) : {}),
   };
+}
+
+function semanticsOf(nodeType: string): Pick<NodeTypeSheet, 'fires' | 'notes'> {
+  const semantics = nodeSemantics(nodeType);
+  return semantics ? { fires: semantics.fires, notes: semantics.notes } : {};
 }
 
 const NOT_STATED = "not stated by the package's class, so not checked";
@@ -84,6 +95,8 @@ export function formatNodeSheet(sheet: NodeTypeSheet): string {
   rows.push(['data inputs', names(sheet.dataInputs)]);
   rows.push(['data outputs', names(sheet.dataOutputs, sheet.dataOutputPattern)]);
   if (sheet.entityComponents !== undefined) rows.push(['acts on', actsOn(sheet.entityComponents, (t) => t)]);
+  if (sheet.fires !== undefined) rows.push(['fires', sheet.fires]);
+  (sheet.notes ?? []).forEach((note, i) => rows.push([i === 0 ? 'notes' : '', note]));
   const width = Math.max(...rows.map(([label]) => label.length));
   const lines = [sheet.nodeType, ...(sheet.purpose !== '' ? [`  ${sheet.purpose}`] : []), ...rows.map(([label, text]) => `  ${label.padEnd(width)}  ${text}`)];
   return `${lines.join('\n')}\n`;
@@ -113,6 +126,10 @@ export function markdownNodeSheet(sheet: NodeTypeSheet): string {
     lines.push('', '| Property | Default |', '|---|---|');
     for (const p of sheet.properties) lines.push(`| ${code(p.name)} | ${p.defaultJson === null ? 'none' : cell(code(p.defaultJson))} |`);
     if (sheet.propertiesListedBy !== undefined) lines.push(`| each name listed in ${code(sheet.propertiesListedBy)} | none: the value to copy |`);
+  }
+  if (sheet.fires !== undefined) {
+    lines.push('', `Fires ${sheet.fires}.`);
+    for (const note of sheet.notes ?? []) lines.push(`- ${note}`);
   }
   return `${lines.join('\n')}\n`;
 }
@@ -154,10 +171,52 @@ its one-line purpose, \`kivo nodes code/play\` shows one type, and \`kivo nodes 
 adds the types that a package's scripts add through \`kivo.FlowNodeClasses\`.
 `;
 
+const FIRING_MEANINGS: Record<Firing, string> = {
+  'every frame': 'fire on every frame once they have run, whether or not anything changed: what they drive runs every frame too',
+  'on change': 'fire only when what they watch changes (appears, goes, starts, ends)',
+  'on each run': 'fire each time an input runs them, whatever they fired the time before',
+  'on time': 'fire on the first frame their time has come: times are rounded up to whole frames',
+  'on touch': 'fire on the engine\'s touch events',
+  'on music': 'fire on the music\'s rhythm events',
+};
+
+/** Which nodes fire every frame and which on change, in one table. */
+function firingTable(links: ReadonlyMap<string, string>): string {
+  const lines = ['## When nodes fire', '', 'What is surprising in a node is mostly how often it fires. Each section below says it, with the bands and limits fixed in the node.', '', '| Fires | Nodes | That is, they |', '|---|---|---|'];
+  for (const firing of Object.keys(FIRING_MEANINGS) as Firing[]) {
+    const types = Object.keys(NODE_SEMANTICS).filter((type) => NODE_SEMANTICS[type]!.fires === firing && links.has(type));
+    if (types.length > 0) lines.push(`| ${firing} | ${types.map((type) => `[${code(type)}](#${links.get(type)})`).join(', ')} | ${FIRING_MEANINGS[firing]} |`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+/** The codes a flow script gives "code/FaceEvent", "code/FaceAction" and "code/Gesture", from the runtime's own tables. */
+function codeTables(): string {
+  const face = Object.entries(FaceAction).sort((a, b) => a[1] - b[1]);
+  const gestures = Object.entries(GestureAction).sort((a, b) => a[1] - b[1]);
+  const lines = [
+    '## Face action and gesture codes',
+    '',
+    'A `faceAction` (of "code/FaceEvent" and "code/FaceAction") and a `currentGesture` (of "code/Gesture") are codes. A trace names the same actions and gestures by the names below; the event is what the detector reports, under its feature, and what a template script\'s handler is called.',
+    '',
+    '| `faceAction` | Action in a trace | Event | Feature |',
+    '|---|---|---|---|',
+    ...face.map(([name, value]) => `| ${value} | ${code(name)} | ${code(faceActionEvent(value)!)} | ${code(featureOfFaceEvent(faceActionEvent(value)!))} |`),
+    '',
+    'A code outside the table leaves the node idle, with one line on the error stream.',
+    '',
+    '| `currentGesture` | Gesture in a trace | Event | Feature |',
+    '|---|---|---|---|',
+    ...gestures.map(([name, value]) => `| ${value} | ${code(name)} | ${code(gestureEvent(value)!)} | ${code('Hand_Gesture')} |`),
+  ];
+  return `${lines.join('\n')}\n`;
+}
+
 /** docs/nodes.md: every built-in type, in registration order. */
 export function nodeReference(types: readonly KnownNodeType[]): string {
   const sheets = types.map(nodeTypeSheet);
-  const links = anchors(sheets.map((sheet) => sheet.nodeType));
+  const links = anchors([...sheets.map((sheet) => sheet.nodeType), 'When nodes fire', 'Face action and gesture codes']);
+  const byType = new Map(sheets.map((sheet, i) => [sheet.nodeType, links[i]!]));
   const index = ['| Node type | What it does |', '|---|---|', ...sheets.map((sheet, i) => `| [${code(sheet.nodeType)}](#${links[i]}) | ${cell(sheet.purpose)} |`)];
-  return [INTRODUCTION, index.join('\n'), '', ...sheets.map(markdownNodeSheet)].join('\n');
+  return [INTRODUCTION, index.join('\n'), '', firingTable(byType), codeTables(), ...sheets.map(markdownNodeSheet)].join('\n');
 }

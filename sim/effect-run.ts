@@ -11,7 +11,7 @@ export type Phase = 'load' | 'configure' | 'frame' | 'dealloc';
  * `echo` marks the runtime script's log line of the host's own per-frame "RenderWillStartEvent",
  * which the readable timeline leaves out.
  */
-export type TimelineEntry = JournalEntry & { phase: Phase; frame: number | null; timeUs: number | null; echo?: true };
+export type TimelineEntry = JournalEntry & { phase: Phase; frame: number | null; timeUs: number | null; echo?: true; cause?: string[] };
 
 /** A script context holding the simulated host, whichever engine runs it. */
 export interface EffectSession {
@@ -32,6 +32,8 @@ export interface EffectRunHooks {
   onEntries?: (entries: TimelineEntry[]) => void;
   /** Slot 0 counts the host calls begun, slot 1 is 1 while one is under way: a watchdog elsewhere reads them. */
   watch?: Int32Array;
+  /** The host's observation mode as JSON text (see host/observer.ts), switched on once the engine scripts are loaded. */
+  observe?: string;
 }
 
 const RENDER_WILL_START = JSON.stringify({ type: 'RenderWillStartEvent' });
@@ -87,6 +89,7 @@ export class EffectRun {
     // The runtime script logs the type of every engine event it receives, first thing in its handler.
     this.runtimeLoaded = loaded.has('runtime.js');
     const bridgeLoaded = loaded.has('bridge.js');
+    if (this.hooks.observe !== undefined) host.observe(this.hooks.observe);
     for (const script of this.pkg.scripts) {
       const failure = this.guarded(script.path, () => this.session.runPackageScript(script.path));
       const bridgeName = failure !== null && !bridgeLoaded ? missingBridgeName(failure) : null;

@@ -226,3 +226,8 @@ export function formatTimelineJson(timeline: Timeline, title: string): string {
   lines.push(JSON.stringify({ kind: 'summary', ...summarize(timeline.entries) }));
   return `${lines.join('\n')}\n`;
 }
+
+/** One entry as the readable timeline writes it, without its indent. */
+export function entryLine(entry: TimelineEntry, view: TimelineView = {}): string {
+  return describe(entry, pc.createColors(view.colors ?? false), valueText(view.precision ?? DEFAULT_PRECISION));
+}

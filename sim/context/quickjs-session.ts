@@ -28,7 +28,7 @@ export async function loadSandbox(): Promise<void> {
   quickjs ??= await newQuickJSWASMModuleFromVariant(releaseSync);
 }
 
-const CONTROL_METHODS = ['setServices', 'loadTemplate', 'setSurfaceSize', 'seedRandom', 'setFrameData', 'requestedFeatures', 'configure', 'update', 'receive', 'dealloc', 'drain'] as const;
+const CONTROL_METHODS = ['setServices', 'loadTemplate', 'setSurfaceSize', 'seedRandom', 'setFrameData', 'requestedFeatures', 'configure', 'update', 'receive', 'dealloc', 'drain', 'observe', 'observations'] as const;
 
 /** Why an interpreter call ended in an exception, as one line, and whether it was the budget. */
 function failure(vm: QuickJSContext, error: QuickJSHandle): { text: string; interrupted: boolean; script: string | null; stack: string | null } {
@@ -178,6 +178,7 @@ export class QuickJSSession {
         buffer.dispose();
       }
     });
+    add('now', () => vm.newNumber(performance.now()));
     this.callControl('setServices', [services]);
     services.dispose();
   }
@@ -213,7 +214,7 @@ export class QuickJSSession {
         const what = interrupted ? `ran past the time budget of ${this.limits.budgetMs} ms and was stopped` : `failed: ${text}`;
         const call = timeUs === null ? name : `${name} at ${(timeUs / 1e6).toFixed(3)} s`;
         this.notes.push({ kind: 'host', text: `${call}: ${script ? `${script} ` : 'a script '}${what}` });
-        return name === 'drain' ? '[]' : name === 'requestedFeatures' ? [] : undefined;
+        return name === 'drain' ? '[]' : name === 'requestedFeatures' ? [] : name === 'observations' ? '{"steps":[],"frameMs":[]}' : undefined;
       }
       const value = vm.dump(result.value);
       result.value.dispose();

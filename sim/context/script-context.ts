@@ -42,6 +42,7 @@ export class ScriptContext {
       readPackageText: (path) => this.files.readText(path),
       runScript: (address) => this.run(this.files.executed(address)),
       readPackageFile: (path, what, encoding) => this.files.readFile(path, what, encoding),
+      now: () => performance.now(),
     });
   }
 

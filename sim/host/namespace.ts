@@ -22,6 +22,7 @@ import { DataCentre, Surface, createAIDataUtils, createDeviceUtils, createFileSy
 import { VALUE_CLASSES } from './values';
 import { seededRandom } from './random';
 import { apply, defineProperty, max, parseJson, stringify } from './intrinsics';
+import { Observer } from './observer';
 
 /** The one object through which the outside driver works the simulated host. Arguments and results are plain values or JSON text. */
 export interface HostControl {
@@ -36,6 +37,10 @@ export interface HostControl {
   receive(eventJsonText: string): void;
   dealloc(): void;
   drain(): string;
+  /** Starts observing what the host calls lead to (`{"why":…,"profile":…}`), for `kivo run --why` and `--profile`; see observer.ts. */
+  observe(modeJsonText: string): void;
+  /** What the observation measured, as JSON text. */
+  observations(): string;
 }
 
 type Scope = { kivo?: Record<string, unknown>; console: unknown; Math: Math; Date: DateConstructor; [name: string]: unknown };
@@ -100,6 +105,7 @@ export function installSimulatedHost(scope: Scope): HostControl {
   installWebHost(scope, journal, surface, clock, outside);
   installReplay(scope as never, clock);
 
+  const observer = new Observer(scope, journal);
   const entry = (name: string, ...args: unknown[]) => {
     const dispatcher = kivo[name];
     if (typeof dispatcher !== 'function') return;
@@ -110,6 +116,15 @@ export function installSimulatedHost(scope: Scope): HostControl {
       const text = describeThrown(error);
       recordHost(`${name} failed: ${text}`);
     }
+  };
+
+  const update = (time: number) => {
+    const step = max(0, time - clock.now);
+    // The host plays its clips and sounds, and runs the timers due, before the scripts see the frame.
+    advanceAnimationControllers(entityManager.all(), time);
+    advanceSounds(entityManager.all(), step, sounds);
+    clock.advance(time);
+    entry('update', time, entityManager, eventManager);
   };
 
   return guardedControl(journal, {
@@ -139,28 +154,45 @@ export function installSimulatedHost(scope: Scope): HostControl {
       return [...dataCentre.requestedFeatures];
     },
     configure() {
-      entry('configure', entityManager, eventManager, scriptSystem);
+      const configure = () => entry('configure', entityManager, eventManager, scriptSystem);
+      if (observer.active) observer.hostCall('configure', false, configure);
+      else configure();
     },
     update(time) {
-      const step = max(0, time - clock.now);
-      // The host plays its clips and sounds, and runs the timers due, before the scripts see the frame.
-      advanceAnimationControllers(entityManager.all(), time);
-      advanceSounds(entityManager.all(), step, sounds);
-      clock.advance(time);
-      entry('update', time, entityManager, eventManager);
+      if (observer.active) observer.hostCall('update', true, () => update(time));
+      else update(time);
     },
     receive(text) {
-      entry('receive', engineEventFrom(parseJson(text) as EngineEventDescription));
+      const description = parseJson(text) as EngineEventDescription;
+      if (observer.active) observer.hostCall(`receive ${describeEngineEvent(description)}`, false, () => entry('receive', engineEventFrom(description)));
+      else entry('receive', engineEventFrom(description));
     },
     dealloc() {
-      entry('dealloc');
+      if (observer.active) observer.hostCall('dealloc', false, () => entry('dealloc'));
+      else entry('dealloc');
     },
     drain() {
       return journal.drain();
     },
+    observe(text) {
+      const mode = parseJson(text) as { why?: unknown; profile?: unknown; nodeNames?: unknown };
+      const now = services?.now;
+      const nodeNames = mode.nodeNames !== null && typeof mode.nodeNames === 'object' ? (mode.nodeNames as Record<string, Array<[string, string]>>) : {};
+      observer.start({ why: mode.why === true, profile: mode.profile === true, nodeNames }, typeof now === 'function' ? () => Number(apply(now, services, [])) : null);
+    },
+    observations() {
+      return observer.report();
+    },
   });
 }
 
+
+/** An engine event as a chain names the host call that delivered it. */
+function describeEngineEvent(event: EngineEventDescription): string {
+  if (event.type === 'TouchEvent') return `TouchEvent (action ${event.action} at ${event.x}, ${event.y})`;
+  if (event.type === 'CustomDataEvent') return `CustomDataEvent ${stringify(event.event_type)}`;
+  return String(event.type);
+}
 
 /**
  * The control with every operation guarded: a script that broke a built-in the host relies on
@@ -178,7 +210,7 @@ function guardedControl(journal: Journal, control: HostControl): HostControl {
         const text = `the host could not carry out ${name}: ${describeThrown(error)}`;
         if (name === 'drain') return stringify([{ kind: 'host', text }]);
         journal.add({ kind: 'host', text });
-        return name === 'requestedFeatures' ? [] : undefined;
+        return name === 'requestedFeatures' ? [] : name === 'observations' ? stringify({ steps: [], frameMs: [] }) : undefined;
       }
     };
   }

@@ -13,6 +13,8 @@ export interface OutsideServices {
    * path leads outside the package folder, naming it as `what` ("image path").
    */
   readPackageFile(path: string, what: string, encoding: 'utf8' | 'latin1'): string | null;
+  /** A monotonic clock in ms, for a profile; the context's own clock follows the frames. */
+  now?(): number;
 }
 
 

@@ -15,3 +15,14 @@ describe('the node reference', () => {
     expect(readFileSync(REFERENCE_FILE, 'utf8'), `${REFERENCE_FILE} differs from the declarations: run with UPDATE_EXPECTED=1 to rewrite it`).toBe(text);
   });
 });
+
+describe('the node semantics', () => {
+  it('speak only of built-in types, and show in kivo nodes <type>', async () => {
+    const { NODE_SEMANTICS } = await import('../../cli/node-semantics');
+    const { nodeTypeSheet, formatNodeSheet } = await import('../../cli/node-reference');
+    const builtIn = new Map(builtInNodeTypes().map((type) => [type.declaration.nodeType, type]));
+    expect(Object.keys(NODE_SEMANTICS).filter((type) => !builtIn.has(type))).toEqual([]);
+    const sheet = formatNodeSheet(nodeTypeSheet(builtIn.get('code/Point')!));
+    expect(sheet).toContain('  fires         on change\n  notes         Hysteresis: Detected when a face enters the zone');
+  });
+});

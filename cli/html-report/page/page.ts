@@ -1,0 +1,104 @@
+// The picture of a run, drawn in the browser from the data the command line put into the page:
+// one chart of lanes (entities while visible, what the trace shows, touches and events as marks)
+// and one of curves per entity whose numbers changed, all on one time axis with one cursor.
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import type { ReportData } from '../report-data';
+
+const data = JSON.parse(document.getElementById('kivo-report-data')!.textContent ?? '{}') as ReportData;
+const PALETTE = ['#1f77b4', '#d62728', '#2ca02c', '#9467bd', '#ff7f0e', '#17becf', '#8c564b', '#e377c2', '#7f7f7f', '#bcbd22'];
+const sync = uPlot.sync('kivo-report');
+const width = () => Math.max(480, document.body.clientWidth - 32);
+
+function frameText(seconds: number | null): string {
+  if (seconds == null) return '—';
+  return `frame ${Math.round(seconds * data.fps)} @ ${seconds.toFixed(3)} s`;
+}
+
+const xAxis: uPlot.Axis = { label: 'seconds', values: (_u, splits) => splits.map((s) => `${s.toFixed(2)}`) };
+const cursor: uPlot.Cursor = { sync: { key: sync.key, setSeries: false }, drag: { x: false, y: false } };
+const charts: Array<{ title: string; chart: uPlot }> = [];
+
+function section(title: string): HTMLElement {
+  const element = document.createElement('section');
+  const heading = document.createElement('h2');
+  heading.textContent = title;
+  element.append(heading);
+  document.getElementById('report')!.append(element);
+  return element;
+}
+
+function lanesChart(): void {
+  type Row = { label: string; kind: 'entity' | 'trace' | 'mark'; values: Array<number | null>; text: (index: number) => string };
+  const rows: Row[] = [];
+  const count = data.lanes.length + data.marks.length;
+  data.lanes.forEach((lane, i) => {
+    const level = count - i;
+    rows.push({
+      label: lane.label,
+      kind: lane.group,
+      // Each frame on is drawn to the next frame's time, so a span of one frame shows too.
+      values: lane.on.map((on, frame) => (on || lane.on[frame - 1] ? level : null)),
+      text: (index) => (lane.group === 'entity' ? (lane.on[index] ? 'visible' : 'hidden') : lane.on[index] ? (lane.notes?.[index] ?? 'on') : '—'),
+    });
+  });
+  data.marks.forEach((marks, i) => {
+    const level = count - data.lanes.length - i;
+    rows.push({ label: marks.label, kind: 'mark', values: marks.at.map((text) => (text === null ? null : level)), text: (index) => marks.at[index] ?? '—' });
+  });
+  if (rows.length === 0) return;
+  const element = section('lanes');
+  const levels = rows.map((_, i) => count - i);
+  const options: uPlot.Options = {
+    width: width(),
+    height: 40 + rows.length * 24 + 50,
+    cursor,
+    scales: { x: { time: false }, y: { range: [0.4, count + 0.6] } },
+    axes: [
+      xAxis,
+      { size: 200, splits: () => levels, values: (_u, splits) => splits.map((level) => rows[count - level]?.label ?? ''), grid: { show: false } },
+    ],
+    series: [
+      { label: 'time', value: (_u, v) => frameText(v) },
+      ...rows.map((row, i): uPlot.Series => ({
+        label: row.label,
+        stroke: row.kind === 'entity' ? '#2c7a3f' : row.kind === 'trace' ? '#3367d6' : '#c2185b',
+        fill: undefined,
+        width: row.kind === 'mark' ? 1 : 12,
+        paths: row.kind === 'mark' ? () => null : undefined,
+        points: { show: row.kind === 'mark', size: 11, width: 1, stroke: PALETTE[i % PALETTE.length], fill: '#c2185b' },
+        spanGaps: false,
+        value: (_u, _v, _series, index) => (index == null ? '—' : row.text(index)),
+      })),
+    ],
+  };
+  charts.push({ title: 'lanes', chart: new uPlot(options, [data.times, ...rows.map((row) => row.values)], element) });
+}
+
+function curvesCharts(): void {
+  for (const curves of data.curves) {
+    const element = section(curves.entity);
+    const options: uPlot.Options = {
+      width: width(),
+      height: 220,
+      cursor,
+      scales: { x: { time: false } },
+      axes: [xAxis, { size: 70 }],
+      series: [
+        { label: 'time', value: (_u, v) => frameText(v) },
+        ...curves.series.map((series, i): uPlot.Series => ({
+          label: series.label,
+          stroke: PALETTE[i % PALETTE.length],
+          width: 2,
+          value: (_u, v) => (v == null ? '—' : Number(v.toFixed(4)).toString()),
+        })),
+      ],
+    };
+    charts.push({ title: curves.entity, chart: new uPlot(options, [data.times, ...curves.series.map((series) => series.values)], element) });
+  }
+}
+
+lanesChart();
+curvesCharts();
+if (charts.length === 0) section('nothing changed that a lane or a curve could show');
+(window as unknown as { kivoReport: unknown }).kivoReport = { charts, data };
