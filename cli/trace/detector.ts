@@ -159,7 +159,7 @@ function detectorConfig(wasmFolder: string): unknown {
     segmentation: { enabled: false },
     face: {
       enabled: true,
-      detector: { ...fresh, rotation: false, maxDetected: 10, minConfidence: 0.3 },
+      detector: { ...fresh, rotation: true, maxDetected: 10, minConfidence: 0.3 },
       mesh: { enabled: true },
       attention: { enabled: false },
       iris: { enabled: true },

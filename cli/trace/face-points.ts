@@ -48,7 +48,7 @@ export const ACTION_RULES = {
   /** the "happy" emotion score at or above which a face smiles */
   smileScore: 0.5,
   /** the gap between the inner lips, as a fraction of the mouth's width, at or above which the mouth is open */
-  openMouthRatio: 0.3,
+  openMouthRatio: 0.15,
   /** the gap between an eye's lids, as a fraction of the eye's width, below which it is closed */
   closedEyeRatio: 0.15,
   /** the mouth's width, as a fraction of the distance between the outer eye corners, below which closed lips pout */
