@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
@@ -102,21 +102,51 @@ function decoder<T>(name: string): T {
   }
 }
 
-/** Refuses a file that does not begin as a JPEG or PNG picture does, before any frame is detected. */
-export function checkPicture(file: string): void {
-  const head = Buffer.alloc(8);
-  let length = 0;
+/**
+ * The size a picture's header states, read before any frame is detected, so that a file that is
+ * no picture, or a picture of another size, is refused at once rather than minutes into a run.
+ */
+export function pictureSize(file: string): { width: number; height: number } {
+  let bytes: Buffer;
   try {
-    const fd = openSync(file, 'r');
-    try {
-      length = readSync(fd, head, 0, 8, 0);
-    } finally {
-      closeSync(fd);
-    }
+    bytes = readFileSync(file);
   } catch {
     throw new TraceFailure(`${file}: the picture cannot be read`);
   }
-  if (!formatOf(head.subarray(0, length))) throw new TraceFailure(`${file}: not a picture; expected a JPEG or PNG file`);
+  const format = formatOf(bytes);
+  if (!format) throw new TraceFailure(`${file}: not a picture; expected a JPEG or PNG file`);
+  const size = format === 'png' ? pngSize(bytes) : jpegSize(bytes);
+  if (!size) throw new TraceFailure(`${file}: the ${format === 'jpeg' ? 'JPEG' : 'PNG'} picture cannot be decoded: its header gives no size`);
+  return size;
+}
+
+function pngSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes.length < 24 || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  return width > 0 && height > 0 ? { width, height } : null;
+}
+
+/** The size in the first start-of-frame segment, walking the segments from the start. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  let i = 2;
+  while (i + 8 < bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    while (bytes[i] === 0xff && i < bytes.length) i++;
+    const marker = bytes[i]!;
+    if (marker >= 0xd0 && marker <= 0xd9) {
+      i++;
+      continue;
+    }
+    if (marker === 0xda || i + 7 >= bytes.length) return null;
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const height = bytes.readUInt16BE(i + 4);
+      const width = bytes.readUInt16BE(i + 6);
+      return width > 0 && height > 0 ? { width, height } : null;
+    }
+    i += 1 + bytes.readUInt16BE(i + 1);
+  }
+  return null;
 }
 
 /** Decodes one picture file; anything but a JPEG or PNG picture is one line naming the file. */

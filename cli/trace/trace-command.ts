@@ -4,7 +4,7 @@ import { describeThrown } from '../../sim/host/describe';
 import { loadDetector } from './detector';
 import { TraceFailure } from './failure';
 import { observe, type FrameSeen } from './observations';
-import { checkPicture, openFrames, readPicture } from './pictures';
+import { openFrames, pictureSize, readPicture } from './pictures';
 import { Progress } from './progress';
 import { smooth, smoothingAt } from './smooth';
 import { traceText } from './trace-file';
@@ -43,21 +43,22 @@ export async function traceCommand(input: string, flags: TraceFlags): Promise<vo
 export async function writeTrace(input: string, flags: TraceFlags): Promise<TraceSummary> {
   const source = await openFrames(input, flags.fps);
   try {
-    for (const file of source.files) checkPicture(file);
+    let size: { width: number; height: number } | null = null;
+    for (const file of source.files) {
+      const stated = pictureSize(file);
+      size ??= stated;
+      if (stated.width !== size.width || stated.height !== size.height) throw wrongSize(file, stated, size);
+    }
     const detector = await loadDetector();
     const smoothing = flags.smooth ? smoothingAt(flags.fps) : null;
     const faceTracks = new Tracker(smoothing ? smoothing.holdFrames + 1 : 1);
     const handTracks = new Tracker(smoothing ? smoothing.holdFrames + 1 : 1);
     const progress = new Progress(source.files.length);
     let frames: FrameSeen[] = [];
-    let size: { width: number; height: number } | null = null;
     let detectMs = 0;
     for (const [index, file] of source.files.entries()) {
       const picture = readPicture(file);
-      size ??= { width: picture.width, height: picture.height };
-      if (picture.width !== size.width || picture.height !== size.height) {
-        throw new TraceFailure(`${file}: the picture is ${picture.width}×${picture.height}; expected every frame the size of the first, ${size.width}×${size.height}`);
-      }
+      if (picture.width !== size!.width || picture.height !== size!.height) throw wrongSize(file, picture, size!);
       const start = performance.now();
       const detection = await detector.detect(picture);
       detectMs += performance.now() - start;
@@ -88,4 +89,8 @@ export async function writeTrace(input: string, flags: TraceFlags): Promise<Trac
   } finally {
     source.close();
   }
+}
+
+function wrongSize(file: string, found: { width: number; height: number }, first: { width: number; height: number }): TraceFailure {
+  return new TraceFailure(`${file}: the picture is ${found.width}×${found.height}; expected every frame the size of the first, ${first.width}×${first.height}`);
 }

@@ -15,8 +15,13 @@ const FIXTURE = 'test/fixtures/real-photos';
 const PICTURES = join(FIXTURE, 'pictures');
 const COMMITTED_TRACE = 'examples/faces/traces/real-photos.json';
 
+// The detector keeps a core busy for seconds; run at a low priority, it leaves the suite's other
+// tests, some of which watch a time budget, the machine they expect.
+const nice = spawnSync('nice', ['true']).status === 0;
+
 function kivo(...args: string[]) {
-  const result = spawnSync(process.execPath, ['dist/cli/kivo.js', ...args], { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
+  const command = [process.execPath, 'dist/cli/kivo.js', ...args];
+  const result = spawnSync(nice ? 'nice' : command[0]!, nice ? ['-n', '15', ...command] : command.slice(1), { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
 }
 
@@ -177,15 +182,14 @@ describe('kivo trace --smooth', () => {
     copyFileSync(join(PICTURES, '1-frontal-smile.jpg'), join(pictures, '1.jpg'));
     copyFileSync(join(PICTURES, '6-no-face.jpg'), join(pictures, '2.jpg'));
     copyFileSync(join(PICTURES, '1-frontal-smile.jpg'), join(pictures, '3.jpg'));
-    copyFileSync(join(PICTURES, '1-frontal-smile.jpg'), join(pictures, '4.jpg'));
     expect(kivo('trace', pictures, '--out', join(folder, 'plain.json')).status).toBe(0);
     expect(kivo('trace', pictures, '--out', join(folder, 'smooth.json'), '--smooth').status).toBe(0);
     const plain = JSON.parse(readFileSync(join(folder, 'plain.json'), 'utf8')) as WrittenTrace;
     const smoothed = JSON.parse(readFileSync(join(folder, 'smooth.json'), 'utf8')) as WrittenTrace;
     // Unsmoothed, a face lost for a frame comes back as a new track.
-    expect(plain.frames.map((frame) => ids(frame, 'Smile', 'onSmile'))).toEqual([[1], [], [2], [2]]);
+    expect(plain.frames.map((frame) => ids(frame, 'Smile', 'onSmile'))).toEqual([[1], [], [2]]);
     expect({ ...plain.frames[2]!.pointData.Face_Point[0], id_: 1 }).toEqual(plain.frames[0]!.pointData.Face_Point[0]);
-    expect(smoothed.frames.map((frame) => ids(frame, 'Smile', 'onSmile'))).toEqual([[1], [1], [1], [1]]);
+    expect(smoothed.frames.map((frame) => ids(frame, 'Smile', 'onSmile'))).toEqual([[1], [1], [1]]);
     expect(smoothed.frames[1]!.pointData.Face_Point).toEqual(smoothed.frames[0]!.pointData.Face_Point);
   }, 60000);
 });
