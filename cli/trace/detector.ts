@@ -60,6 +60,9 @@ const MODEL_SCHEME = 'kivo-model://';
 
 const require = createRequire(import.meta.url);
 
+/** The library keeps its load routers for the life of the process; one is enough. */
+let routerRegistered = false;
+
 function resolvePackage(name: string): string {
   try {
     return require.resolve(name);
@@ -97,7 +100,10 @@ export async function loadDetector(): Promise<Detector> {
   require('@tensorflow/tfjs-backend-wasm');
   // Threads would make the order of sums, and so the last digits, depend on the machine.
   tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
-  tf.io.registerLoadRouter((url) => (typeof url === 'string' && url.startsWith(MODEL_SCHEME) ? modelFromFile(join(modelFolder, url.slice(MODEL_SCHEME.length))) : null));
+  if (!routerRegistered) {
+    tf.io.registerLoadRouter((url) => (typeof url === 'string' && url.startsWith(MODEL_SCHEME) ? modelFromFile(join(modelFolder, url.slice(MODEL_SCHEME.length))) : null));
+    routerRegistered = true;
+  }
   // The package's exports map names this build without "./", so Node cannot resolve it by name.
   const { Human } = require(join(packageRoot, 'dist', 'human.node-wasm.js')) as { Human: new (config: unknown) => HumanInstance };
   const human = new Human(detectorConfig(wasmFolder));
