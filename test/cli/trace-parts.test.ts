@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { DetectedHand, FingerCurl, FingerName } from '../../cli/trace/detector';
 import { MESH_INDEX_OF_POINT } from '../../cli/trace/face-points';
 import { handGesture } from '../../cli/trace/hand-points';
+import { Progress } from '../../cli/trace/progress';
 import type { FaceSeen, FrameSeen, HandSeen } from '../../cli/trace/observations';
 import { smooth } from '../../cli/trace/smooth';
 import { Tracker, type PixelBox } from '../../cli/trace/tracks';
@@ -111,6 +112,22 @@ it('maps each of the 90 face points to its own point of the detector\'s mesh', (
   expect(MESH_INDEX_OF_POINT).toHaveLength(90);
   expect(new Set(MESH_INDEX_OF_POINT).size).toBe(90);
   expect(MESH_INDEX_OF_POINT.every((index) => Number.isInteger(index) && index >= 0 && index < 468)).toBe(true);
+});
+
+describe('the progress bar', () => {
+  it.each([true, false])('is drawn on one line of a terminal, redrawn in place, and not at all elsewhere (terminal: %s)', (isTTY) => {
+    const written: string[] = [];
+    const stream = { isTTY, write: (text: string) => written.push(text) } as unknown as NodeJS.WriteStream;
+    const progress = new Progress(4, stream);
+    progress.update(1);
+    progress.update(4);
+    progress.end();
+    if (!isTTY) return expect(written).toEqual([]);
+    expect(written).toHaveLength(3);
+    expect(written[0]).toMatch(/^\r\[#{8}-{22}\] 1\/4 frames, .+ frames\/s $/);
+    expect(written[1]).toMatch(/^\r\[#{30}\] 4\/4 frames/);
+    expect(written[2]).toBe('\n');
+  });
 });
 
 describe('kivo trace without all of the detector', () => {
