@@ -42,6 +42,12 @@ export async function traceCommand(input: string, flags: TraceFlags): Promise<vo
 
 export async function writeTrace(input: string, flags: TraceFlags): Promise<TraceSummary> {
   const source = await openFrames(input, flags.fps);
+  // Stopped from the terminal, it still removes the frames it took from a video.
+  const interrupted = () => {
+    source.close();
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
   try {
     let size: { width: number; height: number } | null = null;
     for (const file of source.files) {
@@ -87,6 +93,7 @@ export async function writeTrace(input: string, flags: TraceFlags): Promise<Trac
       detectSeconds: detectMs / 1000,
     };
   } finally {
+    process.off('SIGINT', interrupted);
     source.close();
   }
 }
