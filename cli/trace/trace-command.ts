@@ -70,6 +70,9 @@ export async function writeTrace(input: string, flags: TraceFlags): Promise<Trac
       detectMs += performance.now() - start;
       frames.push(observe(index, detection, faceTracks, handTracks));
       progress.update(index + 1);
+      // The detector's promises settle without a turn of the event loop; a turn a frame lets a
+      // stop from the terminal through.
+      await new Promise((next) => setImmediate(next));
     }
     progress.end();
     if (smoothing) frames = smooth(frames, smoothing);
