@@ -302,6 +302,19 @@ program
   .option('--package <folder>', "also know the package's own node types when showing one type")
   .action(nodesCommand);
 
+program
+  .command('trace')
+  .description('detect faces and hands in a folder of pictures (one a frame, in name order) or a video, and write a trace of what a detector really reports')
+  .argument('<pictures>', 'a folder of JPEG or PNG pictures, or a video file (its frames through ffmpeg)')
+  .requiredOption('--out <trace.json>', 'the trace file to write', traceFile)
+  .option('--fps <n>', "frames per second of the trace (a video's frames are taken at this rate)", frameRate, 30)
+  .option('--smooth', 'hold a face or hand over gaps of up to 0.2 s and leave out actions and gestures shorter than 0.1 s (a filter of this tool, not of the engine)')
+  .action(async (input: string, flags: { out: string; fps: number; smooth?: boolean }) => {
+    // Loaded only here: the detector's packages are optional, and no other command needs them.
+    const { traceCommand } = await import('./trace/trace-command');
+    await traceCommand(input, flags);
+  });
+
 try {
   await program.parseAsync();
 } catch (error) {
