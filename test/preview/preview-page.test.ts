@@ -9,6 +9,9 @@ import { TemplateLayout } from '../../sim/trace/layout';
 import { launchChromium } from '../support/browser';
 import { entity, makePackage } from '../support/script-context';
 
+/** A loaded machine may take a while to reach a frame: waits are generous, never a measure. */
+const POLL = { timeout: 20000 };
+
 // The preview page in a real browser: the effect runs in it, the person's face, touches and events
 // reach its scripts, what they change is drawn on the stage and written in the timeline, and a
 // recorded session replays under `kivo run` to the timeline the page showed.
@@ -161,11 +164,11 @@ describe('kivo preview in a browser', { timeout: 90000 }, () => {
     const colour = await imageColour(page, 'resources/smile-sticker.png');
     expect(await stagePixel(page, sticker)).not.toEqual(colour);
     await hold(page, 'Smile', async () => {
-      await expect.poll(() => timeline(page)).toContain('write  entity 10 "smile-sticker" Image.enabled: false → true');
-      await expect.poll(() => stagePixel(page, sticker)).toEqual(colour);
+      await expect.poll(() => timeline(page), POLL).toContain('write  entity 10 "smile-sticker" Image.enabled: false → true');
+      await expect.poll(() => stagePixel(page, sticker), POLL).toEqual(colour);
     });
-    await expect.poll(() => timeline(page)).toContain('write  entity 10 "smile-sticker" Image.enabled: true → false');
-    await expect.poll(() => stagePixel(page, sticker)).not.toEqual(colour);
+    await expect.poll(() => timeline(page), POLL).toContain('write  entity 10 "smile-sticker" Image.enabled: true → false');
+    await expect.poll(() => stagePixel(page, sticker), POLL).not.toEqual(colour);
     expect(problems).toEqual([]);
   });
 
@@ -179,9 +182,9 @@ describe('kivo preview in a browser', { timeout: 90000 }, () => {
     await page.mouse.down();
     await page.waitForTimeout(80);
     await page.mouse.up();
-    await expect.poll(() => timeline(page)).toContain('write  entity 12 "dog" Image.enabled: false → true');
+    await expect.poll(() => timeline(page), POLL).toContain('write  entity 12 "dog" Image.enabled: false → true');
     expect(await timeline(page)).toContain('write  entity 11 "cat" Image.enabled: true → false');
-    await expect.poll(() => stagePixel(page, cat)).toEqual(dog);
+    await expect.poll(() => stagePixel(page, cat), POLL).toEqual(dog);
     expect(problems).toEqual([]);
   });
 
@@ -190,7 +193,7 @@ describe('kivo preview in a browser', { timeout: 90000 }, () => {
     const { page, problems } = await open(folder, traceFile('empty', {}));
     await page.click('#add-face');
     await page.waitForFunction(() => document.querySelector('button[data-hold="Smile"]') !== null);
-    await hold(page, 'Smile', () => page.waitForTimeout(300));
+    await hold(page, 'Smile', () => expect.poll(() => timeline(page), POLL).toContain('"smile-sticker" Image.enabled: false → true'));
     // Shift-drag moves the face; a plain click is a touch; a beat is a custom event.
     const face = await page.evaluate(() => (kivoPreview as unknown as { faces(): Array<{ left: number; top: number; width: number; height: number }> }).faces()[0]!);
     const from = await onPage(page, { x: face.left + face.width / 2, y: face.top + face.height / 2 });
@@ -226,14 +229,14 @@ describe('kivo preview in a browser', { timeout: 90000 }, () => {
     // The page carries on after recording, in a fresh realm at the same frame.
     const after = await frames(page);
     await page.evaluate(() => kivoPreview.setPlaying(true));
-    await expect.poll(() => frames(page)).toBeGreaterThan(after);
+    await expect.poll(() => frames(page), POLL).toBeGreaterThan(after);
     expect(problems).toEqual([]);
   });
 
   it('gives web code the stage’s real WebGL canvas: the web example draws pixels there, and its timeline still replays', async () => {
     const folder = copyOf('web');
     const { page, problems } = await open(folder, join(folder, 'trace.json'));
-    await expect.poll(() => frames(page)).toBeGreaterThan(20);
+    await expect.poll(() => frames(page), POLL).toBeGreaterThan(20);
     const shot = await page.locator('#stage').screenshot();
     const centre = await page.evaluate(async (png) => {
       const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
@@ -265,7 +268,7 @@ describe('kivo preview in a browser', { timeout: 90000 }, () => {
     await expect.poll(() => page.locator('#status').textContent(), { timeout: 15000 }).toMatch(/ran past 2000 ms before frame (9|10) finished and was stopped/);
     // Scrubbing back starts a fresh realm, which runs the frames before the loop.
     await page.evaluate(() => kivoPreview.seek(5));
-    await expect.poll(() => frames(page)).toBe(5);
+    await expect.poll(() => frames(page), POLL).toBe(5);
   });
 
   it('reloads the package when one of its files changes', async () => {
@@ -274,7 +277,7 @@ describe('kivo preview in a browser', { timeout: 90000 }, () => {
     const template = join(folder, 'template.json');
     writeFileSync(template, readFileSync(template, 'utf8').replaceAll('"smile-sticker"', '"grin-sticker"'));
     await expect.poll(() => page.locator('#status').textContent(), { timeout: 10000 }).toContain('reloaded');
-    await expect.poll(() => page.locator('#entities').textContent()).toContain('10 grin-sticker');
+    await expect.poll(() => page.locator('#entities').textContent(), POLL).toContain('10 grin-sticker');
   });
 
   it('keeps up with the frame rate and scrubs to the end of a 10-second run (measured with the browser’s clock, reported)', async () => {
