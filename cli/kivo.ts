@@ -5,10 +5,10 @@ import { InputError } from '../sim/errors';
 import { describeThrown } from '../sim/host/describe';
 import { readTemplatePackage } from '../sim/package/template-package';
 import { resolveInside } from '../sim/package/paths';
-import { runTemplate, type EngineName } from '../sim/runner';
+import { frameCountOf, runOptions, runTemplate, type EngineName, type RunOptions, type TimelineEntry } from '../sim/runner';
 import { runOffThread } from '../sim/run-off-thread';
 import { DEFAULT_SANDBOX_LIMITS, loadSandbox } from '../sim/context/quickjs-session';
-import { DEFAULT_PRECISION, formatTimeline, formatTimelineJson, isSystemLine, type TimelineView } from '../sim/timeline-format';
+import { DEFAULT_PRECISION, JsonTimelineWriter, ReadableTimelineWriter, isSystemLine, type TimelineView, type TimelineWriter } from '../sim/timeline-format';
 import { readTrace } from '../sim/trace/trace';
 import { countSeverity, formatLintReport, lintPackage } from './lint';
 import { nodesCommand } from './nodes';
@@ -108,20 +108,10 @@ async function run(folder: string, flags: RunFlags, command: Command): Promise<v
   const pkg = readTemplatePackage(folder);
   const traceFile = flags.trace ?? packageTrace(folder);
   const trace = traceFile ? readTrace(traceFile, pkg.template) : undefined;
-  const options = {
-    durationSeconds: flags.duration,
-    fps: flags.fps,
-    seed: flags.seed,
-    engine: flags.engine,
-    limits: { memoryMiB: flags.memory, budgetMs: flags.budget },
-  };
   // Asked for limits, the node engine runs off the main thread, which watches its budget and
   // memory from here; without, it is the fast path, as fast as a run in this thread can be.
   const limited = command.getOptionValueSource('memory') === 'cli' || command.getOptionValueSource('budget') === 'cli';
-  const timeline =
-    flags.engine === 'node' && limited
-      ? await runOffThread(pkg, traceFile ?? null, options, rejected)
-      : runTemplate(pkg, { ...options, ...(trace ? { trace } : {}) });
+  const offThread = flags.engine === 'node' && limited;
   const view: TimelineView = {
     colors: process.stdout.isTTY === true && !process.env.NO_COLOR,
     precision: flags.precision,
@@ -132,10 +122,54 @@ async function run(folder: string, flags: RunFlags, command: Command): Promise<v
     ...(flags.to !== undefined ? { toUs: flags.to * 1e6 } : {}),
     ...(flags.net ? { net: true } : {}),
   };
-  const text = flags.json ? formatTimelineJson(timeline, folder) : formatTimeline(timeline, folder, view);
-  process.stdout.write(text);
-  // For CI: a script threw, or the host noted something; the system's own lines do not count.
-  if (flags.strict && timeline.entries.some((entry) => entry.kind === 'host' || (entry.kind === 'error' && !isSystemLine(entry)))) process.exitCode = 1;
+  // The timeline is written as the run goes; nothing keeps the whole run. Off the main thread,
+  // the run's length is known at its end, and so is its first line.
+  const out = new BufferedOutput();
+  const writer: TimelineWriter = flags.json ? new JsonTimelineWriter(out.sink, offThread) : new ReadableTimelineWriter(out.sink, view, offThread);
+  let failed = false;
+  const options: Partial<RunOptions> = {
+    durationSeconds: flags.duration,
+    fps: flags.fps,
+    seed: flags.seed,
+    engine: flags.engine,
+    limits: { memoryMiB: flags.memory, budgetMs: flags.budget },
+    keepEntries: false,
+    onEntries: (entries: TimelineEntry[]) => {
+      // For CI: a script threw, or the host noted something; the system's own lines do not count.
+      if (flags.strict && !failed) failed = entries.some((entry) => entry.kind === 'host' || (entry.kind === 'error' && !isSystemLine(entry)));
+      writer.write(entries);
+    },
+  };
+  if (offThread) {
+    writer.start({ title: folder, frames: 0, options: runOptions({ ...options, ...(trace ? { trace } : {}) }) });
+    const timeline = await runOffThread(pkg, traceFile ?? null, options, rejected);
+    writer.end({ title: folder, frames: timeline.frames, options: timeline.options });
+  } else {
+    const given = { ...options, ...(trace ? { trace } : {}) };
+    const resolved = runOptions(given);
+    writer.start({ title: folder, frames: frameCountOf(resolved), options: resolved });
+    runTemplate(pkg, given);
+    writer.end();
+  }
+  out.flush();
+  if (failed) process.exitCode = 1;
+}
+
+/** Standard output in pieces of some size, not a write a line. */
+class BufferedOutput {
+  private pieces: string[] = [];
+  private size = 0;
+  readonly sink = (text: string): void => {
+    this.pieces.push(text);
+    this.size += text.length;
+    if (this.size >= 1 << 16) this.flush();
+  };
+  flush(): void {
+    if (this.size === 0) return;
+    process.stdout.write(this.pieces.join(''));
+    this.pieces = [];
+    this.size = 0;
+  }
 }
 
 // A reader that goes away (`kivo run … | head`) ends the output, not the process with a stack.

@@ -17,8 +17,10 @@ export interface RunOptions {
   engine?: EngineName;
   /** The sandbox's memory limit and time budget per host call. */
   limits?: SandboxLimits;
-  /** Called with each batch of entries as the run makes them, for a driver that watches the run from elsewhere. */
+  /** Called with each batch of entries as the run makes them, for a driver that watches the run from elsewhere or writes it as it goes. */
   onEntries?: (entries: TimelineEntry[]) => void;
+  /** With `false`, the timeline handed back holds no entries: a run of any length in constant memory, its entries seen only through `onEntries`. */
+  keepEntries?: boolean;
   /** Slot 0 counts the host calls begun, slot 1 is 1 while one is under way: a watchdog elsewhere reads them. */
   watch?: Int32Array;
 }
@@ -56,9 +58,14 @@ export function runPackage(folder: string, options: Partial<RunOptions> = {}): T
  */
 export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {}): Timeline {
   const trace = given.trace ?? emptyTrace();
-  const options: RunOptions = { ...DEFAULT_RUN_OPTIONS, durationSeconds: trace.durationSeconds ?? DEFAULT_RUN_OPTIONS.durationSeconds };
-  for (const key of Object.keys(given) as Array<keyof RunOptions>) if (given[key] !== undefined) Object.assign(options, { [key]: given[key] });
+  const options = runOptions(given);
+  const keep = options.keepEntries !== false;
   const timeline: Timeline = { packageFolder: pkg.folder, options, frames: 0, entries: [] };
+  const kept = timeline.entries;
+  const note = (entry: TimelineEntry) => {
+    if (keep) kept.push(entry);
+    options.onEntries?.([entry]);
+  };
   const session = options.engine === 'quickjs' ? new QuickJSSession(pkg.folder, options.limits ?? DEFAULT_SANDBOX_LIMITS) : new ScriptContext(pkg.folder, options.limits?.budgetMs);
   const host = session.host;
 
@@ -74,16 +81,18 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   };
   /** Stamps what the host saw since the last call; with `echo`, the first log line of that text is marked. */
   const collect = (phase: Phase, frame: number | null, timeUs: number | null, echo: string | null = null) => {
-    const first = timeline.entries.length;
+    const batch: TimelineEntry[] = [];
     for (const entry of checkedEntries(host.drain())) {
       const stamped: TimelineEntry = { ...entry, phase, frame, timeUs };
       if (echo !== null && entry.kind === 'log' && entry.text === echo) {
         stamped.echo = true;
         echo = null;
       }
-      timeline.entries.push(stamped);
+      batch.push(stamped);
     }
-    if (options.onEntries && timeline.entries.length > first) options.onEntries(timeline.entries.slice(first));
+    if (batch.length === 0) return;
+    if (keep) for (const entry of batch) kept.push(entry);
+    options.onEntries?.(batch);
   };
   /** Runs a load step; a failure is noted and its text handed back. */
   const guarded = (what: string, run: () => void): string | null => {
@@ -96,9 +105,7 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
       end();
       const text = describeThrown(error);
       const at = scriptLocation(error);
-      const note: TimelineEntry = { kind: 'host', text: `${what} failed${at ? ` at ${at}` : ''}: ${text}`, phase: 'load', frame: null, timeUs: null };
-      timeline.entries.push(note);
-      options.onEntries?.([note]);
+      note({ kind: 'host', text: `${what} failed${at ? ` at ${at}` : ''}: ${text}`, phase: 'load', frame: null, timeUs: null });
       return text;
     }
   };
@@ -117,9 +124,7 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
     const bridgeName = failure !== null && !bridgeLoaded ? missingBridgeName(failure) : null;
     if (bridgeName) {
       const text = `${script.path}: ${bridgeName} is the template script bridge's, which this host loads only for templates without "needStudioLibScript"; nothing drives this template script`;
-      const note: TimelineEntry = { kind: 'host', text, phase: 'load', frame: null, timeUs: null };
-      timeline.entries.push(note);
-      options.onEntries?.([note]);
+      note({ kind: 'host', text, phase: 'load', frame: null, timeUs: null });
     }
   }
   collect('load', null, null);
@@ -129,7 +134,7 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   end();
   collect('configure', null, null);
 
-  const frameCount = Math.max(0, Math.round(options.durationSeconds * options.fps));
+  const frameCount = frameCountOf(options);
   let nextEvent = 0;
   for (let frame = 0; frame < frameCount; frame++) {
     const timeUs = Math.round((frame * 1e6) / options.fps);
@@ -162,6 +167,18 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   if (session instanceof QuickJSSession) session.dispose();
   timeline.frames = frameCount;
   return timeline;
+}
+
+/** The options a run goes by: the given ones over the defaults, the trace's duration unless one is given. */
+export function runOptions(given: Partial<RunOptions>): RunOptions {
+  const trace = given.trace ?? emptyTrace();
+  const options: RunOptions = { ...DEFAULT_RUN_OPTIONS, durationSeconds: trace.durationSeconds ?? DEFAULT_RUN_OPTIONS.durationSeconds };
+  for (const key of Object.keys(given) as Array<keyof RunOptions>) if (given[key] !== undefined) Object.assign(options, { [key]: given[key] });
+  return options;
+}
+
+export function frameCountOf(options: Pick<RunOptions, 'durationSeconds' | 'fps'>): number {
+  return Math.max(0, Math.round(options.durationSeconds * options.fps));
 }
 
 /** Globals that only the template script bridge defines. */
