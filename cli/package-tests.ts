@@ -48,22 +48,24 @@ export function packageTestCases(folder: string): PackageTestCase[] {
  */
 export function caseTimeline(testCase: PackageTestCase, engine: EngineName = 'node'): string {
   let text = '';
-  writeCaseTimeline(testCase, engine, (piece) => {
+  caseRun(testCase, engine)((piece) => {
     text += piece;
   });
   return text;
 }
 
-/** Runs a case, its timeline written into `sink` as the run goes. */
-function writeCaseTimeline(testCase: PackageTestCase, engine: EngineName, sink: TextSink): void {
+/** A case's package and trace read (bad input fails here), and how to run it, its timeline written into a sink as the run goes. */
+function caseRun(testCase: PackageTestCase, engine: EngineName): (sink: TextSink) => void {
   const pkg = readTemplatePackage(testCase.folder);
   const trace = testCase.trace ? readTrace(testCase.trace, pkg.template) : undefined;
-  const writer = new ReadableTimelineWriter(sink);
-  const given = { ...(trace ? { trace } : {}), engine, keepEntries: false, onEntries: writer.write.bind(writer) };
-  const options = runOptions(given);
-  writer.start({ title: basename(resolve(testCase.folder)), frames: frameCountOf(options), options });
-  runTemplate(pkg, given);
-  writer.end();
+  return (sink) => {
+    const writer = new ReadableTimelineWriter(sink);
+    const given = { ...(trace ? { trace } : {}), engine, keepEntries: false, onEntries: writer.write.bind(writer) };
+    const options = runOptions(given);
+    writer.start({ title: basename(resolve(testCase.folder)), frames: frameCountOf(options), options });
+    runTemplate(pkg, given);
+    writer.end();
+  };
 }
 
 /** How much of a run's text is kept past the first difference, for the diff. */
@@ -142,8 +144,13 @@ export async function testPackages(folders: string[], options: { update?: boolea
   let failed = 0;
   for (const folder of folders) {
     for (const testCase of packageTestCases(folder)) {
+      const run = caseRun(testCase, engine);
       if (options.update) {
-        writeFileSync(testCase.expected, caseTimeline(testCase, engine));
+        let text = '';
+        run((piece) => {
+          text += piece;
+        });
+        writeFileSync(testCase.expected, text);
         lines.push(`wrote ${testCase.expected}`);
         passed++;
         continue;
@@ -155,7 +162,7 @@ export async function testPackages(folders: string[], options: { update?: boolea
       }
       const expected = readFileSync(testCase.expected, 'utf8');
       const comparison = new StreamingComparison(expected);
-      writeCaseTimeline(testCase, engine, comparison.sink);
+      run(comparison.sink);
       if (comparison.same()) {
         passed++;
         lines.push(`ok   ${testCase.title}`);
