@@ -1,4 +1,5 @@
 import type { JournalEntry } from './host/journal';
+import { readTape } from './journal-reader';
 import { describeThrown, scriptLocation } from './host/describe';
 import { ScriptContext } from './context/script-context';
 import { DEFAULT_SANDBOX_LIMITS, QuickJSSession, type SandboxLimits } from './context/quickjs-session';
@@ -82,15 +83,16 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   /** Stamps what the host saw since the last call; with `echo`, the first log line of that text is marked. */
   const collect = (phase: Phase, frame: number | null, timeUs: number | null, echo: string | null = null) => {
     const batch: TimelineEntry[] = [];
-    for (const entry of checkedEntries(host.drain())) {
-      const stamped: TimelineEntry = { ...entry, phase, frame, timeUs };
-      if (echo !== null && entry.kind === 'log' && entry.text === echo) {
-        stamped.echo = true;
-        echo = null;
-      }
-      batch.push(stamped);
-    }
+    readTape(host.drain(), phase, frame, timeUs, batch);
     if (batch.length === 0) return;
+    if (echo !== null) {
+      for (const entry of batch) {
+        if (entry.kind === 'log' && entry.text === echo) {
+          entry.echo = true;
+          break;
+        }
+      }
+    }
     if (keep) for (const entry of batch) kept.push(entry);
     options.onEntries?.(batch);
   };
@@ -187,18 +189,4 @@ const BRIDGE_GLOBALS = /^ReferenceError: '?(Resource|bindCallbackWithAIEvent|Tri
 /** The bridge global whose absence a load failure reports, if that is what it reports. */
 function missingBridgeName(failure: string): string | null {
   return BRIDGE_GLOBALS.exec(failure)?.[1] ?? null;
-}
-
-const ENTRY_KINDS = new Set(['write', 'call', 'event', 'log', 'error', 'host', 'canvas']);
-
-/** What the host's journal handed over, as entries of known kinds; nothing from the context is taken on trust. */
-function checkedEntries(text: unknown): JournalEntry[] {
-  let parsed: unknown;
-  try {
-    parsed = typeof text === 'string' ? JSON.parse(text) : null;
-  } catch {
-    parsed = null;
-  }
-  if (!Array.isArray(parsed)) return [{ kind: 'host', text: 'the host handed over a journal that cannot be read' }];
-  return parsed.filter((entry): entry is JournalEntry => entry !== null && typeof entry === 'object' && ENTRY_KINDS.has((entry as { kind?: unknown }).kind as string));
 }

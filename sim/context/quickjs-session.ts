@@ -3,6 +3,7 @@ import { newQuickJSWASMModuleFromVariant, type QuickJSContext, type QuickJSHandl
 import releaseSync from '@jitl/quickjs-wasmfile-release-sync';
 import type { HostControl } from '../host/namespace';
 import { hostScriptPath } from './built-scripts';
+import { HOST } from '../host/journal-tape';
 import { PackageFiles, type EngineScriptName, type ScriptSource } from './package-files';
 
 // One effect's script context inside QuickJS compiled to WebAssembly: the simulated host's bundle,
@@ -28,7 +29,7 @@ export async function loadSandbox(): Promise<void> {
   quickjs ??= await newQuickJSWASMModuleFromVariant(releaseSync);
 }
 
-const CONTROL_METHODS = ['setServices', 'loadTemplate', 'setSurfaceSize', 'seedRandom', 'setFrameData', 'requestedFeatures', 'configure', 'update', 'receive', 'dealloc', 'drain'] as const;
+const CONTROL_METHODS = ['setServices', 'loadTemplate', 'setSurfaceSize', 'seedRandom', 'setFrameData', 'requestedFeatures', 'configure', 'update', 'receive', 'dealloc', 'drain', 'drainText'] as const;
 
 /** Why an interpreter call ended in an exception, as one line, and whether it was the budget. */
 function failure(vm: QuickJSContext, error: QuickJSHandle): { text: string; interrupted: boolean; script: string | null; stack: string | null } {
@@ -187,12 +188,14 @@ export class QuickJSSession {
     const control = {} as Record<string, unknown>;
     for (const name of CONTROL_METHODS) {
       if (name === 'setServices') continue;
+      // The tape crosses out of the sandbox as text: `drain` hands over what `drainText` gives inside.
+      const inside = name === 'drain' ? 'drainText' : name;
       control[name] = (...args: unknown[]) => {
         const { vm } = this;
         const handles = args.map((arg) => (typeof arg === 'number' ? vm.newNumber(arg) : vm.newString(String(arg))));
         try {
-          const value = this.callControl(name, handles, name === 'update' && typeof args[0] === 'number' ? args[0] : null);
-          if (name === 'drain') return this.withNotes(value);
+          const value = this.callControl(inside, handles, name === 'update' && typeof args[0] === 'number' ? args[0] : null);
+          if (name === 'drain' || name === 'drainText') return this.withNotes(value);
           return value;
         } finally {
           for (const handle of handles) handle.dispose();
@@ -213,9 +216,9 @@ export class QuickJSSession {
         const what = interrupted ? `ran past the time budget of ${this.limits.budgetMs} ms and was stopped` : `failed: ${text}`;
         const call = timeUs === null ? name : `${name} at ${(timeUs / 1e6).toFixed(3)} s`;
         this.notes.push({ kind: 'host', text: `${call}: ${script ? `${script} ` : 'a script '}${what}` });
-        return name === 'drain' ? '[]' : name === 'requestedFeatures' ? [] : undefined;
+        return name === 'drainText' ? '[]' : name === 'requestedFeatures' ? [] : undefined;
       }
-      const value = vm.dump(result.value);
+      const value = name === 'drainText' && vm.typeof(result.value) === 'string' ? vm.getString(result.value) : vm.dump(result.value);
       result.value.dispose();
       return value;
     } finally {
@@ -223,18 +226,14 @@ export class QuickJSSession {
     }
   }
 
-  /** The journal's entries followed by the notes of host calls the interpreter could not finish. */
+  /** The journal's tape followed by the notes of host calls the interpreter could not finish, as text. */
   private withNotes(text: unknown): string {
-    if (this.notes.length === 0) return typeof text === 'string' ? text : '[]';
-    let entries: unknown[] = [];
-    try {
-      const parsed = typeof text === 'string' ? JSON.parse(text) : [];
-      if (Array.isArray(parsed)) entries = parsed;
-    } catch {
-      entries = [];
-    }
-    const all = [...entries, ...this.notes];
+    const tape = typeof text === 'string' && text.startsWith('[') && text.endsWith(']') ? text : '[]';
+    if (this.notes.length === 0) return tape;
+    const notes: unknown[] = [];
+    for (const note of this.notes) notes.push(HOST, note.text);
     this.notes = [];
-    return JSON.stringify(all);
+    const added = JSON.stringify(notes).slice(1, -1);
+    return tape === '[]' ? `[${added}]` : `${tape.slice(0, -1)},${added}]`;
   }
 }

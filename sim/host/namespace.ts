@@ -9,6 +9,7 @@ import { ComponentClasses, Entity, EntityManager, type EntityRecord } from './en
 import { CustomDataEvent, EngineEvent, EventManager, RenderWillStartEvent, ResetKinetEvent, ScriptOpenAIEvent, TouchEvent, engineEventFrom } from './events';
 import type { EngineEventDescription, FrameData } from './protocol';
 import { Journal } from './journal';
+import { HOST } from './journal-tape';
 import { defaultBeautyRecords } from './default-beauty';
 import { recordHost, setRecorderJournal } from './recorder';
 import { describeThrown } from './describe';
@@ -35,7 +36,13 @@ export interface HostControl {
   update(timeMicroseconds: number): void;
   receive(eventJsonText: string): void;
   dealloc(): void;
-  drain(): string;
+  /**
+   * What the host saw since the last drain, as a tape (journal-tape.ts): the list itself, read
+   * before the next call, which may reuse it, or its JSON text out of a sandbox. See `readTape`.
+   */
+  drain(): unknown;
+  /** The same as JSON text, for a driver that cannot take the list itself. */
+  drainText(): string;
 }
 
 type Scope = { kivo?: Record<string, unknown>; console: unknown; Math: Math; Date: DateConstructor; [name: string]: unknown };
@@ -158,6 +165,9 @@ export function installSimulatedHost(scope: Scope): HostControl {
     drain() {
       return journal.drain();
     },
+    drainText() {
+      return journal.drainText();
+    },
   });
 }
 
@@ -176,7 +186,8 @@ function guardedControl(journal: Journal, control: HostControl): HostControl {
         return apply(operation, control, args);
       } catch (error) {
         const text = `the host could not carry out ${name}: ${describeThrown(error)}`;
-        if (name === 'drain') return stringify([{ kind: 'host', text }]);
+        if (name === 'drain') return [HOST, text];
+        if (name === 'drainText') return stringify([HOST, text]);
         journal.add({ kind: 'host', text });
         return name === 'requestedFeatures' ? [] : undefined;
       }

@@ -45,16 +45,13 @@ export function recordFailure(what: string, error: unknown): void {
 
 export function recordCall(owner: RecordOwner, method: string, args: unknown[]): void {
   if (!journal) return;
-  const entry = { kind: 'call' as const, entityId: owner.ownerId(), entityName: owner.ownerName(), component: owner.typeName, method, args: args.map((arg) => toPlain(arg)) };
-  if (entry.entityId === null) journal.addUnowned(entry, owner);
-  else journal.add(entry);
+  const plain: unknown[] = [];
+  for (let i = 0; i < args.length; i++) plain[i] = toPlain(args[i]);
+  journal.addCall(owner, owner.typeName, method, plain);
 }
 
 function recordWrite(owner: RecordOwner, field: string, old: unknown, value: unknown): void {
-  if (!journal) return;
-  const entry = { kind: 'write' as const, entityId: owner.ownerId(), entityName: owner.ownerName(), component: owner.typeName, field, old, new: value };
-  if (entry.entityId === null) journal.addUnowned(entry, owner);
-  else journal.add(entry);
+  journal?.addWrite(owner, owner.typeName, field, old, value);
 }
 
 function isNestedRecordable(value: unknown): value is object {
