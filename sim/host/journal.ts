@@ -150,6 +150,18 @@ export class Journal {
 
 const MAX_DEPTH = 4;
 
+/** The record behind each recording proxy: pictured instead of the proxy, so that a picture springs no trap. */
+const recordedTargets = new WeakMap<object, object>();
+
+export function pictureThrough(proxy: object, target: object): void {
+  recordedTargets.set(proxy, target);
+}
+
+/** The record behind a recording proxy, or the value itself. */
+export function recordBehind(value: object): object {
+  return recordedTargets.get(value) ?? value;
+}
+
 /**
  * A plain, JSON-safe picture of a host or script value, for the journal. A script's value is
  * never trusted: a `toPlain` of its own, a getter or a Proxy trap that throws, a cycle or a BigInt
@@ -179,6 +191,7 @@ function picture(value: unknown, depth: number): unknown {
       return String(value);
   }
   if (depth >= MAX_DEPTH) return '[…]';
+  value = recordedTargets.get(value) ?? value;
   const own = (value as { toPlain?: unknown }).toPlain;
   // The host's values picture themselves; what they give is checked like any other value.
   if (typeof own === 'function') return picture(own.call(value, depth), depth + 1);
