@@ -260,7 +260,7 @@ interface RepeatRun {
   lastUs: number;
 }
 
-const MAX_HELD_LINES = 100_000;
+const MAX_HELD_LINES = 4_000;
 
 /** Lines in the order they are shown, written out as soon as nothing before them waits on a run of repeats. */
 class HeldLines {
@@ -298,7 +298,8 @@ class HeldLines {
     if (this.next === this.lines.length) {
       this.lines = [];
       this.next = 0;
-    } else if (this.next > 4096 && this.next * 2 > this.lines.length) {
+    } else if (this.next >= 256) {
+      // Lines written are let go of in pieces: what waits stays, and is copied at most once for every 256 written.
       this.lines = this.lines.slice(this.next);
       this.next = 0;
     }
