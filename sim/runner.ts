@@ -4,7 +4,7 @@ import { describeThrown, scriptLocation } from './host/describe';
 import { ScriptContext } from './context/script-context';
 import { DEFAULT_SANDBOX_LIMITS, QuickJSSession, type SandboxLimits } from './context/quickjs-session';
 import { engineScriptsFor, readTemplatePackage, type TemplatePackage } from './package/template-package';
-import { emptyTrace, traceFrame, type Trace } from './trace/trace';
+import { emptyTrace, traceFrame, traceFrameText, type Trace } from './trace/trace';
 
 export type EngineName = 'node' | 'quickjs';
 
@@ -69,6 +69,7 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   };
   const session = options.engine === 'quickjs' ? new QuickJSSession(pkg.folder, options.limits ?? DEFAULT_SANDBOX_LIMITS) : new ScriptContext(pkg.folder, options.limits?.budgetMs);
   const host = session.host;
+  const sandboxed = session instanceof QuickJSSession;
 
   const watch = options.watch;
   /** A host call begins and ends, as a watchdog elsewhere sees it; nothing without one. */
@@ -146,8 +147,9 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
       end();
       nextEvent++;
     }
-    const frameData = traceFrame(trace, timeUs, frame);
-    if (frameData) host.setFrameData(JSON.stringify(frameData));
+    // Out of the sandbox the frame crosses as text; into Node's vm as plain data, which the host copies.
+    const frameData = sandboxed ? traceFrameText(trace, timeUs, frame) : traceFrame(trace, timeUs, frame);
+    if (frameData !== null) host.setFrameData(frameData);
     if (trace.renderEvents) {
       // Drained on its own, so that the runtime's log line of this event is known for the echo it is;
       // a line the package logs, even with the same text, stays unmarked.

@@ -30,7 +30,8 @@ export interface HostControl {
   loadTemplate(templateJsonText: string): void;
   setSurfaceSize(width: number, height: number): void;
   seedRandom(seed: number): void;
-  setFrameData(frameJsonText: string): void;
+  /** The frame's detector data as JSON text, or (from a driver in the same process) as plain data, which the host copies. */
+  setFrameData(frame: string | FrameData): void;
   requestedFeatures(): string[];
   configure(): void;
   update(timeMicroseconds: number): void;
@@ -119,6 +120,9 @@ export function installSimulatedHost(scope: Scope): HostControl {
     }
   };
 
+  let lastFrameText = '';
+  let lastFrame: FrameData = {};
+
   return guardedControl(journal, {
     setServices(given) {
       services = given;
@@ -137,8 +141,14 @@ export function installSimulatedHost(scope: Scope): HostControl {
     seedRandom(seed) {
       scope.Math.random = seededRandom(seed);
     },
-    setFrameData(text) {
-      const frame = parseJson(text) as FrameData;
+    setFrameData(given) {
+      // A frame that says what the last one said is not read again; its host values are made afresh all the same.
+      if (typeof given !== 'string') lastFrame = given;
+      else if (given !== lastFrameText) {
+        lastFrame = parseJson(given) as FrameData;
+        lastFrameText = given;
+      }
+      const frame = lastFrame;
       dataCentre.setFrame(frame.classData ?? {}, frame.pointData ?? {}, frame.viewPoint ?? null);
       dataCentre.setUserMedia(frame.userMedia ?? []);
     },
