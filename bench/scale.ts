@@ -7,8 +7,9 @@
 // the time; then the peak heap of a simulated hour of each at 60 fps, each hour in a process of
 // its own, all at once.
 //
-//   node --import tsx bench/scale.ts            everything (the hours take some minutes)
-//   node --import tsx bench/scale.ts --minute   a simulated minute instead of an hour
+//   node --import tsx bench/scale.ts               everything (the hours take a quarter of an hour and more)
+//   node --import tsx bench/scale.ts --minute      a simulated minute instead of an hour
+//   node --import tsx bench/scale.ts --no-timing   the hours only
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
@@ -224,16 +225,26 @@ function peakRun(folder: string, traceFile: string, seconds: number): void {
 async function main(): Promise<void> {
   const hourSeconds = process.argv.includes('--minute') ? 60 : 3600;
   const all = cases();
-  // The hours run beside the timing, each in its own process.
-  const peaks = Promise.all(all.map((testCase) => peakHeap(testCase, hourSeconds)));
-  const rows: Array<Record<string, string>> = [];
-  for (const testCase of all) {
+  const rows: Array<Record<string, string>> = all.map((testCase) => ({ case: testCase.name }));
+  if (!process.argv.includes('--no-timing')) await timeCases(all, rows);
+  // The hours run after the timing, each in a process of its own, all at once.
+  const measured = await Promise.all(all.map((testCase) => peakHeap(testCase, hourSeconds)));
+  rows.forEach((row, i) => {
+    row[`peak heap, ${hourSeconds === 3600 ? 'an hour' : 'a minute'}`] = `${measured[i]!.peakMiB.toFixed(1)} MiB`;
+    row['max RSS'] = `${measured[i]!.rssMiB.toFixed(0)} MiB`;
+    row['run took'] = `${measured[i]!.seconds.toFixed(0)} s`;
+  });
+  console.table(rows);
+  console.log(`Goals: 100 animated entities under 10 % of a 60 fps frame (${(FRAME_BUDGET_US / 10).toFixed(0)} µs); examples/faces under 0.2 % (${(FRAME_BUDGET_US / 500).toFixed(0)} µs); a simulated hour in under 64 MiB of heap.`);
+}
+
+async function timeCases(all: Case[], rows: Array<Record<string, string>>): Promise<void> {
+  for (const [index, testCase] of all.entries()) {
     const pkg = readTemplatePackage(testCase.folder);
     const trace = testCase.traceFile ? readTrace(testCase.traceFile, pkg.template) : undefined;
     const us = usPerFrame(pkg, trace, testCase.frames);
     const share = await profileShares(pkg, trace, testCase.frames);
-    rows.push({
-      case: testCase.name,
+    Object.assign(rows[index]!, {
       'µs/frame': us.toFixed(1),
       'scripts µs': (us * share.scripts).toFixed(1),
       'host µs': (us * share.host).toFixed(1),
@@ -242,13 +253,6 @@ async function main(): Promise<void> {
     });
     console.log(`${testCase.name}: ${us.toFixed(1)} µs/frame`);
   }
-  const measured = await peaks;
-  rows.forEach((row, i) => {
-    row[`peak heap, ${hourSeconds === 3600 ? 'an hour' : 'a minute'}`] = `${measured[i]!.peakMiB.toFixed(1)} MiB`;
-    row['max RSS'] = `${measured[i]!.rssMiB.toFixed(0)} MiB`;
-  });
-  console.table(rows);
-  console.log(`Goals: 100 animated entities under 10 % of a 60 fps frame (${(FRAME_BUDGET_US / 10).toFixed(0)} µs); examples/faces under 0.2 % (${(FRAME_BUDGET_US / 500).toFixed(0)} µs); a simulated hour in under 64 MiB of heap.`);
 }
 
 if (process.argv[2] === '--peak') peakRun(process.argv[3]!, process.argv[4]!, Number(process.argv[5]));

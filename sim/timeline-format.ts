@@ -29,7 +29,11 @@ type ValueText = (v: unknown) => string;
 function valueText(decimals: number): ValueText {
   const rounded = (_key: string, v: unknown): unknown =>
     typeof v === 'number' && Number.isFinite(v) && !Number.isInteger(v) && decimals !== Infinity ? Number(v.toFixed(decimals)) || 0 : v;
-  return (v) => JSON.stringify(v, rounded) ?? 'undefined';
+  return (v) => {
+    // A number, the most common value, written as the replacer would have it.
+    if (typeof v === 'number') return !Number.isFinite(v) ? 'null' : String(Number.isInteger(v) || decimals === Infinity ? v : Number(v.toFixed(decimals)) || 0);
+    return JSON.stringify(v, rounded) ?? 'undefined';
+  };
 }
 
 /**
