@@ -29,11 +29,44 @@ type ValueText = (v: unknown) => string;
 function valueText(decimals: number): ValueText {
   const rounded = (_key: string, v: unknown): unknown =>
     typeof v === 'number' && Number.isFinite(v) && !Number.isInteger(v) && decimals !== Infinity ? Number(v.toFixed(decimals)) || 0 : v;
-  return (v) => {
-    // A number, the most common value, written as the replacer would have it.
-    if (typeof v === 'number') return !Number.isFinite(v) ? 'null' : String(Number.isInteger(v) || decimals === Infinity ? v : Number(v.toFixed(decimals)) || 0);
-    return JSON.stringify(v, rounded) ?? 'undefined';
+  const number = (v: number): string => (!Number.isFinite(v) ? 'null' : String(Number.isInteger(v) || decimals === Infinity ? v : Number(v.toFixed(decimals)) || 0));
+  // Plain records, lists and numbers, what entries hold, written as JSON.stringify with the replacer writes them, without a call per value.
+  const json = (v: unknown): string | undefined => {
+    switch (typeof v) {
+      case 'number':
+        return number(v);
+      case 'string':
+        return JSON.stringify(v);
+      case 'boolean':
+        return v ? 'true' : 'false';
+      case 'undefined':
+      case 'function':
+      case 'symbol':
+        return undefined;
+      case 'object':
+        break;
+      default:
+        return JSON.stringify(v, rounded);
+    }
+    if (v === null) return 'null';
+    if (Array.isArray(v)) {
+      let out = '[';
+      for (let i = 0; i < v.length; i++) out += `${i === 0 ? '' : ','}${json(v[i]) ?? 'null'}`;
+      return `${out}]`;
+    }
+    const prototype = Object.getPrototypeOf(v);
+    if ((prototype !== Object.prototype && prototype !== null) || typeof (v as { toJSON?: unknown }).toJSON === 'function') return JSON.stringify(v, rounded);
+    let out = '{';
+    let first = true;
+    for (const key of Object.keys(v)) {
+      const text = json((v as Record<string, unknown>)[key]);
+      if (text === undefined) continue;
+      out += `${first ? '' : ','}${JSON.stringify(key)}:${text}`;
+      first = false;
+    }
+    return `${out}}`;
   };
+  return (v) => json(v) ?? 'undefined';
 }
 
 /**
