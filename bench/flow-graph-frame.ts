@@ -8,7 +8,6 @@
 import { Bench } from 'tinybench';
 import { ScriptContext } from '../sim/context/script-context';
 import { flowScript } from './_graphs';
-import { journalEntries } from '../sim/journal-reader';
 
 const GROUP_SIZE = 5;
 const NODE_COUNTS = [10, 100, 1000] as const;
@@ -74,7 +73,7 @@ function frameDriver(variant: Variant, groups: number): () => void {
   if (variant === 'flow graph') session.runCode(flowScript(groups), 'scripts/bench.flow.js');
   if (variant === 'plain loop') session.runCode(plainScript(groups), 'bench-plain.js');
   session.host.configure();
-  const drained = journalEntries(session.host.drain()) as Array<{ kind: string; text?: string }>;
+  const drained = JSON.parse(session.host.drain()) as Array<{ kind: string; text?: string }>;
   const errors = drained.filter((e) => e.kind === 'error' || e.kind === 'host');
   if (errors.length > 0) throw new Error(`${variant}: ${errors.map((e) => e.text).join('\n')}`);
   let timeUs = 0;

@@ -9,7 +9,6 @@
 // plain test's one on "update", or neither (the empty frame), so each is timed alone.
 import { Bench } from 'tinybench';
 import { ScriptContext } from '../sim/context/script-context';
-import { journalEntries } from '../sim/journal-reader';
 
 const NODES = 100;
 const FRAMES_PER_RUN = 100;
@@ -222,7 +221,7 @@ function variantContext(variant: Variant): Context {
   session.host.configure();
   session.host.receive(JSON.stringify({ type: 'RenderWillStartEvent' }));
   session.runCode('__benchPlain.takeBoxes(__benchNodes);', 'bench-boxes.js');
-  const drained = journalEntries(session.host.drain()) as Array<{ kind: string; text?: string }>;
+  const drained = JSON.parse(session.host.drain()) as Array<{ kind: string; text?: string }>;
   const errors = drained.filter((e) => e.kind === 'error' || e.kind === 'host');
   if (errors.length > 0) throw new Error(errors.map((e) => e.text).join('\n'));
   let timeUs = 0;

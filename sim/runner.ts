@@ -84,7 +84,7 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   /** Stamps what the host saw since the last call; with `echo`, the first log line of that text is marked. */
   const collect = (phase: Phase, frame: number | null, timeUs: number | null, echo: string | null = null) => {
     const batch: TimelineEntry[] = [];
-    readTape(host.drain(), phase, frame, timeUs, batch);
+    readTape(host.drainTape(), phase, frame, timeUs, batch);
     if (batch.length === 0) return;
     if (echo !== null) {
       for (const entry of batch) {

@@ -20,3 +20,23 @@ export const CANVAS = 7;
 
 /** Slots an entry of each code takes, its code included. */
 export const TAPE_SLOTS: readonly number[] = [0, 7, 6, 3, 2, 2, 2, 3];
+
+/**
+ * The entries of a tape as records, for a driver that takes the journal's JSON form. The tape is
+ * the host's own, made by the journal: no check is needed here.
+ */
+export function tapeEntries(tape: readonly unknown[]): Array<Record<string, unknown>> {
+  const entries: Array<Record<string, unknown>> = [];
+  for (let i = 0; i < tape.length; ) {
+    const code = tape[i] as number;
+    const a = tape[i + 1];
+    const b = tape[i + 2];
+    if (code === WRITE) entries[entries.length] = { kind: 'write', entityId: a, entityName: b, component: tape[i + 3], field: tape[i + 4], old: tape[i + 5], new: tape[i + 6] };
+    else if (code === CALL) entries[entries.length] = { kind: 'call', entityId: a, entityName: b, component: tape[i + 3], method: tape[i + 4], args: tape[i + 5] };
+    else if (code === EVENT) entries[entries.length] = { kind: 'event', name: a, detail: b };
+    else if (code === CANVAS) entries[entries.length] = { kind: 'canvas', context: a, calls: b };
+    else entries[entries.length] = { kind: code === LOG ? 'log' : code === ERROR ? 'error' : 'host', text: a };
+    i += TAPE_SLOTS[code] ?? tape.length;
+  }
+  return entries;
+}

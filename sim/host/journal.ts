@@ -1,5 +1,5 @@
 import { isList, keysOf, stringify } from './intrinsics';
-import { CALL, CANVAS, ERROR, EVENT, HOST, LOG, WRITE } from './journal-tape';
+import { CALL, CANVAS, ERROR, EVENT, HOST, LOG, WRITE, tapeEntries } from './journal-tape';
 // What the host saw change, in the order it happened. The outside driver drains it after every
 // host call and stamps the entries with the frame.
 
@@ -145,6 +145,11 @@ export class Journal {
   /** The tape as JSON text, for a driver outside a sandbox. */
   drainText(): string {
     return stringify(this.drain());
+  }
+
+  /** The entries as JSON text of records, the journal's readable form (see `tapeEntries`). */
+  drainEntries(): string {
+    return stringify(tapeEntries(this.drain()));
   }
 }
 

@@ -37,13 +37,15 @@ export interface HostControl {
   update(timeMicroseconds: number): void;
   receive(eventJsonText: string): void;
   dealloc(): void;
+  /** What the host saw since the last drain, as JSON text of entry records. */
+  drain(): string;
   /**
-   * What the host saw since the last drain, as a tape (journal-tape.ts): the list itself, read
-   * before the next call, which may reuse it, or its JSON text out of a sandbox. See `readTape`.
+   * The same, as a tape (journal-tape.ts): the list itself, read before the next call, which may
+   * reuse it, or, out of a sandbox, its JSON text. The runner's way; see `readTape`.
    */
-  drain(): unknown;
-  /** The same as JSON text, for a driver that cannot take the list itself. */
-  drainText(): string;
+  drainTape(): unknown;
+  /** The tape as JSON text, for a driver that cannot take the list itself. */
+  drainTapeText(): string;
 }
 
 type Scope = { kivo?: Record<string, unknown>; console: unknown; Math: Math; Date: DateConstructor; [name: string]: unknown };
@@ -173,9 +175,12 @@ export function installSimulatedHost(scope: Scope): HostControl {
       entry('dealloc');
     },
     drain() {
+      return journal.drainEntries();
+    },
+    drainTape() {
       return journal.drain();
     },
-    drainText() {
+    drainTapeText() {
       return journal.drainText();
     },
   });
@@ -196,8 +201,9 @@ function guardedControl(journal: Journal, control: HostControl): HostControl {
         return apply(operation, control, args);
       } catch (error) {
         const text = `the host could not carry out ${name}: ${describeThrown(error)}`;
-        if (name === 'drain') return [HOST, text];
-        if (name === 'drainText') return stringify([HOST, text]);
+        if (name === 'drain') return stringify([{ kind: 'host', text }]);
+        if (name === 'drainTape') return [HOST, text];
+        if (name === 'drainTapeText') return stringify([HOST, text]);
         journal.add({ kind: 'host', text });
         return name === 'requestedFeatures' ? [] : undefined;
       }

@@ -6,7 +6,6 @@ import { describe, expect, it } from 'vitest';
 import type { JournalEntry } from '../../sim/host/journal';
 import { ScriptContext } from '../../sim/context/script-context';
 import { entity, makePackage } from '../support/script-context';
-import { journalEntries } from '../../sim/journal-reader';
 
 const TAMPER = `
   var tampered = function () { throw new Error('tampered'); };
@@ -41,7 +40,7 @@ describe('the web facilities after a script replaced the built-ins', () => {
     `, 'tampering.js');
     session.host.update(10000);
     expect(session.context.seen).toEqual(['viewport 2', 'image 7x9', 'request 1', 'timer ran at 1767225600010']);
-    expect(journalEntries(session.host.drain()) as JournalEntry[]).toEqual([
+    expect(JSON.parse(session.host.drain()) as JournalEntry[]).toEqual([
       {
         kind: 'canvas',
         context: 'webgl',

@@ -1,7 +1,6 @@
 import type { JournalEntry } from '../../sim/host/journal';
 import { ScriptContext } from '../../sim/context/script-context';
 import { readTemplatePackage } from '../../sim/package/template-package';
-import { journalEntries } from '../../sim/journal-reader';
 
 /**
  * An example package of a template script, loaded as the host loads it (the bus, the bridge, the
@@ -16,7 +15,7 @@ export function templateDriver(folder: string) {
   session.runEngineScript('bridge.js');
   for (const script of pkg.scripts) session.runPackageScript(script.path);
   session.host.configure();
-  const drain = () => journalEntries(session.host.drain()) as JournalEntry[];
+  const drain = () => JSON.parse(session.host.drain()) as JournalEntry[];
   drain();
   const { template, resourcePool } = session.context as { template: Record<string, any>; resourcePool: Record<string, { key: string }> };
   return {
