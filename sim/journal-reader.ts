@@ -11,7 +11,10 @@ const UNREADABLE = 'the host handed over a journal that cannot be read';
 
 const MAX_DEPTH = 8;
 
-/** A plain value of the context copied: lists and records of own fields, numbers, texts, booleans, null (as JSON would keep them). */
+/**
+ * A plain value of the context copied: lists and records of own fields, numbers, texts, booleans,
+ * null, as JSON would keep them (no value for what it would leave out, null for it in a list).
+ */
 function plainCopy(value: unknown, depth: number): unknown {
   if (value === null) return null;
   switch (typeof value) {
@@ -23,13 +26,13 @@ function plainCopy(value: unknown, depth: number): unknown {
     case 'object':
       break;
     default:
-      return null;
+      return undefined;
   }
   if (depth >= MAX_DEPTH) return null;
   if (Array.isArray(value)) {
     const length = value.length;
     const copy = new Array<unknown>(length);
-    for (let i = 0; i < length; i++) copy[i] = plainCopy(Object.hasOwn(value, i) ? value[i] : null, depth + 1);
+    for (let i = 0; i < length; i++) copy[i] = Object.hasOwn(value, i) ? (plainCopy(value[i], depth + 1) ?? null) : null;
     return copy;
   }
   const copy: Record<string, unknown> = {};
@@ -37,9 +40,8 @@ function plainCopy(value: unknown, depth: number): unknown {
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i]!;
     // Pictures are made by the host, field by field: their own fields hold values, not accessors.
-    const field = (value as Record<string, unknown>)[key];
-    if (key === '__proto__' || field === undefined) continue;
-    copy[key] = plainCopy(field, depth + 1);
+    const field = key === '__proto__' ? undefined : plainCopy((value as Record<string, unknown>)[key], depth + 1);
+    if (field !== undefined) copy[key] = field;
   }
   return copy;
 }
