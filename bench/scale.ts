@@ -1,6 +1,7 @@
 // The simulated host at scale, in one run: 1, 10 and 100 animated entities of 10 tracks each;
-// 10, 100 and 1000 flow-graph nodes that work every frame; examples/faces with 1, 5 and 10 faces
-// in view. Each under the node engine, as `kivo run --engine node` runs it, its readable timeline
+// 10, 100 and 1000 flow-graph nodes that work every frame; examples/faces with its own trace
+// (three people in turn, then one who stays), and with 1, 5 and 10 faces in view that move all the
+// time, so that their detector data changes every frame. Each under the node engine, as `kivo run --engine node` runs it, its readable timeline
 // written as the run goes (into a counter): the µs a frame takes, split between the scripts (the
 // engine scripts and the package's) and the simulated host (its bundle in the context, the
 // runner, the journal's reading) and the writing of the timeline, by where a CPU profile finds
@@ -122,7 +123,8 @@ function cases(): Case[] {
   return [
     ...[1, 10, 100].map((n) => ({ name: `${n} animated ${n === 1 ? 'entity' : 'entities'} × ${TRACKS} tracks`, folder: animatedPackage(n), traceFile: null, frames: n === 100 ? 600 : 3000 })),
     ...[10, 100, 1000].map((n) => ({ name: `${n} per-frame flow nodes`, folder: flowNodesPackage(n), traceFile: null, frames: n === 1000 ? 1200 : 3000 })),
-    ...[1, 5, 10].map((n) => ({ name: `examples/faces, ${n} ${n === 1 ? 'face' : 'faces'}`, folder: 'examples/faces', traceFile: facesTrace(n), frames: 6000 })),
+    { name: 'examples/faces, its own trace', folder: 'examples/faces', traceFile: 'examples/faces/trace.json', frames: 6000 },
+    ...[1, 5, 10].map((n) => ({ name: `examples/faces, ${n} moving ${n === 1 ? 'face' : 'faces'}`, folder: 'examples/faces', traceFile: facesTrace(n), frames: 6000 })),
   ];
 }
 
