@@ -5,10 +5,10 @@ import { InputError } from '../sim/errors';
 import { describeThrown } from '../sim/host/describe';
 import { readTemplatePackage } from '../sim/package/template-package';
 import { resolveInside } from '../sim/package/paths';
-import { runTemplate, type EngineName } from '../sim/runner';
+import { frameCountOf, runOptions, runTemplate, type EngineName, type RunOptions, type TimelineEntry } from '../sim/runner';
 import { runOffThread } from '../sim/run-off-thread';
 import { DEFAULT_SANDBOX_LIMITS, loadSandbox } from '../sim/context/quickjs-session';
-import { DEFAULT_PRECISION, formatTimeline, formatTimelineJson, isSystemLine, type TimelineView } from '../sim/timeline-format';
+import { DEFAULT_PRECISION, JsonTimelineWriter, ReadableTimelineWriter, formatTimeline, formatTimelineJson, isSystemLine, type TimelineView, type TimelineWriter } from '../sim/timeline-format';
 import { readTrace } from '../sim/trace/trace';
 import { countSeverity, formatLintReport, lintPackage } from './lint';
 import { nodesCommand } from './nodes';
@@ -141,17 +141,32 @@ async function run(folder: string, flags: RunFlags, command: Command): Promise<v
     });
     return;
   }
-  const outcome = await runOnce(folder, flags, command, colors);
-  process.stdout.write(outcome.shown);
-  if (outcome.strictFailure) process.exitCode = 1;
+  // What looks at the whole run (--why, --profile, --html) keeps it; a plain run is written as it goes.
+  if (flags.why || flags.profile || flags.html) {
+    const outcome = await runOnce(folder, flags, command, colors);
+    process.stdout.write(outcome.shown);
+    if (outcome.strictFailure) process.exitCode = 1;
+    return;
+  }
+  await runStreaming(folder, flags, command, colors);
 }
 
-/** One run as `kivo run` shows it; `strictFailure`: a script threw or the host noted something (the system's own lines do not count). */
-async function runOnce(folder: string, flags: RunFlags, command: Command, colors: boolean): Promise<WatchedRun & { strictFailure: boolean }> {
+interface RunInput {
+  pkg: ReturnType<typeof readTemplatePackage>;
+  traceFile: string | undefined;
+  trace: ReturnType<typeof readTrace> | undefined;
+  options: Partial<RunOptions>;
+  view: TimelineView;
+  /** Asked for limits, the node engine runs off the main thread, which watches its budget and memory from here; without, it is the fast path. */
+  offThread: boolean;
+}
+
+function runInput(folder: string, flags: RunFlags, command: Command): RunInput {
   const pkg = readTemplatePackage(folder);
   const traceFile = flags.trace ?? packageTrace(folder);
   const trace = traceFile ? readTrace(traceFile, pkg.template) : undefined;
-  const options = {
+  const limited = command.getOptionValueSource('memory') === 'cli' || command.getOptionValueSource('budget') === 'cli';
+  const options: Partial<RunOptions> = {
     durationSeconds: flags.duration,
     fps: flags.fps,
     seed: flags.seed,
@@ -159,22 +174,55 @@ async function runOnce(folder: string, flags: RunFlags, command: Command, colors
     limits: { memoryMiB: flags.memory, budgetMs: flags.budget },
     ...(flags.why || flags.profile ? { observe: { why: flags.why === true, profile: flags.profile === true } } : {}),
   };
-  // Asked for limits, the node engine runs off the main thread, which watches its budget and
-  // memory from here; without, it is the fast path, as fast as a run in this thread can be.
-  const limited = command.getOptionValueSource('memory') === 'cli' || command.getOptionValueSource('budget') === 'cli';
-  const timeline =
-    flags.engine === 'node' && limited && !options.observe
-      ? await runOffThread(pkg, traceFile ?? null, options, rejected)
-      : runTemplate(pkg, { ...options, ...(trace ? { trace } : {}) });
   const view: TimelineView = {
     precision: flags.precision,
     ...(flags.quiet ? { quiet: true } : {}),
     ...(flags.entity !== undefined ? { entity: flags.entity } : {}),
-    ...(flags.only ? { only: flags.only } : {}),
+    ...(flags.only !== undefined ? { only: flags.only } : {}),
     ...(flags.from !== undefined ? { fromUs: flags.from * 1e6 } : {}),
     ...(flags.to !== undefined ? { toUs: flags.to * 1e6 } : {}),
     ...(flags.net ? { net: true } : {}),
   };
+  return { pkg, traceFile, trace, options, view, offThread: flags.engine === 'node' && limited && !options.observe };
+}
+
+/** For CI: a script threw, or the host noted something; the system's own lines do not count. */
+const strictFailureIn = (entries: readonly TimelineEntry[]) => entries.some((entry) => entry.kind === 'host' || (entry.kind === 'error' && !isSystemLine(entry)));
+
+/** A run written as it goes, text or JSON lines: nothing keeps the whole run. */
+async function runStreaming(folder: string, flags: RunFlags, command: Command, colors: boolean): Promise<void> {
+  const { pkg, traceFile, trace, options: given, view, offThread } = runInput(folder, flags, command);
+  const out = new BufferedOutput();
+  // Off the main thread, the run's length is known at its end, and so is its first line.
+  const writer: TimelineWriter = flags.json ? new JsonTimelineWriter(out.sink, offThread) : new ReadableTimelineWriter(out.sink, { ...view, colors }, offThread);
+  let failed = false;
+  const options: Partial<RunOptions> = {
+    ...given,
+    keepEntries: false,
+    onEntries: (entries: TimelineEntry[]) => {
+      if (flags.strict && !failed) failed = strictFailureIn(entries);
+      writer.write(entries);
+    },
+  };
+  if (offThread) {
+    writer.start({ title: folder, frames: 0, options: runOptions({ ...options, ...(trace ? { trace } : {}) }) });
+    const timeline = await runOffThread(pkg, traceFile ?? null, options, rejected);
+    writer.end({ title: folder, frames: timeline.frames, options: timeline.options });
+  } else {
+    const withTrace = { ...options, ...(trace ? { trace } : {}) };
+    const resolved = runOptions(withTrace);
+    writer.start({ title: folder, frames: frameCountOf(resolved), options: resolved });
+    runTemplate(pkg, withTrace);
+    writer.end();
+  }
+  out.flush();
+  if (failed) process.exitCode = 1;
+}
+
+/** One run kept whole, as `kivo run --watch`, `--why`, `--profile` and `--html` show it; `strictFailure`: see `strictFailureIn`. */
+async function runOnce(folder: string, flags: RunFlags, command: Command, colors: boolean): Promise<WatchedRun & { strictFailure: boolean }> {
+  const { pkg, traceFile, trace, options, view, offThread } = runInput(folder, flags, command);
+  const timeline = offThread ? await runOffThread(pkg, traceFile ?? null, options, rejected) : runTemplate(pkg, { ...options, ...(trace ? { trace } : {}) });
   const readable = (colored: boolean): string => {
     if (!flags.why && !flags.profile) return formatTimeline(timeline, folder, { ...view, colors: colored });
     const query = { ...(flags.entity !== undefined ? { entity: flags.entity } : {}), ...(flags.at !== undefined ? { atUs: flags.at * 1e6 } : {}), ...(view.fromUs !== undefined ? { fromUs: view.fromUs } : {}), ...(view.toUs !== undefined ? { toUs: view.toUs } : {}) };
@@ -187,8 +235,24 @@ async function runOnce(folder: string, flags: RunFlags, command: Command, colors
     writeHtmlReport(flags.html, htmlReport(timeline, folder, pkg.template, trace ?? null));
     process.stderr.write(`kivo: wrote ${flags.html}\n`);
   }
-  const strictFailure = timeline.entries.some((entry) => entry.kind === 'host' || (entry.kind === 'error' && !isSystemLine(entry)));
-  return { shown, plain, strictFailure: flags.strict === true && strictFailure };
+  return { shown, plain, strictFailure: flags.strict === true && strictFailureIn(timeline.entries) };
+}
+
+/** Standard output in pieces of some size, not a write a line. */
+class BufferedOutput {
+  private pieces: string[] = [];
+  private size = 0;
+  readonly sink = (text: string): void => {
+    this.pieces.push(text);
+    this.size += text.length;
+    if (this.size >= 1 << 16) this.flush();
+  };
+  flush(): void {
+    if (this.size === 0) return;
+    process.stdout.write(this.pieces.join(''));
+    this.pieces = [];
+    this.size = 0;
+  }
 }
 
 // A reader that goes away (`kivo run … | head`) ends the output, not the process with a stack.

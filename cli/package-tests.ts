@@ -2,8 +2,8 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { loadSandbox } from '../sim/context/quickjs-session';
 import { readTemplatePackage } from '../sim/package/template-package';
-import { runTemplate, type EngineName } from '../sim/runner';
-import { formatTimeline } from '../sim/timeline-format';
+import { frameCountOf, runOptions, runTemplate, type EngineName } from '../sim/runner';
+import { ReadableTimelineWriter, type TextSink } from '../sim/timeline-format';
 import { readTrace } from '../sim/trace/trace';
 
 // A package's own golden tests: each of its traces run, and the timeline compared with the
@@ -47,9 +47,63 @@ export function packageTestCases(folder: string): PackageTestCase[] {
  * folder's own name: the expected file holds wherever the package is copied to.
  */
 export function caseTimeline(testCase: PackageTestCase, engine: EngineName = 'node'): string {
+  let text = '';
+  caseRun(testCase, engine)((piece) => {
+    text += piece;
+  });
+  return text;
+}
+
+/** A case's package and trace read (bad input fails here), and how to run it, its timeline written into a sink as the run goes. */
+function caseRun(testCase: PackageTestCase, engine: EngineName): (sink: TextSink) => void {
   const pkg = readTemplatePackage(testCase.folder);
   const trace = testCase.trace ? readTrace(testCase.trace, pkg.template) : undefined;
-  return formatTimeline(runTemplate(pkg, { ...(trace ? { trace } : {}), engine }), basename(resolve(testCase.folder)));
+  return (sink) => {
+    const writer = new ReadableTimelineWriter(sink);
+    const given = { ...(trace ? { trace } : {}), engine, keepEntries: false, onEntries: writer.write.bind(writer) };
+    const options = runOptions(given);
+    writer.start({ title: basename(resolve(testCase.folder)), frames: frameCountOf(options), options });
+    runTemplate(pkg, given);
+    writer.end();
+  };
+}
+
+/** How much of a run's text is kept past the first difference, for the diff. */
+const MAX_KEPT_AFTER_DIFFERENCE = 1 << 20;
+
+/**
+ * A timeline compared with the expected text as it is written: only the text from the first
+ * difference on is kept, and of that at most enough for the diff.
+ */
+class StreamingComparison {
+  private matched = 0;
+  private differs = false;
+  private rest = '';
+  constructor(private readonly expected: string) {}
+
+  readonly sink: TextSink = (piece) => {
+    if (!this.differs) {
+      if (this.expected.startsWith(piece, this.matched)) {
+        this.matched += piece.length;
+        return;
+      }
+      this.differs = true;
+      let same = 0;
+      while (same < piece.length && piece.charCodeAt(same) === this.expected.charCodeAt(this.matched + same)) same++;
+      this.matched += same;
+      piece = piece.slice(same);
+    }
+    if (this.rest.length < MAX_KEPT_AFTER_DIFFERENCE) this.rest += piece.slice(0, MAX_KEPT_AFTER_DIFFERENCE - this.rest.length);
+  };
+
+  same(): boolean {
+    return !this.differs && this.matched === this.expected.length;
+  }
+
+  /** The run's text as far as it is known: the expected text up to the first difference, then what was kept. */
+  actual(): string {
+    return this.expected.slice(0, this.matched) + this.rest;
+  }
 }
 
 /** The first place two texts part, with a few lines around it: `-` expected, `+` this run. */
@@ -90,9 +144,13 @@ export async function testPackages(folders: string[], options: { update?: boolea
   let failed = 0;
   for (const folder of folders) {
     for (const testCase of packageTestCases(folder)) {
-      const actual = caseTimeline(testCase, engine);
+      const run = caseRun(testCase, engine);
       if (options.update) {
-        writeFileSync(testCase.expected, actual);
+        let text = '';
+        run((piece) => {
+          text += piece;
+        });
+        writeFileSync(testCase.expected, text);
         lines.push(`wrote ${testCase.expected}`);
         passed++;
         continue;
@@ -103,12 +161,14 @@ export async function testPackages(folders: string[], options: { update?: boolea
         continue;
       }
       const expected = readFileSync(testCase.expected, 'utf8');
-      if (expected === actual) {
+      const comparison = new StreamingComparison(expected);
+      run(comparison.sink);
+      if (comparison.same()) {
         passed++;
         lines.push(`ok   ${testCase.title}`);
       } else {
         failed++;
-        lines.push(`FAIL ${testCase.title}: the timeline differs from ${testCase.expected}`, readableDiff(expected, actual));
+        lines.push(`FAIL ${testCase.title}: the timeline differs from ${testCase.expected}`, readableDiff(expected, comparison.actual()));
       }
     }
   }

@@ -3,7 +3,8 @@
 import type { HostControl } from './host/namespace';
 import type { JournalEntry } from './host/journal';
 import { describeThrown, scriptLocation } from './host/describe';
-import { traceFrame, type Trace } from './trace/trace-json';
+import { readTape } from './journal-reader';
+import { traceFrame, traceFrameText, type Trace } from './trace/trace-json';
 
 export type Phase = 'load' | 'configure' | 'frame' | 'dealloc';
 
@@ -34,6 +35,10 @@ export interface EffectRunHooks {
   watch?: Int32Array;
   /** The host's observation mode as JSON text (see host/observer.ts), switched on once the engine scripts are loaded. */
   observe?: string;
+  /** With `false`, `entries` stays empty: a run of any length in constant memory, its entries seen only through `onEntries`. */
+  keepEntries?: boolean;
+  /** Hand each frame's detector data over as JSON text (out of a sandbox), not as plain data the host copies. */
+  frameDataAsText?: boolean;
 }
 
 const RENDER_WILL_START = JSON.stringify({ type: 'RenderWillStartEvent' });
@@ -48,7 +53,8 @@ export function frameTimeUs(frame: number, fps: number): number {
  * entity-tree order, and `configure` (`start`); then per frame the trace's engine events through
  * `receive`, the frame's detector data and user media, the host's own "RenderWillStartEvent"
  * (unless the trace turns it off), and `update`; at the end `dealloc`, the tear-down. Every entry
- * the host journals is appended to `entries`, stamped with its phase and frame.
+ * the host journals is stamped with its phase and frame, handed to `onEntries` and, unless told
+ * otherwise, appended to `entries`.
  */
 export class EffectRun {
   readonly entries: TimelineEntry[] = [];
@@ -99,7 +105,9 @@ export class EffectRun {
       }
     }
     this.collect('load', null, null);
-    this.call(() => host.configure());
+    this.begin();
+    host.configure();
+    this.end();
     this.collect('configure', null, null);
   }
 
@@ -111,49 +119,60 @@ export class EffectRun {
     const trace = this.trace;
     while (this.nextEvent < trace.events.length && trace.events[this.nextEvent]!.timeUs <= timeUs) {
       const text = JSON.stringify(trace.events[this.nextEvent]!.event);
-      this.call(() => host.receive(text));
+      this.begin();
+      host.receive(text);
+      this.end();
       this.nextEvent++;
     }
-    const frameData = traceFrame(trace, timeUs, frame);
-    if (frameData) host.setFrameData(JSON.stringify(frameData));
+    const frameData = this.hooks.frameDataAsText === true ? traceFrameText(trace, timeUs, frame) : traceFrame(trace, timeUs, frame);
+    if (frameData !== null) host.setFrameData(frameData);
     if (trace.renderEvents) {
       // Drained on its own, so that the runtime's log line of this event is known for the echo it is;
       // a line the package logs, even with the same text, stays unmarked.
       this.collect('frame', frame, timeUs);
-      this.call(() => host.receive(RENDER_WILL_START));
+      this.begin();
+      host.receive(RENDER_WILL_START);
+      this.end();
       this.collect('frame', frame, timeUs, this.runtimeLoaded ? 'RenderWillStartEvent' : null);
     }
-    this.call(() => host.update(timeUs));
+    this.begin();
+    host.update(timeUs);
+    this.end();
     this.collect('frame', frame, timeUs);
     this.frames = frame + 1;
   }
 
   /** `dealloc`, the tear-down. */
   finish(): void {
-    this.call(() => this.session.host.dealloc());
+    this.begin();
+    this.session.host.dealloc();
+    this.end();
     this.collect('dealloc', null, null);
   }
 
-  /** A host call, as a watchdog elsewhere sees it begin and end. */
-  private call(run: () => void): void {
+  /** A host call begins, as a watchdog elsewhere sees it; nothing without one. */
+  private begin(): void {
     const watch = this.hooks.watch;
     if (watch) {
       Atomics.add(watch, 0, 1);
       Atomics.store(watch, 1, 1);
     }
-    try {
-      run();
-    } finally {
-      if (watch) Atomics.store(watch, 1, 0);
-    }
+  }
+
+  private end(): void {
+    const watch = this.hooks.watch;
+    if (watch) Atomics.store(watch, 1, 0);
   }
 
   /** Runs a load step; a failure is noted and its text handed back. */
   private guarded(what: string, run: () => void): string | null {
+    this.begin();
     try {
-      this.call(run);
+      run();
+      this.end();
       return null;
     } catch (error) {
+      this.end();
       const text = describeThrown(error);
       const at = scriptLocation(error);
       this.note(`${what} failed${at ? ` at ${at}` : ''}: ${text}`);
@@ -163,23 +182,25 @@ export class EffectRun {
 
   private note(text: string): void {
     const note: TimelineEntry = { kind: 'host', text, phase: 'load', frame: null, timeUs: null };
-    this.entries.push(note);
+    if (this.hooks.keepEntries !== false) this.entries.push(note);
     this.hooks.onEntries?.([note]);
   }
 
   /** Stamps what the host saw since the last call; with `echo`, the first log line of that text is marked. */
   private collect(phase: Phase, frame: number | null, timeUs: number | null, echo: string | null = null): void {
-    const entries = this.entries;
-    const first = entries.length;
-    for (const entry of checkedEntries(this.session.host.drain())) {
-      const stamped: TimelineEntry = { ...entry, phase, frame, timeUs };
-      if (echo !== null && entry.kind === 'log' && entry.text === echo) {
-        stamped.echo = true;
-        echo = null;
+    const batch: TimelineEntry[] = [];
+    readTape(this.session.host.drainTape(), phase, frame, timeUs, batch);
+    if (batch.length === 0) return;
+    if (echo !== null) {
+      for (const entry of batch) {
+        if (entry.kind === 'log' && entry.text === echo) {
+          entry.echo = true;
+          break;
+        }
       }
-      entries.push(stamped);
     }
-    if (this.hooks.onEntries && entries.length > first) this.hooks.onEntries(entries.slice(first));
+    if (this.hooks.keepEntries !== false) for (const entry of batch) this.entries.push(entry);
+    this.hooks.onEntries?.(batch);
   }
 }
 
@@ -189,18 +210,4 @@ const BRIDGE_GLOBALS = /^ReferenceError: '?(Resource|bindCallbackWithAIEvent|Tri
 /** The bridge global whose absence a load failure reports, if that is what it reports. */
 function missingBridgeName(failure: string): string | null {
   return BRIDGE_GLOBALS.exec(failure)?.[1] ?? null;
-}
-
-const ENTRY_KINDS = new Set(['write', 'call', 'event', 'log', 'error', 'host', 'canvas']);
-
-/** What the host's journal handed over, as entries of known kinds; nothing from the context is taken on trust. */
-function checkedEntries(text: unknown): JournalEntry[] {
-  let parsed: unknown;
-  try {
-    parsed = typeof text === 'string' ? JSON.parse(text) : null;
-  } catch {
-    parsed = null;
-  }
-  if (!Array.isArray(parsed)) return [{ kind: 'host', text: 'the host handed over a journal that cannot be read' }];
-  return parsed.filter((entry): entry is JournalEntry => entry !== null && typeof entry === 'object' && ENTRY_KINDS.has((entry as { kind?: unknown }).kind as string));
 }

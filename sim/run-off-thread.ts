@@ -9,7 +9,8 @@ import type { TemplatePackage } from './package/template-package';
  * Runs an effect under the node engine in a worker thread with a memory limit, watching every host
  * call: one that runs past the budget, or an effect that outgrows its memory, ends that effect
  * with a host note, and the timeline so far is kept. `onRejection` hears of promises a script
- * left rejected.
+ * left rejected. `given.onEntries` hears each batch of entries as it arrives; with
+ * `given.keepEntries` false, the timeline handed back holds none.
  */
 export function runOffThread(pkg: TemplatePackage, traceFile: string | null, given: Partial<RunOptions>, onRejection: (text: string) => void): Promise<Timeline> {
   const limits = given.limits ?? { memoryMiB: 256, budgetMs: 2000 };
@@ -19,24 +20,28 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
   const workerData: RunWorkerData = { folder: pkg.folder, traceFile, options: { ...(givenDuration === undefined ? {} : { durationSeconds: givenDuration }), fps: options.fps, seed: options.seed, limits }, watch };
   const worker = new Worker(join(distFolder(), 'sim', 'run-worker.js'), { workerData, resourceLimits: { maxOldGenerationSizeMb: limits.memoryMiB } });
   const entries: TimelineEntry[] = [];
+  const keep = given.keepEntries !== false;
+  let lastEntry: TimelineEntry | undefined;
   let frames = 0;
   let durationSeconds = given.durationSeconds ?? options.durationSeconds;
   return new Promise<Timeline>((resolve) => {
     let finished = false;
     let seen = -1;
     let since = Date.now();
-    const last = () => entries[entries.length - 1];
     const end = (note: string | null, stop = true) => {
       if (finished) return;
       finished = true;
       clearInterval(watchdog);
       if (note !== null) {
-        const at = last();
-        entries.push({ kind: 'host', text: note, phase: at?.phase ?? 'load', frame: at?.frame ?? null, timeUs: at?.timeUs ?? null });
+        const at = lastEntry;
+        const entry: TimelineEntry = { kind: 'host', text: note, phase: at?.phase ?? 'load', frame: at?.frame ?? null, timeUs: at?.timeUs ?? null };
+        if (keep) entries.push(entry);
+        given.onEntries?.([entry]);
         frames = Math.max(frames, (at?.frame ?? -1) + 1);
       }
       if (stop) void worker.terminate();
-      resolve({ packageFolder: pkg.folder, options: { ...options, durationSeconds }, frames, entries });
+      const { onEntries: _onEntries, keepEntries: _keepEntries, ...shown } = options;
+      resolve({ packageFolder: pkg.folder, options: { ...shown, durationSeconds }, frames, entries });
     };
     const watchdog = setInterval(() => {
       const count = Atomics.load(watch, 0);
@@ -48,7 +53,13 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
       }
     }, Math.max(10, Math.min(100, limits.budgetMs / 4)));
     worker.on('message', (message: RunWorkerMessage) => {
-      if ('entries' in message) entries.push(...(message.entries as TimelineEntry[]));
+      if ('entries' in message) {
+        const batch = message.entries as TimelineEntry[];
+        if (batch.length === 0) return;
+        lastEntry = batch[batch.length - 1];
+        if (keep) for (const entry of batch) entries.push(entry);
+        given.onEntries?.(batch);
+      }
       else if ('started' in message) durationSeconds = given.durationSeconds ?? message.started;
       else if ('rejection' in message) onRejection(message.rejection);
       else if ('done' in message) {

@@ -19,8 +19,10 @@ export interface RunOptions {
   engine?: EngineName;
   /** The sandbox's memory limit and time budget per host call. */
   limits?: SandboxLimits;
-  /** Called with each batch of entries as the run makes them, for a driver that watches the run from elsewhere. */
+  /** Called with each batch of entries as the run makes them, for a driver that watches the run from elsewhere or writes it as it goes. */
   onEntries?: (entries: TimelineEntry[]) => void;
+  /** With `false`, the timeline handed back holds no entries: a run of any length in constant memory, its entries seen only through `onEntries`. */
+  keepEntries?: boolean;
   /** Slot 0 counts the host calls begun, slot 1 is 1 while one is under way: a watchdog elsewhere reads them. */
   watch?: Int32Array;
   /** What the host observes of the work its calls start: each entry's `cause` (why), the time of each step (profile); see host/observer.ts. */
@@ -54,23 +56,39 @@ export function runPackage(folder: string, options: Partial<RunOptions> = {}): T
  */
 export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {}): Timeline {
   const trace = given.trace ?? emptyTrace();
-  const options: RunOptions = { ...DEFAULT_RUN_OPTIONS, durationSeconds: trace.durationSeconds ?? DEFAULT_RUN_OPTIONS.durationSeconds };
-  for (const key of Object.keys(given) as Array<keyof RunOptions>) if (given[key] !== undefined) Object.assign(options, { [key]: given[key] });
+  const options = runOptions(given);
+  const keep = options.keepEntries !== false;
   const timeline: Timeline = { packageFolder: pkg.folder, options, frames: 0, entries: [] };
   const session = options.engine === 'quickjs' ? new QuickJSSession(pkg.folder, options.limits ?? DEFAULT_SANDBOX_LIMITS) : new ScriptContext(pkg.folder, options.limits?.budgetMs);
   const hooks = {
     ...(options.onEntries ? { onEntries: options.onEntries } : {}),
     ...(options.watch ? { watch: options.watch } : {}),
     ...(options.observe ? { observe: JSON.stringify({ why: options.observe.why === true, profile: options.observe.profile === true, nodeNames: flowNodeNames(pkg) }) } : {}),
+    ...(keep ? {} : { keepEntries: false }),
+    // Out of the sandbox the frame crosses as text; into Node's vm as plain data, which the host copies.
+    frameDataAsText: session instanceof QuickJSSession,
   };
   const run = new EffectRun(session, { ...pkg, engineScripts: engineScriptsFor(pkg) }, trace, options, hooks);
-  timeline.entries = run.entries;
+  if (keep) timeline.entries = run.entries;
   run.start();
-  const frameCount = Math.max(0, Math.round(options.durationSeconds * options.fps));
+  const frameCount = frameCountOf(options);
   for (let frame = 0; frame < frameCount; frame++) run.frame();
   run.finish();
   if (options.observe?.profile) timeline.observations = readObservations(session.host.observations());
   if (session instanceof QuickJSSession) session.dispose();
   timeline.frames = frameCount;
   return timeline;
+}
+
+
+/** The options a run goes by: the given ones over the defaults, the trace's duration unless one is given. */
+export function runOptions(given: Partial<RunOptions>): RunOptions {
+  const trace = given.trace ?? emptyTrace();
+  const options: RunOptions = { ...DEFAULT_RUN_OPTIONS, durationSeconds: trace.durationSeconds ?? DEFAULT_RUN_OPTIONS.durationSeconds };
+  for (const key of Object.keys(given) as Array<keyof RunOptions>) if (given[key] !== undefined) Object.assign(options, { [key]: given[key] });
+  return options;
+}
+
+export function frameCountOf(options: Pick<RunOptions, 'durationSeconds' | 'fps'>): number {
+  return Math.max(0, Math.round(options.durationSeconds * options.fps));
 }

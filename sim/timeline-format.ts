@@ -1,5 +1,5 @@
 import pc from 'picocolors';
-import type { Timeline, TimelineEntry } from './runner';
+import type { RunOptions, Timeline, TimelineEntry } from './runner';
 
 type Colors = ReturnType<typeof pc.createColors>;
 
@@ -29,7 +29,44 @@ type ValueText = (v: unknown) => string;
 function valueText(decimals: number): ValueText {
   const rounded = (_key: string, v: unknown): unknown =>
     typeof v === 'number' && Number.isFinite(v) && !Number.isInteger(v) && decimals !== Infinity ? Number(v.toFixed(decimals)) || 0 : v;
-  return (v) => JSON.stringify(v, rounded) ?? 'undefined';
+  const number = (v: number): string => (!Number.isFinite(v) ? 'null' : String(Number.isInteger(v) || decimals === Infinity ? v : Number(v.toFixed(decimals)) || 0));
+  // Plain records, lists and numbers, what entries hold, written as JSON.stringify with the replacer writes them, without a call per value.
+  const json = (v: unknown): string | undefined => {
+    switch (typeof v) {
+      case 'number':
+        return number(v);
+      case 'string':
+        return JSON.stringify(v);
+      case 'boolean':
+        return v ? 'true' : 'false';
+      case 'undefined':
+      case 'function':
+      case 'symbol':
+        return undefined;
+      case 'object':
+        break;
+      default:
+        return JSON.stringify(v, rounded);
+    }
+    if (v === null) return 'null';
+    if (Array.isArray(v)) {
+      let out = '[';
+      for (let i = 0; i < v.length; i++) out += `${i === 0 ? '' : ','}${json(v[i]) ?? 'null'}`;
+      return `${out}]`;
+    }
+    const prototype = Object.getPrototypeOf(v);
+    if ((prototype !== Object.prototype && prototype !== null) || typeof (v as { toJSON?: unknown }).toJSON === 'function') return JSON.stringify(v, rounded);
+    let out = '{';
+    let first = true;
+    for (const key of Object.keys(v)) {
+      const text = json((v as Record<string, unknown>)[key]);
+      if (text === undefined) continue;
+      out += `${first ? '' : ','}${JSON.stringify(key)}:${text}`;
+      first = false;
+    }
+    return `${out}}`;
+  };
+  return (v) => json(v) ?? 'undefined';
 }
 
 /**
@@ -91,30 +128,6 @@ function canvasCall(call: { method: string; count: number; args: unknown[] }, va
   return call.count > 1 ? `${line} ×${call.count}` : line;
 }
 
-function heading(entry: TimelineEntry): string {
-  if (entry.phase !== 'frame') return entry.phase;
-  return `frame ${entry.frame} @ ${((entry.timeUs ?? 0) / 1e6).toFixed(3)} s`;
-}
-
-/** The readable timeline leaves out the echoes of the host's own per-frame render notification. */
-function shown(timeline: Timeline): TimelineEntry[] {
-  return timeline.entries.filter((entry) => entry.echo !== true);
-}
-
-export function summarize(entries: readonly TimelineEntry[]): Record<string, number> {
-  const counts = { writes: 0, calls: 0, events: 0, logs: 0, errors: 0, host: 0, canvas: 0 };
-  for (const entry of entries) {
-    if (entry.kind === 'write') counts.writes++;
-    else if (entry.kind === 'call') counts.calls++;
-    else if (entry.kind === 'event') counts.events++;
-    else if (entry.kind === 'log') counts.logs++;
-    else if (entry.kind === 'error') counts.errors++;
-    else if (entry.kind === 'canvas') counts.canvas++;
-    else counts.host++;
-  }
-  return counts;
-}
-
 /** Whether an entry is in the view's filters. */
 function inView(entry: TimelineEntry, view: TimelineView, endUs: number): boolean {
   if (view.quiet && isSystemLine(entry)) return false;
@@ -126,105 +139,374 @@ function inView(entry: TimelineEntry, view: TimelineView, endUs: number): boolea
   return true;
 }
 
-/** Within each phase or frame, writes to one field merged: the first old value, the last new one; dropped where they are the same. */
-function netChanges(entries: TimelineEntry[]): TimelineEntry[] {
-  const out: Array<TimelineEntry | null> = [];
-  const byField = new Map<string, number>();
-  let group = '';
-  for (const entry of entries) {
-    const head = heading(entry);
-    if (head !== group) {
-      group = head;
-      byField.clear();
-    }
-    if (entry.kind !== 'write') {
-      out.push(entry);
-      continue;
-    }
-    const key = `${entry.entityId}\u0000${entry.component}\u0000${entry.field}`;
-    const at = byField.get(key);
-    if (at === undefined) {
-      byField.set(key, out.length);
-      out.push(entry);
-    } else {
-      const first = out[at] as Extract<TimelineEntry, { kind: 'write' }>;
-      out[at] = { ...first, new: entry.new };
-    }
-  }
-  return out.filter((entry): entry is TimelineEntry => entry !== null && !(entry.kind === 'write' && JSON.stringify(entry.old) === JSON.stringify(entry.new)));
+
+export type EntryCounts = Record<'writes' | 'calls' | 'events' | 'logs' | 'errors' | 'host' | 'canvas', number>;
+
+export function emptyCounts(): EntryCounts {
+  return { writes: 0, calls: 0, events: 0, logs: 0, errors: 0, host: 0, canvas: 0 };
 }
 
-interface Repeat {
+export function countEntry(counts: EntryCounts, entry: TimelineEntry): void {
+  if (entry.kind === 'write') counts.writes++;
+  else if (entry.kind === 'call') counts.calls++;
+  else if (entry.kind === 'event') counts.events++;
+  else if (entry.kind === 'log') counts.logs++;
+  else if (entry.kind === 'error') counts.errors++;
+  else if (entry.kind === 'canvas') counts.canvas++;
+  else counts.host++;
+}
+
+export function summarize(entries: readonly TimelineEntry[]): EntryCounts {
+  const counts = emptyCounts();
+  for (const entry of entries) countEntry(counts, entry);
+  return counts;
+}
+
+/** What a timeline is written with as the run goes: the run's description first, its entries in batches, then the end. */
+export interface TimelineWriter {
+  start(run: RunDescription): void;
+  write(entries: readonly TimelineEntry[]): void;
+  /** `run`: the run as it ended, when that differs from what `start` was told (a run stopped early, one whose duration only its worker knew). */
+  end(run?: RunDescription): void;
+}
+
+export interface RunDescription {
+  title: string;
+  frames: number;
+  options: RunOptions;
+}
+
+/** Where a writer puts its text, piece by piece. */
+export type TextSink = (text: string) => void;
+
+/**
+ * The readable timeline written as the run goes: a heading per phase or frame that saw anything,
+ * one line per change. Each phase or frame is held until the next begins (its net change and its
+ * repeated lines need all of it); a line that may collapse holds what follows it until its run of
+ * frames ends, at most `MAX_HELD_LINES` lines: a run still going then is shown up to there, and
+ * goes on as a run of its own.
+ */
+export class ReadableTimelineWriter implements TimelineWriter {
+  private readonly c: Colors;
+  private readonly value: ValueText;
+  private readonly view: TimelineView;
+  private readonly counts = emptyCounts();
+  private endUs = 0;
+  private header: HeldLine | null = null;
+  private run: RunDescription | null = null;
+  /** The phase or frame being gathered. */
+  private group: TimelineEntry[] = [];
+  private readonly held = new HeldLines();
+  private readonly repeats: RepeatRuns;
+  private readonly net = new NetChange();
+
+  constructor(
+    private readonly sink: TextSink,
+    view: TimelineView | boolean = {},
+    /** With `true`, the header waits for `end`, which then knows how the run went. */
+    private readonly framesKnownAtEnd = false,
+  ) {
+    this.view = typeof view === 'boolean' ? { colors: view } : view;
+    this.c = pc.createColors(this.view.colors ?? false);
+    this.value = valueText(this.view.precision ?? DEFAULT_PRECISION);
+    this.repeats = new RepeatRuns(this.held, this.c);
+  }
+
+  start(run: RunDescription): void {
+    this.run = run;
+    this.endUs = run.options.durationSeconds * 1e6;
+    this.header = this.held.push('', '', null, true);
+    if (!this.framesKnownAtEnd) this.resolveHeader();
+  }
+
+  write(entries: readonly TimelineEntry[]): void {
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i]!;
+      if (entry.echo === true || !inView(entry, this.view, this.endUs)) continue;
+      const last = this.group.length > 0 ? this.group[this.group.length - 1]! : null;
+      if (last !== null && (last.phase !== entry.phase || last.frame !== entry.frame || last.timeUs !== entry.timeUs)) this.closeGroup();
+      this.group.push(entry);
+    }
+  }
+
+  end(run?: RunDescription): void {
+    this.closeGroup();
+    this.repeats.closeAll();
+    if (run) this.run = run;
+    if (this.framesKnownAtEnd) this.resolveHeader();
+    const s = this.counts;
+    // Canvas lines are counted only where there are some, so timelines without drawing read as they always have.
+    const canvas = s.canvas > 0 ? `, ${s.canvas} canvas lines` : '';
+    this.held.push('', this.c.bold(`summary: ${s.writes} writes, ${s.calls} calls, ${s.events} host events, ${s.logs} log lines, ${s.errors} errors, ${s.host} host notes${canvas}`));
+    this.release();
+  }
+
+  private resolveHeader(): void {
+    const { title, options, frames } = this.run!;
+    this.header!.text = this.c.bold(`kivo run ${title}: ${frames} frames at ${options.fps} fps (${options.durationSeconds} s), seed ${options.seed}`);
+    this.header!.waiting = false;
+    this.release();
+  }
+
+  private closeGroup(): void {
+    if (this.group.length === 0) return;
+    const entries = this.view.net ? this.net.of(this.group) : this.group;
+    this.group = [];
+    if (entries.length === 0) return;
+    const head = heading(entries[0]!, this.c);
+    const first = entries[0]!;
+    const inFrame = first.phase === 'frame' && first.frame !== null;
+    if (inFrame) this.repeats.countFrame(entries);
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i]!;
+      countEntry(this.counts, entry);
+      const text = `  ${describe(entry, this.c, this.value)}`;
+      if (inFrame && (entry.kind === 'log' || entry.kind === 'error')) this.repeats.line(entry, head, text);
+      else this.held.push(head, text);
+    }
+    if (inFrame) this.repeats.endFrame(first.frame!);
+    this.release();
+  }
+
+  private release(): void {
+    this.held.release(this.sink);
+  }
+}
+
+function heading(entry: TimelineEntry, c: Colors): string {
+  if (entry.phase !== 'frame') return c.bold(entry.phase);
+  return c.bold(`frame ${entry.frame} @ ${((entry.timeUs ?? 0) / 1e6).toFixed(3)} s`);
+}
+
+/** A line to be written; while it is `waiting`, what it says is not known yet (it shows nothing when its text is empty). */
+interface HeldLine {
+  head: string;
+  text: string;
+  /** The run of repeats whose end decides the line. */
+  run: RepeatRun | null;
+  waiting: boolean;
+}
+
+/** The same log or error line once a frame in consecutive frames. */
+interface RepeatRun {
+  key: string;
+  first: HeldLine;
+  second: HeldLine | null;
   count: number;
   lastFrame: number;
   lastUs: number;
 }
 
-/** The same log or error line once a frame, three frames or more in a row: shown once, with its count and its last frame. */
-function collapseRepeats(entries: TimelineEntry[]): Array<{ entry: TimelineEntry; repeat?: Repeat }> {
-  const occurrences = new Map<string, Array<{ index: number; frame: number }>>();
-  const perFrame = new Map<string, number>();
-  entries.forEach((entry, index) => {
-    if (entry.phase !== 'frame' || entry.frame === null || (entry.kind !== 'log' && entry.kind !== 'error')) return;
-    const key = `${entry.kind}\u0000${entry.text}\u0000${entry.kind === 'error' ? (entry.at ?? '') : ''}`;
-    let list = occurrences.get(key);
-    if (!list) occurrences.set(key, (list = []));
-    list.push({ index, frame: entry.frame });
-    const counted = `${key}\u0000${entry.frame}`;
-    perFrame.set(counted, (perFrame.get(counted) ?? 0) + 1);
-  });
-  const hidden = new Set<number>();
-  const repeats = new Map<number, Repeat>();
-  for (const [key, list] of occurrences) {
-    const once = (frame: number) => perFrame.get(`${key}\u0000${frame}`) === 1;
-    let start = 0;
-    for (let i = 1; i <= list.length; i++) {
-      if (i < list.length && list[i]!.frame === list[i - 1]!.frame + 1 && once(list[i]!.frame) && once(list[i - 1]!.frame)) continue;
-      const run = list.slice(start, i);
-      if (run.length >= 3) {
-        const last = run[run.length - 1]!;
-        repeats.set(run[0]!.index, { count: run.length, lastFrame: last.frame, lastUs: entries[last.index]!.timeUs ?? 0 });
-        for (const { index } of run.slice(1)) hidden.add(index);
+const MAX_HELD_LINES = 4_000;
+
+/** Lines in the order they are shown, written out as soon as nothing before them waits on a run of repeats. */
+class HeldLines {
+  private lines: HeldLine[] = [];
+  private next = 0;
+  /** The heading written last. */
+  private current = '';
+  /** Called when too much is held: the run that the first waiting line belongs to must end. */
+  onFull: (run: RepeatRun) => void = () => {};
+
+  push(head: string, text: string, run: RepeatRun | null = null, waiting = run !== null): HeldLine {
+    const line: HeldLine = { head, text, run, waiting };
+    this.lines.push(line);
+    return line;
+  }
+
+  release(sink: TextSink): void {
+    let out = '';
+    for (;;) {
+      while (this.next < this.lines.length) {
+        const line = this.lines[this.next]!;
+        if (line.waiting) break;
+        this.next++;
+        if (line.text === '') continue;
+        if (line.head !== '' && line.head !== this.current) {
+          out += `${line.head}\n`;
+          this.current = line.head;
+        }
+        out += `${line.text}\n`;
       }
-      start = i;
+      const blocking = this.lines[this.next];
+      if (blocking?.run == null || this.lines.length - this.next <= MAX_HELD_LINES) break;
+      this.onFull(blocking.run);
     }
+    if (this.next === this.lines.length) {
+      this.lines = [];
+      this.next = 0;
+    } else if (this.next >= 256) {
+      // Lines written are let go of in pieces: what waits stays, and is copied at most once for every 256 written.
+      this.lines = this.lines.slice(this.next);
+      this.next = 0;
+    }
+    if (out !== '') sink(out);
   }
-  return entries.flatMap((entry, index) => (hidden.has(index) ? [] : [{ entry, repeat: repeats.get(index) }]));
 }
 
-/** The readable timeline: a heading per phase or frame that saw anything, one line per change. */
+/** Lines repeat when their kind, text and, for an error, the place it arose agree. */
+function repeatKey(entry: Extract<TimelineEntry, { kind: 'log' | 'error' }>): string {
+  return entry.kind === 'error' && entry.at !== undefined ? `error\u0000${entry.text}\u0000${entry.at}` : `${entry.kind}\u0000${entry.text}`;
+}
+
+/**
+ * The same log or error line once a frame, three frames or more in a row: shown once, at its
+ * first frame, with its count and its last frame; twice in a row, both shown.
+ */
+class RepeatRuns {
+  private readonly open = new Map<string, RepeatRun>();
+  private perFrame = new Map<string, number>();
+  private frame = -1;
+
+  constructor(
+    private readonly held: HeldLines,
+    private readonly c: Colors,
+  ) {
+    held.onFull = (run) => this.close(run);
+  }
+
+  /** How often each line occurs in this frame: a line twice in a frame belongs to no run. */
+  countFrame(entries: readonly TimelineEntry[]): void {
+    this.perFrame.clear();
+    for (const entry of entries) {
+      if (entry.kind !== 'log' && entry.kind !== 'error') continue;
+      const key = repeatKey(entry);
+      this.perFrame.set(key, (this.perFrame.get(key) ?? 0) + 1);
+    }
+    this.frame = entries[0]!.frame!;
+  }
+
+  line(entry: Extract<TimelineEntry, { kind: 'log' | 'error' }>, head: string, text: string): void {
+    const key = repeatKey(entry);
+    const run = this.open.get(key);
+    if (this.perFrame.get(key) !== 1) {
+      if (run) this.close(run);
+      this.held.push(head, text);
+      return;
+    }
+    if (run && run.lastFrame === this.frame - 1) {
+      run.count++;
+      run.lastFrame = this.frame;
+      run.lastUs = entry.timeUs ?? 0;
+      if (run.count === 2) run.second = this.held.push(head, text, run);
+      return;
+    }
+    if (run) this.close(run);
+    const fresh: RepeatRun = { key, first: null as unknown as HeldLine, second: null, count: 1, lastFrame: this.frame, lastUs: entry.timeUs ?? 0 };
+    fresh.first = this.held.push(head, text, fresh);
+    this.open.set(key, fresh);
+  }
+
+  /** Runs that did not go on into this frame are over. */
+  endFrame(frame: number): void {
+    for (const run of this.open.values()) if (run.lastFrame !== frame) this.close(run);
+  }
+
+  closeAll(): void {
+    for (const run of this.open.values()) this.close(run);
+  }
+
+  close(run: RepeatRun): void {
+    this.open.delete(run.key);
+    if (run.count >= 3) {
+      run.first.text += ` ${this.c.dim(`×${run.count}, every frame to frame ${run.lastFrame} @ ${(run.lastUs / 1e6).toFixed(3)} s`)}`;
+      if (run.second) run.second.text = '';
+    }
+    run.first.waiting = false;
+    if (run.second) run.second.waiting = false;
+  }
+}
+
+/** Within a phase or frame, writes to one field merged: the first old value, the last new one; dropped where they are the same. */
+class NetChange {
+  private readonly byField = new Map<string, number>();
+
+  of(entries: readonly TimelineEntry[]): TimelineEntry[] {
+    const out: TimelineEntry[] = [];
+    this.byField.clear();
+    for (const entry of entries) {
+      if (entry.kind !== 'write') {
+        out.push(entry);
+        continue;
+      }
+      const key = `${entry.entityId}\u0000${entry.component}\u0000${entry.field}`;
+      const at = this.byField.get(key);
+      if (at === undefined) {
+        this.byField.set(key, out.length);
+        out.push(entry);
+      } else {
+        const first = out[at] as Extract<TimelineEntry, { kind: 'write' }>;
+        out[at] = { ...first, new: entry.new };
+      }
+    }
+    return out.filter((entry) => !(entry.kind === 'write' && JSON.stringify(entry.old) === JSON.stringify(entry.new)));
+  }
+}
+
+/** JSON lines written as the run goes: a run line, one line per entry (every one, echoes too), a summary line counting them all. */
+export class JsonTimelineWriter implements TimelineWriter {
+  private readonly counts = emptyCounts();
+  private heldText: string[] | null = null;
+  private run: RunDescription | null = null;
+
+  constructor(
+    private readonly sink: TextSink,
+    private readonly framesKnownAtEnd = false,
+  ) {}
+
+  start(run: RunDescription): void {
+    this.run = run;
+    if (this.framesKnownAtEnd) this.heldText = [];
+    else this.sink(`${runLine(run)}\n`);
+  }
+
+  write(entries: readonly TimelineEntry[]): void {
+    let out = '';
+    for (let i = 0; i < entries.length; i++) {
+      countEntry(this.counts, entries[i]!);
+      out += `${JSON.stringify(entries[i])}\n`;
+    }
+    if (out === '') return;
+    if (this.heldText) this.heldText.push(out);
+    else this.sink(out);
+  }
+
+  end(run?: RunDescription): void {
+    if (run) this.run = run;
+    if (this.heldText) {
+      this.sink(`${runLine(this.run!)}\n`);
+      for (const text of this.heldText) this.sink(text);
+      this.heldText = null;
+    }
+    this.sink(`${JSON.stringify({ kind: 'summary', ...this.counts })}\n`);
+  }
+}
+
+function runLine(run: RunDescription): string {
+  // Everything the run was given that has a JSON form, the trace by its file.
+  return JSON.stringify({ kind: 'run', package: run.title, frames: run.frames, ...run.options, keepEntries: undefined, trace: run.options.trace?.file ?? null });
+}
+
+/** Runs a whole timeline through a writer into one text. */
+function written(timeline: Timeline, title: string, writer: (sink: TextSink) => TimelineWriter): string {
+  let text = '';
+  const w = writer((piece) => {
+    text += piece;
+  });
+  w.start({ title, frames: timeline.frames, options: timeline.options });
+  w.write(timeline.entries);
+  w.end();
+  return text;
+}
+
+/** The readable timeline of a kept run. */
 export function formatTimeline(timeline: Timeline, title: string, view: TimelineView | boolean = {}): string {
-  const options: TimelineView = typeof view === 'boolean' ? { colors: view } : view;
-  const c = pc.createColors(options.colors ?? false);
-  const value = valueText(options.precision ?? DEFAULT_PRECISION);
-  const { durationSeconds, fps, seed } = timeline.options;
-  const lines = [c.bold(`kivo run ${title}: ${timeline.frames} frames at ${fps} fps (${durationSeconds} s), seed ${seed}`)];
-  let current = '';
-  const endUs = durationSeconds * 1e6;
-  let entries = shown(timeline).filter((entry) => inView(entry, options, endUs));
-  if (options.net) entries = netChanges(entries);
-  for (const { entry, repeat } of collapseRepeats(entries)) {
-    const head = heading(entry);
-    if (head !== current) {
-      lines.push(c.bold(head));
-      current = head;
-    }
-    const again = repeat ? ` ${c.dim(`×${repeat.count}, every frame to frame ${repeat.lastFrame} @ ${(repeat.lastUs / 1e6).toFixed(3)} s`)}` : '';
-    lines.push(`  ${describe(entry, c, value)}${again}`);
-  }
-  const s = summarize(entries);
-  // Canvas lines are counted only where there are some, so timelines without drawing read as they always have.
-  const canvas = s.canvas > 0 ? `, ${s.canvas} canvas lines` : '';
-  lines.push(c.bold(`summary: ${s.writes} writes, ${s.calls} calls, ${s.events} host events, ${s.logs} log lines, ${s.errors} errors, ${s.host} host notes${canvas}`));
-  return `${lines.join('\n')}\n`;
+  return written(timeline, title, (sink) => new ReadableTimelineWriter(sink, view));
 }
 
-/** JSON lines: a run line, one line per entry (every one, echoes too), a summary line counting them all. */
+/** The JSON lines of a kept run. */
 export function formatTimelineJson(timeline: Timeline, title: string): string {
-  const lines = [JSON.stringify({ kind: 'run', package: title, frames: timeline.frames, ...timeline.options, trace: timeline.options.trace?.file ?? null })];
-  for (const entry of timeline.entries) lines.push(JSON.stringify(entry));
-  lines.push(JSON.stringify({ kind: 'summary', ...summarize(timeline.entries) }));
-  return `${lines.join('\n')}\n`;
+  return written(timeline, title, (sink) => new JsonTimelineWriter(sink));
 }
 
 /** One entry as the readable timeline writes it, without its indent. */

@@ -3,6 +3,7 @@ import { newQuickJSWASMModuleFromVariant, type QuickJSContext, type QuickJSHandl
 import releaseSync from '@jitl/quickjs-wasmfile-release-sync';
 import type { HostControl } from '../host/namespace';
 import { hostScriptPath } from './built-scripts';
+import { HOST } from '../host/journal-tape';
 import { PackageFiles, type EngineScriptName, type ScriptSource } from './package-files';
 
 // One effect's script context inside QuickJS compiled to WebAssembly: the simulated host's bundle,
@@ -28,7 +29,7 @@ export async function loadSandbox(): Promise<void> {
   quickjs ??= await newQuickJSWASMModuleFromVariant(releaseSync);
 }
 
-const CONTROL_METHODS = ['setServices', 'loadTemplate', 'setSurfaceSize', 'seedRandom', 'setFrameData', 'requestedFeatures', 'configure', 'update', 'receive', 'dealloc', 'drain', 'observe', 'observations'] as const;
+const CONTROL_METHODS = ['setServices', 'loadTemplate', 'setSurfaceSize', 'seedRandom', 'setFrameData', 'requestedFeatures', 'configure', 'update', 'receive', 'dealloc', 'drain', 'drainTape', 'drainTapeText', 'observe', 'observations'] as const;
 
 /** Why an interpreter call ended in an exception, as one line, and whether it was the budget. */
 function failure(vm: QuickJSContext, error: QuickJSHandle): { text: string; interrupted: boolean; script: string | null; stack: string | null } {
@@ -188,12 +189,15 @@ export class QuickJSSession {
     const control = {} as Record<string, unknown>;
     for (const name of CONTROL_METHODS) {
       if (name === 'setServices') continue;
+      // The tape crosses out of the sandbox as text: `drainTape` hands over what `drainTapeText` gives inside.
+      const inside = name === 'drainTape' ? 'drainTapeText' : name;
       control[name] = (...args: unknown[]) => {
         const { vm } = this;
-        const handles = args.map((arg) => (typeof arg === 'number' ? vm.newNumber(arg) : vm.newString(String(arg))));
+        const handles = args.map((arg) => (typeof arg === 'number' ? vm.newNumber(arg) : vm.newString(typeof arg === 'object' && arg !== null ? JSON.stringify(arg) : String(arg))));
         try {
-          const value = this.callControl(name, handles, name === 'update' && typeof args[0] === 'number' ? args[0] : null);
-          if (name === 'drain') return this.withNotes(value);
+          const value = this.callControl(inside, handles, name === 'update' && typeof args[0] === 'number' ? args[0] : null);
+          if (name === 'drain') return this.withEntryNotes(value);
+          if (name === 'drainTape' || name === 'drainTapeText') return this.withTapeNotes(value);
           return value;
         } finally {
           for (const handle of handles) handle.dispose();
@@ -214,9 +218,9 @@ export class QuickJSSession {
         const what = interrupted ? `ran past the time budget of ${this.limits.budgetMs} ms and was stopped` : `failed: ${text}`;
         const call = timeUs === null ? name : `${name} at ${(timeUs / 1e6).toFixed(3)} s`;
         this.notes.push({ kind: 'host', text: `${call}: ${script ? `${script} ` : 'a script '}${what}` });
-        return name === 'drain' ? '[]' : name === 'requestedFeatures' ? [] : name === 'observations' ? '{"steps":[],"frameMs":[]}' : undefined;
+        return name === 'drain' || name === 'drainTapeText' ? '[]' : name === 'requestedFeatures' ? [] : name === 'observations' ? '{"steps":[],"frameMs":[]}' : undefined;
       }
-      const value = vm.dump(result.value);
+      const value = (name === 'drainTapeText' || name === 'drain') && vm.typeof(result.value) === 'string' ? vm.getString(result.value) : vm.dump(result.value);
       result.value.dispose();
       return value;
     } finally {
@@ -225,7 +229,7 @@ export class QuickJSSession {
   }
 
   /** The journal's entries followed by the notes of host calls the interpreter could not finish. */
-  private withNotes(text: unknown): string {
+  private withEntryNotes(text: unknown): string {
     if (this.notes.length === 0) return typeof text === 'string' ? text : '[]';
     let entries: unknown[] = [];
     try {
@@ -237,5 +241,16 @@ export class QuickJSSession {
     const all = [...entries, ...this.notes];
     this.notes = [];
     return JSON.stringify(all);
+  }
+
+  /** The journal's tape followed by the notes of host calls the interpreter could not finish, as text. */
+  private withTapeNotes(text: unknown): string {
+    const tape = typeof text === 'string' && text.startsWith('[') && text.endsWith(']') ? text : '[]';
+    if (this.notes.length === 0) return tape;
+    const notes: unknown[] = [];
+    for (const note of this.notes) notes.push(HOST, note.text);
+    this.notes = [];
+    const added = JSON.stringify(notes).slice(1, -1);
+    return tape === '[]' ? `[${added}]` : `${tape.slice(0, -1)},${added}]`;
   }
 }

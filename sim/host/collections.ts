@@ -1,11 +1,18 @@
 import { toPlain } from './journal';
+import { isList } from './intrinsics';
 
 /** A host list: `size()`, `get(i)`, `isEmpty()`, `add(item)`, indexed from 0. */
 export class HostVector<T = unknown> {
   private readonly items: T[];
 
   constructor(items: Iterable<T> = []) {
-    this.items = [...items];
+    // A list is copied by index: spreading one, of this realm or the driver's, walks an iterator.
+    if (isList(items)) {
+      const list = items as readonly T[];
+      const copy: T[] = [];
+      for (let i = 0; i < list.length; i++) copy[i] = list[i]!;
+      this.items = copy;
+    } else this.items = [...items];
   }
 
   size(): number {

@@ -8,6 +8,7 @@ export const construct = Reflect.construct;
 export const createObject = Object.create;
 export const defineProperty = Object.defineProperty;
 export const floor = Math.floor;
+export const getPrototypeOf = Object.getPrototypeOf;
 export const hasOwn = Object.hasOwn;
 export const indexOfText = String.prototype.indexOf;
 export const isFiniteNumber = Number.isFinite;

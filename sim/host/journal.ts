@@ -1,4 +1,5 @@
 import { isList, keysOf, stringify } from './intrinsics';
+import { CALL, CANVAS, CAUSE, ERROR, EVENT, HOST, LOG, WRITE, tapeEntries } from './journal-tape';
 // What the host saw change, in the order it happened. The outside driver drains it after every
 // host call and stamps the entries with the frame.
 
@@ -24,34 +25,114 @@ export interface EntryOwner {
   ownerName(): string | null;
 }
 
-type OwnedEntry = Extract<JournalEntry, { kind: 'write' | 'call' }>;
-
-/** What the host saw, in order; entries are added by index, since a script may replace the array methods. */
+/**
+ * What the host saw, in order, on a tape (see journal-tape.ts). Two tapes take turns: the one
+ * handed over at a drain is read by the driver before the next host call, then reused. Entries
+ * are added by index, since a script may replace the array methods.
+ */
 export class Journal {
-  private entries: JournalEntry[] = [];
+  private tape: unknown[] = [];
+  private spare: unknown[] = [];
   private readonly summaries: Array<() => JournalEntry | null> = [];
-  /** Entries of components that had no entity yet when they were made; see `addUnowned`. */
-  private unowned: OwnedEntry[] = [];
+  /** Where on the tape the entries of components that had no entity yet start; see `addUnowned`. */
+  private unownedAt: number[] = [];
   private unownedBy: EntryOwner[] = [];
+  /** Where on the tape the last error entry starts, for `placeLastError`; -1: none since the drain. */
+  private lastErrorAt = -1;
 
   add(entry: JournalEntry): void {
-    this.entries[this.entries.length] = entry;
+    const tape = this.tape;
+    let n = tape.length;
+    switch (entry.kind) {
+      case 'write':
+        tape[n++] = WRITE;
+        tape[n++] = entry.entityId;
+        tape[n++] = entry.entityName;
+        tape[n++] = entry.component;
+        tape[n++] = entry.field;
+        tape[n++] = entry.old;
+        tape[n] = entry.new;
+        return;
+      case 'call':
+        tape[n++] = CALL;
+        tape[n++] = entry.entityId;
+        tape[n++] = entry.entityName;
+        tape[n++] = entry.component;
+        tape[n++] = entry.method;
+        tape[n] = entry.args;
+        return;
+      case 'event':
+        tape[n++] = EVENT;
+        tape[n++] = entry.name;
+        tape[n] = entry.detail;
+        return;
+      case 'canvas':
+        tape[n++] = CANVAS;
+        tape[n++] = entry.context;
+        tape[n] = entry.calls;
+        return;
+      case 'error':
+        this.lastErrorAt = n;
+        tape[n++] = ERROR;
+        tape[n++] = entry.text;
+        tape[n] = entry.at ?? null;
+        return;
+      default:
+        tape[n++] = entry.kind === 'log' ? LOG : HOST;
+        tape[n] = entry.text;
+    }
+  }
+
+  /** What led to the entry recorded next (`kivo run --why`): only while the host observes. */
+  addCause(steps: string[]): void {
+    const tape = this.tape;
+    const n = tape.length;
+    tape[n] = CAUSE;
+    tape[n + 1] = steps;
+  }
+
+  /** A write of a component's field, its values already plain pictures; the owner is asked again at the drain while it has no entity. */
+  addWrite(owner: EntryOwner, component: string, field: string, old: unknown, value: unknown): void {
+    const tape = this.tape;
+    let n = tape.length;
+    const entityId = owner.ownerId();
+    if (entityId === null) this.unowned(n, owner);
+    tape[n++] = WRITE;
+    tape[n++] = entityId;
+    tape[n++] = owner.ownerName();
+    tape[n++] = component;
+    tape[n++] = field;
+    tape[n++] = old;
+    tape[n] = value;
+  }
+
+  /** A call of a component's method, its arguments already plain pictures. */
+  addCall(owner: EntryOwner, component: string, method: string, args: unknown[]): void {
+    const tape = this.tape;
+    let n = tape.length;
+    const entityId = owner.ownerId();
+    if (entityId === null) this.unowned(n, owner);
+    tape[n++] = CALL;
+    tape[n++] = entityId;
+    tape[n++] = owner.ownerName();
+    tape[n++] = component;
+    tape[n++] = method;
+    tape[n] = args;
   }
 
   /** Where the value behind the error line just added arose ("scripts/s.js:3"). */
   placeLastError(at: string): void {
-    const last = this.entries[this.entries.length - 1];
-    if (last !== undefined && last.kind === 'error' && last.at === undefined) last.at = at;
+    const start = this.lastErrorAt;
+    // Only the entry just added: an error line with entries after it is not the one just written.
+    if (start >= 0 && start + 3 === this.tape.length && this.tape[start + 2] === null) this.tape[start + 2] = at;
   }
 
   /**
-   * An entry of a component that belongs to no entity yet: a script builds a component, sets it
-   * up, then assigns it. By the time the journal drains it mostly has its entity, and the entry
-   * names it.
+   * A component that belongs to no entity yet: a script builds a component, sets it up, then
+   * assigns it. By the time the journal drains it mostly has its entity, and the entry names it.
    */
-  addUnowned(entry: OwnedEntry, owner: EntryOwner): void {
-    this.entries[this.entries.length] = entry;
-    this.unowned[this.unowned.length] = entry;
+  private unowned(at: number, owner: EntryOwner): void {
+    this.unownedAt[this.unownedAt.length] = at;
     this.unownedBy[this.unownedBy.length] = owner;
   }
 
@@ -60,30 +141,55 @@ export class Journal {
     this.summaries.push(summary);
   }
 
-  /** Hands over everything recorded so far, as JSON text, and starts afresh. */
-  drain(): string {
+  /** Hands over the tape of everything recorded so far, and starts afresh on the other. */
+  drain(): unknown[] {
     for (let i = 0; i < this.summaries.length; i++) {
       const entry = this.summaries[i]!();
-      if (entry !== null) this.entries[this.entries.length] = entry;
+      if (entry !== null) this.add(entry);
     }
-    if (this.unowned.length > 0) {
-      for (let i = 0; i < this.unowned.length; i++) {
-        const entry = this.unowned[i]!;
+    const tape = this.tape;
+    if (this.unownedAt.length > 0) {
+      for (let i = 0; i < this.unownedAt.length; i++) {
+        const at = this.unownedAt[i]!;
         const owner = this.unownedBy[i]!;
-        entry.entityId = owner.ownerId();
-        entry.entityName = owner.ownerName();
+        tape[at + 1] = owner.ownerId();
+        tape[at + 2] = owner.ownerName();
       }
-      this.unowned = [];
+      this.unownedAt = [];
       this.unownedBy = [];
     }
     // Started afresh first: entries that cannot be written are not offered again at every drain.
-    const entries = this.entries;
-    this.entries = [];
-    return stringify(entries);
+    this.lastErrorAt = -1;
+    this.tape = this.spare;
+    this.tape.length = 0;
+    this.spare = tape;
+    return tape;
+  }
+
+  /** The tape as JSON text, for a driver outside a sandbox. */
+  drainText(): string {
+    return stringify(this.drain());
+  }
+
+  /** The entries as JSON text of records, the journal's readable form (see `tapeEntries`). */
+  drainEntries(): string {
+    return stringify(tapeEntries(this.drain()));
   }
 }
 
 const MAX_DEPTH = 4;
+
+/** The record behind each recording proxy: pictured instead of the proxy, so that a picture springs no trap. */
+const recordedTargets = new WeakMap<object, object>();
+
+export function pictureThrough(proxy: object, target: object): void {
+  recordedTargets.set(proxy, target);
+}
+
+/** The record behind a recording proxy, or the value itself. */
+export function recordBehind(value: object): object {
+  return recordedTargets.get(value) ?? value;
+}
 
 /**
  * A plain, JSON-safe picture of a host or script value, for the journal. A script's value is
@@ -114,6 +220,7 @@ function picture(value: unknown, depth: number): unknown {
       return String(value);
   }
   if (depth >= MAX_DEPTH) return '[…]';
+  value = recordedTargets.get(value) ?? value;
   const own = (value as { toPlain?: unknown }).toPlain;
   // The host's values picture themselves; what they give is checked like any other value.
   if (typeof own === 'function') return picture(own.call(value, depth), depth + 1);

@@ -9,6 +9,7 @@ import { ComponentClasses, Entity, EntityManager, type EntityRecord } from './en
 import { CustomDataEvent, EngineEvent, EventManager, RenderWillStartEvent, ResetKinetEvent, ScriptOpenAIEvent, TouchEvent, engineEventFrom } from './events';
 import type { EngineEventDescription, FrameData } from './protocol';
 import { Journal } from './journal';
+import { HOST } from './journal-tape';
 import { defaultBeautyRecords } from './default-beauty';
 import { recordHost, setRecorderJournal } from './recorder';
 import { describeThrown } from './describe';
@@ -30,17 +31,26 @@ export interface HostControl {
   loadTemplate(templateJsonText: string): void;
   setSurfaceSize(width: number, height: number): void;
   seedRandom(seed: number): void;
-  setFrameData(frameJsonText: string): void;
+  /** The frame's detector data as JSON text, or (from a driver in the same process) as plain data, which the host copies. */
+  setFrameData(frame: string | FrameData): void;
   requestedFeatures(): string[];
   configure(): void;
   update(timeMicroseconds: number): void;
   receive(eventJsonText: string): void;
   dealloc(): void;
+  /** What the host saw since the last drain, as JSON text of entry records. */
   drain(): string;
   /** Starts observing what the host calls lead to (`{"why":…,"profile":…}`), for `kivo run --why` and `--profile`; see observer.ts. */
   observe(modeJsonText: string): void;
   /** What the observation measured, as JSON text. */
   observations(): string;
+  /**
+   * The same, as a tape (journal-tape.ts): the list itself, read before the next call, which may
+   * reuse it, or, out of a sandbox, its JSON text. The runner's way; see `readTape`.
+   */
+  drainTape(): unknown;
+  /** The tape as JSON text, for a driver that cannot take the list itself. */
+  drainTapeText(): string;
 }
 
 type Scope = { kivo?: Record<string, unknown>; console: unknown; Math: Math; Date: DateConstructor; [name: string]: unknown };
@@ -127,6 +137,9 @@ export function installSimulatedHost(scope: Scope): HostControl {
     entry('update', time, entityManager, eventManager);
   };
 
+  let lastFrameText = '';
+  let lastFrame: FrameData = {};
+
   return guardedControl(journal, {
     setServices(given) {
       services = given;
@@ -145,8 +158,14 @@ export function installSimulatedHost(scope: Scope): HostControl {
     seedRandom(seed) {
       scope.Math.random = seededRandom(seed);
     },
-    setFrameData(text) {
-      const frame = parseJson(text) as FrameData;
+    setFrameData(given) {
+      // A frame that says what the last one said is not read again; its host values are made afresh all the same.
+      if (typeof given !== 'string') lastFrame = given;
+      else if (given !== lastFrameText) {
+        lastFrame = parseJson(given) as FrameData;
+        lastFrameText = given;
+      }
+      const frame = lastFrame;
       dataCentre.setFrame(frame.classData ?? {}, frame.pointData ?? {}, frame.viewPoint ?? null);
       dataCentre.setUserMedia(frame.userMedia ?? []);
     },
@@ -172,6 +191,9 @@ export function installSimulatedHost(scope: Scope): HostControl {
       else entry('dealloc');
     },
     drain() {
+      return journal.drainEntries();
+    },
+    drainTape() {
       return journal.drain();
     },
     observe(text) {
@@ -182,6 +204,9 @@ export function installSimulatedHost(scope: Scope): HostControl {
     },
     observations() {
       return observer.report();
+    },
+    drainTapeText() {
+      return journal.drainText();
     },
   });
 }
@@ -209,6 +234,8 @@ function guardedControl(journal: Journal, control: HostControl): HostControl {
       } catch (error) {
         const text = `the host could not carry out ${name}: ${describeThrown(error)}`;
         if (name === 'drain') return stringify([{ kind: 'host', text }]);
+        if (name === 'drainTape') return [HOST, text];
+        if (name === 'drainTapeText') return stringify([HOST, text]);
         journal.add({ kind: 'host', text });
         return name === 'requestedFeatures' ? [] : name === 'observations' ? stringify({ steps: [], frameMs: [] }) : undefined;
       }

@@ -183,22 +183,20 @@ export class Observer {
   /** Every write, call and event the journal takes gets the chain that led to it. */
   private tapJournal(): void {
     const journal = this.journal;
-    const add = journal.add;
-    const addUnowned = journal.addUnowned;
+    const { add, addWrite, addCall } = journal;
     const chain = this.chain;
-    const cause = (entry: JournalEntry) => {
-      if (entry.kind === 'write' || entry.kind === 'call' || entry.kind === 'event') {
-        const steps = chain.length > 0 ? chain.slice() : [`load ${callerScript() ?? 'of a script'}`];
-        (entry as JournalEntry & { cause?: string[] }).cause = steps;
-      }
-    };
+    const cause = () => journal.addCause(chain.length > 0 ? chain.slice() : [`load ${callerScript() ?? 'of a script'}`]);
     journal.add = function (entry) {
-      cause(entry);
+      if (entry.kind === 'write' || entry.kind === 'call' || entry.kind === 'event') cause();
       apply(add, journal, [entry]);
     };
-    journal.addUnowned = function (entry, owner) {
-      cause(entry);
-      apply(addUnowned, journal, [entry, owner]);
+    journal.addWrite = function (owner, component, field, old, value) {
+      cause();
+      apply(addWrite, journal, [owner, component, field, old, value]);
+    };
+    journal.addCall = function (owner, component, method, args) {
+      cause();
+      apply(addCall, journal, [owner, component, method, args]);
     };
   }
 

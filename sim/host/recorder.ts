@@ -1,8 +1,9 @@
 import { isHostValue } from './values';
+import { getPrototypeOf, isFiniteNumber, isList } from './intrinsics';
 import { describeThrown } from './describe';
 
 export { describeThrown };
-import { toPlain, samePlain, type Journal } from './journal';
+import { pictureThrough, toPlain, samePlain, type Journal } from './journal';
 
 /** Who a recorded write belongs to. */
 export interface RecordOwner {
@@ -45,24 +46,22 @@ export function recordFailure(what: string, error: unknown): void {
 
 export function recordCall(owner: RecordOwner, method: string, args: unknown[]): void {
   if (!journal) return;
-  const entry = { kind: 'call' as const, entityId: owner.ownerId(), entityName: owner.ownerName(), component: owner.typeName, method, args: args.map((arg) => toPlain(arg)) };
-  if (entry.entityId === null) journal.addUnowned(entry, owner);
-  else journal.add(entry);
+  const plain: unknown[] = [];
+  for (let i = 0; i < args.length; i++) plain[i] = toPlain(args[i]);
+  journal.addCall(owner, owner.typeName, method, plain);
 }
 
 function recordWrite(owner: RecordOwner, field: string, old: unknown, value: unknown): void {
-  if (!journal) return;
-  const entry = { kind: 'write' as const, entityId: owner.ownerId(), entityName: owner.ownerName(), component: owner.typeName, field, old, new: value };
-  if (entry.entityId === null) journal.addUnowned(entry, owner);
-  else journal.add(entry);
+  journal?.addWrite(owner, owner.typeName, field, old, value);
 }
 
-function isNestedRecordable(value: unknown): value is object {
-  if (value === null || typeof value !== 'object') return false;
-  if (Array.isArray(value) || isHostValue(value)) return true;
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
+function isNestedRecordable(value: object): boolean {
+  if (isList(value) || isHostValue(value)) return true;
+  const prototype = getPrototypeOf(value);
+  return prototype === objectPrototype || prototype === null;
 }
+
+const objectPrototype = Object.prototype;
 
 function childPath(path: string, key: string, parentIsArray: boolean): string {
   if (path === '') return key;
@@ -71,31 +70,53 @@ function childPath(path: string, key: string, parentIsArray: boolean): string {
 
 const nestedProxies = new WeakMap<object, object>();
 
+/** A plain picture of a number as the journal holds it (see `toPlain`). */
+function plainNumber(value: number): unknown {
+  return isFiniteNumber(value) ? value : String(value);
+}
+
 /**
  * Wraps a component (or a record or value inside one) so that every write that changes what
  * the field holds is journaled with its path. Reads hand out wrapped records, so
  * `material.color.r = 1` is seen as a write of `materials[0].color.r`.
  */
 export function recording<T extends object>(target: T, owner: RecordOwner, path = ''): T {
-  const isArray = Array.isArray(target);
-  return new Proxy(target, {
+  const isArray = isList(target);
+  /** The paths of this record's fields, made once each. */
+  const paths = new Map<string, string>();
+  const pathOf = (key: string): string => {
+    let child = paths.get(key);
+    if (child === undefined) paths.set(key, (child = childPath(path, key, isArray)));
+    return child;
+  };
+  const proxy = new Proxy(target, {
     get(raw, key) {
       const value = Reflect.get(raw, key, raw);
-      if (typeof key !== 'string' || !isNestedRecordable(value)) return value;
-      let proxy = nestedProxies.get(value);
-      if (proxy === undefined) {
-        proxy = recording(value, owner, childPath(path, key, isArray));
-        nestedProxies.set(value, proxy);
+      if (value === null || typeof value !== 'object' || typeof key !== 'string') return value;
+      let nested = nestedProxies.get(value);
+      if (nested === undefined) {
+        if (!isNestedRecordable(value)) return value;
+        nested = recording(value, owner, pathOf(key));
+        nestedProxies.set(value, nested);
       }
-      return proxy;
+      return nested;
     },
     set(raw, key, value) {
       if (typeof key !== 'string' || (isArray && key === 'length')) return Reflect.set(raw, key, value, raw);
-      const before = toPlain(Reflect.get(raw, key, raw));
+      const current = Reflect.get(raw, key, raw);
       const done = Reflect.set(raw, key, value, raw);
-      const after = toPlain(Reflect.get(raw, key, raw));
-      if (!samePlain(before, after)) recordWrite(owner, childPath(path, key, isArray), before, after);
+      const now = Reflect.get(raw, key, raw);
+      // Numbers, the most common writes, compared and pictured without the general path.
+      if (typeof current === 'number' && typeof now === 'number') {
+        if (current !== now && !(current !== current && now !== now)) recordWrite(owner, pathOf(key), plainNumber(current), plainNumber(now));
+        return done;
+      }
+      const before = toPlain(current);
+      const after = toPlain(now);
+      if (!samePlain(before, after)) recordWrite(owner, pathOf(key), before, after);
       return done;
     },
   });
+  pictureThrough(proxy, target);
+  return proxy;
 }

@@ -1,5 +1,5 @@
 import { HostMap, HostVector, VectorFloat } from './collections';
-import { parseJson } from './intrinsics';
+import { defineProperty, isList, keysOf, parseJson, stringify } from './intrinsics';
 
 /** What the host's services read from outside the context: package files, by the outside driver's rules. */
 export interface OutsideServices {
@@ -41,7 +41,7 @@ export class DataCentre {
   setFrame(classData: Record<string, Record<string, string>>, pointData: Record<string, unknown[]>, viewPoint: { x: number; y: number } | null): void {
     this.classData = new Map(Object.entries(classData).map(([feature, events]) => [feature, new HostMap(Object.entries(events))]));
     this.pointData = new Map(Object.entries(pointData).map(([feature, records]) => [feature, new HostVector(records.map(hostPointRecord))]));
-    this.viewPoint = viewPoint;
+    this.viewPoint = viewPoint === null ? null : { x: viewPoint.x, y: viewPoint.y };
   }
 
   /** Replaces the user's media clips of the coming frame; entries that are not { entity: id, clips: [paths] } are left out. */
@@ -75,12 +75,24 @@ export class DataCentre {
   }
 }
 
-/** As on the engine, a point record's `point_array_` is a host vector, not a list. */
+/**
+ * As on the engine, a point record's `point_array_` is a host vector, not a list. The record is
+ * a fresh copy: a frame's data may be made from what the last frame was given.
+ */
 function hostPointRecord(record: unknown): unknown {
   if (record === null || typeof record !== 'object') return record;
-  const points = (record as { point_array_?: unknown }).point_array_;
-  if (!Array.isArray(points)) return record;
-  return { ...record, point_array_: new VectorFloat(points as number[]) };
+  if (isList(record)) return parseJson(stringify(record));
+  const copy: Record<string, unknown> = {};
+  const fields = record as Record<string, unknown>;
+  const keys = keysOf(fields);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    const value = fields[key];
+    if (key === 'point_array_' && isList(value)) copy[key] = new VectorFloat(value as number[]);
+    else if (key === '__proto__') defineProperty(copy, key, { value, writable: true, enumerable: true, configurable: true });
+    else copy[key] = value !== null && typeof value === 'object' ? parseJson(stringify(value)) : value;
+  }
+  return copy;
 }
 
 export function createAIDataUtils(dataCentre: DataCentre) {

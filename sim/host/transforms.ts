@@ -1,5 +1,6 @@
 import { Component, ownerOf } from './components';
 import { recordCall } from './recorder';
+import { recordBehind } from './journal';
 import { Quat, Rect, Vec2, Vec3 } from './values';
 
 type Fields = Record<string, unknown>;
@@ -88,6 +89,8 @@ function screenTransformFields(fields: Fields): Fields {
 
 function copyInto(target: Fields, source: unknown, keys: readonly string[]): void {
   if (source === null || typeof source !== 'object') return;
+  // A record set from itself (`t.SetPosition(t.position)`, as the animation controller does) changes nothing.
+  if (recordBehind(source) === recordBehind(target)) return;
   for (const key of keys) {
     const value = (source as Fields)[key];
     if (typeof value === 'number') target[key] = value;

@@ -73,8 +73,17 @@ const OUTLINE = outline();
 const BROWS = [...LEFT_BROW, ...LEFT_BROW.map(mirror).reverse()];
 const RIGHT_EYE = LEFT_EYE.map(mirror);
 
-/** The 90 face points for a face state, in layout order. */
-export function facePoints(state: FaceState): Point[] {
+const FACE_POINTS = new Map<string, readonly Point[]>();
+
+/** The 90 face points for a face state, in layout order; made once for each of the eight states. */
+export function facePoints(state: FaceState): readonly Point[] {
+  const key = `${+state.mouthOpen}${+state.leftEyeClosed}${+state.rightEyeClosed}`;
+  let points = FACE_POINTS.get(key);
+  if (points === undefined) FACE_POINTS.set(key, (points = facePointsOf(state)));
+  return points;
+}
+
+function facePointsOf(state: FaceState): Point[] {
   return [
     ...OUTLINE,
     ...BROWS,

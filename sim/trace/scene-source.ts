@@ -1,7 +1,7 @@
 import type { FrameData } from '../host/protocol';
 import type { Box, DetectorScene, Keyframe, TracedFace, TracedHand } from './detector-scene';
 import { FACE_ACTIONS, GESTURES, eventName, featureOfAction, type FaceActionName } from './vocabulary';
-import { facePoints, HAND_POINTS, type Point } from './landmarks';
+import { facePoints, HAND_POINTS, type FaceState, type Point } from './landmarks';
 import { within } from './read';
 import type { DetectorSource } from './trace-json';
 
@@ -39,11 +39,56 @@ function pointArray(points: readonly Point[], box: Box, canvas: { width: number;
 const REPORTED_ACTIONS = FACE_ACTIONS.map((action) => ({ action, event: eventName(action), feature: featureOfAction(action) }));
 const GESTURE_EVENTS = GESTURES.map((gesture) => ({ gesture, event: eventName(gesture) }));
 
+/** A point record and its JSON text, kept while what they are made of stays the same. */
+interface KeptRecord {
+  key: string;
+  record: Record<string, unknown>;
+  text: string | null;
+}
+
 /** The data centre's data for each frame of a run, from a detector scene. */
 export class SceneSource implements DetectorSource {
+  /** By face and hand id: the last point record, made again only when its box, pose or state changes. */
+  private readonly faceRecords = new Map<number, KeptRecord>();
+  private readonly handRecords = new Map<number, KeptRecord>();
+
   constructor(private readonly scene: DetectorScene) {}
 
-  frame(timeUs: number, frameIndex: number): FrameData {
+  /**
+   * The frame as the JSON text of `frame`'s data, its point records' texts kept from frame to
+   * frame while they stay the same: a face that does not move costs no formatting of its points.
+   */
+  frameText(timeUs: number, frameIndex: number): string {
+    const { scene } = this;
+    for (const raw of scene.raw) if (frameIndex >= raw.first && frameIndex <= raw.last) return JSON.stringify(this.frame(timeUs, frameIndex));
+    const { classData, viewPoint } = this.frame(timeUs, frameIndex, false);
+    const faces: string[] = [];
+    for (const face of scene.faces) if (within(face.span, timeUs)) faces.push(textOf(this.faceRecord(face, timeUs)));
+    const hands: string[] = [];
+    for (const hand of scene.hands) if (within(hand.span, timeUs)) hands.push(textOf(this.handRecord(hand, timeUs)));
+    return `{"classData":${JSON.stringify(classData)},"pointData":{"Face_Point":[${faces.join(',')}],"Hand_Point":[${hands.join(',')}]},"viewPoint":${JSON.stringify(viewPoint)}}`;
+  }
+
+  private faceRecord(face: TracedFace, timeUs: number): KeptRecord {
+    const pose = valueAt(face.pose, timeUs);
+    const box = valueAt(face.box, timeUs);
+    const state = faceState(face, timeUs);
+    const key = `${box.left} ${box.top} ${box.width} ${box.height} ${pose.roll} ${pose.pitch} ${pose.yaw} ${+state.mouthOpen}${+state.leftEyeClosed}${+state.rightEyeClosed}`;
+    let kept = this.faceRecords.get(face.id);
+    if (kept?.key !== key) this.faceRecords.set(face.id, (kept = { key, record: this.facePointRecord(face, timeUs), text: null }));
+    return kept;
+  }
+
+  private handRecord(hand: TracedHand, timeUs: number): KeptRecord {
+    const box = valueAt(hand.box, timeUs);
+    const key = `${box.left} ${box.top} ${box.width} ${box.height}`;
+    let kept = this.handRecords.get(hand.id);
+    if (kept?.key !== key) this.handRecords.set(hand.id, (kept = { key, record: this.handPointRecord(hand, timeUs), text: null }));
+    return kept;
+  }
+
+  /** `withPoints` false leaves the point records out (`frameText` makes their texts itself). */
+  frame(timeUs: number, frameIndex: number, withPoints = true): FrameData {
     const { scene } = this;
     const faces = scene.faces.filter((face) => within(face.span, timeUs));
     const hands = scene.hands.filter((hand) => within(hand.span, timeUs));
@@ -62,10 +107,10 @@ export class SceneSource implements DetectorSource {
       report('Hand_Gesture', event, hands.filter((hand) => hand.gestures.some((g) => g.gesture === gesture && within(g.span, timeUs))).map((hand) => hand.id));
     }
 
-    const pointData: Record<string, unknown[]> = {
-      Face_Point: faces.map((face) => this.facePointRecord(face, timeUs)),
-      Hand_Point: hands.map((hand) => this.handPointRecord(hand, timeUs)),
-    };
+    // The records are kept from frame to frame while they stay the same: the host copies what it is given.
+    const pointData: Record<string, unknown[]> = withPoints
+      ? { Face_Point: faces.map((face) => this.faceRecord(face, timeUs).record), Hand_Point: hands.map((hand) => this.handRecord(hand, timeUs).record) }
+      : {};
     let viewPoint: FrameData['viewPoint'] = null;
     const gaze = scene.gaze.find((span) => within(span.span, timeUs));
     if (gaze) {
@@ -84,12 +129,7 @@ export class SceneSource implements DetectorSource {
 
   private facePointRecord(face: TracedFace, timeUs: number): Record<string, unknown> {
     const pose = valueAt(face.pose, timeUs);
-    const blinking = showing(face, 'BlinkEye', timeUs);
-    const points = facePoints({
-      mouthOpen: showing(face, 'OpenMouth', timeUs),
-      leftEyeClosed: blinking || showing(face, 'BlinkLeftEye', timeUs),
-      rightEyeClosed: blinking || showing(face, 'BlinkRightEye', timeUs),
-    });
+    const points = facePoints(faceState(face, timeUs));
     return {
       id_: face.id,
       canvas_width_: this.scene.canvas.width,
@@ -109,6 +149,19 @@ export class SceneSource implements DetectorSource {
       point_array_: pointArray(HAND_POINTS, valueAt(hand.box, timeUs), this.scene.canvas),
     };
   }
+}
+
+function textOf(kept: KeptRecord): string {
+  return (kept.text ??= JSON.stringify(kept.record));
+}
+
+function faceState(face: TracedFace, timeUs: number): FaceState {
+  const blinking = showing(face, 'BlinkEye', timeUs);
+  return {
+    mouthOpen: showing(face, 'OpenMouth', timeUs),
+    leftEyeClosed: blinking || showing(face, 'BlinkLeftEye', timeUs),
+    rightEyeClosed: blinking || showing(face, 'BlinkRightEye', timeUs),
+  };
 }
 
 function showing(face: TracedFace, action: FaceActionName, timeUs: number): boolean {

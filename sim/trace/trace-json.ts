@@ -17,6 +17,8 @@ export interface ScheduledEvent {
 /** Turns what a trace says the camera sees into the data centre's data for one frame. */
 export interface DetectorSource {
   frame(timeUs: number, frameIndex: number): FrameData;
+  /** The same as JSON text, where the source can make it for less than `JSON.stringify(frame(…))`. */
+  frameText?(timeUs: number, frameIndex: number): string;
 }
 
 export interface Trace {
@@ -44,6 +46,13 @@ export function traceFrame(trace: Trace, timeUs: number, frameIndex: number): Fr
   const data: FrameData = trace.detectors ? trace.detectors.frame(timeUs, frameIndex) : {};
   if (trace.userMedia) data.userMedia = trace.userMedia.frame(timeUs);
   return data;
+}
+
+/** `traceFrame` as the JSON text the host takes, or no value. */
+export function traceFrameText(trace: Trace, timeUs: number, frameIndex: number): string | null {
+  if (trace.detectors?.frameText && !trace.userMedia) return trace.detectors.frameText(timeUs, frameIndex);
+  const data = traceFrame(trace, timeUs, frameIndex);
+  return data ? JSON.stringify(data) : null;
 }
 
 const TRACE_FIELDS = ['description', 'duration', 'surface', 'renderEvents', 'events', ...DETECTOR_FIELDS, 'userMedia'];

@@ -230,8 +230,23 @@ function plainPoints(points: unknown): number[] {
   return list;
 }
 
+/**
+ * The record's fields but its points, for its JSON text: the replacer alone would skip the points
+ * only after turning them into JSON (a host vector's `toJSON` writes every point).
+ */
+function withoutPoints(element: Record<string, unknown>): unknown {
+  if (typeof element !== 'object' || typeof element.toJSON === 'function') return element;
+  const fields = Object.create(null) as Record<string, unknown>;
+  const keys = Object.keys(element);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    if (key !== 'point_array_') fields[key] = element[key];
+  }
+  return fields;
+}
+
 function copyPointRecord(element: Record<string, unknown> | null | undefined): PointRecord {
-  const text = element == null ? undefined : JSON.stringify(element, skipPointArray);
+  const text = element == null ? undefined : JSON.stringify(withoutPoints(element), skipPointArray);
   const copy = (text === undefined ? {} : JSON.parse(text)) as PointRecord;
   copy.point_array_ = element == null ? [] : plainPoints(element.point_array_);
   return copy;

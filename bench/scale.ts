@@ -1,0 +1,261 @@
+// The simulated host at scale, in one run: 1, 10 and 100 animated entities of 10 tracks each;
+// 10, 100 and 1000 flow-graph nodes that work every frame; examples/faces with its own trace
+// (three people in turn, then one who stays), and with 1, 5 and 10 faces in view that move all the
+// time, so that their detector data changes every frame. Each under the node engine, as `kivo run --engine node` runs it, its readable timeline
+// written as the run goes (into a counter): the µs a frame takes, split between the scripts (the
+// engine scripts and the package's) and the simulated host (its bundle in the context, the
+// runner, the journal's reading) and the writing of the timeline, by where a CPU profile finds
+// the time; then the peak heap of a simulated hour of each at 60 fps, each hour in a process of
+// its own, all at once.
+//
+//   node --import tsx bench/scale.ts               everything (the hours take a quarter of an hour and more)
+//   node --import tsx bench/scale.ts --minute      a simulated minute instead of an hour
+//   node --import tsx bench/scale.ts --no-timing   the hours only
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readTemplatePackage, type TemplatePackage } from '../sim/package/template-package';
+import { frameCountOf, runOptions, runTemplate, type RunOptions, type TimelineEntry } from '../sim/runner';
+import { ReadableTimelineWriter } from '../sim/timeline-format';
+import { readTrace, type Trace } from '../sim/trace/trace';
+import { flowScript } from './_graphs';
+
+const FPS = 60;
+const FRAME_BUDGET_US = 1e6 / FPS;
+const TRACKS = 10;
+const MiB = 2 ** 20;
+
+interface Case {
+  name: string;
+  folder: string;
+  traceFile: string | null;
+  /** Frames timed beyond a short run of the same package. */
+  frames: number;
+}
+
+const work = mkdtempSync(join(tmpdir(), 'kivo-scale-'));
+
+function writePackage(name: string, template: unknown, files: Record<string, string>): string {
+  const folder = join(work, name);
+  mkdirSync(join(folder, 'scripts'), { recursive: true });
+  mkdirSync(join(folder, 'resources'), { recursive: true });
+  writeFileSync(join(folder, 'template.json'), JSON.stringify(template));
+  for (const [path, text] of Object.entries(files)) writeFileSync(join(folder, path), text);
+  return folder;
+}
+
+function entityRecord(id: number, name: string, components: Array<Record<string, unknown>>): Record<string, unknown> {
+  return { id, name, enabled: true, components: [{ type: 'EntityIdentifier', name, id }, ...components.map((c) => ({ enabled: true, entityId: id, ...c }))], children: [] };
+}
+
+function flowFile(body: string[]): string {
+  return ["kivo.on('start',function (entityManager, eventManager, scriptSystem) {", '   var context = new kivo.NodeContext(entityManager, eventManager, scriptSystem);', ...body, '});', ''].join('\n');
+}
+
+/** `count` entities, each with a clip of 10 tracks (position, rotation as Euler angles, scale, colour) played endlessly by a "code/AnimationNode". */
+function animatedPackage(count: number): string {
+  const children = [entityRecord(30, 'FlowManager', [{ type: 'Script', scriptPath: 'flow' }])];
+  const inputSources: Record<string, unknown> = { flow: { key: 'flow', type: 'js', path: 'scripts/flow.js' } };
+  const files: Record<string, string> = {};
+  const body = ['   let code_Start_1 = context.create("code/Start");'];
+  const paths = ['position/x', 'position/y', 'position/z', 'eEuler/x', 'eEuler/y', 'eEuler/z', 'scale/x', 'scale/y', 'scale/z'];
+  for (let i = 0; i < count; i++) {
+    const id = 100 + i;
+    const propertyTracks: unknown[] = paths.map((path) => ({ propertyPath: `${id}/BasicTransform/${path}`, keyframes: [[0, 0], [500000, 1 + i / count, 'Bezier'], [1000000, 0]] }));
+    propertyTracks.push({ propertyPath: `${id}/MeshRenderer3DComponent/0/baseColorFactor`, valueType: 'Hex', keyframes: [[0, '#FFFFFF'], [1000000, '#FF000080']] });
+    if (propertyTracks.length !== TRACKS) throw new Error('a clip of 10 tracks');
+    files[`resources/clip${id}.json`] = JSON.stringify({ clips: [{ duration: 1000000, propertyTracks }] });
+    inputSources[`clip${id}`] = { key: `clip${id}`, type: 'JsonData', path: `resources/clip${id}.json` };
+    children.push(
+      entityRecord(id, `cube ${i}`, [
+        { type: 'BasicTransform', position: [0, 0, -3], rotation: [0, 0, 0], scale: [1, 1, 1] },
+        { type: 'MeshRenderer3DComponent', materials: [{ base_color_factor_: [1, 1, 1, 1] }] },
+        { type: 'AnimationController', clips: [{ type: 0, resourceKey: `clip${id}`, resourceVersion: 1, clipIndex: 0, state: 0, progress: 0, startTime: 0, duration: 1000000 }] },
+        { type: 'TimeControlList', timeControlArray: [{ entityId: id, currentTime: 0, pause: true, loopCount: 0 }] },
+      ]),
+    );
+    const node = `code_AnimationNode_${i + 2}`;
+    body.push(`   let ${node} = context.create("code/AnimationNode");`, `   ${node}.entityId = ${id};`, `   ${node}.clipIndex = 0;`, `   ${node}.loopCount = -1;`);
+    body.push(`   context.connectEvent(code_Start_1, "Run", ${node}, "Play")`);
+  }
+  body.push('   code_Start_1.Run();');
+  files['scripts/flow.js'] = flowFile(body);
+  return writePackage(`animated-${count}`, { needStudioLibScript: true, root: { ...entityRecord(1, 'root', []), children }, inputSources }, files);
+}
+
+/** The flow-graph benchmark's graph of `nodes` nodes (groups of five that work every frame). */
+function flowNodesPackage(nodes: number): string {
+  const children = [entityRecord(30, 'FlowManager', [{ type: 'Script', scriptPath: 'flow' }])];
+  const inputSources = { flow: { key: 'flow', type: 'js', path: 'scripts/flow.js' } };
+  return writePackage(`flow-${nodes}`, { needStudioLibScript: true, root: { ...entityRecord(1, 'root', []), children }, inputSources }, { 'scripts/flow.js': flowScript(nodes / 5) });
+}
+
+/** examples/faces's trace with `count` faces in view all the time, moving, smiling by turns; a hand and the gaze as in the example. */
+function facesTrace(count: number): string {
+  const faces = Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    from: 0,
+    gender: i % 2 === 0 ? 'female' : 'male',
+    age: 12 + 9 * i,
+    box: [
+      { at: 0, left: 0.05 + (0.6 * i) / Math.max(1, count), top: 0.3, width: 0.3, height: 0.25 },
+      { at: 1800, left: 0.6 - (0.5 * i) / Math.max(1, count) },
+    ],
+    pose: [{ at: 0, roll: 0, pitch: 0, yaw: -20 }, { at: 3600, yaw: 20 }],
+    actions: Array.from({ length: 60 }, (_, k) => ({ action: 'Smile', from: 60 * k + i, to: 60 * k + i + 20 })),
+  }));
+  const trace = {
+    surface: { width: 720, height: 1280 },
+    detectorCanvas: { width: 360, height: 640 },
+    faces,
+    hands: [{ id: 1, from: 0, gestures: [{ gesture: 'PAPER', from: 0, to: 3600 }] }],
+    viewPoint: { from: 0, point: [{ at: 0, x: 0.1, y: 0.5 }, { at: 3600, x: 0.9, y: 0.5 }] },
+  };
+  const file = join(work, `faces-${count}.json`);
+  writeFileSync(file, JSON.stringify(trace));
+  return file;
+}
+
+function cases(): Case[] {
+  return [
+    ...[1, 10, 100].map((n) => ({ name: `${n} animated ${n === 1 ? 'entity' : 'entities'} × ${TRACKS} tracks`, folder: animatedPackage(n), traceFile: null, frames: n === 100 ? 600 : 3000 })),
+    ...[10, 100, 1000].map((n) => ({ name: `${n} per-frame flow nodes`, folder: flowNodesPackage(n), traceFile: null, frames: n === 1000 ? 1200 : 3000 })),
+    { name: 'examples/faces, its own trace', folder: 'examples/faces', traceFile: 'examples/faces/trace.json', frames: 6000 },
+    ...[1, 5, 10].map((n) => ({ name: `examples/faces, ${n} moving ${n === 1 ? 'face' : 'faces'}`, folder: 'examples/faces', traceFile: facesTrace(n), frames: 6000 })),
+  ];
+}
+
+/** Runs a case for `frames` frames as `kivo run` does, its readable timeline written into a counter; `onFrame` hears each frame's last batch. */
+function runCase(pkg: TemplatePackage, trace: Trace | undefined, frames: number, onFrame: (frame: number) => void = () => {}): number {
+  let bytes = 0;
+  const writer = new ReadableTimelineWriter((text) => {
+    bytes += text.length;
+  });
+  const given: Partial<RunOptions> = {
+    durationSeconds: frames / FPS,
+    fps: FPS,
+    engine: 'node',
+    ...(trace ? { trace } : {}),
+    keepEntries: false,
+    onEntries: (entries: TimelineEntry[]) => {
+      writer.write(entries);
+      const frame = entries[entries.length - 1]!.frame;
+      if (frame !== null) onFrame(frame);
+    },
+  };
+  const options = runOptions(given);
+  writer.start({ title: pkg.folder, frames: frameCountOf(options), options });
+  runTemplate(pkg, given);
+  writer.end();
+  return bytes;
+}
+
+/** µs per frame: a run of `frames` more than a short one, the difference taken, the fastest of three. */
+function usPerFrame(pkg: TemplatePackage, trace: Trace | undefined, frames: number): number {
+  const short = 60;
+  const timed = (n: number) => {
+    const start = performance.now();
+    runCase(pkg, trace, n);
+    return performance.now() - start;
+  };
+  timed(short + frames); // warm-up
+  let best = Infinity;
+  for (let i = 0; i < 3; i++) best = Math.min(best, ((timed(short + frames) - timed(short)) * 1e3) / frames);
+  return best;
+}
+
+type Share = { scripts: number; host: number; timeline: number };
+
+/** Where a run's time goes, by the script each sampled function belongs to; collector and idle time are shared out alike. */
+async function profileShares(pkg: TemplatePackage, trace: Trace | undefined, frames: number): Promise<Share> {
+  const session = new Session();
+  session.connect();
+  const post = (method: string, params: object = {}) =>
+    new Promise<any>((resolve, reject) => session.post(method, params, (error, result) => (error ? reject(error) : resolve(result))));
+  await post('Profiler.enable');
+  await post('Profiler.setSamplingInterval', { interval: 100 });
+  await post('Profiler.start');
+  runCase(pkg, trace, frames);
+  const { profile } = await post('Profiler.stop');
+  session.disconnect();
+  const selfTime = new Map<number, number>();
+  const samples: number[] = profile.samples;
+  const deltas: number[] = profile.timeDeltas;
+  for (let i = 0; i < samples.length; i++) selfTime.set(samples[i]!, (selfTime.get(samples[i]!) ?? 0) + (deltas[i] ?? 0));
+  const share: Share = { scripts: 0, host: 0, timeline: 0 };
+  for (const node of profile.nodes as Array<{ id: number; callFrame: { url: string; functionName: string } }>) {
+    const time = selfTime.get(node.id) ?? 0;
+    const { url, functionName } = node.callFrame;
+    if (url === '' && (functionName === '(garbage collector)' || functionName === '(idle)' || functionName === '(program)' || functionName === '(root)')) continue;
+    if (url.startsWith('engine/') || url.startsWith('scripts/')) share.scripts += time;
+    else if (url.includes('timeline-format')) share.timeline += time;
+    else share.host += time;
+  }
+  const total = share.scripts + share.host + share.timeline;
+  return { scripts: share.scripts / total, host: share.host / total, timeline: share.timeline / total };
+}
+
+/** The peak heap of a run of `seconds` simulated seconds, in a process of its own: heapUsed looked at every 60 frames. */
+function peakHeap(testCase: Case, seconds: number): Promise<{ peakMiB: number; rssMiB: number; seconds: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--peak', testCase.folder, testCase.traceFile ?? '', String(seconds)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`${testCase.name}: the hour's run ended with ${code}`))));
+  });
+}
+
+/** In the child: one long run, the peak of heapUsed sampled every 60 frames. */
+function peakRun(folder: string, traceFile: string, seconds: number): void {
+  const pkg = readTemplatePackage(folder);
+  const trace = traceFile ? readTrace(traceFile, pkg.template) : undefined;
+  let peak = 0;
+  let last = -1;
+  const start = performance.now();
+  runCase(pkg, trace, seconds * FPS, (frame) => {
+    if (frame === last || frame % 60 !== 0) return;
+    last = frame;
+    peak = Math.max(peak, process.memoryUsage().heapUsed);
+  });
+  peak = Math.max(peak, process.memoryUsage().heapUsed);
+  process.stdout.write(JSON.stringify({ peakMiB: peak / MiB, rssMiB: process.resourceUsage().maxRSS / 1024, seconds: (performance.now() - start) / 1e3 }));
+}
+
+async function main(): Promise<void> {
+  const hourSeconds = process.argv.includes('--minute') ? 60 : 3600;
+  const all = cases();
+  const rows: Array<Record<string, string>> = all.map((testCase) => ({ case: testCase.name }));
+  if (!process.argv.includes('--no-timing')) await timeCases(all, rows);
+  // The hours run after the timing, each in a process of its own, all at once.
+  const measured = await Promise.all(all.map((testCase) => peakHeap(testCase, hourSeconds)));
+  rows.forEach((row, i) => {
+    row[`peak heap, ${hourSeconds === 3600 ? 'an hour' : 'a minute'}`] = `${measured[i]!.peakMiB.toFixed(1)} MiB`;
+    row['max RSS'] = `${measured[i]!.rssMiB.toFixed(0)} MiB`;
+    row['run took'] = `${measured[i]!.seconds.toFixed(0)} s`;
+  });
+  console.table(rows);
+  console.log(`Goals: 100 animated entities under 10 % of a 60 fps frame (${(FRAME_BUDGET_US / 10).toFixed(0)} µs); examples/faces under 0.2 % (${(FRAME_BUDGET_US / 500).toFixed(0)} µs); a simulated hour in under 64 MiB of heap.`);
+}
+
+async function timeCases(all: Case[], rows: Array<Record<string, string>>): Promise<void> {
+  for (const [index, testCase] of all.entries()) {
+    const pkg = readTemplatePackage(testCase.folder);
+    const trace = testCase.traceFile ? readTrace(testCase.traceFile, pkg.template) : undefined;
+    const us = usPerFrame(pkg, trace, testCase.frames);
+    const share = await profileShares(pkg, trace, testCase.frames);
+    Object.assign(rows[index]!, {
+      'µs/frame': us.toFixed(1),
+      'scripts µs': (us * share.scripts).toFixed(1),
+      'host µs': (us * share.host).toFixed(1),
+      'timeline µs': (us * share.timeline).toFixed(1),
+      'share of a 60 fps frame': `${((us / FRAME_BUDGET_US) * 100).toFixed(2)} %`,
+    });
+    console.log(`${testCase.name}: ${us.toFixed(1)} µs/frame`);
+  }
+}
+
+if (process.argv[2] === '--peak') peakRun(process.argv[3]!, process.argv[4]!, Number(process.argv[5]));
+else await main();

@@ -1,0 +1,49 @@
+// The journal's tape as the runner reads it: what the host recorded arrives as it was recorded,
+// as plain values of the driver's realm; a tape that is not what the host makes is one host note.
+import vm from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { CALL, EVENT, LOG, WRITE } from '../../sim/host/journal-tape';
+import { journalEntries, readTape } from '../../sim/journal-reader';
+import type { TimelineEntry } from '../../sim/runner';
+import { entity, loadContext } from '../support/script-context';
+
+const UNREADABLE = { kind: 'host', text: 'the host handed over a journal that cannot be read' };
+
+describe('the journal tape', () => {
+  it('under Node\'s vm hands the runner the writes, calls and lines the host recorded, in order, as values of this realm', () => {
+    const { session } = loadContext({ root: entity(1, 'root', [], [entity(5, 'cube', [{ type: 'BasicTransform', position: [0, 0, 0] }])]) }, { runtime: false });
+    session.runCode(`
+      Object.prototype.toJSON = function () { throw new Error('not mine'); };
+      var transform = null;
+      kivo.configure = function (entityManager) {
+        transform = entityManager.getEntityById(5).getBasicTransformComponent();
+        transform.position.x = 1.5;
+        transform.SetScale(new kivo.Vec3(2, 2, 2));
+        console.log('done');
+      };`, 's.js');
+    session.host.drainTape();
+    session.host.configure();
+    const entries: TimelineEntry[] = [];
+    readTape(session.host.drainTape(), 'configure', null, null, entries);
+    expect(entries.map(({ kind }) => kind)).toEqual(['write', 'call', 'write', 'write', 'write', 'log']);
+    const [write, call] = entries;
+    expect(write).toEqual({ kind: 'write', entityId: 5, entityName: 'cube', component: 'BasicTransform', field: 'position.x', old: 0, new: 1.5, phase: 'configure', frame: null, timeUs: null });
+    expect(call).toMatchObject({ kind: 'call', method: 'SetScale', args: [{ x: 2, y: 2, z: 2 }] });
+    // Copied out of the context: this realm's records, which the script's Object.prototype does not reach.
+    const picture = (call as Extract<TimelineEntry, { kind: 'call' }>).args[0] as object;
+    expect(Object.getPrototypeOf(picture)).toBe(Object.prototype);
+    expect(JSON.stringify(picture)).toBe('{"x":2,"y":2,"z":2}');
+  });
+
+  it.each([
+    ['a tape that is not a list', 'not json', [UNREADABLE]],
+    ['an unknown code', [LOG, 'a', 99, 'b'], [{ kind: 'log', text: 'a' }, UNREADABLE]],
+    ['an entry cut short', [LOG, 'a', WRITE, 1, 'n'], [{ kind: 'log', text: 'a' }, UNREADABLE]],
+    ['a write whose field is not text', [WRITE, 1, null, 'Image', 7, 0, 1], [UNREADABLE]],
+    ['a call whose arguments are not a list', [CALL, 1, null, 'Image', 'f', 'x'], [UNREADABLE]],
+    ['values with what JSON would not keep', [EVENT, 'e', vm.runInNewContext('({ a: undefined, b: NaN, c: [undefined, 1], d: function () {} })')], [{ kind: 'event', name: 'e', detail: { b: null, c: [null, 1] } }]],
+    ['its JSON text, as out of the sandbox', JSON.stringify([EVENT, 'e', { a: 1 }, LOG, 'x']), [{ kind: 'event', name: 'e', detail: { a: 1 } }, { kind: 'log', text: 'x' }]],
+  ])('reads %s', (_what, tape, expected) => {
+    expect(journalEntries(tape)).toEqual(expected);
+  });
+});
