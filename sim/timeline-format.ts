@@ -140,16 +140,18 @@ function inView(entry: TimelineEntry, view: TimelineView, endUs: number): boolea
 }
 
 
-export type EntryCounts = Record<'writes' | 'calls' | 'events' | 'logs' | 'errors' | 'host' | 'canvas', number>;
+/** `logs` and `errors` are the package's lines; `system`, the system's own (`sys`) on either stream. */
+export type EntryCounts = Record<'writes' | 'calls' | 'events' | 'logs' | 'errors' | 'system' | 'host' | 'canvas', number>;
 
 export function emptyCounts(): EntryCounts {
-  return { writes: 0, calls: 0, events: 0, logs: 0, errors: 0, host: 0, canvas: 0 };
+  return { writes: 0, calls: 0, events: 0, logs: 0, errors: 0, system: 0, host: 0, canvas: 0 };
 }
 
 export function countEntry(counts: EntryCounts, entry: TimelineEntry): void {
   if (entry.kind === 'write') counts.writes++;
   else if (entry.kind === 'call') counts.calls++;
   else if (entry.kind === 'event') counts.events++;
+  else if ((entry.kind === 'log' || entry.kind === 'error') && isSystemLine(entry)) counts.system++;
   else if (entry.kind === 'log') counts.logs++;
   else if (entry.kind === 'error') counts.errors++;
   else if (entry.kind === 'canvas') counts.canvas++;
@@ -235,9 +237,10 @@ export class ReadableTimelineWriter implements TimelineWriter {
     if (run) this.run = run;
     if (this.framesKnownAtEnd) this.resolveHeader();
     const s = this.counts;
-    // Canvas lines are counted only where there are some, so timelines without drawing read as they always have.
+    // Canvas and system lines are counted only where there are some, so timelines without them read as they always have.
     const canvas = s.canvas > 0 ? `, ${s.canvas} canvas lines` : '';
-    this.held.push('', this.c.bold(`summary: ${s.writes} writes, ${s.calls} calls, ${s.events} host events, ${s.logs} log lines, ${s.errors} errors, ${s.host} host notes${canvas}`));
+    const system = s.system > 0 ? `, ${s.system} system lines` : '';
+    this.held.push('', this.c.bold(`summary: ${s.writes} writes, ${s.calls} calls, ${s.events} host events, ${s.logs} log lines, ${s.errors} errors${system}, ${s.host} host notes${canvas}`));
     this.release();
   }
 
