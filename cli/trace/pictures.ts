@@ -102,11 +102,8 @@ function decoder<T>(name: string): T {
   }
 }
 
-/**
- * The size a picture's header states, read before any frame is detected, so that a file that is
- * no picture, or a picture of another size, is refused at once rather than minutes into a run.
- */
-export function pictureSize(file: string): { width: number; height: number } {
+/** A picture file's bytes and its format; a file that cannot be read or is no picture is one line naming it. */
+function pictureBytes(file: string): { bytes: Buffer; format: NonNullable<ReturnType<typeof formatOf>> } {
   let bytes: Buffer;
   try {
     bytes = readFileSync(file);
@@ -115,6 +112,15 @@ export function pictureSize(file: string): { width: number; height: number } {
   }
   const format = formatOf(bytes);
   if (!format) throw new TraceFailure(`${file}: not a picture; expected a JPEG or PNG file`);
+  return { bytes, format };
+}
+
+/**
+ * The size a picture's header states, read before any frame is detected, so that a file that is
+ * no picture, or a picture of another size, is refused at once rather than minutes into a run.
+ */
+export function pictureSize(file: string): { width: number; height: number } {
+  const { bytes, format } = pictureBytes(file);
   const size = format === 'png' ? pngSize(bytes) : jpegSize(bytes);
   if (!size) throw new TraceFailure(`${file}: the ${format === 'jpeg' ? 'JPEG' : 'PNG'} picture cannot be decoded: its header gives no size`);
   return size;
@@ -151,14 +157,7 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
 
 /** Decodes one picture file; anything but a JPEG or PNG picture is one line naming the file. */
 export function readPicture(file: string): Picture {
-  let bytes: Buffer;
-  try {
-    bytes = readFileSync(file);
-  } catch {
-    throw new TraceFailure(`${file}: the picture cannot be read`);
-  }
-  const format = formatOf(bytes);
-  if (!format) throw new TraceFailure(`${file}: not a picture; expected a JPEG or PNG file`);
+  const { bytes, format } = pictureBytes(file);
   try {
     if (format === 'jpeg') {
       const image = decoder<JpegDecoder>('jpeg-js').decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: 50, maxMemoryUsageInMB: 1024 });
