@@ -103,7 +103,7 @@ function decoder<T>(name: string): T {
 }
 
 /** A picture file's bytes and its format; a file that cannot be read or is no picture is one line naming it. */
-function pictureBytes(file: string): { bytes: Buffer; format: NonNullable<ReturnType<typeof formatOf>> } {
+function pictureBytes(file: string): { bytes: Buffer; format: Format } {
   let bytes: Buffer;
   try {
     bytes = readFileSync(file);
