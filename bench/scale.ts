@@ -12,7 +12,7 @@
 //   node --import tsx bench/scale.ts --minute      a simulated minute instead of an hour
 //   node --import tsx bench/scale.ts --no-timing   the hours only
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,7 +36,8 @@ interface Case {
   frames: number;
 }
 
-const work = mkdtempSync(join(tmpdir(), 'kivo-scale-'));
+/** The generated packages and traces, for the whole run (the hours' processes only read them). */
+const work = process.argv[2] === '--peak' ? '' : mkdtempSync(join(tmpdir(), 'kivo-scale-'));
 
 function writePackage(name: string, template: unknown, files: Record<string, string>): string {
   const folder = join(work, name);
@@ -258,4 +259,10 @@ async function timeCases(all: Case[], rows: Array<Record<string, string>>): Prom
 }
 
 if (process.argv[2] === '--peak') peakRun(process.argv[3]!, process.argv[4]!, Number(process.argv[5]));
-else await main();
+else {
+  try {
+    await main();
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
