@@ -5,14 +5,15 @@
 // written as the run goes (into a counter): the µs a frame takes, split between the scripts (the
 // engine scripts and the package's) and the simulated host (its bundle in the context, the
 // runner, the journal's reading) and the writing of the timeline, by where a CPU profile finds
-// the time; then the peak heap of a simulated hour of each at 60 fps, each hour in a process of
-// its own, all at once.
+// the time; then a simulated hour of each at 60 fps, each in a process of its own whose heap may
+// not pass 64 MiB, all at once: the peak of heapUsed (garbage included) and the live heap.
 //
 //   node --import tsx bench/scale.ts               everything (the hours take a quarter of an hour and more)
-//   node --import tsx bench/scale.ts --minute      a simulated minute instead of an hour
+//   node --import tsx bench/scale.ts --minute      a simulated minute instead of an hour (--seconds=N: N seconds)
 //   node --import tsx bench/scale.ts --no-timing   the hours only
+//   … --only=faces                                 the cases whose name holds the text
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,7 +37,8 @@ interface Case {
   frames: number;
 }
 
-const work = mkdtempSync(join(tmpdir(), 'kivo-scale-'));
+/** The generated packages and traces, for the whole run (the hours' processes only read them). */
+const work = process.argv[2] === '--peak' ? '' : mkdtempSync(join(tmpdir(), 'kivo-scale-'));
 
 function writePackage(name: string, template: unknown, files: Record<string, string>): string {
   const folder = join(work, name);
@@ -198,10 +200,21 @@ async function profileShares(pkg: TemplatePackage, trace: Trace | undefined, fra
   return { scripts: share.scripts / total, host: share.host / total, timeline: share.timeline / total };
 }
 
-/** The peak heap of a run of `seconds` simulated seconds, in a process of its own: heapUsed looked at every 60 frames. */
-function peakHeap(testCase: Case, seconds: number): Promise<{ peakMiB: number; rssMiB: number; seconds: number }> {
+interface Peak {
+  peakMiB: number;
+  liveMiB: number;
+  rssMiB: number;
+  seconds: number;
+}
+
+/**
+ * A run of `seconds` simulated seconds in a process of its own whose heap may not pass 64 MiB:
+ * heapUsed looked at every 60 frames (garbage included), the live heap after a full collection
+ * every simulated ten minutes and at the end.
+ */
+function peakHeap(testCase: Case, seconds: number): Promise<Peak> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--peak', testCase.folder, testCase.traceFile ?? '', String(seconds)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--max-old-space-size=64', '--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--peak', testCase.folder, testCase.traceFile ?? '', String(seconds)], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (chunk) => (out += chunk));
     child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`${testCase.name}: the hour's run ended with ${code}`))));
@@ -212,27 +225,38 @@ function peakHeap(testCase: Case, seconds: number): Promise<{ peakMiB: number; r
 function peakRun(folder: string, traceFile: string, seconds: number): void {
   const pkg = readTemplatePackage(folder);
   const trace = traceFile ? readTrace(traceFile, pkg.template) : undefined;
+  const collect = (globalThis as { gc?: () => void }).gc!;
   let peak = 0;
+  let live = 0;
   let last = -1;
   const start = performance.now();
   runCase(pkg, trace, seconds * FPS, (frame) => {
     if (frame === last || frame % 60 !== 0) return;
     last = frame;
     peak = Math.max(peak, process.memoryUsage().heapUsed);
+    if (frame % (600 * FPS) === 600 * FPS - 60) {
+      collect();
+      live = Math.max(live, process.memoryUsage().heapUsed);
+    }
   });
   peak = Math.max(peak, process.memoryUsage().heapUsed);
-  process.stdout.write(JSON.stringify({ peakMiB: peak / MiB, rssMiB: process.resourceUsage().maxRSS / 1024, seconds: (performance.now() - start) / 1e3 }));
+  collect();
+  live = Math.max(live, process.memoryUsage().heapUsed);
+  process.stdout.write(JSON.stringify({ peakMiB: peak / MiB, liveMiB: live / MiB, rssMiB: process.resourceUsage().maxRSS / 1024, seconds: (performance.now() - start) / 1e3 } satisfies Peak));
 }
 
 async function main(): Promise<void> {
-  const hourSeconds = process.argv.includes('--minute') ? 60 : 3600;
-  const all = cases();
+  const givenSeconds = process.argv.find((arg) => arg.startsWith('--seconds='));
+  const hourSeconds = givenSeconds ? Number(givenSeconds.slice('--seconds='.length)) : process.argv.includes('--minute') ? 60 : 3600;
+  const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+  const all = cases().filter((testCase) => only === undefined || testCase.name.includes(only));
   const rows: Array<Record<string, string>> = all.map((testCase) => ({ case: testCase.name }));
   if (!process.argv.includes('--no-timing')) await timeCases(all, rows);
   // The hours run after the timing, each in a process of its own, all at once.
   const measured = await Promise.all(all.map((testCase) => peakHeap(testCase, hourSeconds)));
   rows.forEach((row, i) => {
-    row[`peak heap, ${hourSeconds === 3600 ? 'an hour' : 'a minute'}`] = `${measured[i]!.peakMiB.toFixed(1)} MiB`;
+    row[`peak heap, ${hourSeconds} s`] = `${measured[i]!.peakMiB.toFixed(1)} MiB`;
+    row['live heap'] = `${measured[i]!.liveMiB.toFixed(1)} MiB`;
     row['max RSS'] = `${measured[i]!.rssMiB.toFixed(0)} MiB`;
     row['run took'] = `${measured[i]!.seconds.toFixed(0)} s`;
   });
@@ -258,4 +282,10 @@ async function timeCases(all: Case[], rows: Array<Record<string, string>>): Prom
 }
 
 if (process.argv[2] === '--peak') peakRun(process.argv[3]!, process.argv[4]!, Number(process.argv[5]));
-else await main();
+else {
+  try {
+    await main();
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}

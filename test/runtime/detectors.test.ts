@@ -52,6 +52,16 @@ describe('getAIPointData', () => {
     expect(copies[0]!.pose).not.toBe(records[0]!.pose);
     expect(Array.isArray(copies[0]!.point_array_)).toBe(true);
   });
+
+  it('takes the points once from the host vector, never through its JSON form', () => {
+    let pictured = 0;
+    const points = { ...hostVector([1, 2, 3, 4]), toJSON: () => (pictured++, [1, 2, 3, 4]) };
+    const kivo = { AIDataUtils: { GetAIPointDataFromAIDataCenter: () => hostVector([{ id_: 1, point_array_: points }]) } };
+    bindHostNamespace(kivo, console);
+    installDetectors(kivo);
+    expect(getAIPointData('Face_Point', {} as never)).toEqual([{ id_: 1, point_array_: [1, 2, 3, 4] }]);
+    expect(pictured).toBe(0);
+  });
 });
 
 describe('the data centre as the scripts see it', () => {
