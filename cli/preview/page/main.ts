@@ -24,6 +24,8 @@ const scrub = $<HTMLInputElement>('scrub');
 const MAX_CATCH_UP = 4;
 /** How long the effect may keep its worker busy without a word, as `kivo run`'s budget of a host call. */
 const BUDGET_MS = 2000;
+/** A fresh realm's loading (its scripts fetched, the replay up to the frame asked for begun) may take longer on a busy machine. */
+const LOAD_BUDGET_MS = 15000;
 /** How often the timeline and the entity panel are written out again while playing. */
 const PANEL_MS = 250;
 const KEYS: Record<string, string> = { s: 'Smile', k: 'Kiss', o: 'OpenMouth', b: 'BlinkEye', n: 'Nod', h: 'ShakeHead' };
@@ -52,6 +54,8 @@ let seekTarget = 0;
 let lastSeekMs: number | null = null;
 /** When the worker last answered, or was asked while idle. */
 let heardAt = 0;
+/** The realm has not answered since it was started. */
+let loading = false;
 let pageTrace: Trace | null = null;
 let pageTraceVersion = -1;
 let panelsAt = 0;
@@ -106,6 +110,7 @@ function restart(target: number): void {
   sentVersion = session.version;
   // Loading counts as a request in flight: a script that never finishes loading is stopped too.
   heardAt = performance.now();
+  loading = true;
   inFlight = 1;
   post({ type: 'start', pkg, trace: session.json, fps, seed, screen }, screen ? [screen] : []);
   seekStarted = target > 0 ? performance.now() : null;
@@ -124,6 +129,7 @@ function received(message: FromWorker): void {
   switch (message.type) {
     case 'entries':
       heardAt = performance.now();
+      loading = false;
       if (message.done) inFlight = Math.max(0, inFlight - 1);
       answered = message.frames;
       take(message.entries);
@@ -165,13 +171,18 @@ function stopEffect(): void {
   seekStarted = null;
   finishing = null;
   setPlaying(false);
-  setStatus(`the effect ran past ${BUDGET_MS} ms before frame ${answered} finished and was stopped; scrub or reload to start again`, true);
+  setStatus(
+    loading
+      ? `the effect's scripts ran past ${LOAD_BUDGET_MS} ms while loading and were stopped; scrub or reload to start again`
+      : `the effect ran past ${BUDGET_MS} ms before frame ${answered} finished and was stopped; scrub or reload to start again`,
+    true,
+  );
 }
 
 // ---- the clock ----
 
 function tick(now: number): void {
-  if (worker && (inFlight > 0 || finishing) && now - heardAt > BUDGET_MS) stopEffect();
+  if (worker && (inFlight > 0 || finishing) && now - heardAt > (loading ? LOAD_BUDGET_MS : BUDGET_MS)) stopEffect();
   if (playing && worker && inFlight === 0 && !finishing && seekStarted === null) {
     if (clockStart === null) {
       clockStart = now;
