@@ -9,6 +9,7 @@
 // plain test's one on "update", or neither (the empty frame), so each is timed alone.
 import { Bench } from 'tinybench';
 import { ScriptContext } from '../sim/context/script-context';
+import { flowScript as editorFlowScript } from '../test/runtime/flow-fixtures';
 
 const NODES = 100;
 const FRAMES_PER_RUN = 100;
@@ -43,31 +44,12 @@ function template(rotation: number): unknown {
 }
 
 function flowScript(): string {
-  const lines = ['   let code_Start_1 = context.create("code/Start");'];
-  const properties: string[] = [];
-  const events: string[] = [];
-  for (let i = 0; i < NODES; i++) {
-    const id = `code_ScreenEvent_${i + 2}`;
-    lines.push(`   let ${id} = context.create("code/ScreenEvent");`);
-    properties.push(`   ${id}.interactionType = "全脸出现";`, `   ${id}.entity = ${10 + i};`);
-    events.push(`   context.connectEvent(code_Start_1, "Run", ${id}, "Run")`);
-  }
-  return [
-    '/* generated flow graph */',
-    '// benchmark graph',
-    "kivo.on('start',function (entityManager, eventManager, scriptSystem) {",
-    '   var context = new kivo.NodeContext(entityManager, eventManager, scriptSystem);',
-    '   // nodes',
-    ...lines,
-    '   // properties',
-    ...properties,
-    '   // data connections',
-    '   // event connections',
-    ...events,
-    '   code_Start_1.Run();',
-    '});',
-    '',
-  ].join('\n');
+  const ids = Array.from({ length: NODES }, (_, i) => i + 2);
+  return editorFlowScript({
+    nodes: [['code/Start', 1], ...ids.map((n) => ['code/ScreenEvent', n] as [string, number])],
+    properties: ids.flatMap((n, i) => [[`code_ScreenEvent_${n}`, 'interactionType', '全脸出现'], [`code_ScreenEvent_${n}`, 'entity', 10 + i]] as Array<[string, string, unknown]>),
+    events: ids.map((n) => ['code_Start_1', 'Run', `code_ScreenEvent_${n}`, 'Run']),
+  });
 }
 
 /**
