@@ -1,4 +1,5 @@
 import { isList, keysOf, stringify } from './intrinsics';
+import { PICTURED_FIELDS } from './values';
 import { CALL, CANVAS, CAUSE, ERROR, EVENT, HOST, LOG, WRITE, tapeEntries } from './journal-tape';
 // What the host saw change, in the order it happened. The outside driver drains it after every
 // host call and stamps the entries with the frame.
@@ -222,8 +223,17 @@ function picture(value: unknown, depth: number): unknown {
   if (depth >= MAX_DEPTH) return '[…]';
   value = recordedTargets.get(value) ?? value;
   const own = (value as { toPlain?: unknown }).toPlain;
-  // The host's values picture themselves; what they give is checked like any other value.
-  if (typeof own === 'function') return picture(own.call(value, depth), depth + 1);
+  if (typeof own === 'function') {
+    // A host value's own picture is its fields in order, made here without the record it would give first.
+    const fields = PICTURED_FIELDS.get(own);
+    if (fields !== undefined) {
+      const plain: Record<string, unknown> = {};
+      for (let i = 0; i < fields.length; i++) plain[fields[i]!] = picture((value as Record<string, unknown>)[fields[i]!], depth + 2);
+      return plain;
+    }
+    // The host's values picture themselves; what they give is checked like any other value.
+    return picture(own.call(value, depth), depth + 1);
+  }
   if (isList(value)) {
     const items: unknown[] = [];
     for (let i = 0; i < value.length; i++) items[i] = picture(value[i], depth + 1);

@@ -1,4 +1,6 @@
 import { Component } from './components';
+import { recordBehind } from './journal';
+import { fieldWriter } from './recorder';
 import { float3 } from './values';
 
 type Fields = Record<string, unknown>;
@@ -35,19 +37,25 @@ function meshFields(fields: Fields): Fields {
 
 /** A host vector over one list of a material record: `size`, `get`, and `set`, whose writes are journaled. */
 class MaterialVector<T> {
+  private readonly write: (key: string, value: unknown) => void;
+  /** The list behind the component's wrapper, for its length. */
+  private readonly raw: readonly T[];
   constructor(
     private readonly items: T[],
     private readonly convert: (value: unknown) => T,
-  ) {}
+  ) {
+    this.write = fieldWriter(items);
+    this.raw = recordBehind(items) as T[];
+  }
   size(): number {
-    return this.items.length;
+    return this.raw.length;
   }
   get(index: number): T {
     return this.items[index] as T;
   }
   /** An index outside the list changes nothing. */
   set(index: number, value: unknown): void {
-    if (Number.isInteger(index) && index >= 0 && index < this.items.length) this.items[index] = this.convert(value);
+    if (Number.isInteger(index) && index >= 0 && index < this.raw.length) this.write(String(index), this.convert(value));
   }
   toPlain(): unknown {
     return `vector of ${this.items.length}`;

@@ -1,5 +1,5 @@
 import { isHostValue } from './values';
-import { getPrototypeOf, isFiniteNumber, isList } from './intrinsics';
+import { createObject, defineProperty, getPrototypeOf, isFiniteNumber, isList, keysOf } from './intrinsics';
 import { describeThrown } from './describe';
 
 export { describeThrown };
@@ -56,7 +56,7 @@ function recordWrite(owner: RecordOwner, field: string, old: unknown, value: unk
 }
 
 function isNestedRecordable(value: object): boolean {
-  if (isList(value) || isHostValue(value)) return true;
+  if (isList(value)) return true;
   const prototype = getPrototypeOf(value);
   return prototype === objectPrototype || prototype === null;
 }
@@ -68,7 +68,8 @@ function childPath(path: string, key: string, parentIsArray: boolean): string {
   return parentIsArray && /^\d+$/.test(key) ? `${path}[${key}]` : `${path}.${key}`;
 }
 
-const nestedProxies = new WeakMap<object, object>();
+/** The recording wrapper (a proxy, or a host value's view) handed out for each record reached through a component. */
+const wrappers = new WeakMap<object, object>();
 
 /** A plain picture of a number as the journal holds it (see `toPlain`). */
 function plainNumber(value: number): unknown {
@@ -76,47 +77,131 @@ function plainNumber(value: number): unknown {
 }
 
 /**
- * Wraps a component (or a record or value inside one) so that every write that changes what
+ * What a recording wrapper stands for: the record, whose it is and where in the component. Its
+ * reads hand out wrapped records; its writes journal what they change.
+ */
+class RecordSite {
+  /** The paths of this record's fields, made once each. */
+  private readonly paths = new Map<string, string>();
+  private readonly isArray: boolean;
+
+  constructor(
+    readonly raw: Record<string | symbol, unknown>,
+    private readonly owner: RecordOwner,
+    private readonly path: string,
+  ) {
+    this.isArray = isList(raw);
+  }
+
+  pathOf(key: string): string {
+    let child = this.paths.get(key);
+    if (child === undefined) this.paths.set(key, (child = childPath(this.path, key, this.isArray)));
+    return child;
+  }
+
+  read(key: string | symbol): unknown {
+    const value = this.raw[key];
+    if (value === null || typeof value !== 'object' || typeof key !== 'string') return value;
+    let nested = wrappers.get(value);
+    if (nested === undefined) {
+      if (isHostValue(value)) nested = valueView(value as Record<string, unknown>, this.owner, this.pathOf(key));
+      else if (isNestedRecordable(value)) nested = recording(value, this.owner, this.pathOf(key));
+      else return value;
+      wrappers.set(value, nested);
+    }
+    return nested;
+  }
+
+  /** Sets a field and journals the write if it changed what the field holds. */
+  write(key: string, value: unknown): boolean {
+    const raw = this.raw;
+    const current = raw[key];
+    const done = Reflect.set(raw, key, value, raw);
+    const now = raw[key];
+    // Numbers, the most common writes, compared and pictured without the general path.
+    if (typeof current === 'number' && typeof now === 'number') {
+      if (current !== now && !(current !== current && now !== now)) recordWrite(this.owner, this.pathOf(key), plainNumber(current), plainNumber(now));
+      return done;
+    }
+    const before = toPlain(current);
+    const after = toPlain(now);
+    if (!samePlain(before, after)) recordWrite(this.owner, this.pathOf(key), before, after);
+    return done;
+  }
+}
+
+const SITE = Symbol('record site');
+const sites = new WeakMap<object, RecordSite>();
+
+/**
+ * Wraps a component (or a record or list inside one) so that every write that changes what
  * the field holds is journaled with its path. Reads hand out wrapped records, so
  * `material.color.r = 1` is seen as a write of `materials[0].color.r`.
  */
 export function recording<T extends object>(target: T, owner: RecordOwner, path = ''): T {
+  const site = new RecordSite(target as Record<string | symbol, unknown>, owner, path);
   const isArray = isList(target);
-  /** The paths of this record's fields, made once each. */
-  const paths = new Map<string, string>();
-  const pathOf = (key: string): string => {
-    let child = paths.get(key);
-    if (child === undefined) paths.set(key, (child = childPath(path, key, isArray)));
-    return child;
-  };
   const proxy = new Proxy(target, {
-    get(raw, key) {
-      const value = Reflect.get(raw, key, raw);
-      if (value === null || typeof value !== 'object' || typeof key !== 'string') return value;
-      let nested = nestedProxies.get(value);
-      if (nested === undefined) {
-        if (!isNestedRecordable(value)) return value;
-        nested = recording(value, owner, pathOf(key));
-        nestedProxies.set(value, nested);
-      }
-      return nested;
+    get(_raw, key) {
+      return site.read(key);
     },
     set(raw, key, value) {
       if (typeof key !== 'string' || (isArray && key === 'length')) return Reflect.set(raw, key, value, raw);
-      const current = Reflect.get(raw, key, raw);
-      const done = Reflect.set(raw, key, value, raw);
-      const now = Reflect.get(raw, key, raw);
-      // Numbers, the most common writes, compared and pictured without the general path.
-      if (typeof current === 'number' && typeof now === 'number') {
-        if (current !== now && !(current !== current && now !== now)) recordWrite(owner, pathOf(key), plainNumber(current), plainNumber(now));
-        return done;
-      }
-      const before = toPlain(current);
-      const after = toPlain(now);
-      if (!samePlain(before, after)) recordWrite(owner, pathOf(key), before, after);
-      return done;
+      return site.write(key, value);
     },
   });
+  sites.set(proxy, site);
   pictureThrough(proxy, target);
   return proxy;
+}
+
+/** One accessor pair per field name, shared by every view, so that views of one class share their layout. */
+const viewAccessors = new Map<string, PropertyDescriptor>();
+
+function viewAccessor(key: string): PropertyDescriptor {
+  let accessor = viewAccessors.get(key);
+  if (accessor === undefined) {
+    accessor = {
+      get(this: { [SITE]: RecordSite }) {
+        return this[SITE].read(key);
+      },
+      set(this: { [SITE]: RecordSite }, value: unknown) {
+        this[SITE].write(key, value);
+      },
+      enumerable: true,
+      configurable: true,
+    };
+    viewAccessors.set(key, accessor);
+  }
+  return accessor;
+}
+
+/**
+ * A host value (a `Vec3` of a transform, say) reached through a component: an object of the
+ * value's class whose fields are accessors onto the value, journaling their writes like a
+ * proxy's, at a fraction of a proxy trap's cost. It has the value's fields, in their order,
+ * as they were when it was first reached; like a host value of the engine, a field a script
+ * adds to it later is its own and reaches no component.
+ */
+function valueView(value: Record<string, unknown>, owner: RecordOwner, path: string): object {
+  const view = createObject(getPrototypeOf(value)) as Record<string | symbol, unknown>;
+  defineProperty(view, SITE, { value: new RecordSite(value, owner, path) });
+  const keys = keysOf(value);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    if (key !== '__proto__') defineProperty(view, key, viewAccessor(key));
+  }
+  pictureThrough(view, value);
+  return view;
+}
+
+/**
+ * A way to write one field of a record a script may hold through a component (its recording
+ * wrapper), as a write through the wrapper would, without springing a trap; for the host's
+ * own vectors over component lists. Anything else is written as it is.
+ */
+export function fieldWriter(record: object): (key: string, value: unknown) => void {
+  const site = sites.get(record);
+  if (site !== undefined) return (key, value) => void site.write(key, value);
+  return (key, value) => void Reflect.set(record, key, value);
 }

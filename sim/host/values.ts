@@ -45,3 +45,12 @@ export const VALUE_CLASSES = { Vec2, Vec3, Quat, Rect, float3 } as const;
 export function isHostValue(value: unknown): boolean {
   return value instanceof Vec2 || value instanceof Vec3 || value instanceof Quat || value instanceof Rect || value instanceof float3;
 }
+
+/** The fields each value class's own `toPlain` gives, in order: the journal pictures them without calling it. */
+export const PICTURED_FIELDS: ReadonlyMap<unknown, readonly string[]> = new Map<unknown, readonly string[]>([
+  [Vec2.prototype.toPlain, ['x', 'y']],
+  [Vec3.prototype.toPlain, ['x', 'y', 'z']],
+  [Quat.prototype.toPlain, ['w', 'x', 'y', 'z']],
+  [Rect.prototype.toPlain, ['left', 'right', 'top', 'bottom']],
+  [float3.prototype.toPlain, ['x', 'y', 'z']],
+]);

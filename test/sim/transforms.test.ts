@@ -37,4 +37,23 @@ describe('the host ScreenTransform', () => {
     const { record } = seen('BasicTransform', { position: [1, 2, 3] });
     expect([record.position, 'anchor' in record, 'offset' in record, 'pivot' in record]).toEqual([{ x: 1, y: 2, z: 3 }, false, false, false]);
   });
+
+  it('hands out its vectors as objects of their class whose writes are journaled, the same object at every read', () => {
+    const { ctx } = seen('BasicTransform', { position: [1, 2, 3] });
+    ctx.drain();
+    ctx.run(`
+      var t = em.getEntityById(2).getBasicTransformComponent();
+      var p = t.position;
+      globalThis.looks = [p === t.position, p instanceof kivo.Vec3, Object.keys(p), JSON.stringify(p), JSON.stringify(t.rotation), Object.assign({}, p)];
+      p.x = 5; p.x = 5; p.y = NaN; p.y = NaN; p.z = 'far';
+      t['scale']['y'] = 4;
+      var held = new kivo.Vec3(7, 7, 7); t.SetPosition(held); held.x = 8;
+    `);
+    expect(ctx.session.context.looks).toEqual([true, true, ['x', 'y', 'z'], '{"x":1,"y":2,"z":3}', '{"w":1,"x":0,"y":0,"z":0}', { x: 1, y: 2, z: 3 }]);
+    // Changes only; a value the script holds of its own, given to a setter, is copied, not watched.
+    expect(changes(ctx.drain())).toEqual([
+      '2 BasicTransform.position.x=5', '2 BasicTransform.position.y="NaN"', '2 BasicTransform.position.z="far"', '2 BasicTransform.scale.y=4',
+      '2 BasicTransform.SetPosition()', '2 BasicTransform.position.x=7', '2 BasicTransform.position.y=7', '2 BasicTransform.position.z=7',
+    ]);
+  });
 });

@@ -22,6 +22,17 @@ export interface ClipEntry {
 const GLTF_CLIP = 1;
 const COMPONENT_CLIP = 0;
 
+/**
+ * Sets a record's member; the coordinates by name, as the engine's records answer a named write
+ * faster than one by a computed key, and this runs for every track of every frame.
+ */
+function setMember(record: Record<string, unknown>, member: string, value: TrackValue): void {
+  if (member === 'x') record.x = value;
+  else if (member === 'y') record.y = value;
+  else if (member === 'z') record.z = value;
+  else record[member] = value;
+}
+
 interface TransformRecords {
   position: Record<string, unknown>;
   scale: Record<string, unknown>;
@@ -201,14 +212,14 @@ export class AnimationController extends BaseBehavior {
       case Writer.Position: {
         const transform = instance as unknown as TransformRecords;
         const position = transform.position;
-        position[binding.member] = value;
+        setMember(position, binding.member, value);
         transform.SetPosition(position);
         return;
       }
       case Writer.Scale: {
         const transform = instance as unknown as TransformRecords;
         const scale = transform.scale;
-        scale[binding.member] = value;
+        setMember(scale, binding.member, value);
         transform.SetScale(scale);
         return;
       }
