@@ -1,11 +1,16 @@
 import type { JournalEntry } from './host/journal';
-import { CALL, CANVAS, CAUSE, ERROR, EVENT, LOG, TAPE_SLOTS, WRITE } from './host/journal-tape';
+import * as journalTape from './host/journal-tape';
 import type { Phase, TimelineEntry } from './effect-run';
 
 // The outside driver's side of the journal: a drained tape read into timeline entries. Nothing
 // from the context is taken on trust: a tape handed over as a list (Node's vm) is the context's
 // own, so every value on it is copied into plain values of this realm as it is checked; one
 // handed over as JSON text is parsed here and already is.
+
+// The codes copied into constants of this module once: they are compared for every entry, and an
+// imported binding may be read through a getter where the module runs from its source.
+const { CALL, CANVAS, CAUSE, ERROR, EVENT, LOG, WRITE } = journalTape;
+const TAPE_SLOTS = journalTape.TAPE_SLOTS;
 
 const UNREADABLE = 'the host handed over a journal that cannot be read';
 

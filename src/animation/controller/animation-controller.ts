@@ -189,6 +189,10 @@ export class AnimationController extends BaseBehavior {
   private apply(entity: Entity, clip: Animation, bindings: readonly TrackBinding[], progress: number): void {
     let offset = progress % clip.duration;
     if (offset === 0 && progress > 0) offset = clip.duration;
+    // The tracks of one component mostly follow one another: it is looked up once for them. A
+    // write runs no script, so nothing in this loop can take a component from the entity.
+    let lookedUp: string | undefined;
+    let component: Component | null = null;
     for (let t = 0; t < bindings.length; t++) {
       const binding = bindings[t]!;
       if (binding.writer === Writer.None) continue;
@@ -196,7 +200,14 @@ export class AnimationController extends BaseBehavior {
       const value = binding.track.getValueAt(offset);
       if (value === undefined) continue;
       try {
-        this.write(entity, binding, value);
+        const typeName = binding.component.typeName;
+        if (typeName !== lookedUp) {
+          lookedUp = undefined;
+          component = binding.component.of(entity);
+          lookedUp = typeName;
+        }
+        const instance = component === null ? null : binding.instanceIn(component);
+        if (instance !== null) this.write(binding, instance, value);
       } catch (error) {
         if (binding.reported) continue;
         binding.reported = true;
@@ -205,9 +216,7 @@ export class AnimationController extends BaseBehavior {
     }
   }
 
-  private write(entity: Entity, binding: TrackBinding, value: TrackValue): void {
-    const instance = binding.instanceOn(entity);
-    if (instance === null) return;
+  private write(binding: TrackBinding, instance: Component, value: TrackValue): void {
     switch (binding.writer) {
       case Writer.Position: {
         const transform = instance as unknown as TransformRecords;

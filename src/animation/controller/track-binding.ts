@@ -1,4 +1,4 @@
-import type { Component, Entity } from '../../host/engine';
+import type { Component } from '../../host/engine';
 import type { KeyframeTrack } from '../keyframe-track';
 import { ValueType, type ColorRecord, type TrackValue } from '../value-types';
 import { ComponentLookup } from './host';
@@ -92,9 +92,8 @@ export class TrackBinding {
   }
 
   /** The object that receives the values: the component, or on a mesh renderer the material of the path's primitive. */
-  instanceOn(entity: Entity): Component | null {
-    const component = this.component.of(entity);
-    if (component === null || !this.onMaterial) return component;
+  instanceIn(component: Component): Component | null {
+    if (!this.onMaterial) return component;
     const material = (component as unknown as MeshRenderer).getPrimitiveMaterial(this.primitive);
     return material ? (material.asPbrMaterial() ?? null) : null;
   }
