@@ -9,7 +9,7 @@ import type { Phase, TimelineEntry } from './effect-run';
 
 // The codes copied into constants of this module once: they are compared for every entry, and an
 // imported binding may be read through a getter where the module runs from its source.
-const { CALL, CANVAS, CAUSE, ERROR, EVENT, LOG, WRITE } = journalTape;
+const { CALL, CANVAS, CAUSE, END, ERROR, EVENT, LOG, WRITE } = journalTape;
 const TAPE_SLOTS = journalTape.TAPE_SLOTS;
 
 const UNREADABLE = 'the host handed over a journal that cannot be read';
@@ -81,6 +81,7 @@ export function readTape(drained: unknown, phase: Phase, frame: number | null, t
   let cause: string[] | undefined;
   while (i < length) {
     const code = tape[i];
+    if (code === END) return;
     const slots = typeof code === 'number' ? TAPE_SLOTS[code] : undefined;
     if (slots === undefined || slots === 0 || i + slots > length) break;
     const a = tape[i + 1];

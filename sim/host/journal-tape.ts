@@ -10,7 +10,9 @@
 //   host    HOST,   text
 //   canvas  CANVAS, context, calls
 //   cause   CAUSE,  steps (what led to the entry that follows; only while the host observes)
+//   end     END     (the entries end here; what follows is left over from an earlier drain)
 
+export const END = 0;
 export const WRITE = 1;
 export const CALL = 2;
 export const EVENT = 3;
@@ -20,7 +22,7 @@ export const HOST = 6;
 export const CANVAS = 7;
 export const CAUSE = 8;
 
-/** Slots an entry of each code takes, its code included. */
+/** Slots an entry of each code takes, its code included; the end takes none. */
 export const TAPE_SLOTS: readonly number[] = [0, 7, 6, 3, 2, 3, 2, 3, 2];
 
 /**
@@ -33,6 +35,7 @@ export function tapeEntries(tape: readonly unknown[]): Array<Record<string, unkn
   for (let next = 0; next < tape.length; ) {
     const i = next;
     const code = tape[i] as number;
+    if (code === END) break;
     const a = tape[i + 1];
     const b = tape[i + 2];
     next += TAPE_SLOTS[code] ?? tape.length;

@@ -1,6 +1,6 @@
 import { isList, keysOf, stringify } from './intrinsics';
 import { PICTURED_FIELDS } from './values';
-import { CALL, CANVAS, CAUSE, ERROR, EVENT, HOST, LOG, WRITE, tapeEntries } from './journal-tape';
+import { CALL, CANVAS, CAUSE, END, ERROR, EVENT, HOST, LOG, WRITE, tapeEntries } from './journal-tape';
 // What the host saw change, in the order it happened. The outside driver drains it after every
 // host call and stamps the entries with the frame.
 
@@ -34,6 +34,10 @@ export interface EntryOwner {
 export class Journal {
   private tape: unknown[] = [];
   private spare: unknown[] = [];
+  /** How much of the tape holds this drain's entries; the rest is left over from earlier ones, so the tape keeps its room. */
+  private used = 0;
+  /** How much of the tape handed over last holds entries. */
+  private handedOver = 0;
   private readonly summaries: Array<() => JournalEntry | null> = [];
   /** Where on the tape the entries of components that had no entity yet start; see `addUnowned`. */
   private unownedAt: number[] = [];
@@ -43,7 +47,7 @@ export class Journal {
 
   add(entry: JournalEntry): void {
     const tape = this.tape;
-    let n = tape.length;
+    let n = this.used;
     switch (entry.kind) {
       case 'write':
         tape[n++] = WRITE;
@@ -52,50 +56,52 @@ export class Journal {
         tape[n++] = entry.component;
         tape[n++] = entry.field;
         tape[n++] = entry.old;
-        tape[n] = entry.new;
-        return;
+        tape[n++] = entry.new;
+        break;
       case 'call':
         tape[n++] = CALL;
         tape[n++] = entry.entityId;
         tape[n++] = entry.entityName;
         tape[n++] = entry.component;
         tape[n++] = entry.method;
-        tape[n] = entry.args;
-        return;
+        tape[n++] = entry.args;
+        break;
       case 'event':
         tape[n++] = EVENT;
         tape[n++] = entry.name;
-        tape[n] = entry.detail;
-        return;
+        tape[n++] = entry.detail;
+        break;
       case 'canvas':
         tape[n++] = CANVAS;
         tape[n++] = entry.context;
-        tape[n] = entry.calls;
-        return;
+        tape[n++] = entry.calls;
+        break;
       case 'error':
         this.lastErrorAt = n;
         tape[n++] = ERROR;
         tape[n++] = entry.text;
-        tape[n] = entry.at ?? null;
-        return;
+        tape[n++] = entry.at ?? null;
+        break;
       default:
         tape[n++] = entry.kind === 'log' ? LOG : HOST;
-        tape[n] = entry.text;
+        tape[n++] = entry.text;
     }
+    this.used = n;
   }
 
   /** What led to the entry recorded next (`kivo run --why`): only while the host observes. */
   addCause(steps: string[]): void {
     const tape = this.tape;
-    const n = tape.length;
+    const n = this.used;
     tape[n] = CAUSE;
     tape[n + 1] = steps;
+    this.used = n + 2;
   }
 
   /** A write of a component's field, its values already plain pictures; the owner is asked again at the drain while it has no entity. */
   addWrite(owner: EntryOwner, component: string, field: string, old: unknown, value: unknown): void {
     const tape = this.tape;
-    let n = tape.length;
+    let n = this.used;
     const entityId = owner.ownerId();
     if (entityId === null) this.unowned(n, owner);
     tape[n++] = WRITE;
@@ -104,13 +110,14 @@ export class Journal {
     tape[n++] = component;
     tape[n++] = field;
     tape[n++] = old;
-    tape[n] = value;
+    tape[n++] = value;
+    this.used = n;
   }
 
   /** A call of a component's method, its arguments already plain pictures. */
   addCall(owner: EntryOwner, component: string, method: string, args: unknown[]): void {
     const tape = this.tape;
-    let n = tape.length;
+    let n = this.used;
     const entityId = owner.ownerId();
     if (entityId === null) this.unowned(n, owner);
     tape[n++] = CALL;
@@ -118,14 +125,15 @@ export class Journal {
     tape[n++] = owner.ownerName();
     tape[n++] = component;
     tape[n++] = method;
-    tape[n] = args;
+    tape[n++] = args;
+    this.used = n;
   }
 
   /** Where the value behind the error line just added arose ("scripts/s.js:3"). */
   placeLastError(at: string): void {
     const start = this.lastErrorAt;
     // Only the entry just added: an error line with entries after it is not the one just written.
-    if (start >= 0 && start + 3 === this.tape.length && this.tape[start + 2] === null) this.tape[start + 2] = at;
+    if (start >= 0 && start + 3 === this.used && this.tape[start + 2] === null) this.tape[start + 2] = at;
   }
 
   /**
@@ -142,7 +150,10 @@ export class Journal {
     this.summaries.push(summary);
   }
 
-  /** Hands over the tape of everything recorded so far, and starts afresh on the other. */
+  /**
+   * Hands over the tape of everything recorded so far, ended by `END` where entries left over
+   * from an earlier drain follow, and starts afresh on the other.
+   */
   drain(): unknown[] {
     for (let i = 0; i < this.summaries.length; i++) {
       const entry = this.summaries[i]!();
@@ -159,22 +170,32 @@ export class Journal {
       this.unownedAt = [];
       this.unownedBy = [];
     }
+    if (this.used < tape.length) tape[this.used] = END;
+    this.handedOver = this.used;
     // Started afresh first: entries that cannot be written are not offered again at every drain.
     this.lastErrorAt = -1;
     this.tape = this.spare;
-    this.tape.length = 0;
+    this.used = 0;
     this.spare = tape;
     return tape;
   }
 
+  /** The entries of the tape drained, without what is left over after them. */
+  private drainEntriesOnly(): unknown[] {
+    const tape = this.drain();
+    const entries: unknown[] = [];
+    for (let i = 0; i < this.handedOver; i++) entries[i] = tape[i];
+    return entries;
+  }
+
   /** The tape as JSON text, for a driver outside a sandbox. */
   drainText(): string {
-    return stringify(this.drain());
+    return stringify(this.drainEntriesOnly());
   }
 
   /** The entries as JSON text of records, the journal's readable form (see `tapeEntries`). */
   drainEntries(): string {
-    return stringify(tapeEntries(this.drain()));
+    return stringify(tapeEntries(this.drainEntriesOnly()));
   }
 }
 

@@ -2,7 +2,7 @@
 // as plain values of the driver's realm; a tape that is not what the host makes is one host note.
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { CALL, EVENT, LOG, WRITE } from '../../sim/host/journal-tape';
+import { CALL, END, EVENT, LOG, WRITE } from '../../sim/host/journal-tape';
 import { journalEntries, readTape } from '../../sim/journal-reader';
 import type { TimelineEntry } from '../../sim/runner';
 import { entity, loadContext } from '../support/script-context';
@@ -35,9 +35,25 @@ describe('the journal tape', () => {
     expect(JSON.stringify(picture)).toBe('{"x":2,"y":2,"z":2}');
   });
 
+  it('hands over at each drain only what was recorded since the last, though the tape keeps its room', () => {
+    const { session } = loadContext({ root: entity(1, 'root') }, { runtime: false });
+    session.runCode("kivo.update = function (t) { for (var i = 0; i < (t === 1 ? 50 : 1); i++) console.log('t' + t + ' #' + i); };", 's.js');
+    const lines = (timeUs: number) => {
+      session.host.update(timeUs);
+      const entries: TimelineEntry[] = [];
+      readTape(session.host.drainTape(), 'frame', 0, timeUs, entries);
+      return entries.map((entry) => (entry.kind === 'log' ? entry.text : entry.kind));
+    };
+    session.host.drainTape();
+    expect(lines(1)).toHaveLength(50);
+    expect(lines(2)).toEqual(['t2 #0']);
+    expect(lines(3)).toEqual(['t3 #0']);
+  });
+
   it.each([
     ['a tape that is not a list', 'not json', [UNREADABLE]],
     ['an unknown code', [LOG, 'a', 99, 'b'], [{ kind: 'log', text: 'a' }, UNREADABLE]],
+    ['an end, then what an earlier drain left', [LOG, 'a', END, LOG, 'b', WRITE], [{ kind: 'log', text: 'a' }]],
     ['an entry cut short', [LOG, 'a', WRITE, 1, 'n'], [{ kind: 'log', text: 'a' }, UNREADABLE]],
     ['a write whose field is not text', [WRITE, 1, null, 'Image', 7, 0, 1], [UNREADABLE]],
     ['a call whose arguments are not a list', [CALL, 1, null, 'Image', 'f', 'x'], [UNREADABLE]],
