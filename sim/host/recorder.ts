@@ -46,7 +46,8 @@ export function recordFailure(what: string, error: unknown): void {
 
 export function recordCall(owner: RecordOwner, method: string, args: unknown[]): void {
   if (!journal) return;
-  const plain: unknown[] = [];
+  // Made at its length: a list grown from empty would take room for many more.
+  const plain = new Array<unknown>(args.length);
   for (let i = 0; i < args.length; i++) plain[i] = toPlain(args[i]);
   journal.addCall(owner, owner.typeName, method, plain);
 }

@@ -87,10 +87,15 @@ function screenTransformFields(fields: Fields): Fields {
   return { ...transformFields(fields), anchor: sidesField(fields.anchor), offset: sidesField(fields.offset), pivot: pointField(fields.pivot, 0) };
 }
 
-function copyInto(target: Fields, source: unknown, keys: readonly string[]): void {
+/**
+ * Copies the numbers of `source` into the component's record `field`, through the record the
+ * component hands out, so that what changes is journaled as the record's writes.
+ */
+function copyInto(component: Component, field: 'position' | 'scale' | 'rotation', source: unknown, keys: readonly string[]): void {
   if (source === null || typeof source !== 'object') return;
   // A record set from itself (`t.SetPosition(t.position)`, as the animation controller does) changes nothing.
-  if (recordBehind(source) === recordBehind(target)) return;
+  if (recordBehind(source) === (recordBehind(component) as Fields)[field]) return;
+  const target = component[field] as Fields;
   for (const key of keys) {
     const value = (source as Fields)[key];
     if (typeof value === 'number') target[key] = value;
@@ -110,19 +115,20 @@ class Transform extends Component {
   declare scale: Vec3;
   declare rotation: Quat;
 
+  // The owner is taken from the component behind the handle the script called through: the handle's trap is not needed for it.
   SetPosition(position: unknown): void {
-    recordCall(ownerOf(this), 'SetPosition', [position]);
-    copyInto(this.position as unknown as Fields, position, XYZ);
+    recordCall(ownerOf(recordBehind(this) as Component), 'SetPosition', [position]);
+    copyInto(this, 'position', position, XYZ);
   }
 
   SetScale(scale: unknown): void {
-    recordCall(ownerOf(this), 'SetScale', [scale]);
-    copyInto(this.scale as unknown as Fields, scale, XYZ);
+    recordCall(ownerOf(recordBehind(this) as Component), 'SetScale', [scale]);
+    copyInto(this, 'scale', scale, XYZ);
   }
 
   SetRotation(rotation: unknown): void {
-    recordCall(ownerOf(this), 'SetRotation', [rotation]);
-    copyInto(this.rotation as unknown as Fields, rotation, XYZW);
+    recordCall(ownerOf(recordBehind(this) as Component), 'SetRotation', [rotation]);
+    copyInto(this, 'rotation', rotation, XYZW);
   }
 }
 
