@@ -1,9 +1,10 @@
 // The readable timeline: rounded numbers, the system's own lines told apart, repeated lines
 // collapsed, filters and each frame's net change.
 import { spawnSync } from 'node:child_process';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Timeline, TimelineEntry } from '../../sim/runner';
-import { formatTimeline, type TimelineView } from '../../sim/timeline-format';
+import { formatTimeline, roundedText, type TimelineView } from '../../sim/timeline-format';
 import { entity, makePackage } from '../support/script-context';
 
 const write = (frame: number, entityId: number, field: string, old: unknown, value: unknown): TimelineEntry => ({ kind: 'write', entityId, entityName: null, component: 'Image', field, old, new: value, phase: 'frame', frame, timeUs: frame * 100000 });
@@ -15,6 +16,20 @@ function view(entries: TimelineEntry[], options: TimelineView = {}): string[] {
 }
 
 describe('the readable timeline', () => {
+  it('writes a rounded number as its fixed digits read back would be written, at every precision', () => {
+    const original = (v: number, decimals: number) => String(Number(v.toFixed(decimals)) || 0);
+    const near = [0, 1e-5, 5e-5, 0.5, 1.005, 9.99995, 0.125, 2.5, 123.45675, 99999.99995, 9999999.999995, 1e7, 9999999999.99999, 1e10, 1e15 + 0.5, 1e21, 2e21];
+    for (const v of near.flatMap((x) => [x, -x, x + Number.EPSILON * x, x - Number.EPSILON * x]))
+      for (let decimals = 0; decimals <= 17; decimals++) if (!Number.isInteger(v)) expect(roundedText(v, decimals)).toBe(original(v, decimals));
+    fc.assert(
+      fc.property(fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.double({ min: -2e10, max: 2e10, noNaN: true }), fc.integer({ min: -1e9, max: 1e9 }).map((k) => k / 20000), fc.integer({ min: -1e9, max: 1e9 }).map((k) => k / 2e6)), fc.integer({ min: 0, max: 17 }), (v, decimals) => {
+        if (Number.isInteger(v)) return;
+        expect(roundedText(v, decimals)).toBe(original(v, decimals));
+      }),
+      { numRuns: 20000, seed: 7 },
+    );
+  });
+
   it.each([
     ['rounds fractional numbers to 4 places, also inside records', [write(0, 1, 'alpha', 0.123456789, { x: 1 / 3 })], {}, ['frame 0 @ 0.000 s', '  write  entity 1 Image.alpha: 0.1235 → {"x":0.3333}']],
     ['shows more with --precision', [write(0, 1, 'alpha', 0.123456789, 2)], { precision: 7 }, ['frame 0 @ 0.000 s', '  write  entity 1 Image.alpha: 0.1234568 → 2']],
