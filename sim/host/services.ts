@@ -1,5 +1,5 @@
 import { HostMap, HostVector, VectorFloat } from './collections';
-import { defineProperty, isList, keysOf, parseJson, stringify } from './intrinsics';
+import { defineProperty, hasOwn, isList, keysOf, parseJson, stringify } from './intrinsics';
 
 /** What the host's services read from outside the context: package files, by the outside driver's rules. */
 export interface OutsideServices {
@@ -28,8 +28,11 @@ const NO_CLIPS: readonly string[] = Object.freeze([]);
 export class DataCentre {
   inputSourcesText = '{}';
   readonly requestedFeatures = new Set<string>();
-  private classData = new Map<string, HostMap<string>>();
-  private pointData = new Map<string, HostVector>();
+  /** The frame's detector data as given, and the host values made of it, a feature's when first asked for. */
+  private classData: Record<string, Record<string, string>> = {};
+  private pointData: Record<string, unknown[]> = {};
+  private readonly eventMaps = new Map<string, HostMap<string>>();
+  private readonly pointVectors = new Map<string, HostVector>();
   viewPoint: { x: number; y: number } | null = null;
   private userMedia = new Map<number, readonly string[]>();
 
@@ -39,8 +42,11 @@ export class DataCentre {
 
   /** Replaces the detector data of the coming frame: feature → (event name → JSON text), feature → point records. */
   setFrame(classData: Record<string, Record<string, string>>, pointData: Record<string, unknown[]>, viewPoint: { x: number; y: number } | null): void {
-    this.classData = new Map(Object.entries(classData).map(([feature, events]) => [feature, new HostMap(Object.entries(events))]));
-    this.pointData = new Map(Object.entries(pointData).map(([feature, records]) => [feature, new HostVector(records.map(hostPointRecord))]));
+    // Each frame's host values are its own (a script may have changed those of the last), made when a script first asks.
+    this.classData = classData;
+    this.pointData = pointData;
+    this.eventMaps.clear();
+    this.pointVectors.clear();
     this.viewPoint = viewPoint === null ? null : { x: viewPoint.x, y: viewPoint.y };
   }
 
@@ -62,11 +68,30 @@ export class DataCentre {
   }
 
   events(feature: string): HostMap<string> {
-    return (this.requestedFeatures.has(feature) && this.classData.get(feature)) || new HostMap<string>();
+    if (!this.requestedFeatures.has(feature)) return new HostMap<string>();
+    let events = this.eventMaps.get(feature);
+    if (events === undefined) {
+      const given = hasOwn(this.classData, feature) ? this.classData[feature] : undefined;
+      if (given === undefined) return new HostMap<string>();
+      const names = keysOf(given);
+      const entries: Array<[string, string]> = [];
+      for (let i = 0; i < names.length; i++) entries[i] = [names[i]!, given[names[i]!]!];
+      this.eventMaps.set(feature, (events = new HostMap(entries)));
+    }
+    return events;
   }
 
   points(feature: string): HostVector {
-    return (this.requestedFeatures.has(feature) && this.pointData.get(feature)) || new HostVector();
+    if (!this.requestedFeatures.has(feature)) return new HostVector();
+    let points = this.pointVectors.get(feature);
+    if (points === undefined) {
+      const given = hasOwn(this.pointData, feature) ? this.pointData[feature] : undefined;
+      if (given === undefined) return new HostVector();
+      const records: unknown[] = [];
+      for (let i = 0; i < given.length; i++) records[i] = hostPointRecord(given[i]);
+      this.pointVectors.set(feature, (points = new HostVector(records)));
+    }
+    return points;
   }
 
   /** The gaze point in surface pixels, once "View_Point" is requested and while the detector has one. */
