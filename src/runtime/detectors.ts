@@ -245,7 +245,47 @@ function withoutPoints(element: Record<string, unknown>): unknown {
   return fields;
 }
 
+/**
+ * The JSON round trip of a record whose fields are all numbers, texts, booleans or null (a
+ * detector's point record but its points), made field by field: JSON writes what is not a
+ * finite number as null, −0 as 0, and leaves out what it cannot write. Null for any other
+ * record, which takes the round trip itself.
+ */
+function flatCopy(element: Record<string, unknown>): PointRecord | null {
+  if (Array.isArray(element) || typeof element.toJSON === 'function') return null;
+  const copy: Record<string, unknown> = {};
+  const keys = Object.keys(element);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    if (key === 'point_array_') continue;
+    if (key === '__proto__') return null;
+    const value = element[key];
+    switch (typeof value) {
+      case 'number':
+        copy[key] = Number.isFinite(value) ? value + 0 : null;
+        break;
+      case 'string':
+      case 'boolean':
+        copy[key] = value;
+        break;
+      case 'undefined':
+      case 'function':
+      case 'symbol':
+        break;
+      default:
+        if (value !== null) return null;
+        copy[key] = null;
+    }
+  }
+  return copy as PointRecord;
+}
+
 function copyPointRecord(element: Record<string, unknown> | null | undefined): PointRecord {
+  const flat = element != null && typeof element === 'object' ? flatCopy(element) : null;
+  if (flat !== null) {
+    flat.point_array_ = plainPoints(element!.point_array_);
+    return flat;
+  }
   const text = element == null ? undefined : JSON.stringify(withoutPoints(element), skipPointArray);
   const copy = (text === undefined ? {} : JSON.parse(text)) as PointRecord;
   copy.point_array_ = element == null ? [] : plainPoints(element.point_array_);

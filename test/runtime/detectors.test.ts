@@ -53,6 +53,32 @@ describe('getAIPointData', () => {
     expect(Array.isArray(copies[0]!.point_array_)).toBe(true);
   });
 
+  it('copies each record as its JSON round trip would, whatever its fields hold', () => {
+    const records: Array<Record<string, unknown>> = [
+      { id_: 1, roll_: -0, pitch_: NaN, yaw_: Infinity, name: 'a', on: true, off: null, gone: undefined, f() {}, point_array_: hostVector([1, 2]) },
+      { point_array_: hostVector([3]), id_: 2, rect: { x: 1, point_array_: [9] }, list: [1, undefined, NaN] },
+      JSON.parse('{"__proto__": 5, "id_": 3}'),
+      { id_: 4, toJSON: () => ({ id_: 40 }) },
+      { 2: 'two', 1: 'one', id_: 5 },
+    ];
+    const kivo = { AIDataUtils: { GetAIPointDataFromAIDataCenter: () => hostVector(records) } };
+    bindHostNamespace(kivo, console);
+    installDetectors(kivo);
+    const roundTrip = (record: Record<string, unknown>) => {
+      const copy = JSON.parse(JSON.stringify(record, (key, value) => (key === 'point_array_' ? undefined : value)));
+      copy.point_array_ = Array.isArray(record.point_array_) ? record.point_array_ : [];
+      return copy;
+    };
+    const copies = getAIPointData('Face_Point', {} as never);
+    copies.forEach((copy, i) => {
+      expect(JSON.stringify(copy)).toBe(JSON.stringify({ ...roundTrip(records[i]!), point_array_: copy.point_array_ }));
+      expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    });
+    expect(copies.map((copy) => copy.point_array_)).toEqual([[1, 2], [3], [], [], []]);
+    expect(Object.is(copies[0]!.roll_, 0)).toBe(true);
+    expect(Object.keys(copies[2]!)).toEqual(['__proto__', 'id_', 'point_array_']);
+  });
+
   it('takes the points once from the host vector, never through its JSON form', () => {
     let pictured = 0;
     const points = { ...hostVector([1, 2, 3, 4]), toJSON: () => (pictured++, [1, 2, 3, 4]) };
