@@ -49,6 +49,11 @@ const classic = {
   minifySyntax: true,
 };
 
+// The simulated host's own script runs only in the sandboxes here (Node's vm, QuickJS, a browser
+// worker), which all take class fields as they are: written out as helper calls, they would cost
+// every host value a script is handed.
+const SIMULATED_HOST = { target: 'es2022' };
+
 // The picture of a run (`kivo run --html`): the page's script with its charting library, and the
 // library's style sheet beside it, both put inline into each page written, so it opens offline.
 const chartsLicence = /^\/\*\*?[\s\S]*?\*\//.exec(readFileSync('node_modules/uplot/dist/uPlot.esm.js', 'utf8'))?.[0] ?? '';
@@ -69,7 +74,7 @@ await Promise.all([
   reportPage,
   ...hostScripts
     .filter(([entry]) => existsSync(entry))
-    .map(([entry, outfile]) => build({ ...classic, entryPoints: [entry], outfile })),
+    .map(([entry, outfile]) => build({ ...classic, ...(entry.startsWith('sim/') ? SIMULATED_HOST : {}), entryPoints: [entry], outfile })),
   ...commandLine
     .filter(([entry]) => existsSync(entry))
     .map(([entry, outfile]) =>
