@@ -39,11 +39,36 @@ function pointArray(points: readonly Point[], box: Box, canvas: { width: number;
 const REPORTED_ACTIONS = FACE_ACTIONS.map((action) => ({ action, event: eventName(action), feature: featureOfAction(action) }));
 const GESTURE_EVENTS = GESTURES.map((gesture) => ({ gesture, event: eventName(gesture) }));
 
-/** A point record and its JSON text, kept while what they are made of stays the same. */
+/** A point record and its JSON text, kept while what they are made of (`made`) stays the same. */
 interface KeptRecord {
-  key: string;
+  made: number[];
   record: Record<string, unknown>;
   text: string | null;
+}
+
+/** Whether a kept record was made of these numbers, each the same value. */
+function madeOf(kept: KeptRecord | undefined, made: readonly number[]): kept is KeptRecord {
+  if (kept === undefined) return false;
+  for (let i = 0; i < made.length; i++) if (!Object.is(kept.made[i], made[i])) return false;
+  return true;
+}
+
+/** An event's value as the data centre's text; the text of the frame before while the value is the same. */
+interface KeptEventText {
+  value: ReadonlyArray<number | readonly number[]>;
+  text: string;
+}
+
+function sameEventValue(a: ReadonlyArray<number | readonly number[]>, b: ReadonlyArray<number | readonly number[]>): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (typeof x === 'number' || typeof y === 'number') {
+      if (!Object.is(x, y)) return false;
+    } else if (x.length !== y.length || !x.every((item, k) => Object.is(item, y[k]))) return false;
+  }
+  return true;
 }
 
 /** The data centre's data for each frame of a run, from a detector scene. */
@@ -51,6 +76,8 @@ export class SceneSource implements DetectorSource {
   /** By face and hand id: the last point record, made again only when its box, pose or state changes. */
   private readonly faceRecords = new Map<number, KeptRecord>();
   private readonly handRecords = new Map<number, KeptRecord>();
+  /** By event name: the text of its value in the last frame that reported it. */
+  private readonly eventTexts = new Map<string, KeptEventText>();
 
   constructor(private readonly scene: DetectorScene) {}
 
@@ -73,18 +100,31 @@ export class SceneSource implements DetectorSource {
     const pose = valueAt(face.pose, timeUs);
     const box = valueAt(face.box, timeUs);
     const state = faceState(face, timeUs);
-    const key = `${box.left} ${box.top} ${box.width} ${box.height} ${pose.roll} ${pose.pitch} ${pose.yaw} ${+state.mouthOpen}${+state.leftEyeClosed}${+state.rightEyeClosed}`;
-    let kept = this.faceRecords.get(face.id);
-    if (kept?.key !== key) this.faceRecords.set(face.id, (kept = { key, record: this.facePointRecord(face, timeUs), text: null }));
-    return kept;
+    const made = [box.left, box.top, box.width, box.height, pose.roll, pose.pitch, pose.yaw, +state.mouthOpen, +state.leftEyeClosed, +state.rightEyeClosed];
+    const kept = this.faceRecords.get(face.id);
+    if (madeOf(kept, made)) return kept;
+    const fresh = { made, record: this.facePointRecord(face, timeUs), text: null };
+    this.faceRecords.set(face.id, fresh);
+    return fresh;
   }
 
   private handRecord(hand: TracedHand, timeUs: number): KeptRecord {
     const box = valueAt(hand.box, timeUs);
-    const key = `${box.left} ${box.top} ${box.width} ${box.height}`;
-    let kept = this.handRecords.get(hand.id);
-    if (kept?.key !== key) this.handRecords.set(hand.id, (kept = { key, record: this.handPointRecord(hand, timeUs), text: null }));
-    return kept;
+    const made = [box.left, box.top, box.width, box.height];
+    const kept = this.handRecords.get(hand.id);
+    if (madeOf(kept, made)) return kept;
+    const fresh = { made, record: this.handPointRecord(hand, timeUs), text: null };
+    this.handRecords.set(hand.id, fresh);
+    return fresh;
+  }
+
+  /** An event's value as text, the text of the frame before while the value stays the same. */
+  private eventText(event: string, value: Array<number | number[]>): string {
+    const kept = this.eventTexts.get(event);
+    if (kept !== undefined && sameEventValue(kept.value, value)) return kept.text;
+    const text = JSON.stringify(value);
+    this.eventTexts.set(event, { value, text });
+    return text;
   }
 
   /** `withPoints` false leaves the point records out (`frameText` makes their texts itself). */
@@ -93,14 +133,14 @@ export class SceneSource implements DetectorSource {
     const faces = scene.faces.filter((face) => within(face.span, timeUs));
     const hands = scene.hands.filter((hand) => within(hand.span, timeUs));
     const classData: Record<string, Record<string, string>> = {};
-    const report = (feature: string, event: string, value: unknown[]) => {
-      if (value.length > 0) (classData[feature] ??= {})[event] = JSON.stringify(value);
+    const report = (feature: string, event: string, value: Array<number | number[]>) => {
+      if (value.length > 0) (classData[feature] ??= {})[event] = this.eventText(event, value);
     };
 
     for (const { action, event, feature } of REPORTED_ACTIONS) {
       report(feature, event, faces.filter((face) => action === 'FaceDetected' || showing(face, action, timeUs)).map((face) => face.id));
     }
-    report('Age', 'onAge', faces.filter((face) => face.age !== null).map((face) => [face.id, face.age]));
+    report('Age', 'onAge', faces.filter((face) => face.age !== null).map((face) => [face.id, face.age!]));
     report('Gender', 'onMale', faces.filter((face) => face.gender === 'male').map((face) => face.id));
     report('Gender', 'onFemale', faces.filter((face) => face.gender === 'female').map((face) => face.id));
     for (const { gesture, event } of GESTURE_EVENTS) {
