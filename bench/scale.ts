@@ -1,12 +1,14 @@
 // The simulated host at scale, in one run: 1, 10 and 100 animated entities of 10 tracks each;
 // 10, 100 and 1000 flow-graph nodes that work every frame; examples/faces with its own trace
 // (three people in turn, then one who stays), and with 1, 5 and 10 faces in view that move all the
-// time, so that their detector data changes every frame. Each under the node engine, as `kivo run --engine node` runs it, its readable timeline
-// written as the run goes (into a counter): the µs a frame takes, split between the scripts (the
-// engine scripts and the package's) and the simulated host (its bundle in the context, the
-// runner, the journal's reading) and the writing of the timeline, by where a CPU profile finds
-// the time; then a simulated hour of each at 60 fps, each in a process of its own whose heap may
-// not pass 64 MiB, all at once: the peak of heapUsed (garbage included) and the live heap.
+// time, so that their detector data changes every frame. Each under the node engine, as `kivo run
+// --engine node` runs it: the µs a frame takes with the journal read into timeline entries, which
+// is what the scripts and the simulated host cost, split between the scripts (the engine scripts
+// and the package's) and the host (its bundle in the context, the runner, the journal's reading)
+// by where a CPU profile finds the time; the µs a frame takes with its readable timeline written
+// as well (into a counter); then a simulated hour of each at 60 fps, timeline written, each in a
+// process of its own whose heap may not pass 64 MiB, all at once: the peak of heapUsed (garbage
+// included) and the live heap.
 //
 //   node --import tsx bench/scale.ts               everything (the hours take a quarter of an hour and more)
 //   node --import tsx bench/scale.ts --minute      a simulated minute instead of an hour (--seconds=N: N seconds)
@@ -130,8 +132,13 @@ function cases(): Case[] {
   ];
 }
 
-/** Runs a case for `frames` frames as `kivo run` does, its readable timeline written into a counter; `onFrame` hears each frame's last batch. */
-function runCase(pkg: TemplatePackage, trace: Trace | undefined, frames: number, onFrame: (frame: number) => void = () => {}): number {
+/**
+ * Runs a case for `frames` frames as `kivo run` does, its readable timeline written into a
+ * counter; with `written` false, the entries are read from the journal as for the timeline but
+ * not written, which is what the scripts and the simulated host cost. `onFrame` hears each
+ * frame's last batch.
+ */
+function runCase(pkg: TemplatePackage, trace: Trace | undefined, frames: number, written = true, onFrame: (frame: number) => void = () => {}): number {
   let bytes = 0;
   const writer = new ReadableTimelineWriter((text) => {
     bytes += text.length;
@@ -143,7 +150,8 @@ function runCase(pkg: TemplatePackage, trace: Trace | undefined, frames: number,
     ...(trace ? { trace } : {}),
     keepEntries: false,
     onEntries: (entries: TimelineEntry[]) => {
-      writer.write(entries);
+      if (written) writer.write(entries);
+      else bytes += entries.length;
       const frame = entries[entries.length - 1]!.frame;
       if (frame !== null) onFrame(frame);
     },
@@ -155,23 +163,30 @@ function runCase(pkg: TemplatePackage, trace: Trace | undefined, frames: number,
   return bytes;
 }
 
-/** µs per frame: a run of `frames` more than a short one, the difference taken, the fastest of three. */
-function usPerFrame(pkg: TemplatePackage, trace: Trace | undefined, frames: number): number {
+/**
+ * µs per frame with the timeline written and without: a run of `frames` more than a short one,
+ * the difference taken, the fastest of five of each, the two kinds taken in turn.
+ */
+function usPerFrame(pkg: TemplatePackage, trace: Trace | undefined, frames: number): { written: number; unwritten: number } {
   const short = 60;
-  const timed = (n: number) => {
+  const timed = (n: number, written: boolean) => {
     const start = performance.now();
-    runCase(pkg, trace, n);
+    runCase(pkg, trace, n, written);
     return performance.now() - start;
   };
-  timed(short + frames); // warm-up
-  let best = Infinity;
-  for (let i = 0; i < 3; i++) best = Math.min(best, ((timed(short + frames) - timed(short)) * 1e3) / frames);
+  timed(short + frames, true); // warm-up
+  timed(short + frames, false);
+  const best = { written: Infinity, unwritten: Infinity };
+  for (let i = 0; i < 5; i++) {
+    best.written = Math.min(best.written, ((timed(short + frames, true) - timed(short, true)) * 1e3) / frames);
+    best.unwritten = Math.min(best.unwritten, ((timed(short + frames, false) - timed(short, false)) * 1e3) / frames);
+  }
   return best;
 }
 
-type Share = { scripts: number; host: number; timeline: number };
+type Share = { scripts: number; host: number };
 
-/** Where a run's time goes, by the script each sampled function belongs to; collector and idle time are shared out alike. */
+/** Where the time of a run without its timeline written goes, by the script each sampled function belongs to; collector and idle time are shared out alike. */
 async function profileShares(pkg: TemplatePackage, trace: Trace | undefined, frames: number): Promise<Share> {
   const session = new Session();
   session.connect();
@@ -180,24 +195,23 @@ async function profileShares(pkg: TemplatePackage, trace: Trace | undefined, fra
   await post('Profiler.enable');
   await post('Profiler.setSamplingInterval', { interval: 100 });
   await post('Profiler.start');
-  runCase(pkg, trace, frames);
+  runCase(pkg, trace, frames, false);
   const { profile } = await post('Profiler.stop');
   session.disconnect();
   const selfTime = new Map<number, number>();
   const samples: number[] = profile.samples;
   const deltas: number[] = profile.timeDeltas;
   for (let i = 0; i < samples.length; i++) selfTime.set(samples[i]!, (selfTime.get(samples[i]!) ?? 0) + (deltas[i] ?? 0));
-  const share: Share = { scripts: 0, host: 0, timeline: 0 };
+  const share: Share = { scripts: 0, host: 0 };
   for (const node of profile.nodes as Array<{ id: number; callFrame: { url: string; functionName: string } }>) {
     const time = selfTime.get(node.id) ?? 0;
     const { url, functionName } = node.callFrame;
     if (url === '' && (functionName === '(garbage collector)' || functionName === '(idle)' || functionName === '(program)' || functionName === '(root)')) continue;
     if (url.startsWith('engine/') || url.startsWith('scripts/')) share.scripts += time;
-    else if (url.includes('timeline-format')) share.timeline += time;
     else share.host += time;
   }
-  const total = share.scripts + share.host + share.timeline;
-  return { scripts: share.scripts / total, host: share.host / total, timeline: share.timeline / total };
+  const total = share.scripts + share.host;
+  return { scripts: share.scripts / total, host: share.host / total };
 }
 
 interface Peak {
@@ -230,7 +244,7 @@ function peakRun(folder: string, traceFile: string, seconds: number): void {
   let live = 0;
   let last = -1;
   const start = performance.now();
-  runCase(pkg, trace, seconds * FPS, (frame) => {
+  runCase(pkg, trace, seconds * FPS, true, (frame) => {
     if (frame === last || frame % 60 !== 0) return;
     last = frame;
     peak = Math.max(peak, process.memoryUsage().heapUsed);
@@ -261,7 +275,7 @@ async function main(): Promise<void> {
     row['run took'] = `${measured[i]!.seconds.toFixed(0)} s`;
   });
   console.table(rows);
-  console.log(`Goals: 100 animated entities under 10 % of a 60 fps frame (${(FRAME_BUDGET_US / 10).toFixed(0)} µs); examples/faces under 0.2 % (${(FRAME_BUDGET_US / 500).toFixed(0)} µs); a simulated hour in under 64 MiB of heap.`);
+  console.log(`Goals, scripts and host: 100 animated entities under 10 % of a 60 fps frame (${(FRAME_BUDGET_US / 10).toFixed(0)} µs); examples/faces under 0.2 % (${(FRAME_BUDGET_US / 500).toFixed(0)} µs); a simulated hour in under 64 MiB of heap.`);
 }
 
 async function timeCases(all: Case[], rows: Array<Record<string, string>>): Promise<void> {
@@ -271,13 +285,13 @@ async function timeCases(all: Case[], rows: Array<Record<string, string>>): Prom
     const us = usPerFrame(pkg, trace, testCase.frames);
     const share = await profileShares(pkg, trace, testCase.frames);
     Object.assign(rows[index]!, {
-      'µs/frame': us.toFixed(1),
-      'scripts µs': (us * share.scripts).toFixed(1),
-      'host µs': (us * share.host).toFixed(1),
-      'timeline µs': (us * share.timeline).toFixed(1),
-      'share of a 60 fps frame': `${((us / FRAME_BUDGET_US) * 100).toFixed(2)} %`,
+      'scripts + host µs': us.unwritten.toFixed(1),
+      'scripts µs': (us.unwritten * share.scripts).toFixed(1),
+      'host µs': (us.unwritten * share.host).toFixed(1),
+      'share of a 60 fps frame': `${((us.unwritten / FRAME_BUDGET_US) * 100).toFixed(2)} %`,
+      'with the timeline µs': us.written.toFixed(1),
     });
-    console.log(`${testCase.name}: ${us.toFixed(1)} µs/frame`);
+    console.log(`${testCase.name}: ${us.unwritten.toFixed(1)} µs/frame, ${us.written.toFixed(1)} with the timeline written`);
   }
 }
 
