@@ -103,14 +103,7 @@ class RecordSite {
   read(key: string | symbol): unknown {
     const value = this.raw[key];
     if (value === null || typeof value !== 'object' || typeof key !== 'string') return value;
-    let nested = wrappers.get(value);
-    if (nested === undefined) {
-      if (isHostValue(value)) nested = valueView(value as Record<string, unknown>, this.owner, this.pathOf(key));
-      else if (isNestedRecordable(value)) nested = recording(value, this.owner, this.pathOf(key));
-      else return value;
-      wrappers.set(value, nested);
-    }
-    return nested;
+    return wrapped(value, this.owner, this, key);
   }
 
   /** Sets a field and journals the write if it changed what the field holds. */
@@ -118,17 +111,75 @@ class RecordSite {
     const raw = this.raw;
     const current = raw[key];
     const done = Reflect.set(raw, key, value, raw);
-    const now = raw[key];
-    // Numbers, the most common writes, compared and pictured without the general path.
-    if (typeof current === 'number' && typeof now === 'number') {
-      if (current !== now && !(current !== current && now !== now)) recordWrite(this.owner, this.pathOf(key), plainNumber(current), plainNumber(now));
-      return done;
-    }
-    const before = toPlain(current);
-    const after = toPlain(now);
-    if (!samePlain(before, after)) recordWrite(this.owner, this.pathOf(key), before, after);
+    journalChange(this, key, current, raw[key]);
     return done;
   }
+
+  journal(key: string, before: unknown, after: unknown): void {
+    recordWrite(this.owner, this.pathOf(key), before, after);
+  }
+}
+
+/**
+ * A host value's site, for its view: the value's fields are its own plain data, which a script
+ * reaches only through the view, so a write sets the field as it is. Apart from the records' and
+ * lists' sites, so that its field accesses see only the few value classes.
+ */
+class ValueSite {
+  private readonly paths = new Map<string, string>();
+
+  constructor(
+    readonly raw: Record<string, unknown>,
+    private readonly owner: RecordOwner,
+    private readonly path: string,
+  ) {}
+
+  pathOf(key: string): string {
+    let child = this.paths.get(key);
+    if (child === undefined) this.paths.set(key, (child = childPath(this.path, key, false)));
+    return child;
+  }
+
+  read(key: string): unknown {
+    const value = this.raw[key];
+    if (value === null || typeof value !== 'object') return value;
+    return wrapped(value, this.owner, this, key);
+  }
+
+  write(key: string, value: unknown): void {
+    const raw = this.raw;
+    const current = raw[key];
+    raw[key] = value;
+    journalChange(this, key, current, value);
+  }
+
+  journal(key: string, before: unknown, after: unknown): void {
+    recordWrite(this.owner, this.pathOf(key), before, after);
+  }
+}
+
+/** The recording wrapper of a record or value held in a field of a site's record, made when first reached. */
+function wrapped(value: object, owner: RecordOwner, site: RecordSite | ValueSite, key: string): unknown {
+  let nested = wrappers.get(value);
+  if (nested === undefined) {
+    if (isHostValue(value)) nested = valueView(value as Record<string, unknown>, owner, site.pathOf(key));
+    else if (isNestedRecordable(value)) nested = recording(value, owner, site.pathOf(key));
+    else return value;
+    wrappers.set(value, nested);
+  }
+  return nested;
+}
+
+/** Journals a write that changed what the field holds. */
+function journalChange(site: RecordSite | ValueSite, key: string, current: unknown, now: unknown): void {
+  // Numbers, the most common writes, compared and pictured without the general path.
+  if (typeof current === 'number' && typeof now === 'number') {
+    if (current !== now && !(current !== current && now !== now)) site.journal(key, plainNumber(current), plainNumber(now));
+    return;
+  }
+  const before = toPlain(current);
+  const after = toPlain(now);
+  if (!samePlain(before, after)) site.journal(key, before, after);
 }
 
 const SITE = Symbol('record site');
@@ -163,10 +214,10 @@ function viewAccessor(key: string): PropertyDescriptor {
   let accessor = viewAccessors.get(key);
   if (accessor === undefined) {
     accessor = {
-      get(this: { [SITE]: RecordSite }) {
+      get(this: { [SITE]: ValueSite }) {
         return this[SITE].read(key);
       },
-      set(this: { [SITE]: RecordSite }, value: unknown) {
+      set(this: { [SITE]: ValueSite }, value: unknown) {
         this[SITE].write(key, value);
       },
       enumerable: true,
@@ -186,7 +237,7 @@ function viewAccessor(key: string): PropertyDescriptor {
  */
 function valueView(value: Record<string, unknown>, owner: RecordOwner, path: string): object {
   const view = createObject(getPrototypeOf(value)) as Record<string | symbol, unknown>;
-  defineProperty(view, SITE, { value: new RecordSite(value, owner, path) });
+  defineProperty(view, SITE, { value: new ValueSite(value, owner, path) });
   const keys = keysOf(value);
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i]!;
