@@ -13,6 +13,7 @@
 //   node --import tsx bench/scale.ts               everything (the hours take a quarter of an hour and more)
 //   node --import tsx bench/scale.ts --minute      a simulated minute instead of an hour (--seconds=N: N seconds)
 //   node --import tsx bench/scale.ts --no-timing   the hours only
+//   node --import tsx bench/scale.ts --no-hours    the timing only
 //   … --only=faces                                 the cases whose name holds the text
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -35,7 +36,7 @@ interface Case {
   name: string;
   folder: string;
   traceFile: string | null;
-  /** Frames timed beyond a short run of the same package. */
+  /** Frames timed beyond a short run of the same package: enough that the frames, not the start, make the difference. */
   frames: number;
 }
 
@@ -125,10 +126,10 @@ function facesTrace(count: number): string {
 
 function cases(): Case[] {
   return [
-    ...[1, 10, 100].map((n) => ({ name: `${n} animated ${n === 1 ? 'entity' : 'entities'} × ${TRACKS} tracks`, folder: animatedPackage(n), traceFile: null, frames: n === 100 ? 600 : 3000 })),
-    ...[10, 100, 1000].map((n) => ({ name: `${n} per-frame flow nodes`, folder: flowNodesPackage(n), traceFile: null, frames: n === 1000 ? 1200 : 3000 })),
-    { name: 'examples/faces, its own trace', folder: 'examples/faces', traceFile: 'examples/faces/trace.json', frames: 6000 },
-    ...[1, 5, 10].map((n) => ({ name: `examples/faces, ${n} moving ${n === 1 ? 'face' : 'faces'}`, folder: 'examples/faces', traceFile: facesTrace(n), frames: 6000 })),
+    ...[1, 10, 100].map((n) => ({ name: `${n} animated ${n === 1 ? 'entity' : 'entities'} × ${TRACKS} tracks`, folder: animatedPackage(n), traceFile: null, frames: n === 100 ? 600 : n === 10 ? 3000 : 12000 })),
+    ...[10, 100, 1000].map((n) => ({ name: `${n} per-frame flow nodes`, folder: flowNodesPackage(n), traceFile: null, frames: n === 1000 ? 6000 : n === 100 ? 30000 : 60000 })),
+    { name: 'examples/faces, its own trace', folder: 'examples/faces', traceFile: 'examples/faces/trace.json', frames: 12000 },
+    ...[1, 5, 10].map((n) => ({ name: `examples/faces, ${n} moving ${n === 1 ? 'face' : 'faces'}`, folder: 'examples/faces', traceFile: facesTrace(n), frames: n === 1 ? 12000 : 6000 })),
   ];
 }
 
@@ -266,6 +267,10 @@ async function main(): Promise<void> {
   const all = cases().filter((testCase) => only === undefined || testCase.name.includes(only));
   const rows: Array<Record<string, string>> = all.map((testCase) => ({ case: testCase.name }));
   if (!process.argv.includes('--no-timing')) await timeCases(all, rows);
+  if (process.argv.includes('--no-hours')) {
+    console.table(rows);
+    return;
+  }
   // The hours run after the timing, each in a process of its own, all at once.
   const measured = await Promise.all(all.map((testCase) => peakHeap(testCase, hourSeconds)));
   rows.forEach((row, i) => {

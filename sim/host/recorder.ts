@@ -77,27 +77,33 @@ function plainNumber(value: number): unknown {
   return isFiniteNumber(value) ? value : String(value);
 }
 
-/**
- * What a recording wrapper stands for: the record, whose it is and where in the component. Its
- * reads hand out wrapped records; its writes journal what they change.
- */
-class RecordSite {
-  /** The paths of this record's fields, made once each. */
+/** What a recording wrapper stands for: the record, whose it is and where in the component. */
+abstract class FieldSite {
+  /** The paths of the record's fields, made once each. */
   private readonly paths = new Map<string, string>();
-  private readonly isArray: boolean;
 
   constructor(
     readonly raw: Record<string | symbol, unknown>,
-    private readonly owner: RecordOwner,
+    protected readonly owner: RecordOwner,
     private readonly path: string,
-  ) {
-    this.isArray = isList(raw);
-  }
+    private readonly isArray: boolean,
+  ) {}
 
   pathOf(key: string): string {
     let child = this.paths.get(key);
     if (child === undefined) this.paths.set(key, (child = childPath(this.path, key, this.isArray)));
     return child;
+  }
+
+  journal(key: string, before: unknown, after: unknown): void {
+    recordWrite(this.owner, this.pathOf(key), before, after);
+  }
+}
+
+/** A record's or a list's site, for its proxy: reads hand out wrapped records, writes journal what they change. */
+class RecordSite extends FieldSite {
+  constructor(raw: Record<string | symbol, unknown>, owner: RecordOwner, path: string) {
+    super(raw, owner, path, isList(raw));
   }
 
   read(key: string | symbol): unknown {
@@ -114,30 +120,16 @@ class RecordSite {
     journalChange(this, key, current, raw[key]);
     return done;
   }
-
-  journal(key: string, before: unknown, after: unknown): void {
-    recordWrite(this.owner, this.pathOf(key), before, after);
-  }
 }
 
 /**
  * A host value's site, for its view: the value's fields are its own plain data, which a script
- * reaches only through the view, so a write sets the field as it is. Apart from the records' and
- * lists' sites, so that its field accesses see only the few value classes.
+ * reaches only through the view, so a write sets the field as it is. Its reads and writes are
+ * apart from the records' and lists', so that their field accesses see only the few value classes.
  */
-class ValueSite {
-  private readonly paths = new Map<string, string>();
-
-  constructor(
-    readonly raw: Record<string, unknown>,
-    private readonly owner: RecordOwner,
-    private readonly path: string,
-  ) {}
-
-  pathOf(key: string): string {
-    let child = this.paths.get(key);
-    if (child === undefined) this.paths.set(key, (child = childPath(this.path, key, false)));
-    return child;
+class ValueSite extends FieldSite {
+  constructor(raw: Record<string, unknown>, owner: RecordOwner, path: string) {
+    super(raw, owner, path, false);
   }
 
   read(key: string): unknown {
@@ -152,14 +144,10 @@ class ValueSite {
     raw[key] = value;
     journalChange(this, key, current, value);
   }
-
-  journal(key: string, before: unknown, after: unknown): void {
-    recordWrite(this.owner, this.pathOf(key), before, after);
-  }
 }
 
 /** The recording wrapper of a record or value held in a field of a site's record, made when first reached. */
-function wrapped(value: object, owner: RecordOwner, site: RecordSite | ValueSite, key: string): unknown {
+function wrapped(value: object, owner: RecordOwner, site: FieldSite, key: string): unknown {
   let nested = wrappers.get(value);
   if (nested === undefined) {
     if (isHostValue(value)) nested = valueView(value as Record<string, unknown>, owner, site.pathOf(key));
@@ -171,7 +159,7 @@ function wrapped(value: object, owner: RecordOwner, site: RecordSite | ValueSite
 }
 
 /** Journals a write that changed what the field holds. */
-function journalChange(site: RecordSite | ValueSite, key: string, current: unknown, now: unknown): void {
+function journalChange(site: FieldSite, key: string, current: unknown, now: unknown): void {
   // Numbers, the most common writes, compared and pictured without the general path.
   if (typeof current === 'number' && typeof now === 'number') {
     if (current !== now && !(current !== current && now !== now)) site.journal(key, plainNumber(current), plainNumber(now));
