@@ -1,6 +1,7 @@
 import { HostVector } from './collections';
 import { Component, ownerOf } from './components';
 import { componentOf, type Entity } from './entities';
+import { recordBehind } from './journal';
 import { recording, unrecorded } from './recorder';
 
 type Fields = Record<string, unknown>;
@@ -101,11 +102,15 @@ export class AnimationController extends Component {
     const state = this[PLAY_STATE];
     const elapsed = state.lastTimeUs === undefined ? 0 : Math.max(0, timeUs - state.lastTimeUs);
     state.lastTimeUs = timeUs;
+    // The host's own writes go to the records themselves, past the handles scripts hold: no script's doing, nothing is journaled.
+    const entries = state.entries;
     unrecorded(() => {
-      state.entries.forEach((entry, i) => {
+      for (let i = 0; i < entries.length; i++) {
+        const entry = entries[i]!;
         const playing = entry.state === PLAYING;
         const duration = numberOr(entry.duration, 0);
-        const control = timeControls !== null && i < timeControls.size() ? timeControls.get(i) : null;
+        const handed = timeControls !== null && i < timeControls.size() ? timeControls.get(i) : null;
+        const control = handed ? (recordBehind(handed) as TimeControlView) : null;
         if (control) {
           const loopCount = numberOr(control.loopCount, -1);
           let current = numberOr(control.currentTime, 0);
@@ -119,7 +124,7 @@ export class AnimationController extends Component {
           entry.progress = playPosition(timeUs - numberOr(entry.startTime, 0), duration, -1);
         }
         state.hostProgress[i] = entry.progress;
-      });
+      }
     });
   }
 }
@@ -134,6 +139,6 @@ export function advanceAnimationControllers(entities: readonly Entity[], timeUs:
     if (!(controller instanceof AnimationController)) continue;
     const list = componentOf(entity, 'TimeControlList');
     const controls = list?.timeControlArray;
-    controller.advance(timeUs, controls instanceof HostVector ? (controls as HostVector<TimeControlView>) : null);
+    (recordBehind(controller) as AnimationController).advance(timeUs, controls instanceof HostVector ? (controls as HostVector<TimeControlView>) : null);
   }
 }

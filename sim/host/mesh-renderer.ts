@@ -107,13 +107,14 @@ export class MeshRenderer3DComponent extends Component {
 
   /** The material of primitive `index`, or null where the mesh has no such primitive. */
   getPrimitiveMaterial(index: number): PrimitiveMaterial | null {
-    const materials = this.materials;
+    // Looked up in the component's own records; made, once, of the records the component hands out.
+    const materials = (recordBehind(this) as MeshRenderer3DComponent).materials;
     if (!Number.isInteger(index) || index < 0 || index >= materials.length) return null;
-    // Read through the component, so that writes reach the journal with their path.
     const record = materials[index]!;
     let material = materialsOf.get(record);
     if (material === undefined) {
-      material = new PrimitiveMaterial(new PbrMaterial(record));
+      // Read through the component, so that writes reach the journal with their path.
+      material = new PrimitiveMaterial(new PbrMaterial(this.materials[index]!));
       materialsOf.set(record, material);
     }
     return material;
