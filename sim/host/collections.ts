@@ -3,7 +3,10 @@ import { isList } from './intrinsics';
 
 /** A host list: `size()`, `get(i)`, `isEmpty()`, `add(item)`, indexed from 0. */
 export class HostVector<T = unknown> {
-  private readonly items: T[];
+  // Private: a script reaches the items only through the methods, so a borrowed list stays unchanged.
+  #items: T[];
+  /** Whether the items are a list the host lent, read as it is until the first change copies it. */
+  #borrowed = false;
 
   constructor(items: Iterable<T> = []) {
     // A list is copied by index: spreading one, of this realm or the driver's, walks an iterator.
@@ -11,28 +14,49 @@ export class HostVector<T = unknown> {
       const list = items as readonly T[];
       const copy: T[] = [];
       for (let i = 0; i < list.length; i++) copy[i] = list[i]!;
-      this.items = copy;
-    } else this.items = [...items];
+      this.#items = copy;
+    } else this.#items = [...items];
+  }
+
+  /**
+   * A vector over a list of the host's that nothing changes while the vector is in use, such as
+   * a frame's detector points: nothing is copied unless a script adds to it.
+   */
+  static lending<T>(this: new () => HostVector<T>, list: T[]): HostVector<T> {
+    const vector = new this();
+    vector.#items = list;
+    vector.#borrowed = true;
+    return vector;
   }
 
   size(): number {
-    return this.items.length;
+    return this.#items.length;
   }
 
   get(index: number): T {
-    return this.items[index] as T;
+    return this.#items[index] as T;
   }
 
   isEmpty(): boolean {
-    return this.items.length === 0;
+    return this.#items.length === 0;
   }
 
   add(item: T): void {
-    this.items.push(item);
+    if (this.#borrowed) {
+      const list = this.#items;
+      const copy: T[] = [];
+      for (let i = 0; i < list.length; i++) copy[i] = list[i]!;
+      this.#items = copy;
+      this.#borrowed = false;
+    }
+    this.#items.push(item);
   }
 
   toPlain(depth: number): unknown {
-    return this.items.map((item) => toPlain(item, depth + 1));
+    const items = this.#items;
+    const plain: unknown[] = [];
+    for (let i = 0; i < items.length; i++) plain[i] = toPlain(items[i], depth + 1);
+    return plain;
   }
 
   toJSON(): unknown {

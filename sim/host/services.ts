@@ -113,7 +113,8 @@ function hostPointRecord(record: unknown): unknown {
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i]!;
     const value = fields[key];
-    if (key === 'point_array_' && isList(value)) copy[key] = new VectorFloat(value as number[]);
+    // The frame's points are read, never changed, by the host: the vector reads them where they are.
+    if (key === 'point_array_' && isList(value)) copy[key] = VectorFloat.lending(value as number[]);
     else if (key === '__proto__') defineProperty(copy, key, { value, writable: true, enumerable: true, configurable: true });
     else copy[key] = value !== null && typeof value === 'object' ? parseJson(stringify(value)) : value;
   }

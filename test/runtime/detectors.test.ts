@@ -125,6 +125,20 @@ describe('the data centre as the scripts see it', () => {
     `);
     expect({ ...(ctx.session.context.pointArray as object) }).toEqual({ isList: false, size: 4, third: 3 });
   });
+
+  it('gives each frame points of its own: what a script adds to them is gone the next frame, though the frame repeats', () => {
+    const ctx = helperContext();
+    const frame = { pointData: { Face_Point: [{ id_: 1, point_array_: [1, 2, 3, 4] }] } };
+    ctx.run("var features = new kivo.VectorString(); features.add('Face_Point'); ev.emit(new kivo.ScriptOpenAIEvent(em, features));");
+    const sizes: unknown[] = [];
+    for (const given of [frame, frame, JSON.stringify(frame), JSON.stringify(frame)]) {
+      ctx.session.host.setFrameData(given as never);
+      ctx.run("var p = kivo.AIDataUtils.GetAIPointDataFromAIDataCenter(em, 'Face_Point').get(0).point_array_; globalThis.size = p.size(); p.add(99); globalThis.keys = Object.keys(p);");
+      sizes.push(ctx.session.context.size, [...(ctx.session.context.keys as string[])]);
+    }
+    expect(sizes).toEqual([4, [], 4, [], 4, [], 4, []]);
+    expect(frame.pointData.Face_Point[0]!.point_array_).toEqual([1, 2, 3, 4]);
+  });
 });
 
 describe('detector helpers in the runtime script', () => {
