@@ -158,7 +158,10 @@ function eulerNote(rotation: unknown): string {
   const r22 = 1 - 2 * (x * x + y * y);
   const r01 = 2 * (x * y - w * z);
   const r00 = 1 - 2 * (y * y + z * z);
-  const degrees = (radians: number) => Number(((radians * 180) / Math.PI).toFixed(1)) || 0;
+  const degrees = (radians: number) => {
+    const angle = (radians * 180) / Math.PI;
+    return Number.isInteger(angle) ? String(angle) : roundedText(angle, 1);
+  };
   return ` = Euler (${degrees(Math.atan2(-r12, r22))}°, ${degrees(Math.asin(Math.max(-1, Math.min(1, r02))))}°, ${degrees(Math.atan2(-r01, r00))}°)`;
 }
 
