@@ -165,8 +165,9 @@ function runCase(pkg: TemplatePackage, trace: Trace | undefined, frames: number,
 }
 
 /**
- * µs per frame with the timeline written and without: a run of `frames` more than a short one,
- * the difference taken, the fastest of five of each, the two kinds taken in turn.
+ * µs per frame with the timeline written and without: the fastest of five runs of `frames` more
+ * than a short run, less the fastest of five short runs (a collection that falls into one run is
+ * left out either way); the kinds and lengths taken in turn.
  */
 function usPerFrame(pkg: TemplatePackage, trace: Trace | undefined, frames: number): { written: number; unwritten: number } {
   const short = 60;
@@ -177,12 +178,15 @@ function usPerFrame(pkg: TemplatePackage, trace: Trace | undefined, frames: numb
   };
   timed(short + frames, true); // warm-up
   timed(short + frames, false);
-  const best = { written: Infinity, unwritten: Infinity };
+  const fastest = { long: [Infinity, Infinity], short: [Infinity, Infinity] };
   for (let i = 0; i < 5; i++) {
-    best.written = Math.min(best.written, ((timed(short + frames, true) - timed(short, true)) * 1e3) / frames);
-    best.unwritten = Math.min(best.unwritten, ((timed(short + frames, false) - timed(short, false)) * 1e3) / frames);
+    for (const [kind, written] of [[0, true], [1, false]] as const) {
+      fastest.long[kind] = Math.min(fastest.long[kind]!, timed(short + frames, written));
+      fastest.short[kind] = Math.min(fastest.short[kind]!, timed(short, written));
+    }
   }
-  return best;
+  const perFrame = (kind: 0 | 1) => ((fastest.long[kind]! - fastest.short[kind]!) * 1e3) / frames;
+  return { written: perFrame(0), unwritten: perFrame(1) };
 }
 
 type Share = { scripts: number; host: number };
