@@ -45,12 +45,12 @@ describe('the host ScreenTransform', () => {
       var t = em.getEntityById(2).getBasicTransformComponent();
       var p = t.position;
       globalThis.looks = [p === t.position, p instanceof kivo.Vec3, Object.keys(p), JSON.stringify(p), JSON.stringify(t.rotation), Object.assign({}, p)];
-      p.x = 5; p.x = 5; p.y = NaN; p.y = NaN; p.z = 'far';
+      p.x = 5; p.x = 5; p.y = NaN; p.y = NaN; p.z = 'far'; p.w = 9;
       t['scale']['y'] = 4;
       var held = new kivo.Vec3(7, 7, 7); t.SetPosition(held); held.x = 8;
     `);
     expect(ctx.session.context.looks).toEqual([true, true, ['x', 'y', 'z'], '{"x":1,"y":2,"z":3}', '{"w":1,"x":0,"y":0,"z":0}', { x: 1, y: 2, z: 3 }]);
-    // Changes only; a value the script holds of its own, given to a setter, is copied, not watched.
+    // Changes only, of the value's own fields; a value the script holds of its own, given to a setter, is copied, not watched.
     expect(changes(ctx.drain())).toEqual([
       '2 BasicTransform.position.x=5', '2 BasicTransform.position.y="NaN"', '2 BasicTransform.position.z="far"', '2 BasicTransform.scale.y=4',
       '2 BasicTransform.SetPosition()', '2 BasicTransform.position.x=7', '2 BasicTransform.position.y=7', '2 BasicTransform.position.z=7',
