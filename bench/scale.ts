@@ -25,6 +25,7 @@ import { readTemplatePackage, type TemplatePackage } from '../sim/package/templa
 import { frameCountOf, runOptions, runTemplate, type RunOptions, type TimelineEntry } from '../sim/runner';
 import { ReadableTimelineWriter } from '../sim/timeline-format';
 import { readTrace, type Trace } from '../sim/trace/trace';
+import { flowScript as editorFlowScript, type FlowScriptOutline } from '../test/runtime/flow-fixtures';
 import { flowScript } from './_graphs';
 
 const FPS = 60;
@@ -56,16 +57,12 @@ function entityRecord(id: number, name: string, components: Array<Record<string,
   return { id, name, enabled: true, components: [{ type: 'EntityIdentifier', name, id }, ...components.map((c) => ({ enabled: true, entityId: id, ...c }))], children: [] };
 }
 
-function flowFile(body: string[]): string {
-  return ["kivo.on('start',function (entityManager, eventManager, scriptSystem) {", '   var context = new kivo.NodeContext(entityManager, eventManager, scriptSystem);', ...body, '});', ''].join('\n');
-}
-
 /** `count` entities, each with a clip of 10 tracks (position, rotation as Euler angles, scale, colour) played endlessly by a "code/AnimationNode". */
 function animatedPackage(count: number): string {
   const children = [entityRecord(30, 'FlowManager', [{ type: 'Script', scriptPath: 'flow' }])];
   const inputSources: Record<string, unknown> = { flow: { key: 'flow', type: 'js', path: 'scripts/flow.js' } };
   const files: Record<string, string> = {};
-  const body = ['   let code_Start_1 = context.create("code/Start");'];
+  const outline: Required<Omit<FlowScriptOutline, 'start'>> = { nodes: [['code/Start', 1]], properties: [], data: [], events: [] };
   const paths = ['position/x', 'position/y', 'position/z', 'eEuler/x', 'eEuler/y', 'eEuler/z', 'scale/x', 'scale/y', 'scale/z'];
   for (let i = 0; i < count; i++) {
     const id = 100 + i;
@@ -83,11 +80,11 @@ function animatedPackage(count: number): string {
       ]),
     );
     const node = `code_AnimationNode_${i + 2}`;
-    body.push(`   let ${node} = context.create("code/AnimationNode");`, `   ${node}.entityId = ${id};`, `   ${node}.clipIndex = 0;`, `   ${node}.loopCount = -1;`);
-    body.push(`   context.connectEvent(code_Start_1, "Run", ${node}, "Play")`);
+    outline.nodes.push(['code/AnimationNode', i + 2]);
+    outline.properties.push([node, 'entityId', id], [node, 'clipIndex', 0], [node, 'loopCount', -1]);
+    outline.events.push(['code_Start_1', 'Run', node, 'Play']);
   }
-  body.push('   code_Start_1.Run();');
-  files['scripts/flow.js'] = flowFile(body);
+  files['scripts/flow.js'] = editorFlowScript(outline);
   return writePackage(`animated-${count}`, { needStudioLibScript: true, root: { ...entityRecord(1, 'root', []), children }, inputSources }, files);
 }
 

@@ -1,6 +1,13 @@
 import { toPlain } from './journal';
 import { isList } from './intrinsics';
 
+/** A list copied by index: spreading one, of this realm or the driver's, walks an iterator a script may have replaced. */
+function copyOf<T>(list: readonly T[]): T[] {
+  const copy: T[] = [];
+  for (let i = 0; i < list.length; i++) copy[i] = list[i]!;
+  return copy;
+}
+
 /** A host list: `size()`, `get(i)`, `isEmpty()`, `add(item)`, indexed from 0. */
 export class HostVector<T = unknown> {
   // Private: a script reaches the items only through the methods, so a borrowed list stays unchanged.
@@ -9,13 +16,7 @@ export class HostVector<T = unknown> {
   #borrowed = false;
 
   constructor(items: Iterable<T> = []) {
-    // A list is copied by index: spreading one, of this realm or the driver's, walks an iterator.
-    if (isList(items)) {
-      const list = items as readonly T[];
-      const copy: T[] = [];
-      for (let i = 0; i < list.length; i++) copy[i] = list[i]!;
-      this.#items = copy;
-    } else this.#items = [...items];
+    this.#items = isList(items) ? copyOf(items as readonly T[]) : [...items];
   }
 
   /**
@@ -43,10 +44,7 @@ export class HostVector<T = unknown> {
 
   add(item: T): void {
     if (this.#borrowed) {
-      const list = this.#items;
-      const copy: T[] = [];
-      for (let i = 0; i < list.length; i++) copy[i] = list[i]!;
-      this.#items = copy;
+      this.#items = copyOf(this.#items);
       this.#borrowed = false;
     }
     this.#items.push(item);

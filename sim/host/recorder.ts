@@ -86,7 +86,7 @@ abstract class FieldSite {
     readonly raw: Record<string | symbol, unknown>,
     protected readonly owner: RecordOwner,
     private readonly path: string,
-    private readonly isArray: boolean,
+    readonly isArray: boolean,
   ) {}
 
   pathOf(key: string): string {
@@ -180,13 +180,12 @@ const sites = new WeakMap<object, RecordSite>();
  */
 export function recording<T extends object>(target: T, owner: RecordOwner, path = ''): T {
   const site = new RecordSite(target as Record<string | symbol, unknown>, owner, path);
-  const isArray = isList(target);
   const proxy = new Proxy(target, {
     get(_raw, key) {
       return site.read(key);
     },
     set(raw, key, value) {
-      if (typeof key !== 'string' || (isArray && key === 'length')) return Reflect.set(raw, key, value, raw);
+      if (typeof key !== 'string' || (site.isArray && key === 'length')) return Reflect.set(raw, key, value, raw);
       return site.write(key, value);
     },
   });

@@ -46,10 +46,10 @@ interface KeptRecord {
   text: string | null;
 }
 
-/** Whether a kept record was made of these numbers, each the same value. */
-function madeOf(kept: KeptRecord | undefined, made: readonly number[]): kept is KeptRecord {
-  if (kept === undefined) return false;
-  for (let i = 0; i < made.length; i++) if (!Object.is(kept.made[i], made[i])) return false;
+/** Whether two lists hold the same values, each the same by `Object.is`. */
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
   return true;
 }
 
@@ -59,14 +59,13 @@ interface KeptEventText {
   text: string;
 }
 
+/** Whether two event values (ids, or [id, value] pairs) are the same. */
 function sameEventValue(a: ReadonlyArray<number | readonly number[]>, b: ReadonlyArray<number | readonly number[]>): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
     const x = a[i]!;
     const y = b[i]!;
-    if (typeof x === 'number' || typeof y === 'number') {
-      if (!Object.is(x, y)) return false;
-    } else if (x.length !== y.length || !x.every((item, k) => Object.is(item, y[k]))) return false;
+    if (typeof x === 'number' || typeof y === 'number' ? !Object.is(x, y) : !sameValues(x, y)) return false;
   }
   return true;
 }
@@ -102,7 +101,7 @@ export class SceneSource implements DetectorSource {
     const state = faceState(face, timeUs);
     const made = [box.left, box.top, box.width, box.height, pose.roll, pose.pitch, pose.yaw, +state.mouthOpen, +state.leftEyeClosed, +state.rightEyeClosed];
     const kept = this.faceRecords.get(face.id);
-    if (madeOf(kept, made)) return kept;
+    if (kept !== undefined && sameValues(kept.made, made)) return kept;
     const fresh = { made, record: this.facePointRecord(face, timeUs), text: null };
     this.faceRecords.set(face.id, fresh);
     return fresh;
@@ -112,7 +111,7 @@ export class SceneSource implements DetectorSource {
     const box = valueAt(hand.box, timeUs);
     const made = [box.left, box.top, box.width, box.height];
     const kept = this.handRecords.get(hand.id);
-    if (madeOf(kept, made)) return kept;
+    if (kept !== undefined && sameValues(kept.made, made)) return kept;
     const fresh = { made, record: this.handPointRecord(hand, timeUs), text: null };
     this.handRecords.set(hand.id, fresh);
     return fresh;
