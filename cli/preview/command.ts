@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { chosenBrowser } from '../tools/browser';
+import { ProgramNotFound } from '../tools/program-path';
 import { startPreviewServer } from './server';
 
 export interface PreviewFlags {
@@ -27,9 +29,27 @@ export async function previewCommand(folder: string, traceFile: string | null, f
   process.once('SIGTERM', stop);
 }
 
-/** The system's way of opening an address, given as one argument, never through a shell. */
+/**
+ * The browser the tools find (a setting, else the system's Chromium), else the system's way of
+ * opening an address; the packaged browser runs only headless, so it shows nothing here. The
+ * address is one argument, never passed through a shell.
+ */
 function openInBrowser(url: string): void {
-  const [command, args] = process.platform === 'darwin' ? ['open', [url]] : process.platform === 'win32' ? ['explorer.exe', [url]] : ['xdg-open', [url]];
+  let command: string;
+  let args: string[];
+  let browser = null;
+  try {
+    browser = chosenBrowser();
+  } catch (error) {
+    if (!(error instanceof ProgramNotFound)) throw error;
+    process.stderr.write(`kivo: ${error.message}\n`);
+  }
+  if (browser) {
+    // Chromium will not start as root without giving up its sandbox.
+    [command, args] = [browser.path, [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), url]];
+  } else {
+    [command, args] = process.platform === 'darwin' ? ['open', [url]] : process.platform === 'win32' ? ['explorer.exe', [url]] : ['xdg-open', [url]];
+  }
   try {
     const child = spawn(command, args, { detached: true, stdio: 'ignore' });
     child.on('error', () => process.stderr.write(`kivo: could not start a browser; open ${url}\n`));

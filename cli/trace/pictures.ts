@@ -3,10 +3,12 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
+import { findFfmpeg } from '../tools/ffmpeg';
+import { ProgramNotFound } from '../tools/program-path';
 import { TraceFailure } from './failure';
 
 // The frames of `kivo trace`: the pictures of a folder in name order, or the frames of a video,
-// which ffmpeg writes into a temporary folder as pictures.
+// which ffmpeg (found as cli/tools/ffmpeg.ts says) writes into a temporary folder as pictures.
 
 export interface Picture {
   file: string;
@@ -64,13 +66,20 @@ export async function openFrames(input: string, fps: number): Promise<FrameSourc
 }
 
 function extractFrames(video: string, folder: string, fps: number, shown: string): Promise<void> {
+  let ffmpeg: string;
+  try {
+    ffmpeg = findFfmpeg().path;
+  } catch (error) {
+    if (error instanceof ProgramNotFound) throw new TraceFailure(`${shown}: a video's frames come from ffmpeg: ${error.message}; a folder of pictures needs nothing more`);
+    throw error;
+  }
   // The path is absolute, so it cannot be read as an option; no shell is involved.
   const args = ['-nostdin', '-v', 'error', '-i', video, '-vf', `fps=${fps}`, '-qscale:v', '2', join(folder, 'frame-%06d.jpg')];
   return new Promise((done, fail) => {
-    execFile('ffmpeg', args, { maxBuffer: 1 << 20 }, (error, _stdout, stderr) => {
+    execFile(ffmpeg, args, { maxBuffer: 1 << 20 }, (error, _stdout, stderr) => {
       if (!error) return done();
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-        return fail(new TraceFailure(`${shown}: a video's frames come from ffmpeg, which is not installed (apt-get install ffmpeg); a folder of pictures needs nothing more`));
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'EACCES') {
+        return fail(new TraceFailure(`${shown}: a video's frames come from ffmpeg, and ${ffmpeg} cannot be started`));
       }
       const lines = String(stderr).trim().split('\n');
       const reason = lines[lines.length - 1]?.trim() || `ffmpeg exited with status ${String(error.code)}`;

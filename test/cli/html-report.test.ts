@@ -1,21 +1,21 @@
-// The picture of a run, opened in a real headless browser (Debian's chromium, no download), offline.
+// The picture of a run, opened in a real headless browser (see test/support/browser.ts), offline.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reportData } from '../../cli/html-report/report-data';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { runTemplate } from '../../sim/runner';
 import { readTrace } from '../../sim/trace/trace';
+import { launchChromium } from '../support/browser';
 
-const CHROMIUM = '/usr/bin/chromium';
 let browser: Browser;
 
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'] });
+  browser = await launchChromium();
 }, 60000);
 
 afterAll(async () => {

@@ -3,6 +3,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { findFfmpeg } from '../../cli/tools/ffmpeg';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { runTemplate } from '../../sim/runner';
 import { formatTimeline } from '../../sim/timeline-format';
@@ -41,13 +42,13 @@ function nearly(actual: unknown, expected: unknown, place = '$'): string[] {
 // tests, some of which watch a time budget, the machine they expect.
 const nice = spawnSync('nice', ['true']).status === 0;
 
-function kivo(...args: string[]) {
+function kivoWith(env: Record<string, string>, ...args: string[]) {
   const command = [process.execPath, 'dist/cli/kivo.js', ...args];
-  const result = spawnSync(nice ? 'nice' : command[0]!, nice ? ['-n', '15', ...command] : command.slice(1), { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
+  const result = spawnSync(nice ? 'nice' : command[0]!, nice ? ['-n', '15', ...command] : command.slice(1), { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1', ...env } });
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
 }
+const kivo = (...args: string[]) => kivoWith({}, ...args);
 
-const hasFfmpeg = spawnSync('ffmpeg', ['-version']).status === 0;
 const scratch = () => mkdtempSync(join(tmpdir(), 'kivo-trace-test-'));
 
 interface PointRecord {
@@ -244,13 +245,15 @@ describe('kivo trace refuses bad input in one line, exit status 1', () => {
     { what: 'a file that is not a picture', input: notPictures, line: `kivo: ${join(notPictures, 'b.txt')}: not a picture; expected a JPEG or PNG file` },
     { what: 'a picture that cannot be decoded', input: broken, line: new RegExp(`^kivo: ${join(broken, 'b.jpg')}: the JPEG picture cannot be decoded: .+$`) },
     { what: 'pictures of two sizes', input: sizes, line: `kivo: ${join(sizes, 'b.png')}: the picture is 1×1; expected every frame the size of the first, 240×320` },
+    { what: 'a video the decoder refuses', input: video, line: new RegExp(`^kivo: ${video}: ffmpeg cannot read it as a video: .+$`) },
     {
-      what: 'a video the decoder refuses',
+      what: 'a video with a decoder setting that names no program',
       input: video,
-      line: hasFfmpeg ? new RegExp(`^kivo: ${video}: ffmpeg cannot read it as a video: .+$`) : `kivo: ${video}: a video's frames come from ffmpeg, which is not installed (apt-get install ffmpeg); a folder of pictures needs nothing more`,
+      env: { KIVO_FFMPEG: '/nowhere/ffmpeg' },
+      line: `kivo: ${video}: a video's frames come from ffmpeg: KIVO_FFMPEG=/nowhere/ffmpeg: expected the path of an executable file; a folder of pictures needs nothing more`,
     },
-  ])('$what', ({ input, line }) => {
-    const result = kivo('trace', input, '--out', join(folder, 'out.json'));
+  ])('$what', ({ input, line, env }) => {
+    const result = kivoWith(env ?? {}, 'trace', input, '--out', join(folder, 'out.json'));
     expect(result.status).toBe(1);
     expect(result.stdout).toBe('');
     expect(result.stderr.endsWith('\n') && result.stderr.split('\n').length).toBe(2);
@@ -259,14 +262,14 @@ describe('kivo trace refuses bad input in one line, exit status 1', () => {
   });
 });
 
-// CI installs ffmpeg (.ci/run); elsewhere the video case waits for it.
-describe.skipIf(!hasFfmpeg && process.env.CI !== 'true')('kivo trace on a video', () => {
+describe('kivo trace on a video', () => {
   it('takes the video\'s frames through ffmpeg at --fps and finds the faces the pictures show', () => {
     const folder = scratch();
     const video = join(folder, 'photos.mkv');
-    const made = spawnSync('ffmpeg', ['-nostdin', '-v', 'error', '-framerate', '10', '-pattern_type', 'glob', '-i', `${PICTURES}/*.jpg`, '-c:v', 'mjpeg', '-q:v', '1', video]);
+    const made = spawnSync(findFfmpeg().path, ['-nostdin', '-v', 'error', '-framerate', '10', '-pattern_type', 'glob', '-i', `${PICTURES}/*.jpg`, '-c:v', 'mjpeg', '-q:v', '1', video]);
     expect(made.status, String(made.stderr)).toBe(0);
-    const result = kivo('trace', video, '--out', join(folder, 'trace.json'), '--fps', '10');
+    // With the system's programs hidden, as on a machine that has only what `npm ci` installs.
+    const result = kivoWith({ KIVO_IGNORE_SYSTEM_TOOLS: '1', KIVO_FFMPEG: '' }, 'trace', video, '--out', join(folder, 'trace.json'), '--fps', '10');
     expect(result.stderr).toBe('');
     const trace = JSON.parse(readFileSync(join(folder, 'trace.json'), 'utf8')) as WrittenTrace;
     expect(trace.duration).toBe(0.6);

@@ -1,24 +1,14 @@
-// The browser tests drive Debian's chromium through playwright-core; no browser is downloaded.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// The browser tests drive the browser the tools find: a setting, the system's Chromium, or the one
+// installed with `npm ci`; nothing is downloaded.
 import { chromium, type Browser } from 'playwright-core';
+import { findBrowser } from '../../cli/tools/browser';
 
-function chromiumPath(): string {
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-    if (found) return found;
-  } catch {
-    // Said below.
-  }
-  throw new Error("chromium was not found: install Debian's chromium package (.ci/run does)");
-}
-
-export function launchChromium(): Promise<Browser> {
+export async function launchChromium(): Promise<Browser> {
+  const found = await findBrowser();
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: found.path,
     // No GPU: the page is composited in software, WebGL drawn by the software renderer.
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
-    env: { ...process.env, TZ: 'UTC' },
+    env: { ...process.env, ...found.env, TZ: 'UTC' },
   });
 }

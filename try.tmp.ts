@@ -1,0 +1,12 @@
+import { chromium } from 'playwright-core';
+import { unpackedChromium } from '/work/main/cli/tools/packaged-chromium.ts';
+const t0 = Date.now();
+const found = await unpackedChromium();
+console.log(found, Date.now() - t0, 'ms');
+const browser = await chromium.launch({ executablePath: found!.path, env: { ...process.env, ...found!.env }, args: ['--disable-gpu', '--disable-background-networking', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'] });
+const page = await browser.newPage();
+await page.setContent('<canvas id=c width=4 height=4></canvas><p style="font:20px sans-serif">Hello</p>');
+const px = await page.evaluate(() => { const gl = (document.getElementById('c') as HTMLCanvasElement).getContext('webgl'); if (!gl) return 'no webgl'; gl.clearColor(1, 0.5, 0, 1); gl.clear(gl.COLOR_BUFFER_BIT); const p = new Uint8Array(4); gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, p); return [...p].join(',') + ' ' + gl.getParameter(gl.VERSION); });
+console.log(px, await browser.version());
+await page.screenshot({ path: '/tmp/shot.png' });
+await browser.close();
