@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { lstatSync } from 'node:fs';
 import { join } from 'node:path';
 import { Command, InvalidArgumentError } from 'commander';
 import { InputError } from '../sim/errors';
@@ -82,7 +82,8 @@ interface RunFlags {
 /** The package's own trace, if it has one; like every file of the package, it may not lead outside it. */
 function packageTrace(folder: string): string | undefined {
   const file = join(folder, DEFAULT_TRACE_FILE);
-  if (!existsSync(file)) return undefined;
+  // A link there, even one that leads nowhere, is the package's trace: reading it says what is wrong.
+  if (!lstatSync(file, { throwIfNoEntry: false })) return undefined;
   try {
     resolveInside(folder, DEFAULT_TRACE_FILE, 'trace');
   } catch {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { resolveInside } from '../sim/package/paths';
 import { entityRecords, readTemplatePackage } from '../sim/package/template-package';
@@ -166,7 +166,13 @@ function checkResourceFiles(pkg: ReturnType<typeof readTemplatePackage>): LintDi
  */
 function checkTrace(pkg: ReturnType<typeof readTemplatePackage>): LintDiagnostic[] {
   const file = join(pkg.folder, 'trace.json');
-  if (!existsSync(file)) return [];
+  // A link there, even one that leads nowhere, is the package's trace, as `kivo run` reads it.
+  if (!lstatSync(file, { throwIfNoEntry: false })) return [];
+  try {
+    resolveInside(pkg.folder, 'trace.json', 'trace');
+  } catch {
+    return [{ severity: 'error', file: 'trace.json', line: null, message: 'a link that leads outside the package folder; refused' }];
+  }
   let trace: ReturnType<typeof readTrace>;
   try {
     trace = readTrace(file, pkg.template);

@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { InputError } from '../sim/errors';
 import { caseTimeline, EXPECTED_TIMELINE_FILE, packageTestCases } from './package-tests';
+import { replaceFile } from './replace-file';
 
 // `kivo new`: a package an author starts from. Each starting point is the smallest package that
 // shows its kind of work, runs against its own trace, lints clean and passes `kivo test` as written;
@@ -233,10 +234,10 @@ export function newPackage(folder: string, from: StartingPoint): string[] {
   for (const [path, content] of Object.entries(files)) {
     const file = join(folder, path);
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, content);
+    replaceFile(file, content);
   }
   const [own] = packageTestCases(folder);
-  writeFileSync(join(folder, EXPECTED_TIMELINE_FILE), caseTimeline(own!, 'node'));
+  replaceFile(join(folder, EXPECTED_TIMELINE_FILE), caseTimeline(own!, 'node'));
   return [...Object.keys(files), EXPECTED_TIMELINE_FILE].sort();
 }
 

@@ -1,10 +1,13 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
+import { basename, join, relative, resolve } from 'node:path';
 import { loadSandbox } from '../sim/context/quickjs-session';
 import { readTemplatePackage } from '../sim/package/template-package';
 import { frameCountOf, runOptions, runTemplate, type EngineName } from '../sim/runner';
 import { ReadableTimelineWriter, type TextSink } from '../sim/timeline-format';
 import { readTrace } from '../sim/trace/trace';
+import { InputError } from '../sim/errors';
+import { resolveInside } from '../sim/package/paths';
+import { replaceFile } from './replace-file';
 
 // A package's own golden tests: each of its traces run, and the timeline compared with the
 // expected file beside it.
@@ -28,7 +31,8 @@ export interface PackageTestCase {
 export function packageTestCases(folder: string): PackageTestCase[] {
   const cases: PackageTestCase[] = [];
   const own = join(folder, 'trace.json');
-  cases.push({ folder, trace: existsSync(own) ? own : null, expected: join(folder, EXPECTED_TIMELINE_FILE), title: folder });
+  // A link there, even one that leads nowhere, is the package's trace: reading it says what is wrong.
+  cases.push({ folder, trace: lstatSync(own, { throwIfNoEntry: false }) ? own : null, expected: join(folder, EXPECTED_TIMELINE_FILE), title: folder });
   for (const file of readdirSync(folder).sort()) {
     const match = /^trace-(.+)\.json$/.exec(file);
     if (match) cases.push({ folder, trace: join(folder, file), expected: join(folder, `expected-timeline-${match[1]}.txt`), title: `${folder} --trace ${file}` });
@@ -57,6 +61,7 @@ export function caseTimeline(testCase: PackageTestCase, engine: EngineName = 'no
 /** A case's package and trace read (bad input fails here), and how to run it, its timeline written into a sink as the run goes. */
 function caseRun(testCase: PackageTestCase, engine: EngineName): (sink: TextSink) => void {
   const pkg = readTemplatePackage(testCase.folder);
+  if (testCase.trace) insidePackage(testCase, testCase.trace, 'trace');
   const trace = testCase.trace ? readTrace(testCase.trace, pkg.template) : undefined;
   return (sink) => {
     const writer = new ReadableTimelineWriter(sink);
@@ -66,6 +71,15 @@ function caseRun(testCase: PackageTestCase, engine: EngineName): (sink: TextSink
     runTemplate(pkg, given);
     writer.end();
   };
+}
+
+/** A file of the case, held to the package folder by the rules of a run's own reads. */
+function insidePackage(testCase: PackageTestCase, file: string, what: string): void {
+  try {
+    resolveInside(testCase.folder, relative(testCase.folder, file), what);
+  } catch {
+    throw new InputError(file, null, 'a link that leads outside the package folder; refused');
+  }
 }
 
 /** How much of a run's text is kept past the first difference, for the diff. */
@@ -150,9 +164,17 @@ export async function testPackages(folders: string[], options: { update?: boolea
         run((piece) => {
           text += piece;
         });
-        writeFileSync(testCase.expected, text);
+        // A link standing there is replaced by the file, never written through.
+        replaceFile(testCase.expected, text);
         lines.push(`wrote ${testCase.expected}`);
         passed++;
+        continue;
+      }
+      try {
+        insidePackage(testCase, testCase.expected, 'expected timeline');
+      } catch (error) {
+        failed++;
+        lines.push(`FAIL ${testCase.title}: ${(error as Error).message}`);
         continue;
       }
       if (!existsSync(testCase.expected)) {

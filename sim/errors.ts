@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { lstatSync, readFileSync, statSync } from 'node:fs';
 import { InputError } from './json-input';
 
 export * from './json-input';
@@ -11,7 +11,10 @@ export function readInputFile(file: string, what: string): string {
   let stats;
   try {
     stats = statSync(file);
-  } catch {
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ELOOP') throw new InputError(file, null, `expected ${what}, found a link that leads back to itself`);
+    if (lstatSync(file, { throwIfNoEntry: false })?.isSymbolicLink()) throw new InputError(file, null, `expected ${what}, found a link that leads nowhere`);
     throw new InputError(file, null, `${what} not found`);
   }
   if (!stats.isFile()) throw new InputError(file, null, `expected ${what}, found ${stats.isDirectory() ? 'a folder' : 'something that is not a regular file'}`);

@@ -1,10 +1,11 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { distFolder } from '../../sim/context/built-scripts';
 import { InputError } from '../../sim/errors';
 import type { Timeline } from '../../sim/runner';
 import type { Trace } from '../../sim/trace/trace';
 import { reportData } from './report-data';
+import { replaceFile } from '../replace-file';
 
 // `kivo run --html <file>`: one page that holds everything it shows — the run's data, the page's
 // script and its charting library, their style — so it opens offline, from anywhere.
@@ -57,7 +58,7 @@ header p { margin: 0; color: #555; }
 
 export function writeHtmlReport(file: string, page: string): void {
   try {
-    writeFileSync(file, page);
+    replaceFile(file, page);
   } catch (error) {
     throw new InputError(file, null, `the page cannot be written (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
   }

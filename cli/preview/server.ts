@@ -2,7 +2,7 @@
 // scripts it runs (by fixed names) and the files of one package, each path confined to the package
 // folder by the same rules as a run's file reads.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { mkdirSync, readFileSync, watch, writeFileSync, type FSWatcher } from 'node:fs';
+import { mkdirSync, readFileSync, watch, type FSWatcher } from 'node:fs';
 import { basename, extname, join, relative, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { distFolder, ENGINE_SCRIPTS, hostScriptPath } from '../../sim/context/built-scripts';
@@ -15,6 +15,7 @@ import type { PackageDescription } from '../../sim/browser/protocol';
 import { caseTimeline, type PackageTestCase } from '../package-tests';
 import { DEFAULT_RUN_OPTIONS } from '../../sim/runner';
 import { previewPage } from './page-html';
+import { replaceFile } from '../replace-file';
 
 export interface PreviewOptions {
   folder: string;
@@ -105,16 +106,16 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
     const name = typeof body.name === 'string' ? body.name : '';
     if (!RECORDING_NAME.test(name)) throw new Error('a recording\'s name is letters, digits, "-" and "_", at most 64');
     if (body.trace === null || typeof body.trace !== 'object' || Array.isArray(body.trace)) throw new Error('expected the session\'s trace');
+    // The recordings folder itself may not lead outside the package; its files are replaced, never written through a link.
+    resolveInside(folder, RECORDINGS_FOLDER, 'recordings folder');
     const traces = join(folder, RECORDINGS_FOLDER);
     mkdirSync(traces, { recursive: true });
-    // The recordings folder itself may not lead outside the package.
-    resolveInside(folder, RECORDINGS_FOLDER, 'recordings folder');
     const traceFile = join(traces, `${name}.json`);
     const expectedFile = join(traces, `${name}.expected.txt`);
-    writeFileSync(traceFile, `${JSON.stringify(body.trace, null, 2)}\n`);
+    replaceFile(traceFile, `${JSON.stringify(body.trace, null, 2)}\n`);
     const testCase: PackageTestCase = { folder, trace: traceFile, expected: expectedFile, title: folder };
     const timeline = caseTimeline(testCase);
-    writeFileSync(expectedFile, timeline);
+    replaceFile(expectedFile, timeline);
     return {
       trace: relative(process.cwd(), traceFile) || traceFile,
       expected: relative(process.cwd(), expectedFile) || expectedFile,

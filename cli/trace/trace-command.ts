@@ -1,6 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { describeThrown } from '../../sim/host/describe';
+import { replaceFile } from '../replace-file';
 import { loadDetector } from './detector';
 import { TraceFailure } from './failure';
 import { observe, type FrameSeen } from './observations';
@@ -83,7 +84,7 @@ export async function writeTrace(input: string, flags: TraceFlags): Promise<Trac
     const text = traceText({ description, fps: flags.fps, frameCount: frames.length, width, height }, frames);
     try {
       mkdirSync(dirname(flags.out), { recursive: true });
-      writeFileSync(flags.out, text);
+      replaceFile(flags.out, text);
     } catch (error) {
       throw new TraceFailure(`${flags.out}: the trace cannot be written (${(error as NodeJS.ErrnoException).code ?? describeThrown(error)})`);
     }

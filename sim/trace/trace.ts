@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { lstatSync } from 'node:fs';
 import { InputError, parseJsonFile, readInputFile } from '../errors';
 import type { JsonRecord } from './read';
 import { traceFromJson, type Trace } from './trace-json';
@@ -10,6 +10,6 @@ export * from './trace-json';
  * `template`, the package's parsed template.json, places touches given as entities.
  */
 export function readTrace(file: string, template?: JsonRecord): Trace {
-  if (!existsSync(file)) throw new InputError(file, null, 'trace file not found');
+  if (!lstatSync(file, { throwIfNoEntry: false })) throw new InputError(file, null, 'trace file not found');
   return traceFromJson(file, parseJsonFile(file, readInputFile(file, 'a trace (a JSON file)')), template);
 }
