@@ -1,5 +1,6 @@
 import { existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
+import { structuredPatch } from 'diff';
 import { loadSandbox } from '../sim/context/quickjs-session';
 import { readTemplatePackage } from '../sim/package/template-package';
 import { frameCountOf, runOptions, runTemplate, type EngineName } from '../sim/runner';
@@ -120,33 +121,59 @@ class StreamingComparison {
   }
 }
 
-/** The first place two texts part, with a few lines around it: `-` expected, `+` this run. */
-export function readableDiff(expected: string, actual: string, context = 3, shown = 8): string {
-  const a = expected.split('\n');
-  const b = actual.split('\n');
-  let first = 0;
-  while (first < a.length && first < b.length && a[first] === b[first]) first++;
-  let lastA = a.length - 1;
-  let lastB = b.length - 1;
-  while (lastA >= first && lastB >= first && a[lastA] === b[lastB]) {
-    lastA--;
-    lastB--;
+/** The changed lines a diff shows at most; past them it says how many more there are. */
+const MAX_DIFF_LINES = 200;
+
+/**
+ * Where two texts part, as a unified diff: every change with `context` unchanged lines around it,
+ * `-` expected, `+` this run, each hunk headed by the line it starts at in the expected text.
+ */
+export function readableDiff(expected: string, actual: string, context = 3): string {
+  const patch = structuredPatch('expected', 'run', expected, actual, '', '', { context });
+  const lines: string[] = [];
+  let changed = 0;
+  let hidden = 0;
+  for (const hunk of patch.hunks) {
+    const body = hunk.lines.filter((line) => !line.startsWith('\\'));
+    if (changed >= MAX_DIFF_LINES) {
+      hidden += body.filter((line) => line[0] === '+' || line[0] === '-').length;
+      continue;
+    }
+    lines.push(`@@ line ${hunk.oldStart} @@`);
+    for (const line of body) {
+      const mark = line[0] === '+' || line[0] === '-' ? line[0] : ' ';
+      if (mark !== ' ' && ++changed > MAX_DIFF_LINES) {
+        hidden++;
+        continue;
+      }
+      lines.push(`${mark} ${line.slice(1)}`);
+    }
   }
-  const lines = [`@@ line ${first + 1} @@`];
-  for (let i = Math.max(0, first - context); i < first; i++) lines.push(`  ${a[i]}`);
-  const removed = a.slice(first, lastA + 1);
-  const added = b.slice(first, lastB + 1);
-  for (const line of removed.slice(0, shown)) lines.push(`- ${line}`);
-  if (removed.length > shown) lines.push(`  … ${removed.length - shown} more lines expected`);
-  for (const line of added.slice(0, shown)) lines.push(`+ ${line}`);
-  if (added.length > shown) lines.push(`  … ${added.length - shown} more lines in this run`);
+  if (hidden > 0) lines.push(`  … ${hidden} more changed lines`);
   return lines.join('\n');
+}
+
+/**
+ * The expected text with its title naming the package as this run does: the title holds the
+ * folder's name, and an expected file holds wherever the package is copied or renamed to.
+ */
+function titledAs(expected: string, title: string): string {
+  const match = /^kivo run .*?: (?=\d+ frames? at )/.exec(expected);
+  return match ? `kivo run ${title}: ${expected.slice(match[0].length)}` : expected;
 }
 
 export interface TestOutcome {
   passed: number;
   failed: number;
   report: string;
+}
+
+function unreadableFolder(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ENOENT') return 'no such package folder';
+  if (code === 'ENOTDIR') return 'not a folder; expected a package folder holding template.json';
+  if (code === 'EACCES' || code === 'EPERM') return 'the folder cannot be read: permission denied';
+  return `the folder cannot be read (${code ?? String(error)})`;
 }
 
 /** Runs every case of the packages; with `update`, rewrites the expected files instead of comparing. */
@@ -157,8 +184,24 @@ export async function testPackages(folders: string[], options: { update?: boolea
   let passed = 0;
   let failed = 0;
   for (const folder of folders) {
-    for (const testCase of packageTestCases(folder)) {
-      const run = caseRun(testCase, engine);
+    let cases: PackageTestCase[];
+    try {
+      cases = packageTestCases(folder);
+    } catch (error) {
+      failed++;
+      lines.push(`FAIL ${folder}: ${unreadableFolder(error)}`);
+      continue;
+    }
+    for (const testCase of cases) {
+      let run: (sink: TextSink) => void;
+      try {
+        run = caseRun(testCase, engine);
+      } catch (error) {
+        if (!(error instanceof InputError)) throw error;
+        failed++;
+        lines.push(`FAIL ${testCase.title}: ${error.message}`);
+        continue;
+      }
       if (options.update) {
         let text = '';
         run((piece) => {
@@ -182,7 +225,7 @@ export async function testPackages(folders: string[], options: { update?: boolea
         lines.push(`FAIL ${testCase.title}: ${testCase.expected} does not exist (kivo test --update writes it)`);
         continue;
       }
-      const expected = readFileSync(testCase.expected, 'utf8');
+      const expected = titledAs(readFileSync(testCase.expected, 'utf8'), basename(resolve(testCase.folder)));
       const comparison = new StreamingComparison(expected);
       run(comparison.sink);
       if (comparison.same()) {

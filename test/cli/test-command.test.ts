@@ -39,10 +39,47 @@ describe('kivo test', () => {
     expect(kivo('test', folder).stdout.trim().split('\n').at(-1)).toBe('2 passed, 0 failed');
   });
 
-  it('a folder that is not a package: one line, exit 1', () => {
-    const result = kivo('test', mkdtempSync(join(tmpdir(), 'kivo-none-')));
+  it('a bad path is one line among the others, which are still tested and counted', () => {
+    const empty = mkdtempSync(join(tmpdir(), 'kivo-none-'));
+    const file = join(empty, 'notes.txt');
+    writeFileSync(file, 'not a package');
+    const result = kivo('test', '/nonexistent', 'examples/2d', empty, file);
     expect(result.status).toBe(1);
-    expect(result.stderr).toMatch(/^kivo: .*template\.json: not found/);
+    expect(result.stderr).toBe('');
+    expect(result.stdout.trim().split('\n')).toEqual([
+      'FAIL /nonexistent: no such package folder',
+      'ok   examples/2d',
+      `FAIL ${empty}: ${join(empty, 'template.json')}: not found (a template package folder holds a template.json)`,
+      `FAIL ${file}: not a folder; expected a package folder holding template.json`,
+      '1 passed, 3 failed',
+    ]);
+  });
+
+  it('an expected file holds wherever the package is copied or renamed to', () => {
+    const folder = join(mkdtempSync(join(tmpdir(), 'kivo-test-')), 'another name');
+    cpSync('examples/2d', folder, { recursive: true });
+    expect(kivo('test', folder).stdout.trim().split('\n')).toEqual([`ok   ${folder}`, '1 passed, 0 failed']);
+  });
+
+  it('shows every change with the unchanged lines around it, once each', () => {
+    const folder = copyOf('animated');
+    const expectedFile = join(folder, 'expected-timeline.txt');
+    const lines = readFileSync(expectedFile, 'utf8').split('\n');
+    const first = lines.findIndex((line) => line.startsWith('frame '));
+    const last = lines.length - 3;
+    const changed = [...lines];
+    changed[first] = `${lines[first]} (changed)`;
+    changed[last] = `${lines[last]} (changed)`;
+    writeFileSync(expectedFile, changed.join('\n'));
+    const diff = kivo('test', folder, '--engine', 'node').stdout.split('\n');
+    // Both changes shown, far apart, each between lines of context that appear once, unmarked.
+    for (const at of [first, last]) {
+      const removed = diff.indexOf(`- ${changed[at]}`);
+      expect(removed).toBeGreaterThan(0);
+      expect(diff[removed + 1]).toBe(`+ ${lines[at]}`);
+      expect(diff[removed - 1]).toBe(`  ${lines[at - 1]}`);
+      expect(diff.filter((line) => line.endsWith(lines[at - 1]!)).length).toBe(1);
+    }
   });
 });
 
