@@ -1,4 +1,4 @@
-import { existsSync, statSync, watch, type FSWatcher } from 'node:fs';
+import { existsSync, readdirSync, statSync, watch, type FSWatcher } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { structuredPatch } from 'diff';
 import pc from 'picocolors';
@@ -45,13 +45,18 @@ export async function watchPackage(options: WatchOptions): Promise<void> {
   let runs = 1;
 
   const changed = new Set<string>();
+  // What the package held when a run started: a name seen only in passing (an editor's temporary
+  // file renamed into place before the run) is no change of the package.
+  let known = filesUnder(options.folder);
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<void> | null = null;
   let again = false;
 
   const rerun = async (): Promise<void> => {
-    const files = [...changed].sort();
+    const files = [...changed].filter((file) => known.has(resolve(file)) || existsSync(file)).sort();
     changed.clear();
+    known = filesUnder(options.folder);
+    if (files.length === 0) return;
     runs++;
     const next = await attempt(options);
     const heading = `— run ${runs}, after a change to ${files.join(', ')}`;
@@ -95,7 +100,7 @@ export async function watchPackage(options: WatchOptions): Promise<void> {
       throw new InputError(target, null, `cannot be watched (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
     }
   };
-  watchOrRefuse(options.folder, () => watch(options.folder, { recursive: true }, (_event, name) => noticed(join(options.folder, name ? String(name) : ''))));
+  watchOrRefuse(options.folder, () => watchTree(options.folder, noticed, watchers));
   const traceFile = options.traceFile;
   const trace = traceFile ? resolve(traceFile) : null;
   if (traceFile && trace && relative(resolve(options.folder), trace).startsWith('..')) {
@@ -114,6 +119,72 @@ export async function watchPackage(options: WatchOptions): Promise<void> {
   if (timer) clearTimeout(timer);
   for (const watcher of watchers) watcher.close();
   await running;
+}
+
+/**
+ * Watches a folder and each folder inside it on its own, and each folder made inside later: a
+ * watch of a folder keeps seeing a file however an editor saves it, where a recursive watch (on
+ * Linux, one watch per file) goes deaf to a file replaced by a rename. Names are handed to
+ * `noticed` as paths under `root`; the watchers are added to `watchers`.
+ */
+function watchTree(root: string, noticed: (file: string) => void, watchers: FSWatcher[]): FSWatcher {
+  const watched = new Set<string>();
+  const add = (folder: string): FSWatcher | null => {
+    if (watched.has(folder)) return null;
+    const watcher = watch(folder, (_event, name) => {
+      const file = name ? join(folder, String(name)) : folder;
+      if (name && statSync(file, { throwIfNoEntry: false })?.isDirectory() === true) addTree(file);
+      noticed(file);
+    });
+    // A folder removed ends its watch; the folder above still sees the removal.
+    watcher.on('error', () => {
+      watcher.close();
+      watched.delete(folder);
+    });
+    watched.add(folder);
+    return watcher;
+  };
+  const addTree = (folder: string): void => {
+    try {
+      const watcher = add(folder);
+      if (watcher) watchers.push(watcher);
+    } catch {
+      return;
+    }
+    addChildren(folder);
+  };
+  const addChildren = (folder: string): void => {
+    let entries;
+    try {
+      entries = readdirSync(folder, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) if (entry.isDirectory() && !SCRATCH_FILE.test(entry.name)) addTree(join(folder, entry.name));
+  };
+  const top = add(root)!;
+  addChildren(root);
+  return top;
+}
+
+/** Every file under a folder, as absolute paths. */
+function filesUnder(folder: string): Set<string> {
+  const files = new Set<string>();
+  const walk = (at: string) => {
+    let entries;
+    try {
+      entries = readdirSync(at, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const path = resolve(at, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else files.add(path);
+    }
+  };
+  walk(folder);
+  return files;
 }
 
 /** A run whose input is bad is said in one line, and the watch goes on waiting for the fix. */

@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -41,6 +41,35 @@ describe('kivo run --watch', () => {
       const fourth = await until(() => out, (text) => text.includes('— run 4'));
       expect(fourth.slice(fourth.indexOf('— run 4'))).toContain('- frame 36 @ 1.200 s\n+ frame 45 @ 1.500 s\n');
       expect(child.exitCode).toBeNull();
+    } finally {
+      child.kill('SIGINT');
+    }
+  }, 60000);
+});
+
+describe('kivo run --watch and editors that save by renaming a new file into place', () => {
+  it('runs again after each such save, naming the file saved and not the editor\'s temporary one', async () => {
+    const folder = join(mkdtempSync(join(tmpdir(), 'kivo-watch-')), 'effect');
+    expect(spawnSync(process.execPath, ['dist/cli/kivo.js', 'new', folder]).status).toBe(0);
+    const child = spawn(process.execPath, ['dist/cli/kivo.js', 'run', folder, '--watch', '--engine', 'node'], { env: { ...process.env, NO_COLOR: '1' } });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.stderr.on('data', (chunk) => (out += chunk));
+    const script = join(folder, 'scripts', '20.flow.js');
+    const save = (from: string, to: string) => {
+      const temporary = join(folder, 'scripts', 'sedX1b2c3');
+      writeFileSync(temporary, readFileSync(script, 'utf8').replace(from, to));
+      renameSync(temporary, script);
+    };
+    try {
+      await until(() => out, (text) => text.includes('for changes (Ctrl-C ends)'));
+      save('entityToHide = [10]', 'entityToHide = [10, 1]');
+      await until(() => out, (text) => text.includes('— run 2'));
+      save('entityToHide = [10, 1]', 'entityToHide = [10]');
+      const third = await until(() => out, (text) => text.includes('— run 3'));
+      expect(third).toMatch(/— run 2, after a change to [^\n]*scripts\/20\.flow\.js: 1 line gone, 2 new/);
+      expect(third).toMatch(/— run 3, after a change to [^\n]*scripts\/20\.flow\.js: 2 lines gone, 1 new/);
+      expect(third).not.toContain('sedX1b2c3');
     } finally {
       child.kill('SIGINT');
     }
