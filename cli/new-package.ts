@@ -25,8 +25,18 @@ function identifier(id: number, name: string) {
   return { type: 'EntityIdentifier', name, id };
 }
 
-function screenTransform(id: number, position: [number, number], size: [number, number]) {
-  return { type: 'ScreenTransform', enabled: true, entityId: id, componentID: id * 1000 + 1, objectEnabled: true, visible: true, position, size, version: 1 };
+/**
+ * A screen transform placed as the engine lays one out, and as the hit test of taps and the
+ * preview read it: `anchor` edges in the parent's half-extents (-1 left or bottom, 1 right or
+ * top), `offset` in pixels beyond them. `centre` and `size` are fractions of the parent, from its
+ * top left.
+ */
+function screenTransform(id: number, centre: [number, number], size: [number, number]) {
+  const [u, v] = centre;
+  const [width, height] = size;
+  const edge = (n: number) => Math.round(n * 1e4) / 1e4 || 0;
+  const anchor = { left: edge(2 * u - 1 - width), right: edge(2 * u - 1 + width), top: edge(1 - 2 * v + height), bottom: edge(1 - 2 * v - height) };
+  return { type: 'ScreenTransform', enabled: true, entityId: id, componentID: id * 1000 + 1, objectEnabled: true, visible: true, anchor, offset: { left: 0, right: 0, top: 0, bottom: 0 }, version: 1 };
 }
 
 function scriptEntity(id: number, name: string, key: string) {

@@ -37,6 +37,25 @@ describe('kivo new', () => {
     expect(kivo('test', folder).status).toBe(1);
   });
 
+  it('places its sticker where a tap on it hits it', () => {
+    const folder = fresh();
+    expect(kivo('new', folder).status).toBe(0);
+    // A tap on the sticker's middle (it shows while the face smiles, 0.5 s to 1.2 s) hides it; a tap beside it, before, does nothing.
+    const script = join(folder, 'scripts', '20.flow.js');
+    writeFileSync(
+      script,
+      readFileSync(script, 'utf8')
+        .replace('  code_Start_1.Run();', '  var tapped = context.create("code/ScreenEvent");\n  tapped.interactionType = "点击";\n  tapped.entity = 10;\n  var hide = context.create("code/SwitchObject");\n  hide.entityToHide = [10];\n  context.connectEvent(code_Start_1, "Run", tapped, "Run");\n  context.connectEvent(tapped, "onDetected", hide, "Run");\n  code_Start_1.Run();'),
+    );
+    const trace = join(folder, 'trace.json');
+    const taps = [{ at: 0.55, type: 'tap', u: 0.1, v: 0.5 }, { at: 0.9, type: 'tap', u: 0.5, v: 0.2 }];
+    writeFileSync(trace, JSON.stringify({ ...JSON.parse(readFileSync(trace, 'utf8')), events: taps }));
+    const run = kivo('run', folder, '--engine', 'node');
+    expect(run.stderr).toBe('');
+    const hidden = run.stdout.split('\nframe ').filter((frame) => frame.includes('"smile-sticker" Image.enabled: true → false')).map((frame) => frame.split('\n')[0]);
+    expect(hidden).toEqual(['27 @ 0.900 s']);
+  });
+
   it('writes only into a new or empty folder, and knows its starting points', () => {
     const folder = fresh();
     expect(kivo('new', folder).status).toBe(0);
