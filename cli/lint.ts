@@ -5,6 +5,7 @@ import { entityRecords, readTemplatePackage } from '../sim/package/template-pack
 import { checkFlowGraph, FlowScriptError, readFlowScript, type CheckedNodeType } from '../src/runtime/flow-script-reader';
 import { FLOW_SCRIPT_SUFFIX, nodeCatalogue } from './node-types';
 import { checkTemplateScript } from './template-script-lint';
+import { checkScreenLayouts } from './lint-layout';
 import { InputError, parseJsonFile, readInputFile } from '../sim/errors';
 import { AnimationResourceError, readAnimationClips } from '../src/animation/resource';
 import { DEFAULT_RUN_OPTIONS } from '../sim/runner';
@@ -67,6 +68,7 @@ export function lintPackage(folder: string): LintReport {
       for (const p of problems) report.diagnostics.push({ severity: 'error', file: script.path, line: p.line, message: p.expected });
       for (const d of checkFlowGraph(graph, (nodeType) => catalogue.byType.get(nodeType)?.declaration, [...catalogue.byType.keys()])) report.diagnostics.push({ ...d, file: script.path });
       for (const d of checkEntityIds(graph, entities, (nodeType) => catalogue.byType.get(nodeType)?.declaration)) report.diagnostics.push({ ...d, file: script.path });
+      for (const d of checkScreenLayouts(graph, pkg.template, (nodeType) => catalogue.byType.get(nodeType)?.declaration)) report.diagnostics.push({ ...d, file: script.path });
       for (const d of checkAgeOutputs(graph)) report.diagnostics.push({ ...d, file: script.path });
     } catch (error) {
       if (!(error instanceof FlowScriptError)) throw error;

@@ -66,6 +66,7 @@ export class ScreenEventNode extends defineNode({
   outputs: ['onDetected', 'Lost'],
   properties: { interactionType: noDefault<unknown>(), entity: noDefault<unknown>() },
   dataOutputs: ['count', 'times', 'isDetected'],
+  entityComponents: { entity: 'ScreenTransform' },
 }) {
   override isDetected = false;
   override count = 0;
