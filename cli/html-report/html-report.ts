@@ -40,12 +40,16 @@ h1 { font-size: 18px; margin: 0 0 4px; }
 h2 { font-size: 15px; margin: 20px 0 4px; }
 header p { margin: 0; color: #555; }
 .u-legend { text-align: left; font-size: 12px; }
+.problems h2, header .problems { color: #b00020; }
+.problems ol { margin: 0; padding-left: 24px; max-height: 320px; overflow: auto; font: 12px/1.5 ui-monospace, monospace; }
+.problems li { cursor: pointer; }
 </style>
 </head>
 <body>
 <header>
 <h1>${escapeHtml(heading)}</h1>
-<p>Lanes: entities while visible, what the trace shows, touches and events. Curves: the numbers scripts changed, per entity. Point at a chart for the frame and the values.</p>
+<p>Lanes: entities while visible, script errors and host notes, what the trace shows, touches and events. Curves: the numbers scripts changed, per entity. Point at a chart for the frame and the values.</p>
+${data.problemCount > 0 ? `<p class="problems">${data.problemCount} ${data.problemCount === 1 ? 'problem' : 'problems'}: script errors and host notes, listed below the lanes</p>` : ''}
 </header>
 <main id="report"></main>
 <footer><p>Charts drawn with uPlot (MIT licence).</p></footer>

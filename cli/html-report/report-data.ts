@@ -25,6 +25,17 @@ export interface Curves {
   series: Array<{ label: string; values: Array<number | null> }>;
 }
 
+/** A script error or a host note, where in the run it came. */
+export interface Problem {
+  kind: 'error' | 'host';
+  /** The frame, or null for load, configure and dealloc (`phase` says which). */
+  frame: number | null;
+  phase: TimelineEntry['phase'];
+  text: string;
+  /** The script and line, where the error says. */
+  at: string | null;
+}
+
 export interface ReportData {
   title: string;
   fps: number;
@@ -33,7 +44,13 @@ export interface ReportData {
   lanes: Lane[];
   marks: Marks[];
   curves: Curves[];
+  /** The first of the run's problems, in order; `problemCount` counts them all. */
+  problems: Problem[];
+  problemCount: number;
 }
+
+/** How many problems the page lists; past them it says how many more. */
+const LISTED_PROBLEMS = 500;
 
 type Owned = Extract<TimelineEntry, { kind: 'write' }>;
 
@@ -77,7 +94,47 @@ export function reportData(timeline: Timeline, title: string, template: Record<s
   const frames = timeline.frames;
   const fps = timeline.options.fps;
   const times = Array.from({ length: frames }, (_, frame) => Math.round((frame * 1e6) / fps) / 1e6);
-  return { title, fps, times, lanes: [...entityLanes(timeline, template), ...traceLanes(trace, frames, fps)], marks: traceMarks(trace, frames, fps), curves: numericCurves(timeline) };
+  const problems = runProblems(timeline);
+  return {
+    title,
+    fps,
+    times,
+    lanes: [...entityLanes(timeline, template), ...traceLanes(trace, frames, fps)],
+    marks: [...problemMarks(problems.marks), ...traceMarks(trace, frames, fps)],
+    curves: numericCurves(timeline),
+    problems: problems.listed,
+    problemCount: problems.count,
+  };
+}
+
+/**
+ * The run's script errors and host notes: the first of them listed, and per frame (load and
+ * configure on the first, dealloc on the last) what a mark on their lane says.
+ */
+function runProblems(timeline: Timeline): { listed: Problem[]; count: number; marks: { errors: Array<string | null>; notes: Array<string | null> } } {
+  const frames = timeline.frames;
+  const listed: Problem[] = [];
+  const first = { error: new Array<string | null>(frames).fill(null), host: new Array<string | null>(frames).fill(null) };
+  const seen = { error: new Array<number>(frames).fill(0), host: new Array<number>(frames).fill(0) };
+  let count = 0;
+  for (const entry of timeline.entries) {
+    if (entry.kind !== 'error' && entry.kind !== 'host') continue;
+    count++;
+    const at = entry.kind === 'error' ? (entry.at ?? null) : null;
+    if (listed.length < LISTED_PROBLEMS) listed.push({ kind: entry.kind, frame: entry.phase === 'frame' ? entry.frame : null, phase: entry.phase, text: entry.text, at });
+    if (frames === 0) continue;
+    const frame = Math.min(frames - 1, Math.max(0, frameOf(entry, frames)));
+    if (seen[entry.kind][frame]!++ === 0) first[entry.kind][frame] = at ? `${at}: ${entry.text}` : entry.text;
+  }
+  const says = (kind: 'error' | 'host') => first[kind].map((text, frame) => (text === null || seen[kind][frame] === 1 ? text : `${seen[kind][frame]} at this frame, the first: ${text}`));
+  return { listed, count, marks: { errors: says('error'), notes: says('host') } };
+}
+
+function problemMarks(marks: { errors: Array<string | null>; notes: Array<string | null> }): Marks[] {
+  const rows: Marks[] = [];
+  if (marks.errors.some((text) => text !== null)) rows.push({ label: 'script errors', at: marks.errors });
+  if (marks.notes.some((text) => text !== null)) rows.push({ label: 'host notes', at: marks.notes });
+  return rows;
 }
 
 /** A lane per entity whose visibility a script changed: visible while every such field it has is true. */

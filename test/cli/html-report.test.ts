@@ -11,6 +11,7 @@ import { readTemplatePackage } from '../../sim/package/template-package';
 import { runTemplate } from '../../sim/runner';
 import { readTrace } from '../../sim/trace/trace';
 import { launchChromium } from '../support/browser';
+import { entity, makePackage } from '../support/script-context';
 
 let browser: Browser;
 
@@ -94,6 +95,30 @@ describe('kivo run --html', () => {
       expect(legend.time).toBe('frame 15 @ 0.500 s');
       expect(Object.keys(legend)).toEqual(expect.arrayContaining(['BasicTransform.position.x', 'BasicTransform.scale.y']));
       expect(Number(legend['BasicTransform.position.x'])).toBeCloseTo(1, 3);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  }, 60000);
+});
+
+describe('kivo run --html of a run with faults', () => {
+  it('marks script errors on a lane of their own and lists every problem with its frame and place', async () => {
+    const folder = makePackage(
+      { root: entity(1, 'root', [{ type: 'Script', scriptPath: 's' }]), needStudioLibScript: true, inputSources: { s: { key: 's', type: 'js', path: 'scripts/s.js' } } },
+      { 'scripts/s.js': `var frames = 0;\nkivo.on('update', function () {\n  frames++;\n  if (frames % 10 === 0) null.field = frames;\n});\n` },
+    );
+    const file = join(mkdtempSync(join(tmpdir(), 'kivo-html-')), 'faults.html');
+    const result = spawnSync(process.execPath, ['dist/cli/kivo.js', 'run', folder, '--engine', 'node', '--duration', '1', '--html', file], { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
+    expect(result.status).toBe(0);
+    const { page, errors } = await open(file);
+    try {
+      expect(await page.locator('header .problems').textContent()).toBe('3 problems: script errors and host notes, listed below the lanes');
+      expect(await page.locator('h2').allTextContents()).toContain('problems (3)');
+      const items = await page.locator('.problems li').allTextContents();
+      expect(items).toHaveLength(3);
+      expect(items[0]).toMatch(/^frame 9 @ 0\.300 s — script error: scripts\/s\.js:4: .*TypeError: /);
+      expect(await page.evaluate('window.kivoReport.charts[0].chart.series.map((series) => series.label)')).toContain('script errors');
       expect(errors).toEqual([]);
     } finally {
       await page.close();

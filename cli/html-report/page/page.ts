@@ -8,6 +8,8 @@ import type { ReportData } from '../report-data';
 const data = JSON.parse(document.getElementById('kivo-report-data')!.textContent ?? '{}') as ReportData;
 const PALETTE = ['#1f77b4', '#d62728', '#2ca02c', '#9467bd', '#ff7f0e', '#17becf', '#8c564b', '#e377c2', '#7f7f7f', '#bcbd22'];
 const sync = uPlot.sync('kivo-report');
+/** The mark rows of the run's problems, drawn in the colour of a fault. */
+const PROBLEM_ROWS = new Set(['script errors', 'host notes']);
 const width = () => Math.max(480, document.body.clientWidth - 32);
 
 function frameText(seconds: number | null): string {
@@ -62,11 +64,11 @@ function lanesChart(): void {
       { label: 'time', value: (_u, v) => frameText(v) },
       ...rows.map((row, i): uPlot.Series => ({
         label: row.label,
-        stroke: row.kind === 'entity' ? '#2c7a3f' : row.kind === 'trace' ? '#3367d6' : '#c2185b',
+        stroke: row.kind === 'entity' ? '#2c7a3f' : row.kind === 'trace' ? '#3367d6' : PROBLEM_ROWS.has(row.label) ? '#b00020' : '#c2185b',
         fill: undefined,
         width: row.kind === 'mark' ? 1 : 12,
         paths: row.kind === 'mark' ? () => null : undefined,
-        points: { show: row.kind === 'mark', size: 11, width: 1, stroke: PALETTE[i % PALETTE.length], fill: '#c2185b' },
+        points: { show: row.kind === 'mark', size: 11, width: 1, stroke: PALETTE[i % PALETTE.length], fill: PROBLEM_ROWS.has(row.label) ? '#b00020' : '#c2185b' },
         spanGaps: false,
         value: (_u, _v, _series, index) => (index == null ? '—' : row.text(index)),
       })),
@@ -98,7 +100,37 @@ function curvesCharts(): void {
   }
 }
 
+/** The run's script errors and host notes, listed with their frame and place; a click moves the cursor there. */
+function problemsList(): void {
+  if (data.problemCount === 0) return;
+  const element = section(`problems (${data.problemCount})`);
+  element.classList.add('problems');
+  const list = document.createElement('ol');
+  for (const problem of data.problems) {
+    const item = document.createElement('li');
+    const when = problem.frame === null ? problem.phase : frameText(data.times[problem.frame] ?? null);
+    item.textContent = `${when} — ${problem.kind === 'error' ? 'script error' : 'host note'}: ${problem.at ? `${problem.at}: ` : ''}${problem.text}`;
+    const seconds = problem.frame === null ? (problem.phase === 'dealloc' ? data.times[data.times.length - 1] : data.times[0]) : data.times[problem.frame];
+    if (seconds !== undefined && charts[0]) {
+      item.tabIndex = 0;
+      item.addEventListener('click', () => {
+        const chart = charts[0]!.chart;
+        chart.setCursor({ left: chart.valToPos(seconds, 'x'), top: 10 });
+        chart.root.scrollIntoView({ block: 'nearest' });
+      });
+    }
+    list.append(item);
+  }
+  element.append(list);
+  if (data.problemCount > data.problems.length) {
+    const more = document.createElement('p');
+    more.textContent = `… and ${data.problemCount - data.problems.length} more (kivo run prints them all)`;
+    element.append(more);
+  }
+}
+
 lanesChart();
+problemsList();
 curvesCharts();
 if (charts.length === 0) section('nothing changed that a lane or a curve could show');
 (window as unknown as { kivoReport: unknown }).kivoReport = { charts, data };
