@@ -94,6 +94,11 @@ export class QuickJSSession {
     this.withBudget(() => this.evaluate(code, filename));
   }
 
+  /** Evaluates code within the time budget; its completion value when that is a string, else null. */
+  evaluateText(code: string, filename: string): string | null {
+    return this.withBudget(() => this.evaluate(code, filename, true));
+  }
+
   dispose(): void {
     this.bytesToText.dispose();
     this.control.dispose();
@@ -106,7 +111,7 @@ export class QuickJSSession {
   }
 
   /** Evaluates in the interpreter; an exception there becomes an Error here, the budget's in words. */
-  private evaluate(code: string, filename: string): void {
+  private evaluate(code: string, filename: string, wantText = false): string | null {
     const result = this.vm.evalCode(code, filename);
     if (result.error) {
       const { text, interrupted, stack } = failure(this.vm, result.error);
@@ -119,7 +124,9 @@ export class QuickJSSession {
       if (stack) error.stack = `${text}\n${stack}`;
       throw error;
     }
+    const text = wantText && this.vm.typeof(result.value) === 'string' ? this.vm.getString(result.value) : null;
     result.value.dispose();
+    return text;
   }
 
   /**

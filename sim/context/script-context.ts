@@ -52,8 +52,18 @@ export class ScriptContext {
   }
 
   runCode(code: string, filename: string, budgetMs: number | null = this.loadBudgetMs): void {
+    this.evaluate(code, filename, budgetMs);
+  }
+
+  /** Evaluates code within the load budget; its completion value when that is a string, else null. */
+  evaluateText(code: string, filename: string): string | null {
+    const value = this.evaluate(code, filename, this.loadBudgetMs);
+    return typeof value === 'string' ? value : null;
+  }
+
+  private evaluate(code: string, filename: string, budgetMs: number | null): unknown {
     try {
-      new vm.Script(code, { filename }).runInContext(this.context, budgetMs === null ? undefined : { timeout: budgetMs });
+      return new vm.Script(code, { filename }).runInContext(this.context, budgetMs === null ? undefined : { timeout: budgetMs });
     } catch (error) {
       if ((error as { code?: unknown } | null)?.code === 'ERR_SCRIPT_EXECUTION_TIMEOUT') throw new Error(`ran past the load budget of ${budgetMs} ms and was stopped`);
       throw error;
