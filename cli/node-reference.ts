@@ -21,6 +21,8 @@ export interface NodeTypeSheet {
   dataOutputPattern?: string;
   /** Property → the component of the named entity the node acts through. */
   entityComponents?: Readonly<Record<string, string>>;
+  /** Properties with a closed set of values: each value as JSON text, with what it means. */
+  propertyValues?: Array<{ name: string; values: Array<{ valueJson: string; meaning: string }> }>;
   /** When a built-in node fires, and its surprises (node-semantics.ts). */
   fires?: Firing;
   notes?: readonly string[];
@@ -43,6 +45,9 @@ export function nodeTypeSheet({ declaration: d, packageScript }: KnownNodeType):
     dataOutputs: d.dataOutputs ?? [],
     ...(d.dataOutputPattern ? { dataOutputPattern: d.dataOutputExamples ? `such as ${d.dataOutputExamples}` : `matching ${d.dataOutputPattern.source}` } : {}),
     ...(d.entityComponents !== undefined ? { entityComponents: d.entityComponents } : {}),
+    ...(d.propertyValues !== undefined
+      ? { propertyValues: Object.entries(d.propertyValues).map(([name, values]) => ({ name, values: values.map(({ value, meaning }) => ({ valueJson: JSON.stringify(value), meaning })) })) }
+      : {}),
     ...(packageScript === undefined ? semanticsOf(d.nodeType) : {}),
   };
 }
@@ -78,6 +83,14 @@ function names(list: readonly string[], pattern?: string): string {
   return list.length > 0 ? `${list.join(', ')}; and ${RUN_TIME_NAMES} ${pattern}` : `${RUN_TIME_NAMES} ${pattern}`;
 }
 
+/** Characters a terminal draws two columns wide (CJK, full-width forms). */
+const WIDE = /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/g;
+
+/** Columns a text takes on a terminal. */
+function displayWidth(text: string): number {
+  return text.length + (text.match(WIDE)?.length ?? 0);
+}
+
 /** `kivo nodes <type>`: one type as text. */
 export function formatNodeSheet(sheet: NodeTypeSheet): string {
   const rows: Array<[string, string]> = [];
@@ -91,6 +104,10 @@ export function formatNodeSheet(sheet: NodeTypeSheet): string {
     const width = Math.max(0, ...sheet.properties.map((p) => p.name.length));
     sheet.properties.forEach((p, i) => rows.push([i === 0 ? 'properties' : '', `${p.name.padEnd(width)}  ${p.defaultJson ?? 'none'}`]));
     if (sheet.propertiesListedBy !== undefined) rows.push([sheet.properties.length === 0 ? 'properties' : '', `and each name listed in ${sheet.propertiesListedBy}, holding its value`]);
+  }
+  for (const { name, values } of sheet.propertyValues ?? []) {
+    const width = Math.max(...values.map((v) => displayWidth(v.valueJson)));
+    values.forEach((v, i) => rows.push([i === 0 ? `${name} is` : '', `${v.valueJson}${' '.repeat(width - displayWidth(v.valueJson))}  ${v.meaning}`]));
   }
   rows.push(['data inputs', names(sheet.dataInputs)]);
   rows.push(['data outputs', names(sheet.dataOutputs, sheet.dataOutputPattern)]);
@@ -126,6 +143,10 @@ export function markdownNodeSheet(sheet: NodeTypeSheet): string {
     lines.push('', '| Property | Default |', '|---|---|');
     for (const p of sheet.properties) lines.push(`| ${code(p.name)} | ${p.defaultJson === null ? 'none' : cell(code(p.defaultJson))} |`);
     if (sheet.propertiesListedBy !== undefined) lines.push(`| each name listed in ${code(sheet.propertiesListedBy)} | none: the value to copy |`);
+  }
+  for (const { name, values } of sheet.propertyValues ?? []) {
+    lines.push('', `| ${code(name)} | Means |`, '|---|---|');
+    for (const v of values) lines.push(`| ${cell(code(v.valueJson))} | ${cell(v.meaning)} |`);
   }
   if (sheet.fires !== undefined) {
     lines.push('', `Fires ${sheet.fires}.`);

@@ -35,6 +35,14 @@ export interface NodeDeclaration {
   dataOutputExamples?: string;
   /** Properties naming the entities the node acts on, each with the component it acts through: without it the node does nothing to that entity. */
   entityComponents?: Readonly<Record<string, string>>;
+  /** Properties that take one of a closed set of values: each value with what it means. */
+  propertyValues?: Readonly<Record<string, ReadonlyArray<PropertyValue>>>;
+}
+
+/** A value a property may take, and what the node does with it. */
+export interface PropertyValue {
+  value: string | number;
+  meaning: string;
 }
 
 function freshDefault(value: unknown): unknown {

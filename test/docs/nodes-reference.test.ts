@@ -26,3 +26,22 @@ describe('the node semantics', () => {
     expect(sheet).toContain('  fires         on change\n  notes         Hysteresis: Detected when a face enters the zone');
   });
 });
+
+describe('properties with a closed set of values', () => {
+  it('list every value the node tells apart, each with its meaning, in kivo nodes <type>', async () => {
+    const { Interaction } = await import('../../src/nodes/interaction/screen-geometry');
+    const { LoopType } = await import('../../src/nodes/loop-type');
+    const { nodeTypeSheet, formatNodeSheet } = await import('../../cli/node-reference');
+    const builtIn = new Map(builtInNodeTypes().map((type) => [type.declaration.nodeType, type.declaration]));
+    const listed = (nodeType: string, property: string) => (builtIn.get(nodeType)!.propertyValues?.[property] ?? []).map((v) => v.value);
+    // Every value the node's own table knows, and no other.
+    expect(listed('code/ScreenEvent', 'interactionType').sort()).toEqual(Object.values(Interaction).sort());
+    for (const type of builtIn.values()) {
+      if ('loopType' in type.properties) expect(listed(type.nodeType, 'loopType'), type.nodeType).toEqual(Object.values(LoopType));
+    }
+    const sheet = formatNodeSheet(nodeTypeSheet({ declaration: builtIn.get('code/ScreenEvent')! }));
+    // Wide characters take two columns: the meanings line up on a terminal.
+    expect(sheet).toContain('  interactionType is  "点击"          a touch that comes down inside the entity\n');
+    expect(sheet).toContain('                      "食指指尖出现"  the index fingertip over the entity\n');
+  });
+});

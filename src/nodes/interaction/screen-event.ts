@@ -7,6 +7,7 @@ import {
   APPEARANCE_KINDS,
   type AppearanceKind,
   DoubleClickTime,
+  INTERACTION_MEANINGS,
   HEIGHT,
   Interaction,
   type InteractionKind,
@@ -67,6 +68,7 @@ export class ScreenEventNode extends defineNode({
   properties: { interactionType: noDefault<unknown>(), entity: noDefault<unknown>() },
   dataOutputs: ['count', 'times', 'isDetected'],
   entityComponents: { entity: 'ScreenTransform' },
+  propertyValues: { interactionType: INTERACTION_MEANINGS },
 }) {
   override isDetected = false;
   override count = 0;

@@ -33,6 +33,20 @@ export const OVERLAP_THRESHOLD = 0.2;
 /** Entity rotations of smaller magnitude are tested as no rotation. */
 export const SMALL_ANGLE = Math.PI / 18;
 
+/** What each interaction kind watches for, for the node reference. */
+export const INTERACTION_MEANINGS: ReadonlyArray<{ value: InteractionKind; meaning: string }> = [
+  { value: Interaction.CLICK, meaning: 'a touch that comes down inside the entity' },
+  { value: Interaction.DCLICK, meaning: `a second touch down inside the entity within ${DoubleClickTime} ms of the one before` },
+  { value: Interaction.LCLICK, meaning: `a touch held for ${LongClickTime} ms, inside the entity then` },
+  { value: Interaction.HAND, meaning: "a hand's points over the entity" },
+  { value: Interaction.FINGER, meaning: 'the index fingertip over the entity' },
+  { value: Interaction.FACE, meaning: "a face's points over the entity" },
+  { value: Interaction.NOSE, meaning: 'the nose over the entity' },
+  { value: Interaction.MOUSE, meaning: 'the mouth over the entity' },
+  { value: Interaction.LEFTEYE, meaning: 'the left eye over the entity' },
+  { value: Interaction.RIGHTEYE, meaning: 'the right eye over the entity' },
+];
+
 const SAMPLE_COUNT = sampleNumber * sampleNumber;
 const REACH_MARGIN = 1e-9;
 

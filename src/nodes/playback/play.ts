@@ -4,7 +4,7 @@ import { currentTime } from '../../runtime/host-namespace';
 import { defineNode, noDefault } from '../../runtime/node';
 import { entityOf, everyFrame } from '../../runtime/node-kit';
 import { showEntities } from '../../runtime/visibility';
-import { isEndless } from '../loop-type';
+import { isEndless, LOOP_TYPE_VALUES } from '../loop-type';
 
 function restart(timeControl: Component): void {
   (timeControl.reset as () => void)();
@@ -26,6 +26,7 @@ export class play extends defineNode({
   inputs: ['Run', 'Pause'],
   outputs: ['Next', 'Finish'],
   properties: { entityId: noDefault<number | undefined>(), loopType: noDefault<string | undefined>(), playtimes: 1, keepLastFrame: false },
+  propertyValues: { loopType: LOOP_TYPE_VALUES },
 }) {
   Run(): void {
     const earlierForm = this.loopType === undefined;

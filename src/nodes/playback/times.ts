@@ -1,6 +1,6 @@
 import { defineNode, noDefault } from '../../runtime/node';
 import { fireIfConnected } from '../../runtime/node-kit';
-import { isEndless } from '../loop-type';
+import { isEndless, LOOP_TYPE_VALUES } from '../loop-type';
 
 /** "code/times": the k-th run fires `Next1` … `Next{total}` round-robin, `total` × `repeat` runs in all. */
 export class TimesNode extends defineNode({
@@ -11,6 +11,7 @@ export class TimesNode extends defineNode({
   outputPattern: /^Next[1-9][0-9]*$/,
   outputExamples: 'Next1, Next2, … up to Next{total}',
   properties: { total: 2, repeat: 1, loopType: noDefault<string | undefined>() },
+  propertyValues: { loopType: LOOP_TYPE_VALUES },
 }) {
   times = 1;
 

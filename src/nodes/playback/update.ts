@@ -1,6 +1,6 @@
 import { defineNode, noDefault } from '../../runtime/node';
 import { everyFrame } from '../../runtime/node-kit';
-import { isEndless } from '../loop-type';
+import { isEndless, LOOP_TYPE_VALUES } from '../loop-type';
 
 /**
  * "code/Update": fires `Update` every `frame` frames, `repeatTimes` times in all (endlessly in
@@ -13,6 +13,7 @@ export class UpdateNode extends defineNode({
   inputs: ['Run'],
   outputs: ['Update'],
   properties: { repeatTimes: 1, frame: 1, startupTrigger: false, loopType: noDefault<string | undefined>() },
+  propertyValues: { loopType: LOOP_TYPE_VALUES },
 }) {
   currentFrame = 0;
   currentTimes = 0;

@@ -18,6 +18,12 @@ export class QueueBranchNode extends defineNode({
   inputs: ['Run'],
   outputs: OUTPUTS,
   properties: { branchMode: BranchMode.Queue as number, randomStart: false },
+  propertyValues: {
+    branchMode: [
+      { value: BranchMode.Queue, meaning: 'the connected outputs in turn, from a drawn one when randomStart is set' },
+      { value: BranchMode.Random, meaning: 'a connected output drawn at random each run (so is any other number)' },
+    ],
+  },
 }) {
   currentIndex = 0;
   /** Whether the first run in `Queue` mode has taken its start (drawn when `randomStart` is set). */

@@ -1,7 +1,7 @@
 import { idListProperty, numberOr, textProperty } from '../../runtime/node-kit';
 import { defineNode, noDefault, type Node } from '../../runtime/node';
 import { hideEntities, showEntities } from '../../runtime/visibility';
-import { isEndless } from '../loop-type';
+import { isEndless, LOOP_TYPE_VALUES } from '../loop-type';
 
 /**
  * "code/Queue": each run shows the next entity of `entityToDisplay` and hides the next of
@@ -14,6 +14,7 @@ export class QueueNode extends defineNode({
   inputs: ['Run'],
   outputs: ['Next'],
   properties: { entityToDisplay: noDefault<number[]>(), entityToHide: noDefault<number[]>(), repeatTimes: 1, loopType: noDefault<string | undefined>() },
+  propertyValues: { loopType: LOOP_TYPE_VALUES },
 }) {
   indexToDisplay = 0;
   indexToHide = 0;

@@ -1,6 +1,6 @@
 import { everyFrame, flagOn, type FrameListening, numberOr, textProperty } from '../../runtime/node-kit';
 import { defineNode, noDefault } from '../../runtime/node';
-import { isEndless } from '../loop-type';
+import { isEndless, LOOP_TYPE_VALUES } from '../loop-type';
 
 const DEFAULT_DURATION_US = 1000000;
 
@@ -17,6 +17,7 @@ export class TimerNode extends defineNode({
   inputs: ['Run'],
   outputs: ['Update'],
   properties: { duration: DEFAULT_DURATION_US, repeatTimes: 1, startupTrigger: false, loopType: noDefault<string | undefined>() },
+  propertyValues: { loopType: LOOP_TYPE_VALUES },
   dataOutputs: ['times'],
 }) {
   lastTime = 0;
