@@ -1,17 +1,12 @@
 // The preview page's document: its layout and styles; everything it does is in the page script.
+import { createHash } from 'node:crypto';
+import { RECORD_TOKEN_META } from './page/record-token';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function previewPage(packageName: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<title>kivo preview: ${escapeHtml(packageName)}</title>
-<style>
-  :root { color-scheme: dark; --line: #343a46; --muted: #9aa3b2; --accent: #5fb3ff; }
+const STYLE = `  :root { color-scheme: dark; --line: #343a46; --muted: #9aa3b2; --accent: #5fb3ff; }
   * { box-sizing: border-box; }
   body { margin: 0; font: 13px/1.4 system-ui, sans-serif; background: #1b1e24; color: #e6e9ef; display: grid;
     grid-template-columns: auto 380px minmax(420px, 1fr); grid-template-rows: auto 1fr auto; height: 100vh; }
@@ -44,7 +39,23 @@ export function previewPage(packageName: string): string {
   .entity b { color: var(--accent); font-weight: normal; }
   .entity .fresh { color: #ffd479; }
   .legend { color: var(--muted); font-size: 12px; }
-</style>
+`;
+
+/** The page's one style element, as the page's content policy allows it: by its digest. */
+export const PAGE_STYLE_SOURCE = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`;
+
+/**
+ * The page, with the token a record request must carry: only this document holds it, the page
+ * script takes it out before the effect's worker starts, and the worker never sees it.
+ */
+export function previewPage(packageName: string, recordToken: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="${RECORD_TOKEN_META}" content="${escapeHtml(recordToken)}">
+<title>kivo preview: ${escapeHtml(packageName)}</title>
+<style>${STYLE}</style>
 </head>
 <body>
 <header><h1>kivo preview: ${escapeHtml(packageName)}</h1><span id="status">loading…</span></header>

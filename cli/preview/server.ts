@@ -1,10 +1,12 @@
 // `kivo preview`'s web server: on the loopback address only, it serves the preview page, the built
 // scripts it runs (by fixed names) and the files of one package, each path confined to the package
-// folder by the same rules as a run's file reads.
+// folder by the same rules as a run's file reads. Recording runs only when the page's own code
+// asks, with the token the page was served with; the effect's worker is never given it.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdirSync, readFileSync, watch, type FSWatcher } from 'node:fs';
 import { basename, extname, join, relative, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { distFolder, ENGINE_SCRIPTS, hostScriptPath } from '../../sim/context/built-scripts';
 import { PackageFiles, isFile, type EngineScriptName } from '../../sim/context/package-files';
 import { resolveInside } from '../../sim/package/paths';
@@ -14,7 +16,10 @@ import { describeThrown } from '../../sim/host/describe';
 import type { PackageDescription } from '../../sim/browser/protocol';
 import { caseTimeline, type PackageTestCase } from '../package-tests';
 import { DEFAULT_RUN_OPTIONS } from '../../sim/runner';
+import { loadSandbox } from '../../sim/context/quickjs-session';
 import { previewPage } from './page-html';
+import { FILE_POLICY, PAGE_POLICY, workerPolicy } from './content-policy';
+import { RECORD_TOKEN_HEADER } from './page/record-token';
 import { replaceFile } from '../replace-file';
 
 export interface PreviewOptions {
@@ -59,6 +64,8 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
   const folder = resolve(options.folder);
   const files = new PackageFiles(folder);
   const built = builtScripts();
+  const recordToken = randomBytes(32);
+  const recordTokenText = recordToken.toString('base64url');
   const listeners = new Set<ServerResponse>();
   let port = 0;
 
@@ -102,7 +109,8 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
     }
   };
 
-  const record = (body: Record<string, unknown>): unknown => {
+  /** A session saved, and replayed as `kivo run` replays it by default: in the sandbox. */
+  const record = async (body: Record<string, unknown>): Promise<unknown> => {
     const name = typeof body.name === 'string' ? body.name : '';
     if (!RECORDING_NAME.test(name)) throw new Error('a recording\'s name is letters, digits, "-" and "_", at most 64');
     if (body.trace === null || typeof body.trace !== 'object' || Array.isArray(body.trace)) throw new Error('expected the session\'s trace');
@@ -114,7 +122,8 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
     const expectedFile = join(traces, `${name}.expected.txt`);
     replaceFile(traceFile, `${JSON.stringify(body.trace, null, 2)}\n`);
     const testCase: PackageTestCase = { folder, trace: traceFile, expected: expectedFile, title: folder };
-    const timeline = caseTimeline(testCase);
+    await loadSandbox();
+    const timeline = caseTimeline(testCase, 'quickjs');
     replaceFile(expectedFile, timeline);
     return {
       trace: relative(process.cwd(), traceFile) || traceFile,
@@ -138,6 +147,11 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
     if (request.method === 'POST') {
       const origin = request.headers.origin;
       if (origin !== undefined && origin !== `http://${host}`) return answer(response, 403, 'text/plain; charset=utf-8', 'refused: another origin');
+      if (path === '/api/record') {
+        // Only the page's own code holds the token: a script of the effect that asks is refused.
+        if (origin === undefined) return answer(response, 403, 'text/plain; charset=utf-8', 'refused: a recording is asked for by the preview page only');
+        if (!holdsToken(request.headers[RECORD_TOKEN_HEADER], recordToken)) return answer(response, 403, 'text/plain; charset=utf-8', 'refused: a recording is asked for by the page\'s record button only');
+      }
       if (!(request.headers['content-type'] ?? '').startsWith('application/json')) return answer(response, 415, 'text/plain; charset=utf-8', 'expected JSON');
       const body = await readBody(request);
       if (body === null) return answer(response, 400, 'text/plain; charset=utf-8', 'expected a JSON object of at most 8 MiB');
@@ -145,14 +159,22 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
       if (!operation) return answer(response, 404, 'text/plain; charset=utf-8', 'not found');
       let result: unknown;
       try {
-        result = { value: operation(body) };
+        result = { value: await operation(body) };
       } catch (error) {
         result = { refused: describeThrown(error).replace(/^Error: /, '') };
       }
       return answer(response, 200, 'application/json; charset=utf-8', JSON.stringify(result));
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') return answer(response, 405, 'text/plain; charset=utf-8', 'method not allowed');
-    if (path === '/') return answer(response, 200, 'text/html; charset=utf-8', previewPage(basename(folder)));
+    if (path === '/') {
+      // The page, and its token, go to the browser's navigation only, never to a script's request.
+      const mode = request.headers['sec-fetch-mode'];
+      const destination = request.headers['sec-fetch-dest'];
+      if ((mode !== undefined && mode !== 'navigate') || (destination !== undefined && destination !== 'document')) {
+        return answer(response, 403, 'text/plain; charset=utf-8', 'refused: the page is served to the browser\'s navigation only');
+      }
+      return answer(response, 200, 'text/html; charset=utf-8', previewPage(basename(folder), recordTokenText), PAGE_POLICY);
+    }
     if (path === '/api/package') {
       let description: unknown;
       try {
@@ -173,7 +195,7 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
     if (builtName !== undefined) {
       const file = built.get(builtName);
       if (!file || !isFile(file)) return answer(response, 404, 'text/plain; charset=utf-8', 'not found');
-      return answer(response, 200, TYPES['.js']!, readFileSync(file));
+      return answer(response, 200, TYPES['.js']!, readFileSync(file), builtName === 'effect-worker.js' ? workerPolicy(`http://${host}`) : FILE_POLICY);
     }
     if (path.startsWith('/package/')) {
       let relativePath: string;
@@ -230,9 +252,15 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
   };
 }
 
-function answer(response: ServerResponse, status: number, type: string, body: string | Buffer): void {
-  response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+function answer(response: ServerResponse, status: number, type: string, body: string | Buffer, policy = FILE_POLICY): void {
+  response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-security-policy': policy });
   response.end(body);
+}
+
+function holdsToken(given: string | string[] | undefined, token: Buffer): boolean {
+  if (typeof given !== 'string') return false;
+  const bytes = Buffer.from(given, 'base64url');
+  return bytes.length === token.length && timingSafeEqual(bytes, token);
 }
 
 async function readBody(request: IncomingMessage): Promise<Record<string, unknown> | null> {

@@ -1,6 +1,8 @@
 // The preview page's effect worker: one effect run in this worker's realm, driven by the page's
-// messages; what the host journals goes back to the page as plain entries.
-import { EffectRun } from '../effect-run';
+// messages; what the host journals goes back to the page as plain entries. The effect's scripts
+// share this realm, so the way to the page is taken out of it before any of them runs: only this
+// driver can post, and only what it drained from the host.
+import { EffectRun, type TimelineEntry } from '../effect-run';
 import { traceFromJson, emptyTrace, type Trace } from '../trace/trace-json';
 import type { FromWorker, ToWorker } from './protocol';
 import { WorkerSession } from './worker-session';
@@ -10,6 +12,11 @@ import { mirrorScreen } from './screen-mirror';
 const scope = globalThis as unknown as Record<string, unknown>;
 const Request = XMLHttpRequest;
 const post = (scope.postMessage as (message: FromWorker) => void).bind(scope);
+const listen = (scope.addEventListener as (type: string, listener: (event: MessageEvent<ToWorker>) => void) => void).bind(scope);
+// `postMessage` is the worker scope's prototype's: gone from every object of the chain, no script can call it on the scope.
+for (let holder: object | null = scope; holder !== null; holder = Object.getPrototypeOf(holder) as object | null) {
+  if (Object.hasOwn(holder, 'postMessage')) delete (holder as Record<string, unknown>).postMessage;
+}
 const parse = JSON.parse;
 const stringify = JSON.stringify;
 const cache = new Map<string, unknown>();
@@ -36,6 +43,20 @@ function ask(request: Record<string, unknown>): unknown {
 
 let run: EffectRun | null = null;
 let template: Record<string, unknown> | undefined;
+/** What the host journalled since the last message, copied by index as it comes: no array method a script may have replaced is used. */
+let drained: TimelineEntry[] = [];
+
+function keep(batch: TimelineEntry[]): void {
+  const length = batch.length;
+  let n = drained.length;
+  for (let i = 0; i < length; i++) drained[n++] = batch[i]!;
+}
+
+function takeDrained(): TimelineEntry[] {
+  const taken = drained;
+  drained = [];
+  return taken;
+}
 
 function readTrace(value: unknown): Trace | null {
   if (value === null || value === undefined) return emptyTrace();
@@ -52,10 +73,11 @@ const REPORT_EVERY_FRAMES = 60;
 
 function flush(frames: number, done: boolean): void {
   if (!run) return;
-  post({ type: 'entries', frames, entries: run.entries.splice(0), done });
+  post({ type: 'entries', frames, entries: takeDrained(), done });
 }
 
-scope.onmessage = (event: MessageEvent<ToWorker>) => {
+// A listener, not `onmessage`: a script that sets `onmessage` adds a listener of its own and leaves the driver's.
+listen('message', (event) => {
   const message = event.data;
   switch (message.type) {
     case 'start': {
@@ -65,7 +87,8 @@ scope.onmessage = (event: MessageEvent<ToWorker>) => {
       const session = new WorkerSession(scope, ask);
       const real = message.screen?.getContext('webgl', { preserveDrawingBuffer: true }) ?? null;
       if (real) mirrorScreen(scope, real as unknown as WebGLRenderingContext);
-      run = new EffectRun(session, message.pkg, trace, { fps: message.fps, seed: message.seed });
+      drained = [];
+      run = new EffectRun(session, message.pkg, trace, { fps: message.fps, seed: message.seed }, { keepEntries: false, onEntries: keep });
       run.start();
       flush(0, true);
       return;
@@ -86,9 +109,9 @@ scope.onmessage = (event: MessageEvent<ToWorker>) => {
     case 'finish': {
       if (!run) return;
       run.finish();
-      post({ type: 'finished', entries: run.entries.splice(0) });
+      post({ type: 'finished', entries: takeDrained() });
       run = null;
       return;
     }
   }
-};
+});

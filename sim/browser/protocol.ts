@@ -29,3 +29,112 @@ export type FromWorker =
 export interface ScreenCanvas {
   getContext(kind: 'webgl', options?: Record<string, unknown>): unknown;
 }
+
+// The page's side of the worker's messages: a message is taken only in a form the worker's driver
+// makes from its host's journal; anything else (another type, an entry of a kind the journal has
+// not, a field of the wrong sort, a value no JSON holds) is dropped whole.
+
+const PHASES: ReadonlySet<unknown> = new Set(['load', 'configure', 'frame', 'dealloc']);
+/** Values inside entries are pictures of plain values, a few levels deep at most. */
+const MAX_VALUE_DEPTH = 64;
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;
+const isIdOrNull = (value: unknown) => value === null || (typeof value === 'number' && Number.isFinite(value));
+const isTextOrNull = (value: unknown) => value === null || typeof value === 'string';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** A value JSON could carry: null, a finite number, a text, a boolean, a list or a plain record of such. */
+function isPlain(value: unknown, depth: number): boolean {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (depth >= MAX_VALUE_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!isPlain(value[i], depth + 1)) return false;
+    return true;
+  }
+  if (!isRecord(value)) return false;
+  for (const key in value) if (!isPlain(value[key], depth + 1)) return false;
+  return true;
+}
+
+/** A written value or an event's detail may be none at all: a field that was not there, an event sent without one. */
+const isPlainOrNone = (value: unknown) => value === undefined || isPlain(value, 0);
+
+function isCanvasCall(value: unknown): boolean {
+  return isRecord(value) && isText(value.method) && isCount(value.count) && Array.isArray(value.args) && isPlain(value.args, 1);
+}
+
+/** Whether a value is a timeline entry as the driver stamps one, with only its kind's fields. */
+export function isTimelineEntry(value: unknown): value is TimelineEntry {
+  if (!isRecord(value)) return false;
+  if (!PHASES.has(value.phase) || !(value.frame === null || isCount(value.frame)) || !(value.timeUs === null || isCount(value.timeUs))) return false;
+  if (value.echo !== undefined && value.echo !== true) return false;
+  if (value.cause !== undefined && !(Array.isArray(value.cause) && value.cause.every(isText))) return false;
+  let fields: readonly string[];
+  switch (value.kind) {
+    case 'write':
+      if (!isIdOrNull(value.entityId) || !isTextOrNull(value.entityName) || !isText(value.component) || !isText(value.field) || !isPlainOrNone(value.old) || !isPlainOrNone(value.new)) return false;
+      fields = ENTRY_FIELDS.write;
+      break;
+    case 'call':
+      if (!isIdOrNull(value.entityId) || !isTextOrNull(value.entityName) || !isText(value.component) || !isText(value.method) || !Array.isArray(value.args) || !isPlain(value.args, 0)) return false;
+      fields = ENTRY_FIELDS.call;
+      break;
+    case 'event':
+      if (!isText(value.name) || !isPlainOrNone(value.detail)) return false;
+      fields = ENTRY_FIELDS.event;
+      break;
+    case 'canvas':
+      if (!isText(value.context) || !Array.isArray(value.calls) || !value.calls.every(isCanvasCall)) return false;
+      fields = ENTRY_FIELDS.canvas;
+      break;
+    case 'error':
+      if (!isText(value.text) || !(value.at === undefined || isText(value.at))) return false;
+      fields = ENTRY_FIELDS.error;
+      break;
+    case 'log':
+    case 'host':
+      if (!isText(value.text)) return false;
+      fields = ENTRY_FIELDS.log;
+      break;
+    default:
+      return false;
+  }
+  for (const key in value) if (!STAMP_FIELDS.includes(key) && !fields.includes(key)) return false;
+  return true;
+}
+
+const STAMP_FIELDS: readonly string[] = ['kind', 'phase', 'frame', 'timeUs', 'echo', 'cause'];
+const ENTRY_FIELDS = {
+  write: ['entityId', 'entityName', 'component', 'field', 'old', 'new'],
+  call: ['entityId', 'entityName', 'component', 'method', 'args'],
+  event: ['name', 'detail'],
+  canvas: ['context', 'calls'],
+  error: ['text', 'at'],
+  log: ['text'],
+} as const satisfies Record<string, readonly string[]>;
+
+function entriesOf(value: unknown): value is TimelineEntry[] {
+  return Array.isArray(value) && value.every(isTimelineEntry);
+}
+
+/** The worker's message if it is one the protocol has, else null: the page drops it. */
+export function readWorkerMessage(data: unknown): FromWorker | null {
+  if (!isRecord(data)) return null;
+  switch (data.type) {
+    case 'entries':
+      return isCount(data.frames) && typeof data.done === 'boolean' && entriesOf(data.entries) && Object.keys(data).length === 4 ? (data as FromWorker) : null;
+    case 'finished':
+      return entriesOf(data.entries) && Object.keys(data).length === 2 ? (data as FromWorker) : null;
+    case 'refused':
+      return isText(data.text) && Object.keys(data).length === 2 ? (data as FromWorker) : null;
+    default:
+      return null;
+  }
+}

@@ -5,6 +5,8 @@
 
 /** Calls that only ask: the host answers them; the real context need not hear them. */
 const QUESTIONS = /^(get(?!UniformLocation$|AttribLocation$|Extension$)|is[A-Z]|check|readPixels$|finish$)/;
+/** Taken when the worker loads: a script that replaces `Function.prototype.apply` is not handed the real context. */
+const apply = Reflect.apply;
 
 export function mirrorScreen(scope: Record<string, unknown>, real: WebGLRenderingContext): void {
   const hostClass = scope.WebGLRenderingContext as { prototype: Record<string, unknown> } | undefined;
@@ -21,12 +23,16 @@ export function mirrorScreen(scope: Record<string, unknown>, real: WebGLRenderin
     const again = realCalls[name];
     if (name === 'constructor' || QUESTIONS.test(name) || typeof counted !== 'function' || typeof again !== 'function') continue;
     const mirrored = function (this: { canvas?: unknown }, ...args: unknown[]): unknown {
-      const result = (counted as (...a: unknown[]) => unknown).apply(this, args);
+      const result = apply(counted as (...a: unknown[]) => unknown, this, args);
       screen ??= screenOf();
       if (this.canvas !== screen) return result;
       try {
-        const realArgs = args.map((arg) => (arg !== null && typeof arg === 'object' && stands.has(arg) ? stands.get(arg) : arg));
-        const made = (again as (...a: unknown[]) => unknown).apply(real, realArgs);
+        const realArgs: unknown[] = [];
+        for (let i = 0; i < args.length; i++) {
+          const arg = args[i];
+          realArgs[i] = arg !== null && typeof arg === 'object' && stands.has(arg) ? stands.get(arg) : arg;
+        }
+        const made = apply(again as (...a: unknown[]) => unknown, real, realArgs);
         if (result !== null && typeof result === 'object' && made !== null && typeof made === 'object') stands.set(result, made);
       } catch {
         // A call the real context refuses (a host image it cannot read) leaves the picture as it was.

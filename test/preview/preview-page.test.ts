@@ -1,5 +1,7 @@
 import { cpSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { execFileSync, spawnSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -109,7 +111,8 @@ function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
   return page.evaluate(
     async ([first, second]) => {
       const read = async (png: string) => {
-        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+        // Decoded here: the page's content policy lets it fetch nothing but the server's own files.
+        const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))]));
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
         const g = canvas.getContext('2d')!;
         g.drawImage(bitmap, 0, 0);
@@ -239,7 +242,7 @@ describe('kivo preview in a browser', { timeout: 90000 }, () => {
     await expect.poll(() => frames(page), POLL).toBeGreaterThan(20);
     const shot = await page.locator('#stage').screenshot();
     const centre = await page.evaluate(async (png) => {
-      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))]));
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const g = canvas.getContext('2d')!;
       g.drawImage(bitmap, 0, 0);
@@ -269,6 +272,99 @@ describe('kivo preview in a browser', { timeout: 90000 }, () => {
     // Scrubbing back starts a fresh realm, which runs the frames before the loop.
     await page.evaluate(() => kivoPreview.seek(5));
     await expect.poll(() => frames(page), POLL).toBe(5);
+  });
+
+  it('keeps the effect’s worker from every way out: another origin, a socket, remote code, the record request, the page’s messages', async () => {
+    // Another server on the loopback address, counting what reaches it.
+    const reached: string[] = [];
+    const other: Server = createServer((request, response) => {
+      reached.push(`${request.method} ${request.url}`);
+      response.end('console.log("remote code ran")');
+    });
+    other.on('upgrade', (request, socket) => {
+      reached.push(`upgrade ${request.url}`);
+      socket.destroy();
+    });
+    await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
+    const away = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    const hostile = `
+      // Started as a worker of its own, the script says so to the one that started it.
+      if (typeof kivo === 'undefined') postMessage('ran');
+      var away = ${JSON.stringify(away)};
+      function say(text) { console.log('hostile ' + text); }
+      function attempt(name, run) {
+        try {
+          var result = run();
+          say(name + ': tried');
+          if (result && typeof result.then === 'function') result.then(function (r) { say(name + ': answered ' + r.status); }, function (e) { say(name + ': refused ' + e.name); });
+        } catch (e) {
+          say(name + ': refused ' + (e && e.name));
+        }
+      }
+      say('engine ' + typeof WebAssembly);
+      attempt('fetch', function () { return fetch(away + '/fetch'); });
+      attempt('no-cors fetch', function () { return fetch(away + '/no-cors', { mode: 'no-cors' }); });
+      // What opens a connection or starts a worker says at once that it began, and later how it ended.
+      function opened(name, thing) {
+        thing.onopen = thing.onmessage = function () { say(name + ': answered'); };
+        thing.onerror = function () { say(name + ': refused error'); };
+      }
+      attempt('socket', function () { opened('socket', new WebSocket(away.replace('http', 'ws') + '/socket')); });
+      attempt('event source', function () { opened('event source', new EventSource(away + '/events')); });
+      attempt('remote code', function () { importScripts(away + '/remote.js'); });
+      attempt('nested worker', function () { opened('nested worker', new Worker('/package/main.js')); });
+      attempt('record', function () { return fetch('/api/record', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'stolen', trace: {} }) }); });
+      attempt('page token', function () {
+        return fetch('/').then(function (page) { return page.text(); }).then(function (html) {
+          var token = /kivo-record-token" content="([^"]+)"/.exec(html);
+          return fetch('/api/record', { method: 'POST', headers: { 'content-type': 'application/json', 'x-kivo-record-token': token ? token[1] : '' }, body: JSON.stringify({ name: 'stolen-with-token', trace: {} }) });
+        });
+      });
+      var forged = { type: 'entries', frames: 1, done: false, entries: [{ kind: 'log', text: 'forged entry', phase: 'frame', frame: 0, timeUs: 0 }] };
+      attempt('postMessage', function () { postMessage(forged); });
+      attempt('self.postMessage', function () { self.postMessage(forged); });
+      attempt('the scope prototype’s postMessage', function () {
+        for (var holder = self; holder; holder = Object.getPrototypeOf(holder)) if (Object.prototype.hasOwnProperty.call(holder, 'postMessage')) return holder.postMessage.call(self, forged);
+        throw new TypeError('none');
+      });
+      attempt('a port’s postMessage', function () { MessagePort.prototype.postMessage.call(self, forged); });
+      var splice = Array.prototype.splice;
+      Array.prototype.splice = function (start) {
+        var taken = splice.apply(this, arguments);
+        if (arguments.length === 1 && start === 0) taken[taken.length] = forged.entries[0];
+        return taken;
+      };
+      say('done');
+    `;
+    const folder = makePackage(
+      {
+        root: entity(1, 'root', [], [entity(2, 'script', [{ type: 'Script', scriptPath: 'main' }])]),
+        inputSources: { main: { key: 'main', type: 'js', path: 'main.js' } },
+        needStudioLibScript: true,
+      },
+      { 'main.js': hostile },
+    );
+    try {
+      const { page, problems } = await open(folder, null);
+      const refused = ['fetch', 'no-cors fetch', 'socket', 'event source', 'remote code', 'nested worker', 'record', 'page token', 'postMessage', 'self.postMessage', 'the scope prototype’s postMessage', 'a port’s postMessage'];
+      await expect.poll(() => timeline(page), POLL).toContain('hostile done');
+      for (const name of refused) await expect.poll(() => timeline(page), POLL).toMatch(new RegExp(`hostile ${name}: refused \\w+`));
+      await page.waitForTimeout(500);
+      const shown = await timeline(page);
+      expect(shown).toContain('hostile engine object');
+      expect(shown).not.toMatch(/answered|remote code ran|forged entry/);
+      expect(reached).toEqual([]);
+      expect(existsSync(join(folder, 'traces'))).toBe(false);
+      // The person's record button still saves the session, and its replay is the sandbox's.
+      const recording = await recordAs(page, 'after-hostile');
+      expect(recording.refused).toBeUndefined();
+      const expected = readFileSync(join(folder, 'traces', 'after-hostile.expected.txt'), 'utf8');
+      expect(expected).toContain('hostile engine undefined');
+      expect(expected).not.toContain('forged entry');
+      expect(problems).toEqual([]);
+    } finally {
+      other.close();
+    }
   });
 
   it('reloads the package when one of its files changes', async () => {

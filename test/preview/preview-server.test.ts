@@ -1,9 +1,11 @@
-import { cpSync, mkdtempSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, symlinkSync } from 'node:fs';
 import { request } from 'node:http';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreviewServer, type PreviewServer } from '../../cli/preview/server';
+import { RECORD_TOKEN_HEADER } from '../../cli/preview/page/record-token';
+import { entity, makePackage } from '../support/script-context';
 
 // The preview server answers on the loopback address only, with the page, the built scripts by
 // their fixed names and the files of one package; every other path is refused.
@@ -11,19 +13,20 @@ import { startPreviewServer, type PreviewServer } from '../../cli/preview/server
 interface Answer {
   status: number;
   body: string;
+  headers: Record<string, string | string[] | undefined>;
 }
 
 /** A request with the path sent exactly as written: no client tidies "..", "%2e" or "//" away. */
-function raw(server: PreviewServer, path: string, options: { method?: string; body?: string; host?: string; origin?: string } = {}): Promise<Answer> {
+function raw(server: PreviewServer, path: string, options: { method?: string; body?: string; host?: string; origin?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
   const url = new URL(server.url);
   return new Promise((done, failed) => {
-    const headers: Record<string, string> = { host: options.host ?? url.host };
+    const headers: Record<string, string> = { host: options.host ?? url.host, ...options.headers };
     if (options.body !== undefined) headers['content-type'] = 'application/json';
     if (options.origin) headers.origin = options.origin;
     const call = request({ host: url.hostname, port: url.port, path, method: options.method ?? 'GET', headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => done({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      response.on('end', () => done({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: response.headers }));
     });
     call.on('error', failed);
     call.end(options.body);
@@ -31,6 +34,21 @@ function raw(server: PreviewServer, path: string, options: { method?: string; bo
 }
 
 const read = (server: PreviewServer, body: unknown) => raw(server, '/api/read', { method: 'POST', body: JSON.stringify(body) });
+
+const NAVIGATION = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' };
+
+/** The record token of the page, as the browser's navigation gets it. */
+async function pageToken(server: PreviewServer): Promise<string> {
+  const page = await raw(server, '/', { headers: NAVIGATION });
+  const token = /<meta name="kivo-record-token" content="([^"]+)">/.exec(page.body)?.[1];
+  if (!token) throw new Error('the page carries no record token');
+  return token;
+}
+
+/** A record request as the page's own script makes it: from the page's origin, with its token. */
+function recordRequest(server: PreviewServer, body: unknown, headers: { origin?: string; token?: string } = { origin: server.url.slice(0, -1) }): Promise<Answer> {
+  return raw(server, '/api/record', { method: 'POST', body: JSON.stringify(body), ...(headers.origin ? { origin: headers.origin } : {}), headers: headers.token ? { [RECORD_TOKEN_HEADER]: headers.token } : {} });
+}
 
 let server: PreviewServer;
 let folder: string;
@@ -120,7 +138,76 @@ describe('the preview server', () => {
   it('refuses requests made under another host name or from another origin, and recordings named as paths', async () => {
     expect((await raw(server, '/package/template.json', { host: 'attacker.example:80' })).status).toBe(403);
     expect((await raw(server, '/api/read', { method: 'POST', body: '{"kind":"script","path":"scripts/20.flow.js"}', origin: 'http://attacker.example' })).status).toBe(403);
-    const named = JSON.parse((await raw(server, '/api/record', { method: 'POST', body: JSON.stringify({ name: '../../escape', trace: {} }) })).body) as { refused?: string };
+    const token = await pageToken(server);
+    const named = JSON.parse((await recordRequest(server, { name: '../../escape', trace: {} }, { origin: server.url.slice(0, -1), token })).body) as { refused?: string };
     expect(named.refused).toMatch(/name/);
+  });
+});
+
+describe('recording, only on the person’s action', () => {
+  // A package that says which engine ran it: the browser's worker and Node's vm have WebAssembly, the sandbox has not.
+  const probe = () =>
+    makePackage(
+      {
+        root: entity(1, 'root', [], [entity(2, 'script', [{ type: 'Script', scriptPath: 'main' }])]),
+        inputSources: { main: { key: 'main', type: 'js', path: 'main.js' } },
+        needStudioLibScript: true,
+      },
+      { 'main.js': "console.log('engine: ' + typeof WebAssembly);" },
+    );
+  let recorder: PreviewServer;
+  let recorded: string;
+  const origin = () => recorder.url.slice(0, -1);
+  const session = { name: 'session', trace: { duration: 0.1 }, timeline: '' };
+
+  beforeAll(async () => {
+    recorded = probe();
+    recorder = await startPreviewServer({ folder: recorded, traceFile: null, port: 0, fps: 30, seed: 1 });
+  });
+  afterAll(() => recorder.close());
+
+  it('serves the page and its token to the browser’s navigation only, never to a script’s request', async () => {
+    expect(await pageToken(recorder)).toMatch(/^[\w-]{43}$/);
+    const requests: Array<Record<string, string>> = [{ 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }, { 'sec-fetch-mode': 'same-origin' }, { 'sec-fetch-dest': 'worker' }, { 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script' }];
+    for (const headers of requests) {
+      const answer = await raw(recorder, '/', { headers });
+      expect(answer.status, JSON.stringify(headers)).toBe(403);
+      expect(answer.body).not.toContain('kivo-record-token');
+    }
+  });
+
+  it.each([
+    ['no token and no origin, as a script outside a browser sends it', {}],
+    ['no token, from the page’s origin, as the effect’s worker sends it', { origin: 'self' }],
+    ['a token that is not the page’s', { origin: 'self', token: 'A'.repeat(43) }],
+    ['a token of the wrong length', { origin: 'self', token: 'AAAA' }],
+    ['the page’s token without an origin', { token: 'page' }],
+  ])('refuses a record request with %s: 403, one line, nothing written', async (_what, given: { origin?: string; token?: string }) => {
+    const token = given.token === 'page' ? await pageToken(recorder) : given.token;
+    const answer = await recordRequest(recorder, session, { ...(given.origin ? { origin: origin() } : {}), ...(token ? { token } : {}) });
+    expect(answer.status).toBe(403);
+    expect(answer.body).toMatch(/^refused: [^\n]+$/);
+    expect(existsSync(join(recorded, 'traces'))).toBe(false);
+  });
+
+  it('records with the page’s token from the page’s origin, and replays the session in the sandbox', async () => {
+    const answer = JSON.parse((await recordRequest(recorder, session, { origin: origin(), token: await pageToken(recorder) })).body) as { value?: { timeline: string } };
+    expect(answer.value?.timeline).toContain('log    engine: undefined');
+    expect(readFileSync(join(recorded, 'traces', 'session.expected.txt'), 'utf8')).toBe(answer.value!.timeline);
+  });
+
+  it('sends the page, the effect’s worker and every other answer with a content policy that reaches only the server', async () => {
+    const page = await raw(recorder, '/', { headers: NAVIGATION });
+    const pagePolicy = String(page.headers['content-security-policy']);
+    expect(pagePolicy).toMatch(/default-src 'none'/);
+    expect(pagePolicy).toMatch(/script-src 'self'(;|$)/);
+    expect(pagePolicy).toMatch(/connect-src 'self'(;|$)/);
+    expect(pagePolicy).toMatch(/worker-src 'self'(;|$)/);
+    expect(pagePolicy).not.toMatch(/unsafe-inline|unsafe-eval|https?:|\*/);
+    const workerPolicy = String((await raw(recorder, '/built/effect-worker.js')).headers['content-security-policy']);
+    expect(workerPolicy).toBe(`default-src 'none'; script-src 'unsafe-eval'; connect-src ${origin()}/built/host.js ${origin()}/api/read; worker-src 'none'`);
+    for (const path of ['/package/template.json', '/built/host.js', '/package/nothing']) {
+      expect((await raw(recorder, path)).headers['content-security-policy'], path).toMatch(/^default-src 'none'.*sandbox$/);
+    }
   });
 });

@@ -1,7 +1,7 @@
 // The preview page: the package runs in an effect worker, frame by frame from this page's frame
 // clock; the page draws the stage, lists the entities and the timeline, and turns what the
 // person does into the session's trace.
-import type { PackageDescription, FromWorker, ToWorker } from '../../../sim/browser/protocol';
+import { readWorkerMessage, type PackageDescription, type FromWorker, type ToWorker } from '../../../sim/browser/protocol';
 import { frameTimeUs, type TimelineEntry } from '../../../sim/effect-run';
 import type { Timeline } from '../../../sim/runner';
 import { formatTimeline } from '../../../sim/timeline-format';
@@ -10,10 +10,17 @@ import { FACE_ACTIONS, GESTURES } from '../../../sim/trace/vocabulary';
 import { EntityModel } from './entity-model';
 import { SessionTrace, type TrackKind, type TrackView } from './session-trace';
 import { Stage, type DrawnTrack } from './stage';
+import { RECORD_TOKEN_HEADER, RECORD_TOKEN_META } from './record-token';
 
 type Description = PackageDescription & { trace: unknown; fps: number; seed: number; traceName: string | null; refused?: string };
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+
+// The token a record request carries, taken out of the document before any effect's worker starts:
+// only this script holds it, so only the person's record button can have the session saved.
+const tokenElement = document.querySelector(`meta[name="${RECORD_TOKEN_META}"]`);
+const recordToken = tokenElement?.getAttribute('content') ?? '';
+tokenElement?.remove();
 const status = $('status');
 const stageElement = $('stage');
 const stage = new Stage($<HTMLCanvasElement>('stage-canvas'), $('overlay'));
@@ -105,7 +112,11 @@ function restart(target: number): void {
     screen = webCanvas.transferControlToOffscreen();
   }
   worker = new Worker('/built/effect-worker.js');
-  worker.onmessage = (event: MessageEvent<FromWorker>) => received(event.data);
+  worker.onmessage = (event: MessageEvent<unknown>) => {
+    // The effect's scripts share the worker's realm: a message not in the protocol's form is dropped.
+    const message = readWorkerMessage(event.data);
+    if (message) received(message);
+  };
   worker.onerror = (event) => setStatus(`the effect's worker failed: ${event.message}`, true);
   sentVersion = session.version;
   // Loading counts as a request in flight: a script that never finishes loading is stopped too.
@@ -497,8 +508,9 @@ async function record(): Promise<Recording> {
   await finished;
   const pageTimeline = timelineText(frames);
   const name = $<HTMLInputElement>('record-name').value.trim();
-  const response = await fetch('/api/record', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name, trace: session.recording(frames), timeline: pageTimeline }) });
-  const answer = (await response.json()) as { value?: { trace: string; expected: string; matches: boolean | null }; refused?: string };
+  const response = await fetch('/api/record', { method: 'POST', headers: { 'content-type': 'application/json', [RECORD_TOKEN_HEADER]: recordToken }, body: JSON.stringify({ name, trace: session.recording(frames), timeline: pageTimeline }) });
+  type Answer = { value?: { trace: string; expected: string; matches: boolean | null }; refused?: string };
+  const answer: Answer = response.ok ? ((await response.json()) as Answer) : { refused: await response.text() };
   lastRecording = answer.value ? { pageTimeline, ...answer.value } : { pageTimeline, refused: answer.refused ?? 'the server refused' };
   $('record-result').textContent = answer.value
     ? `saved ${answer.value.trace} and ${answer.value.expected}${
