@@ -368,6 +368,18 @@ program
   .action(nodesCommand);
 
 program
+  .command('graph')
+  .description('draw every flow graph of a package, its nodes, ports, properties and links, with lint findings on their nodes, as a page that opens offline or as SVG')
+  .argument('<package-folder>', 'folder holding template.json')
+  .option('--out <file>', 'the page to write (.html), or .svg for the drawing alone (default: <package>-graph.html here)')
+  .option('--engine <name>', "script engine a package's scripts are loaded in for its own node types: quickjs (the sandbox) or node (the fast path)", engine, 'quickjs')
+  .action(async (folder: string, flags: { out?: string; engine: EngineName }) => {
+    if (flags.engine === 'quickjs') await loadSandbox();
+    const { graphCommand } = await import('./graph/graph-command');
+    process.stderr.write(`kivo: wrote ${graphCommand(folder, flags.out, { engine: flags.engine })}\n`);
+  });
+
+program
   .command('trace')
   .description('detect faces and hands in a folder of pictures (one a frame, in name order) or a video, and write a trace of what a detector really reports')
   .argument('<pictures>', 'a folder of JPEG or PNG pictures, or a video file (its frames through ffmpeg)')
