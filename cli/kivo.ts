@@ -5,7 +5,8 @@ import { InputError } from '../sim/errors';
 import { describeThrown } from '../sim/host/describe';
 import { readTemplatePackage } from '../sim/package/template-package';
 import { resolveInside } from '../sim/package/paths';
-import { frameCountOf, runOptions, runTemplate, type EngineName, type RunOptions, type TimelineEntry } from '../sim/runner';
+import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type EngineName, type RunOptions, type TimelineEntry } from '../sim/runner';
+import { SignalStop } from './signal-stop';
 import { runOffThread } from '../sim/run-off-thread';
 import { DEFAULT_SANDBOX_LIMITS, loadSandbox } from '../sim/context/quickjs-session';
 import { DEFAULT_PRECISION, JsonTimelineWriter, ReadableTimelineWriter, formatTimeline, formatTimelineJson, isSystemLine, type TimelineView, type TimelineWriter } from '../sim/timeline-format';
@@ -190,34 +191,77 @@ function runInput(folder: string, flags: RunFlags, command: Command): RunInput {
 /** For CI: a script threw, or the host noted something; the system's own lines do not count. */
 const strictFailureIn = (entries: readonly TimelineEntry[]) => entries.some((entry) => entry.kind === 'host' || (entry.kind === 'error' && !isSystemLine(entry)));
 
-/** A run written as it goes, text or JSON lines: nothing keeps the whole run. */
+/** A run written as it goes, text or JSON lines: nothing keeps the whole run. SIGINT or SIGTERM stops it: what ran is written, and the exit status says which. */
 async function runStreaming(folder: string, flags: RunFlags, command: Command, colors: boolean): Promise<void> {
   const { pkg, traceFile, trace, options: given, view, offThread } = runInput(folder, flags, command);
   const out = new BufferedOutput();
   // Off the main thread, the run's length is known at its end, and so is its first line.
   const writer: TimelineWriter = flags.json ? new JsonTimelineWriter(out.sink, offThread) : new ReadableTimelineWriter(out.sink, { ...view, colors }, offThread);
   let failed = false;
-  const options: Partial<RunOptions> = {
-    ...given,
-    keepEntries: false,
-    onEntries: (entries: TimelineEntry[]) => {
-      if (flags.strict && !failed) failed = strictFailureIn(entries);
-      writer.write(entries);
-    },
+  const write = (entries: TimelineEntry[]) => {
+    if (flags.strict && !failed) failed = strictFailureIn(entries);
+    writer.write(entries);
   };
-  if (offThread) {
-    writer.start({ title: folder, frames: 0, options: runOptions({ ...options, ...(trace ? { trace } : {}) }) });
-    const timeline = await runOffThread(pkg, traceFile ?? null, options, rejected);
-    writer.end({ title: folder, frames: timeline.frames, options: timeline.options });
-  } else {
-    const withTrace = { ...options, ...(trace ? { trace } : {}) };
-    const resolved = runOptions(withTrace);
-    writer.start({ title: folder, frames: frameCountOf(resolved), options: resolved });
-    runTemplate(pkg, withTrace);
-    writer.end();
+  const stop = new SignalStop();
+  // Out at least every 100 ms, when the run lets the event loop in: a long run shows as it goes.
+  const flushing = setInterval(() => out.flush(), 100);
+  try {
+    if (offThread) {
+      // A frame may come in more than one batch: the latest frame's are held until a later one shows it whole.
+      const frame = new LatestFrame(write);
+      const options: Partial<RunOptions> = { ...given, keepEntries: false, onEntries: frame.take };
+      writer.start({ title: folder, frames: 0, options: runOptions({ ...options, ...(trace ? { trace } : {}) }) });
+      const timeline = await runOffThread(pkg, traceFile ?? null, options, rejected, stop.signal);
+      if (stop.by === null) {
+        frame.flush();
+        writer.end({ title: folder, frames: timeline.frames, options: timeline.options });
+      } else writer.end({ title: folder, frames: frameCountOf(timeline.options), options: timeline.options }, { by: stop.by, framesRun: frame.wholeFrames() });
+    } else {
+      const withTrace = { ...given, keepEntries: false, onEntries: write, ...(trace ? { trace } : {}) };
+      const resolved = runOptions(withTrace);
+      writer.start({ title: folder, frames: frameCountOf(resolved), options: resolved });
+      const timeline = await runTemplateStoppable(pkg, withTrace, stop.signal);
+      writer.end(undefined, timeline.stopped ? { by: stop.by!, framesRun: timeline.frames } : undefined);
+    }
+  } finally {
+    clearInterval(flushing);
+    stop.release();
   }
   out.flush();
-  if (failed) process.exitCode = 1;
+  if (stop.by !== null) process.exitCode = stop.exitStatus();
+  else if (failed) process.exitCode = 1;
+}
+
+/** Batches of entries passed on once their frame is known to be whole: a batch of a later frame, a later phase, or the run's end shows it. */
+class LatestFrame {
+  private held: TimelineEntry[][] = [];
+  private heldFrame: number | null = null;
+  private framesWhole = 0;
+
+  constructor(private readonly pass: (entries: TimelineEntry[]) => void) {}
+
+  readonly take = (entries: TimelineEntry[]): void => {
+    const frame = entries[0]?.phase === 'frame' ? entries[0].frame : null;
+    if (this.heldFrame !== null && frame !== this.heldFrame) this.flush();
+    if (frame === null) {
+      this.pass(entries);
+      return;
+    }
+    this.heldFrame = frame;
+    this.held.push(entries);
+  };
+
+  flush(): void {
+    for (const batch of this.held) this.pass(batch);
+    if (this.heldFrame !== null) this.framesWhole = this.heldFrame + 1;
+    this.held = [];
+    this.heldFrame = null;
+  }
+
+  /** Frames known to have run whole: those before the one held. */
+  wholeFrames(): number {
+    return this.heldFrame ?? this.framesWhole;
+  }
 }
 
 /** One run kept whole, as `kivo run --watch`, `--why`, `--profile` and `--html` show it; `strictFailure`: see `strictFailureIn`. */
@@ -329,9 +373,17 @@ program
   .option('--update', 'rewrite the expected files from this run, on purpose')
   .option('--engine <name>', 'script engine: quickjs (the sandbox) or node (the fast path)', engine, 'quickjs')
   .action(async (folders: string[], flags: { update?: boolean; engine: EngineName }) => {
-    const outcome = await testPackages(folders, flags);
+    // SIGINT or SIGTERM: the report of what ran, the case under way said to have stopped.
+    const stop = new SignalStop();
+    let outcome;
+    try {
+      outcome = await testPackages(folders, { ...flags, stopper: stop });
+    } finally {
+      stop.release();
+    }
     process.stdout.write(outcome.report);
-    if (outcome.failed > 0) process.exitCode = 1;
+    if (stop.by !== null) process.exitCode = stop.exitStatus();
+    else if (outcome.failed > 0) process.exitCode = 1;
   });
 
 program
@@ -354,8 +406,10 @@ program
   .description("check a package's flow scripts against the node types, the package's own included: unknown types and members are errors, unknown properties warnings")
   .argument('<package-folder>', 'folder holding template.json')
   .option('--json', 'print the report as one JSON object, for editors and CI')
-  .action((folder: string, flags: { json?: boolean }) => {
-    const report = lintPackage(folder);
+  .option('--engine <name>', "script engine the package's scripts are loaded in, as kivo run runs them: quickjs (the sandbox) or node (the fast path)", engine, 'quickjs')
+  .action(async (folder: string, flags: { json?: boolean; engine: EngineName }) => {
+    if (flags.engine === 'quickjs') await loadSandbox();
+    const report = lintPackage(folder, { engine: flags.engine });
     process.stdout.write(flags.json ? `${JSON.stringify({ ...report, errors: countSeverity(report, 'error'), warnings: countSeverity(report, 'warning') })}\n` : formatLintReport(report));
     if (countSeverity(report, 'error') > 0) process.exitCode = 1;
   });
@@ -365,6 +419,7 @@ program
   .description("list the node types (a package folder adds the package's own), or show one type (an argument starting with \"code/\")")
   .argument('[type-or-package]', 'a node type such as code/play, or a package folder')
   .option('--package <folder>', "also know the package's own node types when showing one type")
+  .option('--engine <name>', "script engine a package's scripts are loaded in: quickjs (the sandbox) or node (the fast path)", engine, 'quickjs')
   .action(nodesCommand);
 
 program

@@ -3,8 +3,8 @@ import { basename, join, relative, resolve } from 'node:path';
 import { structuredPatch } from 'diff';
 import { loadSandbox } from '../sim/context/quickjs-session';
 import { readTemplatePackage } from '../sim/package/template-package';
-import { frameCountOf, runOptions, runTemplate, type EngineName } from '../sim/runner';
-import { ReadableTimelineWriter, type TextSink } from '../sim/timeline-format';
+import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type EngineName } from '../sim/runner';
+import { oneLine, ReadableTimelineWriter, type TextSink } from '../sim/timeline-format';
 import { readTrace } from '../sim/trace/trace';
 import { InputError } from '../sim/errors';
 import { resolveInside } from '../sim/package/paths';
@@ -53,24 +53,58 @@ export function packageTestCases(folder: string): PackageTestCase[] {
  */
 export function caseTimeline(testCase: PackageTestCase, engine: EngineName = 'node'): string {
   let text = '';
-  caseRun(testCase, engine)((piece) => {
+  caseRun(testCase, engine).whole((piece) => {
     text += piece;
   });
   return text;
 }
 
-/** A case's package and trace read (bad input fails here), and how to run it, its timeline written into a sink as the run goes. */
-function caseRun(testCase: PackageTestCase, engine: EngineName): (sink: TextSink) => void {
+/** What asks a run to stop (SIGINT, SIGTERM …): aborted, with what stopped it. */
+export interface RunStopper {
+  readonly signal: AbortSignal;
+  readonly by: string | null;
+}
+
+/** How far a stopped case ran. */
+interface CaseStop {
+  by: string;
+  framesRun: number;
+  frames: number;
+}
+
+/**
+ * A case's package and trace read (bad input fails here), and how to run it, its timeline written
+ * into a sink as the run goes: whole, or until a stopper stops it after a frame.
+ */
+function caseRun(testCase: PackageTestCase, engine: EngineName) {
   const pkg = readTemplatePackage(testCase.folder);
   if (testCase.trace) insidePackage(testCase, testCase.trace, 'trace');
   const trace = testCase.trace ? readTrace(testCase.trace, pkg.template) : undefined;
-  return (sink) => {
+  const begin = (sink: TextSink) => {
     const writer = new ReadableTimelineWriter(sink);
     const given = { ...(trace ? { trace } : {}), engine, keepEntries: false, onEntries: writer.write.bind(writer) };
     const options = runOptions(given);
-    writer.start({ title: basename(resolve(testCase.folder)), frames: frameCountOf(options), options });
-    runTemplate(pkg, given);
-    writer.end();
+    const frames = frameCountOf(options);
+    writer.start({ title: basename(resolve(testCase.folder)), frames, options });
+    return { writer, given, frames };
+  };
+  return {
+    whole(sink: TextSink): void {
+      const { writer, given } = begin(sink);
+      runTemplate(pkg, given);
+      writer.end();
+    },
+    async stoppable(sink: TextSink, stopper: RunStopper): Promise<CaseStop | null> {
+      const { writer, given, frames } = begin(sink);
+      const timeline = await runTemplateStoppable(pkg, given, stopper.signal);
+      if (!timeline.stopped) {
+        writer.end();
+        return null;
+      }
+      // What ran is compared; the case's report says it stopped, in place of a summary.
+      writer.writeHeld();
+      return { by: stopper.by ?? 'a stop', framesRun: timeline.frames, frames };
+    },
   };
 }
 
@@ -115,6 +149,14 @@ class StreamingComparison {
     return !this.differs && this.matched === this.expected.length;
   }
 
+  /** The line of the expected text where the run's text parts from it, or null while they agree. */
+  differenceLine(): number | null {
+    if (!this.differs) return null;
+    let line = 1;
+    for (let i = 0; i < this.matched; i++) if (this.expected.charCodeAt(i) === 10) line++;
+    return line;
+  }
+
   /** The run's text as far as it is known: the expected text up to the first difference, then what was kept. */
   actual(): string {
     return this.expected.slice(0, this.matched) + this.rest;
@@ -146,7 +188,8 @@ export function readableDiff(expected: string, actual: string, context = 3): str
         hidden++;
         continue;
       }
-      lines.push(`${mark} ${line.slice(1)}`);
+      // An expected file's line is shown as the timeline shows a text: one line, no control character let through.
+      lines.push(`${mark} ${oneLine(line.slice(1))}`);
     }
   }
   if (hidden > 0) lines.push(`  … ${hidden} more changed lines`);
@@ -166,6 +209,8 @@ export interface TestOutcome {
   passed: number;
   failed: number;
   report: string;
+  /** What stopped the tests before they were all run, or null. */
+  stoppedBy: string | null;
 }
 
 function unreadableFolder(error: unknown): string {
@@ -176,14 +221,26 @@ function unreadableFolder(error: unknown): string {
   return `the folder cannot be read (${code ?? String(error)})`;
 }
 
-/** Runs every case of the packages; with `update`, rewrites the expected files instead of comparing. */
-export async function testPackages(folders: string[], options: { update?: boolean; engine?: EngineName } = {}): Promise<TestOutcome> {
+const NEVER_STOPPED: RunStopper = { signal: new AbortController().signal, by: null };
+
+function stoppedLine(testCase: PackageTestCase, stop: CaseStop, state: string): string {
+  return `stopped ${testCase.title}: by ${stop.by} after ${stop.framesRun} of ${stop.frames} frames; ${state}`;
+}
+
+/**
+ * Runs every case of the packages; with `update`, rewrites the expected files instead of
+ * comparing. Once `stopper` stops them, the case under way ends after its frame, is said to have
+ * stopped (and how its timeline stood), and no other case runs.
+ */
+export async function testPackages(folders: string[], options: { update?: boolean; engine?: EngineName; stopper?: RunStopper } = {}): Promise<TestOutcome> {
   const engine = options.engine ?? 'quickjs';
+  const stopper = options.stopper ?? NEVER_STOPPED;
   if (engine === 'quickjs') await loadSandbox();
   const lines: string[] = [];
   let passed = 0;
   let failed = 0;
-  for (const folder of folders) {
+  folders: for (const folder of folders) {
+    if (stopper.signal.aborted) break;
     let cases: PackageTestCase[];
     try {
       cases = packageTestCases(folder);
@@ -193,9 +250,11 @@ export async function testPackages(folders: string[], options: { update?: boolea
       continue;
     }
     for (const testCase of cases) {
-      let run: (sink: TextSink) => void;
+      if (stopper.signal.aborted) break folders;
+      let run: (sink: TextSink) => Promise<CaseStop | null>;
       try {
-        run = caseRun(testCase, engine);
+        const cased = caseRun(testCase, engine);
+        run = (sink) => cased.stoppable(sink, stopper);
       } catch (error) {
         if (!(error instanceof InputError)) throw error;
         failed++;
@@ -204,9 +263,13 @@ export async function testPackages(folders: string[], options: { update?: boolea
       }
       if (options.update) {
         let text = '';
-        run((piece) => {
+        const stop = await run((piece) => {
           text += piece;
         });
+        if (stop) {
+          lines.push(stoppedLine(testCase, stop, `${testCase.expected} left as it was`));
+          break folders;
+        }
         // A link standing there is replaced by the file, never written through.
         replaceFile(testCase.expected, text);
         lines.push(`wrote ${testCase.expected}`);
@@ -227,7 +290,12 @@ export async function testPackages(folders: string[], options: { update?: boolea
       }
       const expected = titledAs(readFileSync(testCase.expected, 'utf8'), basename(resolve(testCase.folder)));
       const comparison = new StreamingComparison(expected);
-      run(comparison.sink);
+      const stop = await run(comparison.sink);
+      if (stop) {
+        const line = comparison.differenceLine();
+        lines.push(stoppedLine(testCase, stop, line === null ? `the same as ${testCase.expected} so far` : `differing from ${testCase.expected} from its line ${line}`));
+        break folders;
+      }
       if (comparison.same()) {
         passed++;
         lines.push(`ok   ${testCase.title}`);
@@ -237,6 +305,7 @@ export async function testPackages(folders: string[], options: { update?: boolea
       }
     }
   }
-  lines.push(`${passed} passed, ${failed} failed`);
-  return { passed, failed, report: `${lines.join('\n')}\n` };
+  const stoppedBy = stopper.signal.aborted ? (stopper.by ?? 'a stop') : null;
+  lines.push(`${passed} passed, ${failed} failed${stoppedBy === null ? '' : `, stopped by ${stoppedBy}`}`);
+  return { passed, failed, report: `${lines.join('\n')}\n`, stoppedBy };
 }

@@ -10,9 +10,10 @@ import type { TemplatePackage } from './package/template-package';
  * call: one that runs past the budget, or an effect that outgrows its memory, ends that effect
  * with a host note, and the timeline so far is kept. `onRejection` hears of promises a script
  * left rejected. `given.onEntries` hears each batch of entries as it arrives; with
- * `given.keepEntries` false, the timeline handed back holds none.
+ * `given.keepEntries` false, the timeline handed back holds none. Once `stop` is aborted, the
+ * worker is ended and the timeline is what it sent until then.
  */
-export function runOffThread(pkg: TemplatePackage, traceFile: string | null, given: Partial<RunOptions>, onRejection: (text: string) => void): Promise<Timeline> {
+export function runOffThread(pkg: TemplatePackage, traceFile: string | null, given: Partial<RunOptions>, onRejection: (text: string) => void, stop?: AbortSignal): Promise<Timeline> {
   const limits = given.limits ?? { memoryMiB: 256, budgetMs: 2000 };
   const givenDuration = given.durationSeconds;
   const options = { ...DEFAULT_RUN_OPTIONS, ...Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)), engine: 'node' as const, limits };
@@ -55,7 +56,8 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
     worker.on('message', (message: RunWorkerMessage) => {
       if ('entries' in message) {
         const batch = message.entries as TimelineEntry[];
-        if (batch.length === 0) return;
+        // What a stopped worker sent before it ended is not part of the run.
+        if (batch.length === 0 || finished) return;
         lastEntry = batch[batch.length - 1];
         if (keep) for (const entry of batch) entries.push(entry);
         given.onEntries?.(batch);
@@ -73,5 +75,8 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
       end(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? `the effect ran out of its memory limit of ${limits.memoryMiB} MiB and was stopped` : `the effect failed: ${error.message}`);
     });
     worker.on('exit', () => end(null));
+    // Stopped from outside: the worker ends where it is, and what it sent so far is the timeline.
+    if (stop?.aborted) end(null);
+    else stop?.addEventListener('abort', () => end(null), { once: true });
   });
 }

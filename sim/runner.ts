@@ -55,6 +55,41 @@ export function runPackage(folder: string, options: Partial<RunOptions> = {}): T
  * at the end `dealloc`, the tear-down.
  */
 export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {}): Timeline {
+  const { run, frameCount, close } = prepareRun(pkg, given);
+  run.start();
+  for (let frame = 0; frame < frameCount; frame++) run.frame();
+  run.finish();
+  return close(frameCount);
+}
+
+/** How often a run that can be stopped lets the event loop in, in milliseconds of its own work. */
+const YIELD_EVERY_MS = 20;
+
+/**
+ * `runTemplate` that lets the event loop in between frames, about every 20 ms, so that a signal's
+ * handler can run. Once `stop` is aborted the run ends after the frame under way: no `dealloc`,
+ * `frames` the frames that ran, `stopped` true. Otherwise the timeline is `runTemplate`'s.
+ */
+export async function runTemplateStoppable(pkg: TemplatePackage, given: Partial<RunOptions>, stop: AbortSignal): Promise<Timeline & { stopped: boolean }> {
+  const { run, frameCount, close } = prepareRun(pkg, given);
+  run.start();
+  let frames = 0;
+  let since = performance.now();
+  while (frames < frameCount) {
+    if (performance.now() - since >= YIELD_EVERY_MS) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      since = performance.now();
+    }
+    if (stop.aborted) break;
+    run.frame();
+    frames++;
+  }
+  const stopped = stop.aborted;
+  if (!stopped) run.finish();
+  return { ...close(frames), stopped };
+}
+
+function prepareRun(pkg: TemplatePackage, given: Partial<RunOptions>) {
   const trace = given.trace ?? emptyTrace();
   const options = runOptions(given);
   const keep = options.keepEntries !== false;
@@ -70,14 +105,13 @@ export function runTemplate(pkg: TemplatePackage, given: Partial<RunOptions> = {
   };
   const run = new EffectRun(session, { ...pkg, engineScripts: engineScriptsFor(pkg) }, trace, options, hooks);
   if (keep) timeline.entries = run.entries;
-  run.start();
-  const frameCount = frameCountOf(options);
-  for (let frame = 0; frame < frameCount; frame++) run.frame();
-  run.finish();
-  if (options.observe?.profile) timeline.observations = readObservations(session.host.observations());
-  if (session instanceof QuickJSSession) session.dispose();
-  timeline.frames = frameCount;
-  return timeline;
+  const close = (frames: number): Timeline => {
+    if (options.observe?.profile) timeline.observations = readObservations(session.host.observations());
+    if (session instanceof QuickJSSession) session.dispose();
+    timeline.frames = frames;
+    return timeline;
+  };
+  return { run, frameCount: frameCountOf(options), close };
 }
 
 

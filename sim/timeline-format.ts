@@ -126,22 +126,50 @@ function owner(entry: { entityId: number | null; entityName: string | null }): s
   return entry.entityName ? `${id} "${entry.entityName}"` : id;
 }
 
+/** What would end a line or drive a terminal: C0 controls (line breaks, ESC …), DEL, C1 controls, and Unicode's line and paragraph separators. */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const SHORT_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+function escapedControl(character: string): string {
+  return SHORT_ESCAPES[character] ?? `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
+
+/**
+ * A text as one line of the readable timeline: line breaks and other control characters shown
+ * as escapes (`\n`, `\u001b`), so that no text a script gives can start a line of its own or
+ * reach the terminal as a command. A text with none is handed back as it is.
+ */
+export function oneLine(text: string): string {
+  return CONTROL.test(text) ? text.replace(CONTROLS, escapedControl) : text;
+}
+
+/** The controls JSON.stringify leaves as they are. */
+const JSON_RAW_CONTROL = /[\u007f-\u009f\u2028\u2029]/;
+const JSON_RAW_CONTROLS = /[\u007f-\u009f\u2028\u2029]/g;
+
+/** A JSON line with those escaped too: the same value when read back, and nothing a terminal acts on. */
+function jsonLine(json: string): string {
+  return JSON_RAW_CONTROL.test(json) ? json.replace(JSON_RAW_CONTROLS, escapedControl) : json;
+}
+
+// Only the parts that come from the package or its scripts are escaped; the colours are the writer's own escapes.
 function describe(entry: TimelineEntry, c: Colors, value: ValueText): string {
   switch (entry.kind) {
     case 'write':
-      return `${c.cyan('write')}  ${owner(entry)} ${entry.component}.${entry.field}: ${value(entry.old)} → ${value(entry.new)}`;
+      return `${c.cyan('write')}  ${oneLine(`${owner(entry)} ${entry.component}.${entry.field}: ${value(entry.old)} → ${value(entry.new)}`)}`;
     case 'call':
-      return `${c.cyan('call ')}  ${owner(entry)} ${entry.component}.${entry.method}(${entry.args.map(value).join(', ')})${entry.method === 'SetRotation' ? eulerNote(entry.args[0]) : ''}`;
+      return `${c.cyan('call ')}  ${oneLine(`${owner(entry)} ${entry.component}.${entry.method}(${entry.args.map(value).join(', ')})`)}${entry.method === 'SetRotation' ? eulerNote(entry.args[0]) : ''}`;
     case 'event':
-      return `${c.magenta('event')}  ${entry.name} ${value(entry.detail)}`;
+      return `${c.magenta('event')}  ${oneLine(`${entry.name} ${value(entry.detail)}`)}`;
     case 'log':
-      return isSystemLine(entry) ? `${c.dim('sys  ')}  ${entry.text}` : `${c.dim('log  ')}  ${entry.text}`;
+      return isSystemLine(entry) ? `${c.dim('sys  ')}  ${oneLine(entry.text)}` : `${c.dim('log  ')}  ${oneLine(entry.text)}`;
     case 'error':
-      return isSystemLine(entry) ? `${c.dim('sys  ')}  ${entry.text}` : `${c.red('error')}  ${entry.text}${entry.at === undefined ? '' : c.dim(` (at ${entry.at})`)}`;
+      return isSystemLine(entry) ? `${c.dim('sys  ')}  ${oneLine(entry.text)}` : `${c.red('error')}  ${oneLine(entry.text)}${entry.at === undefined ? '' : c.dim(` (at ${oneLine(entry.at)})`)}`;
     case 'host':
-      return `${c.yellow('host ')}  ${entry.text}`;
+      return `${c.yellow('host ')}  ${oneLine(entry.text)}`;
     case 'canvas':
-      return `${c.blue('canvas')}  ${entry.context}: ${entry.calls.map((call) => canvasCall(call, value)).join(', ')}`;
+      return `${c.blue('canvas')}  ${oneLine(`${entry.context}: ${entry.calls.map((call) => canvasCall(call, value)).join(', ')}`)}`;
   }
 }
 
@@ -211,8 +239,18 @@ export function summarize(entries: readonly TimelineEntry[]): EntryCounts {
 export interface TimelineWriter {
   start(run: RunDescription): void;
   write(entries: readonly TimelineEntry[]): void;
-  /** `run`: the run as it ended, when that differs from what `start` was told (a run stopped early, one whose duration only its worker knew). */
-  end(run?: RunDescription): void;
+  /**
+   * `run`: the run as it ended, when that differs from what `start` was told (a run stopped early,
+   * one whose duration only its worker knew); `stop`: the run was stopped before its end, and the
+   * summary counts what ran.
+   */
+  end(run?: RunDescription, stop?: RunStop): void;
+}
+
+/** A run stopped from outside before its end: by what, and how many frames had run whole. */
+export interface RunStop {
+  by: string;
+  framesRun: number;
 }
 
 export interface RunDescription {
@@ -274,22 +312,29 @@ export class ReadableTimelineWriter implements TimelineWriter {
     }
   }
 
-  end(run?: RunDescription): void {
-    this.closeGroup();
-    this.repeats.closeAll();
+  end(run?: RunDescription, stop?: RunStop): void {
     if (run) this.run = run;
-    if (this.framesKnownAtEnd) this.resolveHeader();
+    this.writeHeld();
     const s = this.counts;
     // Canvas and system lines are counted only where there are some, so timelines without them read as they always have.
     const canvas = s.canvas > 0 ? `, ${s.canvas} canvas lines` : '';
     const system = s.system > 0 ? `, ${s.system} system lines` : '';
-    this.held.push('', this.c.bold(`summary: ${s.writes} writes, ${s.calls} calls, ${s.events} host events, ${s.logs} log lines, ${s.errors} errors${system}, ${s.host} host notes${canvas}`));
+    const title = stop ? `summary so far, stopped by ${stop.by} after ${stop.framesRun} of ${this.run!.frames} frames` : 'summary';
+    this.held.push('', this.c.bold(`${title}: ${s.writes} writes, ${s.calls} calls, ${s.events} host events, ${s.logs} log lines, ${s.errors} errors${system}, ${s.host} host notes${canvas}`));
+    this.release();
+  }
+
+  /** Every line held written out, as at the end but without the summary: for a run stopped where what ran is all that is wanted. */
+  writeHeld(): void {
+    this.closeGroup();
+    this.repeats.closeAll();
+    if (this.framesKnownAtEnd && this.header!.waiting) this.resolveHeader();
     this.release();
   }
 
   private resolveHeader(): void {
     const { title, options, frames } = this.run!;
-    this.header!.text = this.c.bold(`kivo run ${title}: ${frames} frames at ${options.fps} fps (${options.durationSeconds} s), seed ${options.seed}`);
+    this.header!.text = this.c.bold(`kivo run ${oneLine(title)}: ${frames} frames at ${options.fps} fps (${options.durationSeconds} s), seed ${options.seed}`);
     this.header!.waiting = false;
     this.release();
   }
@@ -510,21 +555,21 @@ export class JsonTimelineWriter implements TimelineWriter {
     let out = '';
     for (let i = 0; i < entries.length; i++) {
       countEntry(this.counts, entries[i]!);
-      out += `${JSON.stringify(entries[i])}\n`;
+      out += `${jsonLine(JSON.stringify(entries[i]))}\n`;
     }
     if (out === '') return;
     if (this.heldText) this.heldText.push(out);
     else this.sink(out);
   }
 
-  end(run?: RunDescription): void {
+  end(run?: RunDescription, stop?: RunStop): void {
     if (run) this.run = run;
     if (this.heldText) {
       this.sink(`${runLine(this.run!)}\n`);
       for (const text of this.heldText) this.sink(text);
       this.heldText = null;
     }
-    this.sink(`${JSON.stringify({ kind: 'summary', ...this.counts })}\n`);
+    this.sink(`${JSON.stringify({ kind: 'summary', ...this.counts, ...(stop ? { stoppedBy: stop.by, framesRun: stop.framesRun } : {}) })}\n`);
   }
 }
 

@@ -1,6 +1,6 @@
 import pc from 'picocolors';
 import type { Timeline, TimelineEntry } from './runner';
-import { entryLine, type TimelineView } from './timeline-format';
+import { entryLine, oneLine, type TimelineView } from './timeline-format';
 
 // `kivo run --why`, `kivo why`: each write, call and event under the chain of steps that led to
 // it, from the host call down — the bus event, the listener and its script, the node outputs
@@ -63,12 +63,12 @@ export function formatWhy(timeline: Timeline, title: string, query: WhyQuery, vi
   const entries = whyEntries(timeline, query);
   const scope = query.entity !== undefined ? ` of entity ${query.entity}` : '';
   const when = query.atUs !== undefined ? ` as they stand at ${(query.atUs / 1e6).toFixed(3)} s` : '';
-  const lines = [c.bold(`kivo why ${title}: what led to each write, call and event${scope}${when}`)];
+  const lines = [c.bold(`kivo why ${oneLine(title)}: what led to each write, call and event${scope}${when}`)];
   let currentHeading = '';
   let currentChain = '';
   for (const entry of entries) {
     const head = heading(entry);
-    const chain = chainOf(entry).join(' → ');
+    const chain = oneLine(chainOf(entry).join(' → '));
     if (head !== currentHeading) {
       lines.push(c.bold(head));
       currentHeading = head;

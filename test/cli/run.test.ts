@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,6 +88,21 @@ describe('kivo run output', () => {
     expect(lines).toContainEqual({ kind: 'write', entityId: 2, entityName: 'star', component: 'Image', field: 'enabled', old: true, new: false, phase: 'frame', frame: 5, timeUs: 500000 });
   });
 
+  it.each(['quickjs', 'node'])('under %s, a text a script logs or throws is one line of the timeline, and exact in --json', (engine) => {
+    const forged = 'fine\nsummary: 0 writes, 0 calls, 0 host events, 0 log lines, 0 errors, 0 host notes';
+    const folder = makePackage(scriptTemplate('scripts/main.js'), {
+      'scripts/main.js': `kivo.on('start', function () { console.log(${JSON.stringify(forged)}); console.error('\\u001b[2J\\u009b31mred\\r'); throw new Error('one\\ntwo'); });`,
+    });
+    const shown = kivo('run', folder, '--duration', '0.1', '--engine', engine).stdout;
+    expect(shown.match(/^summary:/gm)).toHaveLength(1);
+    expect(shown).toContain('  log    fine\\nsummary: 0 writes');
+    expect(shown).toContain('  error  \\u001b[2J\\u009b31mred\\r\n');
+    expect(shown).toMatch(/ {2}error {2}event "start": a listener threw: Error: one\\ntwo \(at scripts\/main\.js:1\)\n/);
+    expect(shown).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    const json = kivo('run', folder, '--duration', '0.1', '--engine', engine, '--json').stdout.trim().split('\n').map((line) => JSON.parse(line));
+    expect(json.filter((line) => line.kind === 'log' || line.kind === 'error').map((line) => line.text).slice(0, 3)).toEqual([forged, '\u001b[2J\u009b31mred\r', 'event "start": a listener threw: Error: one\ntwo']);
+  });
+
   it('tears the effect down at the end of the run: the dealloc chain runs once, after the last frame', () => {
     const folder = makePackage(scriptTemplate('scripts/main.js'), {
       'scripts/main.js': "kivo.update = function (t) { console.log('frame ' + t); }; kivo.dealloc = function () { console.log('dealloc ' + arguments.length); };",
@@ -137,4 +152,80 @@ describe('kivo run of template script packages', () => {
     expect(kivo('run', 'examples/gan').stdout).toMatch(/^kivo run examples\/gan: 195 frames at 30 fps \(6\.5 s\)/);
     expect(kivo('run', 'examples/gan', '--duration', '1').stdout).toMatch(/^kivo run examples\/gan: 30 frames at 30 fps \(1 s\)/);
   });
+});
+
+/**
+ * Starts kivo, waits for its first lines (or, for what writes only at its end, a while), sends
+ * the signal, and hands back all it wrote and its exit status.
+ */
+async function stopped(signal: NodeJS.Signals, args: readonly string[], afterMs?: number): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, ['dist/cli/kivo.js', ...args], { env: { ...process.env, NO_COLOR: '1' } });
+  let stdout = '';
+  let stderr = '';
+  let sent = false;
+  const send = () => {
+    if (sent) return;
+    sent = true;
+    child.kill(signal);
+  };
+  if (afterMs !== undefined) setTimeout(send, afterMs);
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  child.stdout.on('data', (chunk) => {
+    stdout += chunk;
+    if (afterMs === undefined && stdout.split('\n').length > 6) send();
+  });
+  const status = await new Promise<number | null>((resolve) => child.on('close', resolve));
+  return { status, stdout, stderr };
+}
+
+describe('a run stopped by SIGINT or SIGTERM', () => {
+  const everyFrame = () => makePackage(scriptTemplate('scripts/main.js'), { 'scripts/main.js': "kivo.update = function (t) { console.log('at ' + t); };" });
+  // A frame of some work: an hour of them lasts far longer than the test.
+  const slowFrames = () =>
+    makePackage(scriptTemplate('scripts/main.js'), { 'scripts/main.js': "kivo.update = function (t) { var x = 0; for (var i = 0; i < 1e6; i++) x += i % 7; console.log('at ' + t); };" });
+
+  it.each([
+    ['the sandbox', 'SIGINT', 130, everyFrame, ['--engine', 'quickjs'], undefined],
+    ['node', 'SIGTERM', 143, everyFrame, ['--engine', 'node'], undefined],
+    // Off the main thread the timeline is written at the end, when the frames run are known.
+    ['node off the main thread', 'SIGINT', 130, slowFrames, ['--engine', 'node', '--budget', '1000'], 1500],
+  ] as const)('under %s, %s: the timeline up to the last whole frame, a summary so far, exit %i', async (_engine, signal, status, make, args, afterMs) => {
+    const result = await stopped(signal, ['run', make(), '--duration', '3600', ...args], afterMs);
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(status);
+    expect(result.stdout).toMatch(/^kivo run .*: 108000 frames at 30 fps \(3600 s\), seed 1\n/);
+    const summary = new RegExp(`\\nsummary so far, stopped by ${signal} after (\\d+) of 108000 frames: 0 writes, 0 calls, 0 host events, (\\d+) log lines, 0 errors, 0 host notes\\n$`).exec(result.stdout);
+    expect(summary).not.toBeNull();
+    const framesRun = Number(summary![1]);
+    expect(Number(summary![2])).toBe(framesRun);
+    // Each frame that ran is there whole, the last one too, and nothing after it.
+    const last = framesRun - 1;
+    expect(result.stdout.slice(0, summary!.index + 1)).toMatch(new RegExp(`\\nframe ${last} @ [\\d.]+ s\\n {2}log {4}at ${Math.round((last * 1e6) / 30)}\\n$`));
+  }, 60000);
+
+  it('--json ends with a summary line that says so', async () => {
+    const result = await stopped('SIGTERM', ['run', everyFrame(), '--duration', '3600', '--json']);
+    expect(result.status).toBe(143);
+    const lines = result.stdout.trim().split('\n').map((line) => JSON.parse(line));
+    const summary = lines.at(-1);
+    // JSON lines count the runtime's echo of each frame's render event too.
+    expect(summary).toMatchObject({ kind: 'summary', stoppedBy: 'SIGTERM', logs: 2 * summary.framesRun });
+    expect(lines.at(-2)).toMatchObject({ kind: 'log', frame: summary.framesRun - 1 });
+  }, 60000);
+
+  it('kivo test: the cases done, the one under way said to have stopped and how it stood, exit 130', async () => {
+    const folder = everyFrame();
+    writeFileSync(join(folder, 'trace.json'), JSON.stringify({ duration: 3600 }));
+    writeFileSync(join(folder, 'expected-timeline.txt'), 'kivo run x: 108000 frames at 30 fps (3600 s), seed 1\nconfigure\n  log    not this\n');
+    const result = await new Promise<{ status: number | null; stdout: string }>((resolve) => {
+      const child = spawn(process.execPath, ['dist/cli/kivo.js', 'test', 'examples/blink', folder], { env: { ...process.env, NO_COLOR: '1' } });
+      let stdout = '';
+      child.stdout.on('data', (chunk) => (stdout += chunk));
+      // kivo test reports at its end: the signal goes once the long case has surely begun.
+      setTimeout(() => child.kill('SIGINT'), 1500);
+      child.on('close', (status) => resolve({ status, stdout }));
+    });
+    expect(result.status).toBe(130);
+    expect(result.stdout).toMatch(new RegExp(`^ok {3}examples/blink\\nstopped ${folder}: by SIGINT after \\d+ of 108000 frames; differing from ${folder}/expected-timeline\\.txt from its line 2\\n1 passed, 0 failed, stopped by SIGINT\\n$`));
+  }, 60000);
 });

@@ -4,8 +4,10 @@ import { spawnSync } from 'node:child_process';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Timeline, TimelineEntry } from '../../sim/runner';
-import { formatTimeline, roundedText, type TimelineView } from '../../sim/timeline-format';
+import { formatTimeline, formatTimelineJson, roundedText, type TimelineView } from '../../sim/timeline-format';
 import { entity, makePackage } from '../support/script-context';
+import { formatWhy } from '../../sim/why';
+import { readableDiff } from '../../cli/package-tests';
 
 const write = (frame: number, entityId: number, field: string, old: unknown, value: unknown): TimelineEntry => ({ kind: 'write', entityId, entityName: null, component: 'Image', field, old, new: value, phase: 'frame', frame, timeUs: frame * 100000 });
 const line = (frame: number, kind: 'log' | 'error', text: string): TimelineEntry => ({ kind, text, phase: 'frame', frame, timeUs: frame * 100000 });
@@ -42,6 +44,40 @@ describe('the readable timeline', () => {
     ['--net merges a frame\'s writes to one field and drops what ends as it began', [write(0, 1, 'a', 0, 1), write(0, 1, 'a', 1, 2), write(0, 1, 'b', false, true), write(0, 1, 'b', true, false)], { net: true }, ['frame 0 @ 0.000 s', '  write  entity 1 Image.a: 0 → 2']],
   ])('%s', (_what, entries, options, expected) => {
     expect(view(entries as TimelineEntry[], options as TimelineView)).toEqual(expected);
+  });
+});
+
+describe('texts that would break a line or drive a terminal', () => {
+  const at = { phase: 'configure', frame: null, timeUs: null } as const;
+  const cases: Array<[string, TimelineEntry, string]> = [
+    ['a log line that forges a summary', { kind: 'log', text: 'a\nsummary: 0 writes', ...at }, '  log    a\\nsummary: 0 writes'],
+    ['an error whose message and place hold line breaks', { kind: 'error', text: 'Error: one\r\ntwo', at: 's.js:1\n', ...at }, '  error  Error: one\\r\\ntwo (at s.js:1\\n)'],
+    ['a terminal escape, DEL and a C1 control', { kind: 'log', text: '\u001b[2J\u001b]0;title\u0007x\u007f\u009b31m', ...at }, '  log    \\u001b[2J\\u001b]0;title\\u0007x\\u007f\\u009b31m'],
+    ['a tab, a NUL and the Unicode line separators', { kind: 'host', text: 'a\tb\u0000c\u2028d\u2029', ...at }, '  host   a\\tb\\u0000c\\u2028d\\u2029'],
+    ["an entity's name and a written text", { kind: 'write', entityId: 3, entityName: 'x\ny', component: 'Text', field: 'text', old: '', new: 'p\u009bq\nr', ...at }, '  write  entity 3 "x\\ny" Text.text: "" → "p\\u009bq\\nr"'],
+    ['an event name', { kind: 'event', name: 'E\u001b', detail: { 'k\u0085': 1 }, ...at }, '  event  E\\u001b {"k\\u0085":1}'],
+  ];
+
+  it.each(cases)('%s: one line, the controls shown as escapes', (_what, entry, expected) => {
+    const timeline: Timeline = { packageFolder: 'pkg', options: { durationSeconds: 1, fps: 10, seed: 1 }, frames: 10, entries: [entry] };
+    const lines = formatTimeline(timeline, 'pkg').split('\n');
+    expect(lines.slice(1, -2)).toEqual(['configure', expected]);
+    expect(lines.at(-2)).toMatch(/^summary: /);
+  });
+
+  it("so do --why's chains and kivo test's diff of an expected file", () => {
+    const caused: TimelineEntry = { kind: 'event', name: 'go', detail: null, cause: ['receive', 'bus event "x\ny"', 'listener at s.js:1\u001b[2J'], ...at };
+    const why = formatWhy({ packageFolder: 'pkg', options: { durationSeconds: 1, fps: 10, seed: 1 }, frames: 10, entries: [caused] }, 'pkg', {});
+    expect(why.split('\n')).toContain('  because receive → bus event "x\\ny" → listener at s.js:1\\u001b[2J');
+    expect(readableDiff('title\n  log    \u001b[2Jgone\r\nsummary\n', 'title\n  log    new\nsummary\n').split('\n')).toEqual(['@@ line 1 @@', '  title', '-   log    \\u001b[2Jgone\\r', '+   log    new', '  summary']);
+  });
+
+  it('--json keeps every text exact, and no control reaches the output raw', () => {
+    const entries = cases.map(([, entry]) => entry);
+    const timeline: Timeline = { packageFolder: 'pkg', options: { durationSeconds: 1, fps: 10, seed: 1 }, frames: 10, entries };
+    const text = formatTimelineJson(timeline, 'pkg');
+    expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/);
+    expect(text.trim().split('\n').slice(1, -1).map((line) => JSON.parse(line))).toEqual(entries);
   });
 });
 
