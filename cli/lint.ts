@@ -185,7 +185,7 @@ function checkTrace(pkg: ReturnType<typeof readTemplatePackage>): LintDiagnostic
   const durationSeconds = trace.durationSeconds ?? DEFAULT_RUN_OPTIONS.durationSeconds;
   const farBeyond = Math.max(durationSeconds * 10, 60);
   const found: LintDiagnostic[] = [];
-  const stack: Array<[unknown, string]> = [[JSON.parse(readFileSync(file, 'utf8')), '']];
+  const stack: Array<[unknown, string]> = [[parseJsonFile(file, readFileSync(file, 'utf8')), '']];
   while (stack.length > 0 && found.length < 5) {
     const [value, place] = stack.pop()!;
     if (Array.isArray(value)) value.forEach((item, i) => stack.push([item, `${place}[${i}]`]));

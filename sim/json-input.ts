@@ -28,9 +28,17 @@ export function lineAndColumn(text: string, offset: number): { line: number; col
 /** Deeper nesting than this is refused: no file this tool reads needs it, and walking it would overflow the stack. */
 export const MAX_JSON_DEPTH = 200;
 
-/** Parses JSON text, turning a syntax error into an InputError that names the line and column; nesting deeper than MAX_JSON_DEPTH is refused. */
+/** The text of a file without the byte-order mark an editor may put at its start: a mark of the encoding, not part of the text. */
+export function withoutByteOrderMark(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/**
+ * Parses JSON text, turning a syntax error into an InputError that names the line and column;
+ * nesting deeper than MAX_JSON_DEPTH is refused; a byte-order mark at the start is read past.
+ */
 export function parseJsonFile(file: string, text: string): unknown {
-  const value = parseJsonText(file, text);
+  const value = parseJsonText(file, withoutByteOrderMark(text));
   const deepest = nestingBeyond(value, MAX_JSON_DEPTH);
   if (deepest !== null) throw new InputError(file, deepest.length > 120 ? `${deepest.slice(0, 60)}…${deepest.slice(-40)}` : deepest, `nested more than ${MAX_JSON_DEPTH} levels deep`);
   return value;

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { InputError, parseJsonFile, readInputFile } from '../errors';
+import { InputError, parseJsonFile, readInputFile, withoutByteOrderMark } from '../errors';
 import { resolveInside } from './paths';
 
 export interface InputSource {
@@ -47,7 +47,8 @@ export function readTemplatePackage(folder: string): TemplatePackage {
   } catch {
     throw new InputError(file, null, 'a link that leads outside the package folder; refused');
   }
-  const templateText = readInputFile(file, 'the template description (a JSON file)');
+  // The host reads this text as it stands, so it is handed over without a byte-order mark.
+  const templateText = withoutByteOrderMark(readInputFile(file, 'the template description (a JSON file)'));
   const template = parseJsonFile(file, templateText);
   if (!isRecord(template)) throw new InputError(file, 'top level', 'expected a JSON object');
   if (!isRecord(template.root)) throw new InputError(file, 'top level', 'expected a "root" entity record');
@@ -88,8 +89,25 @@ function readInputSources(file: string, value: unknown): Record<string, InputSou
 
 type ComponentVisitor = (entityId: number, component: JsonRecord, place: string) => void;
 
+/** A component's fields that hold ids: its entity's (`entityId`, an EntityIdentifier's `id`) and its own; a face tracker's `duplicate_entity_id_` lists more. */
+const COMPONENT_ID_FIELDS = ['id', 'entityId', 'componentID'];
+
+/** A safe integer or nothing: a larger number, a fraction or one too large to read (Infinity) would name another entity than the file says, or none. */
+function checkId(file: string, value: unknown, place: string): void {
+  if (typeof value === 'number' && !Number.isSafeInteger(value)) {
+    throw new InputError(file, place, `expected a whole-number id of at most ${Number.MAX_SAFE_INTEGER} either way; this one reads as ${value}`);
+  }
+}
+
+function checkComponentIds(file: string, component: JsonRecord, place: string): void {
+  for (const field of COMPONENT_ID_FIELDS) checkId(file, component[field], `${place}.${field}`);
+  const copies = component.duplicate_entity_id_;
+  if (Array.isArray(copies)) copies.forEach((id, i) => checkId(file, id, `${place}.duplicate_entity_id_[${i}]`));
+}
+
 function checkEntity(file: string, record: JsonRecord, place: string, visit: ComponentVisitor): void {
   if (typeof record.id !== 'number') throw new InputError(file, place, 'expected an entity record with a numeric "id"');
+  checkId(file, record.id, `${place}.id`);
   const components = record.components ?? [];
   if (!Array.isArray(components)) throw new InputError(file, `${place}.components`, 'expected a list of component records');
   components.forEach((component, index) => {
@@ -97,6 +115,7 @@ function checkEntity(file: string, record: JsonRecord, place: string, visit: Com
     if (!isRecord(component) || typeof component.type !== 'string') {
       throw new InputError(file, componentPlace, 'expected a component record with a "type" text');
     }
+    checkComponentIds(file, component, componentPlace);
     visit(record.id as number, component, `${componentPlace} (entity ${record.id})`);
   });
   const children = record.children ?? [];

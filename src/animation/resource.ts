@@ -26,7 +26,8 @@ export function parseAnimationResource(text: unknown, resourceKey: string): Anim
   if (text.trim() === '') throw new AnimationResourceError(resourceKey, '', 'is empty');
   let data: unknown;
   try {
-    data = JSON.parse(text);
+    // A byte-order mark an editor put at the start is a mark of the encoding, not JSON.
+    data = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new AnimationResourceError(resourceKey, '', `is not valid JSON (${reason})`);

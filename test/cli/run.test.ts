@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -75,6 +75,36 @@ describe('kivo run on bad input', () => {
     const result = kivo('run', 'examples/blink', flag, value);
     expect(result.status).toBe(1);
     expect(result.stderr).toMatch(new RegExp(`option '${flag}`));
+  });
+});
+
+describe('JSON files that begin with a byte-order mark', () => {
+  // examples/animated reads all three kinds: the template, the trace and an animation file.
+  const marked = mkdtempSync(join(tmpdir(), 'kivo-marked-'));
+  cpSync('examples/animated', marked, { recursive: true });
+  for (const file of ['template.json', 'trace.json', 'resources/cube.anim.json']) writeFileSync(join(marked, file), `\ufeff${readFileSync(join(marked, file), 'utf8')}`);
+  const expected = readFileSync('examples/animated/expected-timeline.txt', 'utf8').replace(/^.*\n/, '');
+
+  it.each(['quickjs', 'node'])('are read past under %s: the same timeline as without', (engine) => {
+    const result = kivo('run', marked, '--engine', engine);
+    expect(result.stderr).toBe('');
+    expect(result.stdout.replace(/^.*\n/, '')).toBe(expected);
+  });
+
+  it('and lint reads them as the run does', () => {
+    const result = kivo('lint', marked);
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(/0 errors, 0 warnings/);
+  });
+});
+
+describe('an id in template.json that is not a whole number', () => {
+  it.each(['run', 'lint', 'test'])('kivo %s refuses it with its place, one line, exit 1', (command) => {
+    const folder = makePackage('{"root":{"id":1,"name":"root","children":[{"id":1.7976931348623159e308,"name":"huge"}]}}');
+    const result = kivo(command, folder);
+    expect(result.status).toBe(1);
+    const said = `${result.stdout}${result.stderr}`.trim().split('\n').filter((line) => line.includes('template.json'));
+    expect(said).toEqual([expect.stringMatching(/template\.json: root\.children\[0\]\.id: expected a whole-number id of at most 9007199254740991 either way; this one reads as Infinity$/)]);
   });
 });
 

@@ -51,6 +51,10 @@ describe('bad files: one line naming the file, exit 1', () => {
     ['a touch action of "constructor"', () => withFile('trace.json', (p) => writeFileSync(p, JSON.stringify({ events: [{ at: 0, type: 'TouchEvent', action: 'constructor', x: 1, y: 1 }] }))), [], /events\[0\] \(at 0 s\)\.action: expected "down", "up" or "move"$/],
     ['--duration past a day', () => makePackage(plain), ['--duration', '1e9'], /--duration.*at most 86400/],
     ['an empty --trace', () => makePackage(plain), ['--trace', ''], /--trace.*expected the path of a trace file/],
+    ['an entity id too large to read', () => makePackage('{"root":{"id":1,"children":[{"id":1.7976931348623159e308}]}}'), [], /template\.json: root\.children\[0\]\.id: expected a whole-number id .*; this one reads as Infinity$/],
+    ["a component's entityId that is a fraction", () => makePackage('{"root":{"id":1,"components":[{"type":"Image","entityId":1.5}]}}'), [], /template\.json: root\.components\[0\]\.entityId: .*reads as 1\.5$/],
+    ['a componentID past the whole numbers a number holds exactly', () => makePackage('{"root":{"id":1,"components":[{"type":"Image","componentID":9007199254740993}]}}'), [], /root\.components\[0\]\.componentID: .*reads as 9007199254740992$/],
+    ["a face tracker's copy id of -1e400", () => makePackage('{"root":{"id":1,"components":[{"type":"FaceTracking","duplicate_entity_id_":[2,-1e400]}]}}'), [], /root\.components\[0\]\.duplicate_entity_id_\[1\]: .*reads as -Infinity$/],
   ])('%s', (_what, make, args, message) => {
     const result = kivo('run', make(), ...(args as string[]));
     expect(result.status).toBe(1);
