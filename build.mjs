@@ -13,6 +13,7 @@ const hostScripts = [
   ['src/templates/gan.ts', 'dist/templates/gan.js'],
   ['src/templates/hand.ts', 'dist/templates/hand.js'],
   ['sim/context/host-script.ts', 'dist/sim/host.js'],
+  ['sim/context/package-reader-script.ts', 'dist/sim/package-reader.js'],
 ];
 
 const commandLine = [

@@ -4,6 +4,7 @@ import { resolveInside } from '../sim/package/paths';
 import { entityRecords, readTemplatePackage } from '../sim/package/template-package';
 import { checkFlowGraph, FlowScriptError, readFlowScript, type CheckedNodeType } from '../src/runtime/flow-script-reader';
 import { FLOW_SCRIPT_SUFFIX, nodeCatalogue } from './node-types';
+import type { PackageReadOptions } from '../sim/package/package-node-types';
 import { checkTemplateScript } from './template-script-lint';
 import { checkScreenLayouts } from './lint-layout';
 import { InputError, parseJsonFile, readInputFile } from '../sim/errors';
@@ -33,16 +34,17 @@ export interface LintReport {
  * Reads every flow script of a package (its Script components whose path ends in ".flow.js")
  * and checks each graph against the built-in node types and those the package's other scripts
  * add through `kivo.FlowNodeClasses`; for a template of the older kind, checks its template
- * script's handlers and resource pool. A package that cannot be read throws an InputError.
+ * script's handlers and resource pool. The package's scripts run only in an effect session of
+ * the engine `options` name. A package that cannot be read throws an InputError.
  */
-export function lintPackage(folder: string): LintReport {
+export function lintPackage(folder: string, options: PackageReadOptions = {}): LintReport {
   const pkg = readTemplatePackage(folder);
   const report: LintReport = { folder, flowScripts: [], templateScript: null, diagnostics: [] };
   const entities = templateEntityComponents(pkg.template);
   for (const d of checkResourceFiles(pkg)) report.diagnostics.push(d);
   for (const d of checkTrace(pkg)) report.diagnostics.push(d);
   for (const d of checkAnimationFiles(pkg)) report.diagnostics.push(d);
-  const catalogue = nodeCatalogue(pkg);
+  const catalogue = nodeCatalogue(pkg, options);
   for (const problem of catalogue.problems) report.diagnostics.push({ ...problem, line: null });
   // Web code alone (a package for the document adapter) has no template object to check.
   const isTemplateScriptPackage =

@@ -1,4 +1,4 @@
-import { readPackageNodeTypes, type PackageNodeProblem, type PackageNodeType, type TemplateScriptShape } from '../sim/package/package-node-types';
+import { readPackageNodeTypes, type PackageNodeProblem, type PackageNodeType, type PackageReadOptions, type TemplateScriptShape } from '../sim/package/package-node-types';
 import type { TemplatePackage } from '../sim/package/template-package';
 import { BUILT_IN_NODE_CLASSES } from '../src/nodes/index';
 import type { CheckedNodeType } from '../src/runtime/flow-script-reader';
@@ -48,16 +48,17 @@ function packageDeclaration(type: PackageNodeType, problems: PackageNodeProblem[
 
 /**
  * The built-in node types and, for a package, the types its scripts add through
- * `kivo.FlowNodeClasses` (read by loading those scripts in a simulated context). A package class
- * of a built-in type is left out, as the runtime leaves it out.
+ * `kivo.FlowNodeClasses`, read by loading those scripts in an effect session of the engine
+ * `options` name, as `kivo run` would. A package class of a built-in type is left out, as the
+ * runtime leaves it out.
  */
-export function nodeCatalogue(pkg?: TemplatePackage): NodeCatalogue {
+export function nodeCatalogue(pkg?: TemplatePackage, options: PackageReadOptions = {}): NodeCatalogue {
   const types = builtInNodeTypes();
   const byType = new Map(types.map((type) => [type.declaration.nodeType, type]));
   const problems: PackageNodeProblem[] = [];
   let templateScript: TemplateScriptShape | null = null;
   if (pkg) {
-    const read = readPackageNodeTypes(pkg, (path) => path.endsWith(FLOW_SCRIPT_SUFFIX));
+    const read = readPackageNodeTypes(pkg, (path) => path.endsWith(FLOW_SCRIPT_SUFFIX), options);
     problems.push(...read.problems);
     templateScript = read.templateScript;
     for (const type of read.types) {

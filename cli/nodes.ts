@@ -1,6 +1,8 @@
 import { join } from 'node:path';
+import { loadSandbox } from '../sim/context/quickjs-session';
 import { InputError } from '../sim/errors';
 import { readTemplatePackage } from '../sim/package/template-package';
+import type { EngineName } from '../sim/runner';
 import { formatNodeList, formatNodeSheet, nodeTypeSheet } from './node-reference';
 import { nodeCatalogue, type NodeCatalogue } from './node-types';
 import { editDistance } from '../src/runtime/flow-script-reader';
@@ -29,16 +31,20 @@ function reportProblems(folder: string, catalogue: NodeCatalogue): void {
 }
 
 /**
- * `kivo nodes [type | package-folder] [--package <folder>]`: the list of node types, or one type.
- * A package adds its own types; problems reading them go to stderr and do not change the status.
+ * `kivo nodes [type | package-folder] [--package <folder>] [--engine <name>]`: the list of node
+ * types, or one type. A package adds its own types, read by running its scripts in the engine
+ * named (the sandbox by default); problems reading them go to stderr and do not change the status.
  */
-export function nodesCommand(argument: string | undefined, flags: { package?: string }): void {
+export async function nodesCommand(argument: string | undefined, flags: { package?: string; engine?: EngineName }): Promise<void> {
   const wantsType = argument !== undefined && argument.startsWith(NODE_TYPE_PREFIX);
   if (!wantsType && argument !== undefined && flags.package !== undefined) {
     throw new InputError(argument, null, `expected a node type ("${NODE_TYPE_PREFIX}…") when --package names the package`);
   }
   const folder = wantsType ? flags.package : (argument ?? flags.package);
-  const catalogue = nodeCatalogue(folder !== undefined ? readTemplatePackage(folder) : undefined);
+  const engine = flags.engine ?? 'quickjs';
+  const pkg = folder !== undefined ? readTemplatePackage(folder) : undefined;
+  if (pkg !== undefined && engine === 'quickjs') await loadSandbox();
+  const catalogue = nodeCatalogue(pkg, { engine });
   if (folder !== undefined) reportProblems(folder, catalogue);
   if (!wantsType) {
     process.stdout.write(formatNodeList(catalogue.types));

@@ -1,10 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { relative } from 'node:path';
+import { join } from 'node:path';
 import { types } from 'node:util';
-import vm from 'node:vm';
+import { distFolder } from '../context/built-scripts';
+import { DEFAULT_SANDBOX_LIMITS, QuickJSSession, type SandboxLimits } from '../context/quickjs-session';
 import { ScriptContext } from '../context/script-context';
-import { resolveInside } from './paths';
+import type { EngineName } from '../runner';
+import { PACKAGE_READER_GLOBAL, READER_LIMITS, type PackageReader } from './package-reader';
 import { engineScriptsFor, type TemplatePackage } from './template-package';
 
 /**
@@ -64,130 +65,18 @@ export interface PackageNodeTypes {
   templateScript: TemplateScriptShape | null;
 }
 
-const LIMITS = { classes: 200, names: 200, nameLength: 100, typeLength: 200, purposeLength: 300, defaultLength: 2000, resultLength: 1_000_000 };
-const LOAD_BUDGET_MS = 5000;
-const READ_BUDGET_MS = 2000;
-
-// Runs in the context before any script of the package, taking the built-ins it uses while they
-// are still the realm's own. Its completion value is the driver's handle; the same handle stands
-// on the global, fixed, under a name the driver draws, so that a timed script can call it.
-const READER_SCRIPT = String.raw`(function (scope, globalName, limits) {
-  'use strict';
-  var O = Object, getProto = O.getPrototypeOf, ownNames = O.getOwnPropertyNames, ownDesc = O.getOwnPropertyDescriptor,
-    keys = O.keys, create = O.create, defineProp = O.defineProperty, freeze = O.freeze, isArray = Array.isArray,
-    stringify = JSON.stringify, objectProto = O.prototype, toText = String;
-  var ns = scope.kivo, held;
-  function stringOrNull(v) { return typeof v === 'string' ? v : null; }
-  function list(v) {
-    if (v === undefined || v === null) return null;
-    if (!isArray(v)) return false;
-    var out = [], n = v.length > limits.names ? limits.names + 1 : v.length;
-    for (var i = 0; i < n; i++) out[i] = stringOrNull(v[i]);
-    return out;
-  }
-  function defaultText(v) {
-    if (v === undefined) return null;
-    try { var t = stringify(v); return typeof t === 'string' ? t : null; } catch (e) { return null; }
-  }
-  function properties(v) {
-    if (v === undefined || v === null) return null;
-    var out = [], i, n;
-    if (isArray(v)) {
-      n = v.length > limits.names ? limits.names + 1 : v.length;
-      for (i = 0; i < n; i++) out[i] = [stringOrNull(v[i]), null];
-      return out;
-    }
-    if (typeof v !== 'object') return false;
-    var names = keys(v);
-    n = names.length > limits.names ? limits.names + 1 : names.length;
-    for (i = 0; i < n; i++) out[i] = [names[i], defaultText(v[names[i]])];
-    return out;
-  }
-  function entry(cls) {
-    var def = cls !== null && cls !== undefined ? cls.definition : undefined;
-    var meta = def !== null && def !== undefined ? def.meta : undefined;
-    if (meta === null || meta === undefined) meta = {};
-    var stop = ns && typeof ns.Node === 'function' ? ns.Node.prototype : undefined;
-    var eventProto = ns && typeof ns.EventNode === 'function' ? ns.EventNode.prototype : undefined;
-    var methods = [], seen = create(null), eventSource = false;
-    var proto = typeof cls === 'function' ? cls.prototype : undefined;
-    for (var depth = 0; proto !== null && typeof proto === 'object' && proto !== stop && proto !== objectProto && depth < 32; depth++) {
-      if (proto === eventProto) eventSource = true;
-      var names = ownNames(proto);
-      for (var i = 0; i < names.length && methods.length <= limits.names; i++) {
-        var name = names[i], d = ownDesc(proto, name);
-        if (name === 'constructor' || seen[name] || !d || typeof d.value !== 'function') continue;
-        seen[name] = true;
-        methods[methods.length] = name;
-      }
-      proto = getProto(proto);
-    }
-    return {
-      nodeType: stringOrNull(meta.nodeType), purpose: meta.purpose === undefined ? null : meta.purpose,
-      eventSource: eventSource, methods: methods, inputs: list(meta.inputs), outputs: list(meta.outputs),
-      properties: properties(meta.properties), dataInputs: list(meta.dataInputs), dataOutputs: list(meta.dataOutputs)
-    };
-  }
-  function read() {
-    var classes = ns ? ns.FlowNodeClasses : undefined, out = [];
-    if (!isArray(classes)) return stringify(out);
-    var n = classes.length > limits.classes ? limits.classes + 1 : classes.length;
-    for (var i = 0; i < n; i++) {
-      try { out[i] = entry(classes[i]); } catch (e) { out[i] = { unreadable: true }; }
-    }
-    return stringify(out);
-  }
-  function describe(v) {
-    try {
-      if ((typeof v === 'object' && v !== null) || typeof v === 'function') {
-        var name = v.name, message = v.message;
-        if (typeof message === 'string') return (typeof name === 'string' ? name + ': ' : '') + message;
-      }
-      return toText(v);
-    } catch (e) { return 'a value that cannot be shown'; }
-  }
-  function isObject(v) { return v !== null && (typeof v === 'object' || typeof v === 'function'); }
-  function hasTemplate() { return isObject(scope.template); }
-  function readTemplate() {
-    var t = scope.template, p = scope.resourcePool;
-    if (!isObject(t)) return stringify(null);
-    var handlers = [], seen = create(null), proto = t;
-    for (var depth = 0; isObject(proto) && proto !== objectProto && depth < 32; depth++) {
-      var names = ownNames(proto);
-      for (var i = 0; i < names.length && handlers.length <= limits.names; i++) {
-        var name = names[i], d = ownDesc(proto, name);
-        if (name === 'constructor' || seen[name] || !d || typeof d.value !== 'function') continue;
-        seen[name] = true;
-        handlers[handlers.length] = name;
-      }
-      proto = getProto(proto);
-    }
-    var pool = null;
-    if (isObject(p)) {
-      pool = [];
-      var entries = keys(p), n = entries.length > limits.names ? limits.names + 1 : entries.length;
-      for (var j = 0; j < n; j++) {
-        var record = ownDesc(p, entries[j]), value = record ? record.value : undefined;
-        var path = isObject(value) ? ownDesc(value, 'path') : undefined;
-        pool[j] = [entries[j], path && typeof path.value === 'string' ? path.value : null];
-      }
-    }
-    return stringify({ handlers: handlers, pool: pool });
-  }
-  var api = freeze({
-    hold: function (v) { held = v; },
-    hasTemplate: hasTemplate,
-    readTemplate: readTemplate,
-    describeHeld: function () { var v = held; held = undefined; var t = describe(v); return typeof t === 'string' ? t : ''; },
-    read: read
-  });
-  defineProp(scope, globalName, { value: api, writable: false, enumerable: false, configurable: false });
-  return api;
-})`;
-
-interface ReaderHandle {
-  hold(value: unknown): void;
+/** How the package's scripts are run: in the sandbox (its module loaded with `loadSandbox` first) or Node's vm, as `kivo run` runs them. */
+export interface PackageReadOptions {
+  engine?: EngineName;
+  /** The sandbox's memory limit and time budget of one call (under node, the budget of one script's loading). */
+  limits?: SandboxLimits;
 }
+
+const LIMITS = READER_LIMITS;
+
+type Session = QuickJSSession | ScriptContext;
+
+let readerScript: string | undefined;
 
 type Raw = Record<string, unknown>;
 
@@ -250,57 +139,84 @@ function checkEntry(entry: unknown): Omit<PackageNodeType, 'script'> {
 }
 
 function oneLine(text: string): string {
-  const line = text.replace(/[\p{Cc}\p{Cf}\s]+/gu, ' ').trim();
+  const line = text.slice(0, LIMITS.purposeLength * 2).replace(/[\p{Cc}\p{Cf}\s]+/gu, ' ').trim();
   return line.length > LIMITS.purposeLength ? `${line.slice(0, LIMITS.purposeLength)}…` : line;
 }
 
 /**
- * Loads a package's scripts other than its flow scripts into a script context of the simulated
- * host, as `kivo run` loads them (the event bus, the runtime script for a runtime template, then
- * the package's scripts in order; no configure), and reads the classes on `kivo.FlowNodeClasses`.
- * Nothing from the context is trusted: the classes cross as JSON text, checked here. A script that
- * fails while loading, and a class that cannot be used, become problems; the others are read.
+ * A thrown value in one line, read without running any of its code: a getter, a proxy or a
+ * `toString` of a script's value would run outside every budget here. Only own data properties,
+ * and a name on its prototype chain, are looked at; the sandbox's errors are this side's own.
  */
-export function readPackageNodeTypes(pkg: TemplatePackage, isFlowScript: (path: string) => boolean): PackageNodeTypes {
+function describeFailure(error: unknown): string {
+  const unshown = 'it threw a value that cannot be shown';
+  if (error === null || (typeof error !== 'object' && typeof error !== 'function')) return oneLine(String(error));
+  const dataOf = (value: object, key: string): unknown => {
+    if (types.isProxy(value)) throw new Error(unshown);
+    const d = Object.getOwnPropertyDescriptor(value, key);
+    if (d !== undefined && !('value' in d)) throw new Error(unshown);
+    return d?.value;
+  };
+  try {
+    const message = dataOf(error, 'message');
+    if (typeof message !== 'string') return unshown;
+    let name: unknown;
+    for (let proto: object | null = error, depth = 0; proto !== null && name === undefined && depth < LIMITS.depth; depth++) {
+      name = dataOf(proto, 'name');
+      proto = Object.getPrototypeOf(proto) as object | null;
+    }
+    return oneLine(typeof name === 'string' && name !== '' ? `${name}: ${message}` : message);
+  } catch {
+    return unshown;
+  }
+}
+
+/** The engine `kivo run` would run the package in, with the same limits. */
+function openSession(folder: string, options: PackageReadOptions): Session {
+  const limits = options.limits ?? DEFAULT_SANDBOX_LIMITS;
+  return options.engine === 'quickjs' ? new QuickJSSession(folder, limits) : new ScriptContext(folder, limits.budgetMs);
+}
+
+function packageReaderScript(): string {
+  readerScript ??= readFileSync(join(distFolder(), 'sim', 'package-reader.js'), 'utf8');
+  return readerScript;
+}
+
+/**
+ * Loads a package's scripts other than its flow scripts into an effect session, as `kivo run`
+ * loads them (the engine scripts, then the package's scripts in order; no configure), in the
+ * engine asked for with its memory limit and time budget, and reads the classes on
+ * `kivo.FlowNodeClasses` and the template object through the package reader run in that session.
+ * Nothing of the package runs anywhere else, and nothing from the context is trusted: what the
+ * reader finds crosses as JSON text, checked here. A script that fails while loading, and a class
+ * that cannot be used, become problems; the others are read.
+ */
+export function readPackageNodeTypes(pkg: TemplatePackage, isFlowScript: (path: string) => boolean, options: PackageReadOptions = {}): PackageNodeTypes {
   const result: PackageNodeTypes = { types: [], problems: [], templateScript: null };
   const scripts = pkg.scripts.filter((script) => !isFlowScript(script.path));
   if (scripts.length === 0) return result;
+  const session = openSession(pkg.folder, options);
+  try {
+    readInSession(session, pkg, scripts, result);
+  } finally {
+    if (session instanceof QuickJSSession) session.dispose();
+  }
+  return result;
+}
 
-  const session = new ScriptContext(pkg.folder);
+function readInSession(session: Session, pkg: TemplatePackage, scripts: TemplatePackage['scripts'], result: PackageNodeTypes): void {
   session.host.loadTemplate(pkg.templateText);
   session.host.seedRandom(1);
-  const globalName = `__kivoNodeTypeReader_${randomBytes(8).toString('hex')}`;
-  const install = `${READER_SCRIPT}(this, ${JSON.stringify(globalName)}, ${JSON.stringify(LIMITS)})`;
-  const reader = new vm.Script(install, { filename: 'node-type-reader.js' }).runInContext(session.context) as ReaderHandle;
-
-  // displayErrors off: decorating an error on its way out would read its stack, which a script
-  // may have made a getter, outside the time budget.
-  const timed = (code: string, filename: string, budgetMs: number): unknown =>
-    new vm.Script(code, { filename }).runInContext(session.context, { timeout: budgetMs, displayErrors: false });
-  const reason = (error: unknown): string => {
-    // Only this side's own errors (a missing file, a script that does not compile) are read here:
-    // a value from the context could run its code through a proxy or a getter.
-    if (types.isNativeError(error) && error instanceof Error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'the file does not exist';
-      return oneLine(`${error.name}: ${error.message}`);
-    }
-    // Thrown inside the context (a time-out too): described there, within a time budget.
-    try {
-      reader.hold(error);
-      const text = timed(`${globalName}.describeHeld()`, 'node-type-reader.js', READ_BUDGET_MS);
-      return typeof text === 'string' ? oneLine(text) : 'it threw a value that cannot be shown';
-    } catch {
-      return 'it threw a value that cannot be shown';
-    }
-  };
-
   for (const name of engineScriptsFor(pkg)) {
     try {
       session.runEngineScript(name);
     } catch (error) {
-      result.problems.push({ severity: 'error', file: `engine/${name}`, message: `the engine script failed while loading: ${reason(error)}` });
+      result.problems.push({ severity: 'error', file: `engine/${name}`, message: `the engine script failed while loading: ${describeFailure(error)}` });
     }
   }
+  // Before any script of the package, so that the reader holds the realm's own built-ins.
+  session.evaluateText(packageReaderScript(), 'package-reader.js');
+  const ask = (method: keyof PackageReader): string | null => session.evaluateText(`${PACKAGE_READER_GLOBAL}.${method}()`, 'package-reader.js');
 
   let templateScriptPath: string | null = null;
   let entries: unknown[] = [];
@@ -308,37 +224,37 @@ export function readPackageNodeTypes(pkg: TemplatePackage, isFlowScript: (path: 
   const addedBy: string[] = [];
   for (const script of scripts) {
     try {
-      const file = resolveInside(pkg.folder, script.path, 'script path');
-      timed(readFileSync(file, 'utf8'), relative(pkg.folder, file) || script.path, LOAD_BUDGET_MS);
+      session.runPackageScript(script.path);
     } catch (error) {
-      result.problems.push({ severity: 'error', file: script.path, message: `script of entity ${script.entityId} failed while loading: ${reason(error)}` });
+      result.problems.push({ severity: 'error', file: script.path, message: `script of entity ${script.entityId} failed while loading: ${describeFailure(error)}` });
     }
-    let text: unknown;
+    const unreadable = `kivo.FlowNodeClasses cannot be read after this script`;
+    let text: string | null;
     try {
-      text = timed(`${globalName}.read()`, 'node-type-reader.js', READ_BUDGET_MS);
+      text = ask('readClasses');
     } catch (error) {
-      result.problems.push({ severity: 'error', file: script.path, message: `kivo.FlowNodeClasses cannot be read after this script: ${reason(error)}` });
+      result.problems.push({ severity: 'error', file: script.path, message: `${unreadable}: ${describeFailure(error)}` });
       continue;
     }
-    if (typeof text !== 'string' || text.length > LIMITS.resultLength) {
-      result.problems.push({ severity: 'error', file: script.path, message: 'kivo.FlowNodeClasses cannot be read after this script' });
-      continue;
-    }
+    let parsed: unknown;
     try {
-      const parsed = JSON.parse(text) as unknown;
-      entries = Array.isArray(parsed) ? parsed : [];
+      parsed = text !== null && text.length <= LIMITS.resultLength ? JSON.parse(text) : null;
     } catch {
-      result.problems.push({ severity: 'error', file: script.path, message: 'kivo.FlowNodeClasses cannot be read after this script' });
+      parsed = null;
+    }
+    if (!Array.isArray(parsed)) {
+      result.problems.push({ severity: 'error', file: script.path, message: unreadable });
       continue;
     }
+    entries = parsed;
     while (addedBy.length < entries.length) addedBy.push(script.path);
     try {
-      if (templateScriptPath === null && timed(`${globalName}.hasTemplate()`, 'node-type-reader.js', READ_BUDGET_MS) === true) templateScriptPath = script.path;
+      if (templateScriptPath === null && ask('hasTemplate') === 'true') templateScriptPath = script.path;
     } catch {
       // a template object that cannot be looked at is read as none
     }
   }
-  if (templateScriptPath !== null) result.templateScript = readTemplateShape(templateScriptPath, () => timed(`${globalName}.readTemplate()`, 'node-type-reader.js', READ_BUDGET_MS));
+  if (templateScriptPath !== null) result.templateScript = readTemplateShape(templateScriptPath, () => ask('readTemplate'));
 
   const lastScript = scripts[scripts.length - 1]!.path;
   if (entries.length > LIMITS.classes) {
@@ -364,7 +280,6 @@ export function readPackageNodeTypes(pkg: TemplatePackage, isFlowScript: (path: 
     taken.add(type.nodeType);
     result.types.push({ ...type, script });
   });
-  return result;
 }
 
 /** The template object's shape from the reader's JSON text, checked; a shape that cannot be read has no handlers and no pool. */

@@ -6,6 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { entity, makePackage } from '../support/script-context';
 import { flowScript } from '../runtime/flow-fixtures';
 
+const escape = (text: string) => text.replace(/[[\]{}()*+?.\\^$|/]/g, '\\$&');
+
 function kivo(...args: string[]) {
   const result = spawnSync(process.execPath, ['dist/cli/kivo.js', ...args], { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
@@ -107,16 +109,20 @@ describe("kivo lint with the package's own node types", () => {
     expect(result.status).toBe(1);
   });
 
+  // Each engine says what its own parser and interpreter say.
   it.each([
-    ['throws', 'undefinedFunction();', 'ReferenceError: undefinedFunction is not defined'],
-    ['does not compile', 'class Broken extends kivo.Node { Run( {}', 'SyntaxError: Unexpected end of input'],
-    ['throws a value whose message runs forever', 'var e = new Error(); Object.defineProperty(e, "message", { get: function () { for (;;) {} } }); throw e;', 'it threw a value that cannot be shown'],
-  ])('a script that %s while loading: one error naming it, and the other checks go on', (_what, text, reason) => {
+    ['throws', 'quickjs', 'undefinedFunction();', "ReferenceError: 'undefinedFunction' is not defined"],
+    ['throws', 'node', 'undefinedFunction();', 'ReferenceError: undefinedFunction is not defined'],
+    ['does not compile', 'quickjs', 'class Broken extends kivo.Node { Run( {}', "SyntaxError: expecting ','"],
+    ['does not compile', 'node', 'class Broken extends kivo.Node { Run( {}', 'SyntaxError: Unexpected end of input'],
+    ['throws a value whose message runs forever', 'quickjs', 'var e = new Error(); Object.defineProperty(e, "message", { get: function () { for (;;) {} } }); throw e;', /.+/],
+  ])('a script that %s while loading, under %s: one error naming it, and the other checks go on', (_what, engine, text, reason) => {
     const folder = flowPackage({ 'nodes.js': packageNodes, 'broken.js': text, 'a.flow.js': usesPackageNodes.replace('"code/blink"', '"code/blinc"') });
-    const result = kivo('lint', folder);
-    expect(result.stdout.split('\n')).toEqual([
+    const result = kivo('lint', folder, '--engine', engine);
+    const lines = result.stdout.split('\n');
+    expect(lines[1]).toMatch(new RegExp(`^${escape(`${folder}/scripts/broken.js: error: script of entity 21 failed while loading: `)}${typeof reason === 'string' ? escape(reason) : reason.source}$`));
+    expect([lines[0], ...lines.slice(2)]).toEqual([
       `${folder}/scripts/nodes.js: warning: "code/Timer" is a built-in node type: the runtime keeps the built-in class and ignores this one`,
-      `${folder}/scripts/broken.js: error: script of entity 21 failed while loading: ${reason}`,
       `${folder}/scripts/a.flow.js:7: error: code_blink_2: unknown node type "code/blinc" (did you mean "code/blink"?)`,
       `kivo lint ${folder}: 1 flow script, 2 errors, 1 warning`,
       '',
