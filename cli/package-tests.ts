@@ -1,4 +1,4 @@
-import { existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
 import { structuredPatch } from 'diff';
 import { loadSandbox } from '../sim/context/quickjs-session';
@@ -6,7 +6,7 @@ import { readTemplatePackage } from '../sim/package/template-package';
 import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type EngineName } from '../sim/runner';
 import { oneLine, ReadableTimelineWriter, type TextSink } from '../sim/timeline-format';
 import { readTrace } from '../sim/trace/trace';
-import { InputError } from '../sim/errors';
+import { InputError, readInputFile } from '../sim/errors';
 import { resolveInside } from '../sim/package/paths';
 import { replaceFile } from './replace-file';
 
@@ -270,7 +270,13 @@ export async function testPackages(folders: string[], options: { update?: boolea
           lines.push(stoppedLine(testCase, stop, `${testCase.expected} left as it was`));
           break folders;
         }
-        // A link standing there is replaced by the file, never written through.
+        // A link standing there is replaced by the file, never written through; a folder is left be.
+        const standing = lstatSync(testCase.expected, { throwIfNoEntry: false });
+        if (standing && !standing.isFile() && !standing.isSymbolicLink()) {
+          failed++;
+          lines.push(`FAIL ${testCase.title}: ${testCase.expected}: expected the timeline file, found ${standing.isDirectory() ? 'a folder' : 'something that is not a regular file'}; not written`);
+          continue;
+        }
         replaceFile(testCase.expected, text);
         lines.push(`wrote ${testCase.expected}`);
         passed++;
@@ -288,7 +294,16 @@ export async function testPackages(folders: string[], options: { update?: boolea
         lines.push(`FAIL ${testCase.title}: ${testCase.expected} does not exist (kivo test --update writes it)`);
         continue;
       }
-      const expected = titledAs(readFileSync(testCase.expected, 'utf8'), basename(resolve(testCase.folder)));
+      let expectedText: string;
+      try {
+        expectedText = readInputFile(testCase.expected, 'the timeline file');
+      } catch (error) {
+        if (!(error instanceof InputError)) throw error;
+        failed++;
+        lines.push(`FAIL ${testCase.title}: ${error.message}`);
+        continue;
+      }
+      const expected = titledAs(expectedText, basename(resolve(testCase.folder)));
       const comparison = new StreamingComparison(expected);
       const stop = await run(comparison.sink);
       if (stop) {

@@ -2,7 +2,7 @@
 // the tools write replaces what stands at its path, and a link that leads nowhere, or to itself,
 // is named as what it is.
 import { spawnSync } from 'node:child_process';
-import { lstatSync, mkdtempSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -65,6 +65,18 @@ describe('files the tools read: a link out is refused, a broken link named', () 
     expect(result.status).toBe(1);
     expect(result.stdout).toContain(`FAIL ${folder}: ${join(folder, 'expected-timeline.txt')}: a link that leads outside the package folder; refused`);
     expect(result.stdout).not.toContain('a file of the machine');
+  });
+
+  it('kivo test, with and without --update, of an expected timeline that is a folder: a FAIL line, nothing written', () => {
+    const folder = makePackage(plain);
+    mkdirSync(join(folder, 'expected-timeline.txt'));
+    const expected = join(folder, 'expected-timeline.txt');
+    const run = kivo('test', folder, '--engine', 'node');
+    expect(run.stdout).toBe(`FAIL ${folder}: ${expected}: expected the timeline file, found a folder\n0 passed, 1 failed\n`);
+    expect(run.status).toBe(1);
+    const update = kivo('test', folder, '--engine', 'node', '--update');
+    expect(update.stdout).toBe(`FAIL ${folder}: ${expected}: expected the timeline file, found a folder; not written\n0 passed, 1 failed\n`);
+    expect(lstatSync(expected).isDirectory()).toBe(true);
   });
 
   it.each([
