@@ -5,11 +5,11 @@ import { InputError } from '../sim/errors';
 import { describeThrown } from '../sim/host/describe';
 import { readTemplatePackage } from '../sim/package/template-package';
 import { resolveInside } from '../sim/package/paths';
-import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type EngineName, type RunOptions, type TimelineEntry } from '../sim/runner';
+import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type EngineName, type RunOptions, type Timeline, type TimelineEntry } from '../sim/runner';
 import { SignalStop } from './signal-stop';
 import { runOffThread } from '../sim/run-off-thread';
 import { DEFAULT_SANDBOX_LIMITS, loadSandbox } from '../sim/context/quickjs-session';
-import { DEFAULT_PRECISION, JsonTimelineWriter, ReadableTimelineWriter, formatTimeline, formatTimelineJson, isSystemLine, type TimelineView, type TimelineWriter } from '../sim/timeline-format';
+import { DEFAULT_PRECISION, JsonTimelineWriter, ReadableTimelineWriter, formatTimeline, formatTimelineJson, isSystemLine, stoppedLine, type StoppedRun, type TimelineView, type TimelineWriter } from '../sim/timeline-format';
 import { readTrace } from '../sim/trace/trace';
 import { countSeverity, formatLintReport, lintPackage } from './lint';
 import { nodesCommand } from './nodes';
@@ -145,9 +145,16 @@ async function run(folder: string, flags: RunFlags, command: Command): Promise<v
   }
   // What looks at the whole run (--why, --profile, --html) keeps it; a plain run is written as it goes.
   if (flags.why || flags.profile || flags.html) {
-    const outcome = await runOnce(folder, flags, command, colors);
+    const stop = new SignalStop();
+    let outcome;
+    try {
+      outcome = await runOnce(folder, flags, command, colors, stop);
+    } finally {
+      stop.release();
+    }
     process.stdout.write(outcome.shown);
-    if (outcome.strictFailure) process.exitCode = 1;
+    if (stop.by !== null) process.exitCode = stop.exitStatus();
+    else if (outcome.strictFailure) process.exitCode = 1;
     return;
   }
   await runStreaming(folder, flags, command, colors);
@@ -264,16 +271,29 @@ class LatestFrame {
   }
 }
 
-/** One run kept whole, as `kivo run --watch`, `--why`, `--profile` and `--html` show it; `strictFailure`: see `strictFailureIn`. */
-async function runOnce(folder: string, flags: RunFlags, command: Command, colors: boolean): Promise<WatchedRun & { strictFailure: boolean }> {
+/**
+ * One run kept whole, as `kivo run --watch`, `--why`, `--profile` and `--html` show it; `strictFailure`: see `strictFailureIn`.
+ * With `stop`, SIGINT or SIGTERM ends the run after a frame, and what ran is shown, said to have stopped.
+ */
+async function runOnce(folder: string, flags: RunFlags, command: Command, colors: boolean, stop?: SignalStop): Promise<WatchedRun & { strictFailure: boolean }> {
   const { pkg, traceFile, trace, options, view, offThread } = runInput(folder, flags, command);
-  const timeline = offThread ? await runOffThread(pkg, traceFile ?? null, options, rejected) : runTemplate(pkg, { ...options, ...(trace ? { trace } : {}) });
+  const withTrace = { ...options, ...(trace ? { trace } : {}) };
+  let timeline: Timeline;
+  let stopped: StoppedRun | undefined;
+  if (offThread) {
+    timeline = await runOffThread(pkg, traceFile ?? null, options, rejected, stop?.signal);
+    if (stop?.by) stopped = { by: stop.by, framesRun: (timeline.frames = dropUnfinishedFrame(timeline.entries)), frames: frameCountOf(timeline.options) };
+  } else if (stop) {
+    const ran = await runTemplateStoppable(pkg, withTrace, stop.signal);
+    timeline = ran;
+    if (ran.stopped) stopped = { by: stop.by!, framesRun: ran.frames, frames: frameCountOf(ran.options) };
+  } else timeline = runTemplate(pkg, withTrace);
   const readable = (colored: boolean): string => {
-    if (!flags.why && !flags.profile) return formatTimeline(timeline, folder, { ...view, colors: colored });
+    if (!flags.why && !flags.profile) return formatTimeline(timeline, folder, { ...view, colors: colored }, stopped);
     const query = { ...(flags.entity !== undefined ? { entity: flags.entity } : {}), ...(flags.at !== undefined ? { atUs: flags.at * 1e6 } : {}), ...(view.fromUs !== undefined ? { fromUs: view.fromUs } : {}), ...(view.toUs !== undefined ? { toUs: view.toUs } : {}) };
-    return (flags.why ? formatWhy(timeline, folder, query, { ...view, colors: colored }) : '') + (flags.profile ? formatProfile(timeline, folder, colored) : '');
+    return (flags.why ? formatWhy(timeline, folder, query, { ...view, colors: colored }) : '') + (flags.profile ? formatProfile(timeline, folder, colored) : '') + (stopped ? stoppedLine(stopped) : '');
   };
-  const json = () => formatTimelineJson(timeline, folder) + (timeline.observations ? `${JSON.stringify({ kind: 'profile', ...timeline.observations })}\n` : '');
+  const json = () => formatTimelineJson(timeline, folder, stopped) + (timeline.observations ? `${JSON.stringify({ kind: 'profile', ...timeline.observations })}\n` : '');
   const plain = flags.json ? json() : readable(false);
   const shown = flags.json || !colors ? plain : readable(true);
   if (flags.html) {
@@ -281,6 +301,18 @@ async function runOnce(folder: string, flags: RunFlags, command: Command, colors
     process.stderr.write(`kivo: wrote ${flags.html}\n`);
   }
   return { shown, plain, strictFailure: flags.strict === true && strictFailureIn(timeline.entries) };
+}
+
+/** A stopped worker's last frame may have come in part: its entries are left out. Hands back the frames known whole. */
+function dropUnfinishedFrame(entries: TimelineEntry[]): number {
+  let last = entries.length - 1;
+  while (last >= 0 && entries[last]!.phase !== 'frame') last--;
+  if (last < 0) return 0;
+  const frame = entries[last]!.frame!;
+  let keep = last;
+  while (keep >= 0 && entries[keep]!.phase === 'frame' && entries[keep]!.frame === frame) keep--;
+  entries.splice(keep + 1, last - keep);
+  return frame;
 }
 
 /** Standard output in pieces of some size, not a write a line. */

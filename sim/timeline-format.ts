@@ -579,25 +579,33 @@ function runLine(run: RunDescription): string {
 }
 
 /** Runs a whole timeline through a writer into one text. */
-function written(timeline: Timeline, title: string, writer: (sink: TextSink) => TimelineWriter): string {
+function written(timeline: Timeline, title: string, writer: (sink: TextSink) => TimelineWriter, stop?: StoppedRun): string {
   let text = '';
   const w = writer((piece) => {
     text += piece;
   });
-  w.start({ title, frames: timeline.frames, options: timeline.options });
+  w.start({ title, frames: stop?.frames ?? timeline.frames, options: timeline.options });
   w.write(timeline.entries);
-  w.end();
+  w.end(undefined, stop);
   return text;
 }
 
+/** A kept run that was stopped: `frames`, those it was to run; the timeline's own, those that ran. */
+export type StoppedRun = RunStop & { frames: number };
+
 /** The readable timeline of a kept run. */
-export function formatTimeline(timeline: Timeline, title: string, view: TimelineView | boolean = {}): string {
-  return written(timeline, title, (sink) => new ReadableTimelineWriter(sink, view));
+export function formatTimeline(timeline: Timeline, title: string, view: TimelineView | boolean = {}, stop?: StoppedRun): string {
+  return written(timeline, title, (sink) => new ReadableTimelineWriter(sink, view), stop);
 }
 
 /** The JSON lines of a kept run. */
-export function formatTimelineJson(timeline: Timeline, title: string): string {
-  return written(timeline, title, (sink) => new JsonTimelineWriter(sink));
+export function formatTimelineJson(timeline: Timeline, title: string, stop?: StoppedRun): string {
+  return written(timeline, title, (sink) => new JsonTimelineWriter(sink), stop);
+}
+
+/** The line that ends a report of a stopped run that has no summary of its own (`--why`, `--profile`). */
+export function stoppedLine(stop: StoppedRun): string {
+  return `stopped by ${stop.by} after ${stop.framesRun} of ${stop.frames} frames\n`;
 }
 
 /** One entry as the readable timeline writes it, without its indent. */

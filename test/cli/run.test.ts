@@ -233,6 +233,14 @@ describe('a run stopped by SIGINT or SIGTERM', () => {
     expect(result.stdout.slice(0, summary!.index + 1)).toMatch(new RegExp(`\\nframe ${last} @ [\\d.]+ s\\n {2}log {4}at ${Math.round((last * 1e6) / 30)}\\n$`));
   }, 60000);
 
+  it('--why and --html: what ran, said to have stopped, and the page of it', async () => {
+    const page = join(mkdtempSync(join(tmpdir(), 'kivo-page-')), 'run.html');
+    const result = await stopped('SIGTERM', ['run', slowFrames(), '--duration', '3600', '--why', '--html', page], 1500);
+    expect(result.status).toBe(143);
+    expect(result.stdout).toMatch(/^kivo why .*\n0 entries\nstopped by SIGTERM after \d+ of 108000 frames\n$/);
+    expect(result.stderr).toBe(`kivo: wrote ${page}\n`);
+  }, 60000);
+
   it('--json ends with a summary line that says so', async () => {
     const result = await stopped('SIGTERM', ['run', everyFrame(), '--duration', '3600', '--json']);
     expect(result.status).toBe(143);
