@@ -10,7 +10,7 @@ import { SignalStop } from './signal-stop';
 import { runOffThread } from '../sim/run-off-thread';
 import { DEFAULT_SANDBOX_LIMITS, loadSandbox } from '../sim/context/quickjs-session';
 import { DEFAULT_PRECISION, JsonTimelineWriter, ReadableTimelineWriter, formatTimeline, formatTimelineJson, isSystemLine, stoppedLine, type StoppedRun, type TimelineView, type TimelineWriter } from '../sim/timeline-format';
-import { readTrace } from '../sim/trace/trace';
+import { MAX_RUN_SECONDS, readTrace } from '../sim/trace/trace';
 import { countSeverity, formatLintReport, lintPackage } from './lint';
 import { nodesCommand } from './nodes';
 import packageJson from '../package.json';
@@ -25,12 +25,9 @@ import { isStartingPoint, newPackage, newPackageReport, STARTING_POINTS, type St
 /** The trace a package runs against when none is given. */
 export const DEFAULT_TRACE_FILE = 'trace.json';
 
-/** A day of frames at most: a longer run is a mistake in the command, not an effect to check. */
-const MAX_DURATION_SECONDS = 86400;
-
 function duration(text: string): number {
   const n = Number(text);
-  if (text.trim() === '' || !Number.isFinite(n) || n <= 0 || n > MAX_DURATION_SECONDS) throw new InvalidArgumentError(`expected a number of seconds above 0, at most ${MAX_DURATION_SECONDS}.`);
+  if (text.trim() === '' || !Number.isFinite(n) || n <= 0 || n > MAX_RUN_SECONDS) throw new InvalidArgumentError(`expected a number of seconds above 0, at most ${MAX_RUN_SECONDS}.`);
   return n;
 }
 

@@ -36,6 +36,9 @@ export interface Trace {
 
 export const DEFAULT_SURFACE = { width: 720, height: 1280 } as const;
 
+/** A day of frames at most, from a trace or the command line: a longer run is a mistake, not an effect to check. */
+export const MAX_RUN_SECONDS = 86400;
+
 export function emptyTrace(): Trace {
   return { file: null, surface: { ...DEFAULT_SURFACE }, events: [], renderEvents: true, detectors: null, userMedia: null, durationSeconds: null };
 }
@@ -79,7 +82,9 @@ export function traceFromJson(file: string, parsed: unknown, template?: JsonReco
     trace.surface = { width: surface.width as number, height: surface.height as number };
   }
   if (parsed.duration !== undefined) {
-    if (!positive(parsed.duration)) throw new InputError(file, 'duration', 'expected the length of a run in seconds (a positive number)');
+    if (!positive(parsed.duration) || (parsed.duration as number) > MAX_RUN_SECONDS) {
+      throw new InputError(file, 'duration', `expected the length of a run in seconds (a positive number, at most ${MAX_RUN_SECONDS})`);
+    }
     trace.durationSeconds = parsed.duration as number;
   }
   if (parsed.renderEvents !== undefined) {

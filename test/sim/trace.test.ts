@@ -222,6 +222,7 @@ describe('detector traces', () => {
     ['keyframes out of order', { faces: [{ id: 1, box: [{ at: 2, left: 0 }, { at: 1, left: 0.5 }] }] }, /: faces\[0\] \(from 0 s\)\.box\[1\]\.at: expected a time after the previous keyframe's \(2 s\)/],
     ['a box without a size', { faces: [{ id: 1, box: { width: 0 } }] }, /: faces\[0\] \(from 0 s\)\.box\.width: expected a positive number/],
     ['a misspelt face field', { faces: [{ id: 1, acitons: [] }] }, /: faces\[0\]\.acitons: unknown field; expected one of: id, from, to/],
+    ['a run longer than a day', { duration: 1e9 }, /trace-\d+\.json: duration: expected the length of a run in seconds \(a positive number, at most 86400\)$/],
     ['two faces with one track id', { faces: [{ id: 1 }, { id: 1, from: 2 }] }, /: faces\[1\]\.id \(from 2 s\): expected a track id that no other entry of "faces" has/],
   ])('refuse %s, naming the file, the field and the time or frame', (_what, content, message) => {
     expect(() => readTrace(traceFile(content))).toThrow(message);

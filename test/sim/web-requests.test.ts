@@ -1,6 +1,7 @@
 // Images and requests for package files: read when the script asks, confined to the package
 // folder, and completed at the next host update.
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { entity, loadContext, makePackage, texts } from '../support/script-context';
@@ -142,5 +143,45 @@ describe('XMLHttpRequest', () => {
     ctx.update(0);
     expect(texts(ctx.drain(), 'host')).toEqual(['XMLHttpRequest onreadystatechange failed: Error: state broke']);
     expect(seen()).toEqual(['load ran']);
+  });
+});
+
+describe('a package file too large for the effect', () => {
+  // Files of 1.5 GB that take no disk: each is refused from its size, before any of it is read.
+  const template = {
+    root: entity(1, 'root', [{ type: 'Script', scriptPath: 's' }, { type: 'Script', scriptPath: 'h' }]),
+    needStudioLibScript: true,
+    inputSources: { s: { key: 's', type: 'js', path: 's.js' }, h: { key: 'h', type: 'js', path: 'huge.js' }, big: { key: 'big', type: 'JsonData', path: 'data/big.json' } },
+  };
+  const folder = makePackage(template, {
+    's.js': `kivo.on('start', function (em) {
+      function attempt(what, action) { try { action(); console.log(what + ' sent'); } catch (e) { console.log(what + ': ' + e.message); } }
+      attempt('request', function () { var x = new XMLHttpRequest(); x.open('GET', 'data/big.bin?v=1'); x.send(); });
+      attempt('image', function () { new HTMLImageElement().src = 'images/big.png'; });
+      attempt('resource', function () { kivo.FileSystem.readTextFromResource(em, 'big'); });
+      attempt('execute', function () { kivo.execute('huge.js'); });
+      console.log('the run goes on');
+    });`,
+  });
+  for (const path of ['data/big.bin', 'images/big.png', 'data/big.json', 'huge.js']) {
+    mkdirSync(dirname(join(folder, path)), { recursive: true });
+    writeFileSync(join(folder, path), '');
+    truncateSync(join(folder, path), 1.5 * 2 ** 30);
+  }
+
+  it.each(['quickjs', 'node'])('is refused to the script that asks for it, naming the file, its size and the limit (%s)', (engine) => {
+    const result = spawnSync(process.execPath, ['dist/cli/kivo.js', 'run', folder, '--duration', '0.1', '--engine', engine], { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    const lines = result.stdout.split('\n');
+    const limit = 'names a file of 1536.0 MiB; the host reads at most 16 MiB';
+    expect(lines.filter((line) => line.includes(limit))).toEqual([
+      `  host   huge.js failed: Error: script path "huge.js" ${limit} of text`,
+      `  log    request: request path "data/big.bin" ${limit} of text`,
+      `  log    image: image path "images/big.png" ${limit} of a file`,
+      `  log    resource: resource path "data/big.json" ${limit} of text`,
+      `  log    execute: script path "huge.js" ${limit} of text`,
+    ]);
+    expect(lines).toContain('  log    the run goes on');
   });
 });
