@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { InputError } from '../sim/errors';
 import { caseTimeline, EXPECTED_TIMELINE_FILE, packageTestCases } from './package-tests';
 import { replaceFile } from './replace-file';
@@ -251,12 +251,26 @@ export function newPackage(folder: string, from: StartingPoint): string[] {
   return [...Object.keys(files), EXPECTED_TIMELINE_FILE].sort();
 }
 
+/** A path as a shell takes it: quoted where it holds more than letters, digits and `._/-`. */
+function shellWord(text: string): string {
+  return /^[\w./-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`;
+}
+
+/** The command line as this one was started, so that the next commands are said the way that works here. */
+function invocation(): string {
+  const script = process.argv[1];
+  if (!script) return 'npx kivo';
+  const shown = relative(process.cwd(), script);
+  return `node ${shellWord(shown.startsWith('..') || isAbsolute(shown) ? script : shown)}`;
+}
+
 export function newPackageReport(folder: string, from: StartingPoint, written: string[]): string {
   const shown = resolve(folder) === resolve('.') ? '.' : folder;
+  const kivo = invocation();
   return [
     `kivo new ${shown}: a package starting from ${from}`,
     ...written.map((file) => `  wrote ${join(folder, file)}`),
-    `next: kivo run ${shown} --watch, and kivo test ${shown} once the timeline is what you want (--update rewrites it)`,
+    `next: ${kivo} run ${shellWord(shown)} --watch, and ${kivo} test ${shellWord(shown)} once the timeline is what you want (--update rewrites it)`,
     '',
   ].join('\n');
 }

@@ -56,6 +56,16 @@ describe('kivo new', () => {
     expect(hidden).toEqual(['27 @ 0.900 s']);
   });
 
+  it('says the next commands the way this one was started, which works without kivo on PATH', () => {
+    const folder = join(fresh(), "it's mine");
+    const made = kivo('new', folder);
+    const quoted = `'${folder.replace(/'/g, `'\\''`)}'`;
+    expect(made.stdout.trim().split('\n').at(-1)).toBe(`next: node dist/cli/kivo.js run ${quoted} --watch, and node dist/cli/kivo.js test ${quoted} once the timeline is what you want (--update rewrites it)`);
+    // The line works as it is, pasted into a shell.
+    const next = made.stdout.trim().split('\n').at(-1)!.replace(/^next: /, '').split(', and ')[1]!.replace(/ once the timeline.*$/, '');
+    expect(spawnSync('sh', ['-c', next], { encoding: 'utf8' }).stdout).toBe(`ok   ${folder}\n1 passed, 0 failed\n`);
+  });
+
   it('writes only into a new or empty folder, and knows its starting points', () => {
     const folder = fresh();
     expect(kivo('new', folder).status).toBe(0);
