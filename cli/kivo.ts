@@ -9,7 +9,7 @@ import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type Engin
 import { SignalStop } from './signal-stop';
 import { runOffThread } from '../sim/run-off-thread';
 import { DEFAULT_SANDBOX_LIMITS, loadSandbox } from '../sim/context/quickjs-session';
-import { DEFAULT_PRECISION, JsonTimelineWriter, ReadableTimelineWriter, formatTimeline, formatTimelineJson, isSystemLine, stoppedLine, type StoppedRun, type TimelineView, type TimelineWriter } from '../sim/timeline-format';
+import { DEFAULT_PRECISION, JsonTimelineWriter, ReadableTimelineWriter, formatTimeline, formatTimelineJson, isSystemLine, oneLine, stoppedLine, type StoppedRun, type TimelineView, type TimelineWriter } from '../sim/timeline-format';
 import { MAX_RUN_SECONDS, readTrace } from '../sim/trace/trace';
 import { countSeverity, formatLintReport, lintPackage } from './lint';
 import { nodesCommand } from './nodes';
@@ -338,7 +338,7 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 
 // A script's promise that fails with nothing to catch it settles after the run: said in one line.
 function rejected(text: string): void {
-  process.stderr.write(`kivo: a script's promise was rejected and nothing handled it: ${text}\n`);
+  process.stderr.write(`kivo: a script's promise was rejected and nothing handled it: ${oneLine(text)}\n`);
 }
 process.on('unhandledRejection', (reason) => rejected(describeThrown(reason)));
 
@@ -480,7 +480,8 @@ try {
   await program.parseAsync();
 } catch (error) {
   if (error instanceof InputError) {
-    process.stderr.write(`kivo: ${error.message}\n`);
+    // Keys and texts from the file are part of the message: still one line, nothing a terminal acts on.
+    process.stderr.write(`kivo: ${oneLine(error.message)}\n`);
     process.exit(1);
   }
   throw error;

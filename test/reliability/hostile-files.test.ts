@@ -55,6 +55,7 @@ describe('bad files: one line naming the file, exit 1', () => {
     ['an entity id too large to read', () => makePackage('{"root":{"id":1,"children":[{"id":1.7976931348623159e308}]}}'), [], /template\.json: root\.children\[0\]\.id: expected a whole-number id .*; this one reads as Infinity$/],
     ["a component's entityId that is a fraction", () => makePackage('{"root":{"id":1,"components":[{"type":"Image","entityId":1.5}]}}'), [], /template\.json: root\.components\[0\]\.entityId: .*reads as 1\.5$/],
     ['a componentID past the whole numbers a number holds exactly', () => makePackage('{"root":{"id":1,"components":[{"type":"Image","componentID":9007199254740993}]}}'), [], /root\.components\[0\]\.componentID: .*reads as 9007199254740992$/],
+    ['a scriptPath holding a line break and a terminal escape', () => makePackage({ root: entity(1, 'root', [{ type: 'Script', scriptPath: 'a\n\u001b[2Jb' }]) }), [], /: scriptPath "a\\n\\u001b\[2Jb" names no entry of inputSources$/],
     ["a face tracker's copy id of -1e400", () => makePackage('{"root":{"id":1,"components":[{"type":"FaceTracking","duplicate_entity_id_":[2,-1e400]}]}}'), [], /root\.components\[0\]\.duplicate_entity_id_\[1\]: .*reads as -Infinity$/],
   ])('%s', (_what, make, args, message) => {
     const result = kivo('run', make(), ...(args as string[]));
