@@ -1,16 +1,13 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { closeSync, fstatSync, openSync, readdirSync, readSync, statSync, type Stats } from 'node:fs';
+import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { findFfmpeg } from '../tools/ffmpeg';
-import { ProgramNotFound } from '../tools/program-path';
 import { TraceFailure } from './failure';
 
-// The frames of `kivo trace`: the pictures of a folder in name order, or the frames of a video,
-// which ffmpeg (found as cli/tools/ffmpeg.ts says) writes into a temporary folder as pictures.
+// The pictures of `kivo trace`: their sizes from their headers, read before any frame is
+// detected, and their decoding, each held to the limits below.
 
 export interface Picture {
+  /** The file, or where in a video the frame is. */
   file: string;
   width: number;
   height: number;
@@ -18,17 +15,33 @@ export interface Picture {
   rgba: Uint8Array;
 }
 
-export interface FrameSource {
-  /** Picture files, one a frame, in order. */
-  files: string[];
-  /** Removes what the source made (a video's frames). */
-  close(): void;
-}
+/**
+ * The most pixels a picture may have: its decoding takes 4 bytes a pixel and the detector's
+ * input 12 more, near 270 MB at this size; more, and a picture of a few hundred bytes whose
+ * header claims a huge size would take the machine's memory.
+ */
+export const MAX_PICTURE_PIXELS = 4096 * 4096;
+
+/** The largest picture file read: a picture of the most pixels is well under it in either format. */
+export const MAX_PICTURE_FILE_BYTES = 128 * 2 ** 20;
+
+/** The part of a file read for its size; a JPEG whose size comes later is read whole. */
+const HEADER_BYTES = 2 ** 20;
 
 const require = createRequire(import.meta.url);
 
 /** Numbers inside names in their numeric order, so "2.png" comes before "10.png". */
-const byName = new Intl.Collator('en', { numeric: true }).compare;
+export const byName = new Intl.Collator('en', { numeric: true }).compare;
+
+/** What a path is, following links; a link loop is named as one, anything else unreadable is no entry. */
+export function statOf(path: string): Stats | null {
+  try {
+    return statSync(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new TraceFailure(`${path}: a link that leads back to itself`);
+    return null;
+  }
+}
 
 export function pictureFiles(folder: string): string[] {
   let names: string[];
@@ -41,51 +54,9 @@ export function pictureFiles(folder: string): string[] {
     .filter((name) => !name.startsWith('.'))
     .sort(byName)
     .map((name) => join(folder, name))
-    .filter((file) => statSync(file, { throwIfNoEntry: false })?.isFile() === true);
+    .filter((file) => statOf(file)?.isFile() === true);
   if (files.length === 0) throw new TraceFailure(`${folder}: the folder holds no pictures; expected JPEG or PNG files, one a frame, in name order`);
   return files;
-}
-
-/** A folder's pictures, or a video's frames at `fps` frames a second. */
-export async function openFrames(input: string, fps: number): Promise<FrameSource> {
-  const stats = statSync(input, { throwIfNoEntry: false });
-  if (!stats) throw new TraceFailure(`${input}: no such folder or video file`);
-  if (stats.isDirectory()) return { files: pictureFiles(input), close() {} };
-  if (!stats.isFile()) throw new TraceFailure(`${input}: expected a folder of pictures or a video file`);
-  const folder = mkdtempSync(join(tmpdir(), 'kivo-trace-'));
-  const close = () => rmSync(folder, { recursive: true, force: true });
-  try {
-    await extractFrames(resolve(input), folder, fps, input);
-    const files = readdirSync(folder).sort(byName).map((name) => join(folder, name));
-    if (files.length === 0) throw new TraceFailure(`${input}: ffmpeg found no frames in the video`);
-    return { files, close };
-  } catch (error) {
-    close();
-    throw error;
-  }
-}
-
-function extractFrames(video: string, folder: string, fps: number, shown: string): Promise<void> {
-  let ffmpeg: string;
-  try {
-    ffmpeg = findFfmpeg().path;
-  } catch (error) {
-    if (error instanceof ProgramNotFound) throw new TraceFailure(`${shown}: a video's frames come from ffmpeg: ${error.message}; a folder of pictures needs nothing more`);
-    throw error;
-  }
-  // The path is absolute, so it cannot be read as an option; no shell is involved.
-  const args = ['-nostdin', '-v', 'error', '-i', video, '-vf', `fps=${fps}`, '-qscale:v', '2', join(folder, 'frame-%06d.jpg')];
-  return new Promise((done, fail) => {
-    execFile(ffmpeg, args, { maxBuffer: 1 << 20 }, (error, _stdout, stderr) => {
-      if (!error) return done();
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'EACCES') {
-        return fail(new TraceFailure(`${shown}: a video's frames come from ffmpeg, and ${ffmpeg} cannot be started`));
-      }
-      const lines = String(stderr).trim().split('\n');
-      const reason = lines[lines.length - 1]?.trim() || `ffmpeg exited with status ${String(error.code)}`;
-      fail(new TraceFailure(`${shown}: ffmpeg cannot read it as a video: ${reason}`));
-    });
-  });
 }
 
 type Format = 'jpeg' | 'png';
@@ -111,28 +82,66 @@ function decoder<T>(name: string): T {
   }
 }
 
-/** A picture file's bytes and its format; a file that cannot be read or is no picture is one line naming it. */
-function pictureBytes(file: string): { bytes: Buffer; format: Format } {
-  let bytes: Buffer;
+/** At most `limit` bytes from the start of a picture file; a file that cannot be read or is too large is one line naming it. */
+function fileBytes(file: string, limit: number): Buffer {
+  let fd: number;
   try {
-    bytes = readFileSync(file);
+    fd = openSync(file, 'r');
   } catch {
     throw new TraceFailure(`${file}: the picture cannot be read`);
   }
+  try {
+    const { size } = fstatSync(fd);
+    if (size > MAX_PICTURE_FILE_BYTES) {
+      throw new TraceFailure(`${file}: the picture file is ${(size / 2 ** 20).toFixed(1)} MiB; kivo trace reads picture files of at most ${MAX_PICTURE_FILE_BYTES / 2 ** 20} MiB`);
+    }
+    const bytes = Buffer.allocUnsafe(Math.min(size, limit));
+    let length = 0;
+    while (length < bytes.length) {
+      const read = readSync(fd, bytes, length, bytes.length - length, length);
+      if (read === 0) break;
+      length += read;
+    }
+    return bytes.subarray(0, length);
+  } catch (error) {
+    if (error instanceof TraceFailure) throw error;
+    throw new TraceFailure(`${file}: the picture cannot be read`);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function formatIn(bytes: Buffer, name: string): Format {
   const format = formatOf(bytes);
-  if (!format) throw new TraceFailure(`${file}: not a picture; expected a JPEG or PNG file`);
-  return { bytes, format };
+  if (!format) throw new TraceFailure(`${name}: not a picture; expected a JPEG or PNG file`);
+  return format;
+}
+
+const formatName = (format: Format) => (format === 'jpeg' ? 'JPEG' : 'PNG');
+
+/** The size a picture's header states, from its bytes (`whole`: all of them, else the file's start); null when the header gives none. */
+function statedSize(bytes: Buffer, format: Format, name: string, whole: boolean): { width: number; height: number } | null {
+  const size = format === 'png' ? pngSize(bytes) : jpegSize(bytes);
+  if (!size) {
+    if (!whole) return null;
+    throw new TraceFailure(`${name}: the ${formatName(format)} picture cannot be decoded: its header gives no size`);
+  }
+  if (size.width * size.height > MAX_PICTURE_PIXELS) {
+    throw new TraceFailure(`${name}: the picture is ${size.width}×${size.height}; kivo trace reads pictures of at most ${MAX_PICTURE_PIXELS} pixels (4096×4096)`);
+  }
+  return size;
 }
 
 /**
  * The size a picture's header states, read before any frame is detected, so that a file that is
- * no picture, or a picture of another size, is refused at once rather than minutes into a run.
+ * no picture, a picture too large to decode, or a picture of another size is refused at once
+ * rather than minutes into a run.
  */
 export function pictureSize(file: string): { width: number; height: number } {
-  const { bytes, format } = pictureBytes(file);
-  const size = format === 'png' ? pngSize(bytes) : jpegSize(bytes);
-  if (!size) throw new TraceFailure(`${file}: the ${format === 'jpeg' ? 'JPEG' : 'PNG'} picture cannot be decoded: its header gives no size`);
-  return size;
+  const start = fileBytes(file, HEADER_BYTES);
+  const format = formatIn(start, file);
+  const whole = start.length < HEADER_BYTES;
+  return statedSize(start, format, file, whole) ?? statedSize(fileBytes(file, MAX_PICTURE_FILE_BYTES), format, file, true)!;
 }
 
 function pngSize(bytes: Buffer): { width: number; height: number } | null {
@@ -164,19 +173,25 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
   return null;
 }
 
-/** Decodes one picture file; anything but a JPEG or PNG picture is one line naming the file. */
+/** Decodes one picture file; anything but a JPEG or PNG picture within the limits is one line naming the file. */
 export function readPicture(file: string): Picture {
-  const { bytes, format } = pictureBytes(file);
+  return decodePicture(fileBytes(file, MAX_PICTURE_FILE_BYTES), file);
+}
+
+/** Decodes a picture's bytes, its size checked from its header first; `name` says where they come from. */
+export function decodePicture(bytes: Buffer, name: string): Picture {
+  const format = formatIn(bytes, name);
+  statedSize(bytes, format, name, true);
   try {
     if (format === 'jpeg') {
-      const image = decoder<JpegDecoder>('jpeg-js').decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: 50, maxMemoryUsageInMB: 1024 });
-      return { file, width: image.width, height: image.height, rgba: image.data };
+      const image = decoder<JpegDecoder>('jpeg-js').decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_PICTURE_PIXELS / 1e6, maxMemoryUsageInMB: 1024 });
+      return { file: name, width: image.width, height: image.height, rgba: image.data };
     }
     const image = decoder<PngDecoder>('pngjs').PNG.sync.read(bytes);
-    return { file, width: image.width, height: image.height, rgba: new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength) };
+    return { file: name, width: image.width, height: image.height, rgba: new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength) };
   } catch (error) {
     if (error instanceof TraceFailure) throw error;
     const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
-    throw new TraceFailure(`${file}: the ${format === 'jpeg' ? 'JPEG' : 'PNG'} picture cannot be decoded: ${reason}`);
+    throw new TraceFailure(`${name}: the ${formatName(format)} picture cannot be decoded: ${reason}`);
   }
 }

@@ -3,7 +3,8 @@ export class Progress {
   private readonly tty: boolean;
   private readonly startMs = performance.now();
 
-  constructor(private readonly total: number, private readonly stream: NodeJS.WriteStream = process.stderr) {
+  /** `total`: the frames expected, or null when not known (a video that states no length). */
+  constructor(private readonly total: number | null, private readonly stream: NodeJS.WriteStream = process.stderr) {
     this.tty = stream.isTTY === true;
   }
 
@@ -11,10 +12,12 @@ export class Progress {
   update(done: number): void {
     if (!this.tty) return;
     const width = 30;
-    const filled = Math.round((done / this.total) * width);
+    // A video's stated length is its container's word; the frames may run past it.
+    const total = this.total === null ? null : Math.max(this.total, done);
+    const filled = total === null ? 0 : Math.round((done / total) * width);
     const seconds = (performance.now() - this.startMs) / 1000;
     const rate = seconds > 0 ? (done / seconds).toFixed(1) : '…';
-    this.stream.write(`\r[${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${done}/${this.total} frames, ${rate} frames/s `);
+    this.stream.write(`\r[${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${done}/${total ?? '?'} frames, ${rate} frames/s `);
   }
 
   end(): void {

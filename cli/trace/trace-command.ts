@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
+import { constants } from 'node:os';
 import { basename, dirname } from 'node:path';
 import { describeThrown } from '../../sim/host/describe';
 import { replaceFile } from '../replace-file';
 import { loadDetector } from './detector';
 import { TraceFailure } from './failure';
 import { observe, type FrameSeen } from './observations';
-import { openFrames, pictureSize, readPicture } from './pictures';
+import { openFrames } from './frames';
 import { Progress } from './progress';
 import { smooth, smoothingAt } from './smooth';
 import { traceText } from './trace-file';
@@ -41,36 +42,32 @@ export async function traceCommand(input: string, flags: TraceFlags): Promise<vo
   }
 }
 
+/** Signals that stop a trace from outside; each stops the video's decoder, then exits as the shell expects (128 and the signal's number). */
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
 export async function writeTrace(input: string, flags: TraceFlags): Promise<TraceSummary> {
   const source = await openFrames(input, flags.fps);
-  // Stopped from the terminal, it still removes the frames it took from a video.
-  const interrupted = () => {
+  const stopped = (signal: (typeof STOP_SIGNALS)[number]) => {
     source.close();
-    process.exit(130);
+    process.exit(128 + constants.signals[signal]);
   };
-  process.once('SIGINT', interrupted);
+  for (const signal of STOP_SIGNALS) process.once(signal, stopped);
   try {
-    let size: { width: number; height: number } | null = null;
-    for (const file of source.files) {
-      const stated = pictureSize(file);
-      size ??= stated;
-      if (stated.width !== size.width || stated.height !== size.height) throw wrongSize(file, stated, size);
-    }
     const detector = await loadDetector();
     const smoothing = flags.smooth ? smoothingAt(flags.fps) : null;
     const faceTracks = new Tracker(smoothing ? smoothing.holdFrames + 1 : 1);
     const handTracks = new Tracker(smoothing ? smoothing.holdFrames + 1 : 1);
-    const progress = new Progress(source.files.length);
+    const progress = new Progress(source.count);
     let frames: FrameSeen[] = [];
+    let size: { width: number; height: number } | null = null;
     let detectMs = 0;
-    for (const [index, file] of source.files.entries()) {
-      const picture = readPicture(file);
-      if (picture.width !== size!.width || picture.height !== size!.height) throw wrongSize(file, picture, size!);
+    for await (const picture of source.pictures()) {
+      size ??= { width: picture.width, height: picture.height };
       const start = performance.now();
       const detection = await detector.detect(picture);
       detectMs += performance.now() - start;
-      frames.push(observe(index, detection, faceTracks, handTracks));
-      progress.update(index + 1);
+      frames.push(observe(frames.length, detection, faceTracks, handTracks));
+      progress.update(frames.length);
       // The detector's promises settle without a turn of the event loop; a turn a frame lets a
       // stop from the terminal through.
       await new Promise((next) => setImmediate(next));
@@ -79,7 +76,7 @@ export async function writeTrace(input: string, flags: TraceFlags): Promise<Trac
     if (smoothing) frames = smooth(frames, smoothing);
     const { width, height } = size!;
     const description =
-      `Traced by kivo trace from ${frames.length} ${source.files.length === 1 ? 'frame' : 'frames'} of ${basename(input)} at ${flags.fps} fps with ${detector.name}` +
+      `Traced by kivo trace from ${frames.length} ${frames.length === 1 ? 'frame' : 'frames'} of ${basename(input)} at ${flags.fps} fps with ${detector.name}` +
       `${smoothing ? `, smoothed (gaps of up to ${smoothing.holdFrames} frames held, actions shorter than ${smoothing.minActionFrames} frames left out)` : ''}.`;
     const text = traceText({ description, fps: flags.fps, frameCount: frames.length, width, height }, frames);
     try {
@@ -97,11 +94,7 @@ export async function writeTrace(input: string, flags: TraceFlags): Promise<Trac
       detectSeconds: detectMs / 1000,
     };
   } finally {
-    process.off('SIGINT', interrupted);
+    for (const signal of STOP_SIGNALS) process.off(signal, stopped);
     source.close();
   }
-}
-
-function wrongSize(file: string, found: { width: number; height: number }, first: { width: number; height: number }): TraceFailure {
-  return new TraceFailure(`${file}: the picture is ${found.width}×${found.height}; expected every frame the size of the first, ${first.width}×${first.height}`);
 }

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, cpSync, mkdirSync, mkdtempSync, readdirSync, symlinkSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import { Progress } from '../../cli/trace/progress';
 import type { FaceSeen, FrameSeen, HandSeen } from '../../cli/trace/observations';
 import { smooth } from '../../cli/trace/smooth';
 import { Tracker, type PixelBox } from '../../cli/trace/tracks';
+import { JpegStream } from '../../cli/trace/video-frames';
 
 // The parts of `kivo trace` that need no detector: track ids, the smoothing filters, the gesture
 // rules, the point layout; and what it says when the detector's packages are not all there.
@@ -127,6 +128,43 @@ describe('the progress bar', () => {
     expect(written[0]).toMatch(/^\r\[#{8}-{22}\] 1\/4 frames, .+ frames\/s $/);
     expect(written[1]).toMatch(/^\r\[#{30}\] 4\/4 frames/);
     expect(written[2]).toBe('\n');
+  });
+
+  it('draws no bar for a video that states no length, and counts past a stated length that was short', () => {
+    const written: string[] = [];
+    const stream = { isTTY: true, write: (text: string) => written.push(text) } as unknown as NodeJS.WriteStream;
+    new Progress(null, stream).update(3);
+    new Progress(2, stream).update(3);
+    expect(written[0]).toMatch(/^\r\[-{30}\] 3\/\? frames/);
+    expect(written[1]).toMatch(/^\r\[#{30}\] 3\/3 frames/);
+  });
+});
+
+describe('a video\'s frames as they come from the decoder\'s pipe', () => {
+  const folder = 'test/fixtures/real-photos/pictures';
+  const photos = readdirSync(folder).sort().map((name) => readFileSync(join(folder, name)));
+  const segment = (marker: number, body: number[]) => [0xff, marker, 0, body.length + 2, ...body];
+  // Two scans with a table between them; in the data a stuffed 0xFF, a restart marker, fill before the end.
+  const made = Buffer.from([
+    0xff, 0xd8, ...segment(0xe0, [1, 2, 0xff, 0xd9]), ...segment(0xda, [1, 1, 0]),
+    0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56, ...segment(0xc4, [0xff, 0xd9]), ...segment(0xda, [1, 1, 0]), 0x78, 0xff, 0xff, 0xd9,
+  ]);
+  const pictures = [...photos, made, photos[0]!];
+  const stream = Buffer.concat(pictures);
+
+  it.each([1, 3, 1000, stream.length])('are cut into the pictures ffmpeg wrote, whatever the chunks (%i bytes)', (size) => {
+    const cutter = new JpegStream('clip.mp4');
+    const found: Buffer[] = [];
+    for (let at = 0; at < stream.length; at += size) found.push(...cutter.push(stream.subarray(at, at + size)));
+    expect(found.map((picture) => picture.toString('hex'))).toEqual(pictures.map((picture) => picture.toString('hex')));
+    expect(cutter.pending).toBe(false);
+  });
+
+  it('refuse what is not a JPEG stream in one line, and keep a cut last picture as pending', () => {
+    expect(() => new JpegStream('clip.mp4').push(Buffer.from('not a picture'))).toThrow(/^clip\.mp4: ffmpeg gives frames that are not JPEG pictures$/);
+    const cutter = new JpegStream('clip.mp4');
+    expect(cutter.push(photos[0]!.subarray(0, 5000))).toEqual([]);
+    expect(cutter.pending).toBe(true);
   });
 });
 

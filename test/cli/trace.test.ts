@@ -1,5 +1,6 @@
-import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { constants } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -50,6 +51,13 @@ function kivoWith(env: Record<string, string>, ...args: string[]) {
 const kivo = (...args: string[]) => kivoWith({}, ...args);
 
 const scratch = () => mkdtempSync(join(tmpdir(), 'kivo-trace-test-'));
+
+/** Makes a video with the packaged or system ffmpeg; `args` are its input and output options. */
+function makeVideo(file: string, ...args: string[]): string {
+  const made = spawnSync(findFfmpeg().path, ['-nostdin', '-v', 'error', ...args, file]);
+  if (made.status !== 0) throw new Error(String(made.stderr));
+  return file;
+}
 
 interface PointRecord {
   id_: number;
@@ -238,6 +246,27 @@ describe('kivo trace refuses bad input in one line, exit status 1', () => {
   writeFileSync(join(sizes, 'b.png'), Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64'));
   const video = join(folder, 'clip.mp4');
   writeFileSync(video, 'not a video at all');
+  // The head of a PNG whose header claims 16000 × 16000 pixels; nothing of it is decoded.
+  const huge = join(folder, 'huge');
+  mkdirSync(huge);
+  const head = Buffer.alloc(33);
+  Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]).copy(head, 0);
+  head.writeUInt32BE(13, 8);
+  head.write('IHDR', 12, 'latin1');
+  head.writeUInt32BE(16000, 16);
+  head.writeUInt32BE(16000, 20);
+  head.writeUInt8(8, 24);
+  head.writeUInt8(6, 25);
+  writeFileSync(join(huge, 'a.png'), head);
+  const loop = join(folder, 'loop');
+  symlinkSync('loop', loop);
+  const holdsLoop = join(folder, 'holds-loop');
+  mkdirSync(holdsLoop);
+  copyFileSync(join(PICTURES, '1-frontal-smile.jpg'), join(holdsLoop, 'a.jpg'));
+  symlinkSync('b.jpg', join(holdsLoop, 'b.jpg'));
+  // Over an hour at one frame a second, made in a moment: 120,000 frames at the default 30 fps.
+  const long = makeVideo(join(folder, 'long.mkv'), '-f', 'lavfi', '-i', 'color=c=black:s=16x16:d=4000', '-r', '1', '-c:v', 'mjpeg');
+  const wide = makeVideo(join(folder, 'wide.mkv'), '-f', 'lavfi', '-i', 'color=c=black:s=5000x4000:d=0.1', '-r', '10', '-c:v', 'mjpeg');
 
   it.each([
     { what: 'a path that is not there', input: join(folder, 'missing'), line: `kivo: ${join(folder, 'missing')}: no such folder or video file` },
@@ -246,6 +275,11 @@ describe('kivo trace refuses bad input in one line, exit status 1', () => {
     { what: 'a picture that cannot be decoded', input: broken, line: new RegExp(`^kivo: ${join(broken, 'b.jpg')}: the JPEG picture cannot be decoded: .+$`) },
     { what: 'pictures of two sizes', input: sizes, line: `kivo: ${join(sizes, 'b.png')}: the picture is 1×1; expected every frame the size of the first, 240×320` },
     { what: 'a video the decoder refuses', input: video, line: new RegExp(`^kivo: ${video}: ffmpeg cannot read it as a video: .+$`) },
+    { what: 'a picture whose header gives more pixels than are decoded', input: huge, line: `kivo: ${join(huge, 'a.png')}: the picture is 16000×16000; kivo trace reads pictures of at most 16777216 pixels (4096×4096)` },
+    { what: 'a link that leads back to itself', input: loop, line: `kivo: ${loop}: a link that leads back to itself` },
+    { what: 'a folder holding a link that leads back to itself', input: holdsLoop, line: `kivo: ${join(holdsLoop, 'b.jpg')}: a link that leads back to itself` },
+    { what: 'a video of more frames than a trace takes', input: long, line: new RegExp(`^kivo: ${long}: the video lasts 400\\d s, 1200\\d0 frames at 30 fps; kivo trace takes at most 18000 frames \\(a lower --fps, or a shorter clip\\)$`) },
+    { what: 'a video of frames larger than are decoded', input: wide, line: `kivo: ${wide}: the video is 5000×4000; kivo trace reads pictures of at most 16777216 pixels (4096×4096)` },
     {
       what: 'a video with a decoder setting that names no program',
       input: video,
@@ -263,16 +297,45 @@ describe('kivo trace refuses bad input in one line, exit status 1', () => {
 });
 
 describe('kivo trace on a video', () => {
-  it('takes the video\'s frames through ffmpeg at --fps and finds the faces the pictures show', () => {
+  it('takes the video\'s frames through ffmpeg at --fps, finds the faces the pictures show, and traces them as it would the frames as files', () => {
     const folder = scratch();
-    const video = join(folder, 'photos.mkv');
-    const made = spawnSync(findFfmpeg().path, ['-nostdin', '-v', 'error', '-framerate', '10', '-pattern_type', 'glob', '-i', `${PICTURES}/*.jpg`, '-c:v', 'mjpeg', '-q:v', '1', video]);
-    expect(made.status, String(made.stderr)).toBe(0);
+    const video = makeVideo(join(folder, 'photos.mkv'), '-framerate', '10', '-pattern_type', 'glob', '-i', `${PICTURES}/*.jpg`, '-c:v', 'mjpeg', '-q:v', '1');
     // With the system's programs hidden, as on a machine that has only what `npm ci` installs.
     const result = kivoWith({ KIVO_IGNORE_SYSTEM_TOOLS: '1', KIVO_FFMPEG: '' }, 'trace', video, '--out', join(folder, 'trace.json'), '--fps', '10');
     expect(result.stderr).toBe('');
-    const trace = JSON.parse(readFileSync(join(folder, 'trace.json'), 'utf8')) as WrittenTrace;
+    const text = readFileSync(join(folder, 'trace.json'), 'utf8');
+    const trace = JSON.parse(text) as WrittenTrace;
     expect(trace.duration).toBe(0.6);
     expect(trace.frames.map((frame) => frame.pointData.Face_Point.length)).toEqual(labels.map((label) => label.faces.length));
+    // The frames written out as pictures by ffmpeg itself give the same trace but for its description.
+    const frames = join(folder, 'frames');
+    mkdirSync(frames);
+    makeVideo(join(frames, 'frame-%06d.jpg'), '-i', video, '-vf', 'fps=10', '-qscale:v', '2');
+    expect(kivo('trace', frames, '--out', join(folder, 'frames.json'), '--fps', '10').status).toBe(0);
+    const body = (trace: string) => trace.split('\n').filter((line) => !line.startsWith('  "description"')).join('\n');
+    expect(body(text)).toBe(body(readFileSync(join(folder, 'frames.json'), 'utf8')));
+  }, 60000);
+});
+
+describe('kivo trace stopped from outside', () => {
+  const folder = scratch();
+  // Two minutes of one photograph: thousands of frames to detect at 30 fps.
+  const video = makeVideo(join(folder, 'still.mkv'), '-loop', '1', '-i', join(PICTURES, '1-frontal-smile.jpg'), '-t', '120', '-r', '1', '-c:v', 'mjpeg');
+  const decoders = () => spawnSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).stdout.split('\n').filter((line) => line.includes(video) && line.includes('image2pipe'));
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 600 && !done(); i++) await new Promise((next) => setTimeout(next, 50));
+  };
+
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('by %s stops its decoder, leaves nothing in the temporary folder and exits with 128 and the signal', async (signal) => {
+    const temporary = mkdtempSync(join(folder, 'tmp-'));
+    const child = spawn(process.execPath, ['dist/cli/kivo.js', 'trace', video, '--out', join(folder, 'out.json')], { env: { ...process.env, TMPDIR: temporary }, stdio: 'ignore' });
+    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+    await until(() => decoders().length > 0);
+    expect(decoders()).toHaveLength(1);
+    child.kill(signal);
+    expect(await exited).toBe(128 + constants.signals[signal]);
+    await until(() => decoders().length === 0);
+    expect(decoders()).toEqual([]);
+    expect(readdirSync(temporary)).toEqual([]);
   }, 60000);
 });

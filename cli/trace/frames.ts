@@ -1,0 +1,75 @@
+import { lstatSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { decodePicture, pictureFiles, pictureSize, readPicture, statOf, type Picture } from './pictures';
+import { TraceFailure } from './failure';
+import { openVideo } from './video-frames';
+
+// The frames of `kivo trace`: the pictures of a folder in name order, or the frames of a video,
+// which ffmpeg decodes to pictures one at a time as they are detected.
+
+/**
+ * The most frames one trace is made from, ten minutes at 30 fps: every frame is detected and
+ * kept in the trace, which a run then reads whole.
+ */
+export const MAX_TRACE_FRAMES = 18000;
+
+export interface FrameSource {
+  /** The frames there are, or, for a video, there should be (null: it states no length); for the progress bar. */
+  count: number | null;
+  /** Every frame, decoded, in order; each the size of the first. */
+  pictures(): AsyncIterable<Picture>;
+  /** Stops what the source started (a video's decoder); called as often as need be. */
+  close(): void;
+}
+
+/** A folder's pictures, or a video's frames at `fps` frames a second; nothing is decoded yet. */
+export async function openFrames(input: string, fps: number): Promise<FrameSource> {
+  const stats = statOf(input);
+  if (!stats) {
+    const link = lstatSync(input, { throwIfNoEntry: false })?.isSymbolicLink();
+    throw new TraceFailure(`${input}: ${link ? 'a link that leads nowhere; expected a folder of pictures or a video file' : 'no such folder or video file'}`);
+  }
+  if (stats.isDirectory()) return folderFrames(input, pictureFiles(input));
+  if (!stats.isFile()) throw new TraceFailure(`${input}: expected a folder of pictures or a video file`);
+  const video = await openVideo(resolve(input), fps, input, MAX_TRACE_FRAMES);
+  return {
+    count: video.expectedFrames,
+    async *pictures() {
+      let first: Picture | null = null;
+      let index = 0;
+      for await (const bytes of video.frames()) {
+        const picture = decodePicture(bytes, `${input} (frame ${++index})`);
+        first ??= picture;
+        if (picture.width !== first.width || picture.height !== first.height) throw wrongSize(picture.file, picture, first);
+        yield picture;
+      }
+      if (index === 0) throw new TraceFailure(`${input}: ffmpeg found no frames in the video`);
+    },
+    close: () => video.close(),
+  };
+}
+
+/** Every picture's header is read up front, so a bad one is refused before the detector loads. */
+function folderFrames(folder: string, files: string[]): FrameSource {
+  if (files.length > MAX_TRACE_FRAMES) throw new TraceFailure(`${folder}: the folder holds ${files.length} pictures; kivo trace takes at most ${MAX_TRACE_FRAMES} frames`);
+  const size = pictureSize(files[0]!);
+  for (const file of files.slice(1)) {
+    const stated = pictureSize(file);
+    if (stated.width !== size.width || stated.height !== size.height) throw wrongSize(file, stated, size);
+  }
+  return {
+    count: files.length,
+    async *pictures() {
+      for (const file of files) {
+        const picture = readPicture(file);
+        if (picture.width !== size.width || picture.height !== size.height) throw wrongSize(file, picture, size);
+        yield picture;
+      }
+    },
+    close() {},
+  };
+}
+
+function wrongSize(file: string, found: { width: number; height: number }, first: { width: number; height: number }): TraceFailure {
+  return new TraceFailure(`${file}: the picture is ${found.width}×${found.height}; expected every frame the size of the first, ${first.width}×${first.height}`);
+}
