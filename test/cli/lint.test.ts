@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { entity, makePackage } from '../support/script-context';
 import { flowScript } from '../runtime/flow-fixtures';
+import { climb, HOSTILE_CASES, markerPath } from './hostile-package';
 
 const escape = (text: string) => text.replace(/[[\]{}()*+?.\\^$|/]/g, '\\$&');
 
@@ -29,8 +30,8 @@ const good = flowScript({ nodes: [['code/Start', 1], ['code/SwitchObject', 2]], 
 
 describe('kivo lint', () => {
   const examples = readdirSync('examples').filter((name) => existsSync(join('examples', name, 'template.json')));
-  it.each(examples)('finds nothing in examples/%s', (name) => {
-    const result = kivo('lint', join('examples', name));
+  it.each(examples.flatMap((name) => ['quickjs', 'node'].map((engine) => [name, engine])))('finds nothing in examples/%s under %s', (name, engine) => {
+    const result = kivo('lint', join('examples', name), '--engine', engine);
     expect(result.stderr).toBe('');
     expect(result.stdout).toMatch(new RegExp(`^kivo lint examples/${name}: (\\d+ flow scripts?|template script \\S+), 0 errors, 0 warnings\\n$`));
     expect(result.status).toBe(0);
@@ -141,6 +142,33 @@ describe("kivo lint with the package's own node types", () => {
     expect(result.stdout).toMatch(/scripts\/odd\.js: warning: the class of "code\/named" is left out: its outputs are not a list of names\n/);
     expect(result.stdout).toMatch(/: 1 flow script, 0 errors, 3 warnings\n$/);
     expect(result.status).toBe(0);
+  });
+});
+
+describe("kivo lint runs a package's code only in the effect session, within its limits", () => {
+  it.each(HOSTILE_CASES)('a script that $what, under $engine: one error naming it, the other checks go on, nothing written outside', ({ code, engine, problem }) => {
+    const marker = markerPath();
+    const folder = flowPackage({ 'hostile.js': code(marker), 'a.flow.js': good.replace('"code/SwitchObject"', '"code/SwitchObjekt"') });
+    const result = kivo('lint', folder, '--engine', engine);
+    const lines = result.stdout.split('\n');
+    expect(lines[0]).toMatch(new RegExp(`^${escape(`${folder}/scripts/hostile.js: error: `)}`));
+    expect(lines[0]).toMatch(problem);
+    expect(lines.slice(1)).toEqual([
+      `${folder}/scripts/a.flow.js:7: error: code_SwitchObject_2: unknown node type "code/SwitchObjekt" (did you mean "code/SwitchObject"?)`,
+      `kivo lint ${folder}: 1 flow script, 2 errors, 0 warnings`,
+      '',
+    ]);
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(1);
+    expect(existsSync(marker)).toBe(false);
+  });
+
+  it('the climb those scripts try writes its file when it starts from an error of this process', () => {
+    const marker = markerPath();
+    const result = spawnSync(process.execPath, ['-e', `${climb(marker)}\ntry { null.x; } catch (error) { climb(error); }`], { encoding: 'utf8' });
+    expect(result.status).toBe(0);
+    expect(existsSync(marker)).toBe(true);
+    rmSync(marker);
   });
 });
 

@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { BUILT_IN_NODE_CLASSES } from '../../src/nodes/index';
 import { entity, makePackage } from '../support/script-context';
+import { HOSTILE_CASES, markerPath } from './hostile-package';
 
 function kivo(...args: string[]) {
   const result = spawnSync(process.execPath, ['dist/cli/kivo.js', ...args], { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
@@ -37,8 +39,8 @@ describe('kivo nodes', () => {
     expect(result.status).toBe(0);
   });
 
-  it("adds a package's own types after the built-in ones, marked as the package's", () => {
-    const result = kivo('nodes', nodesPackage());
+  it.each(['quickjs', 'node'])("adds a package's own types after the built-in ones, marked as the package's (under %s)", (engine) => {
+    const result = kivo('nodes', nodesPackage(), '--engine', engine);
     expect(result.stdout.trimEnd().split('\n').slice(builtIn.length).map((line) => line.replace(/ +/g, ' '))).toEqual([
       'code/blink [package: scripts/nodes.js] Blinks an entity.',
       'code/loose [package: scripts/nodes.js]',
@@ -90,5 +92,25 @@ describe('kivo nodes', () => {
     expect(result.stderr).toBe(`kivo nodes: unknown node type "${type}"; ${hint}\n`);
     expect(result.stdout).toBe('');
     expect(result.status).toBe(1);
+  });
+});
+
+describe("kivo nodes <package> runs the package's code only in the effect session, within its limits", () => {
+  it.each(HOSTILE_CASES)('a script that $what, under $engine: the list, one problem naming the script on stderr, exit 0', ({ code, engine, problem }) => {
+    const marker = markerPath();
+    const template = {
+      root: entity(1, 'root', [], [entity(2, 'hostile', [{ type: 'Script', scriptPath: 'hostile' }])]),
+      inputSources: { hostile: { key: 'hostile', type: 'js', path: 'scripts/hostile.js' } },
+      needStudioLibScript: true,
+    };
+    const folder = makePackage(template, { 'scripts/hostile.js': code(marker) });
+    const result = kivo('nodes', folder, '--engine', engine);
+    expect(result.stdout.trimEnd().split('\n').map((line) => line.split(/\s+/)[0])).toEqual(builtIn.map((d) => d.nodeType));
+    const problems = result.stderr.trimEnd().split('\n');
+    expect(problems).toHaveLength(1);
+    expect(problems[0]!.startsWith(`${folder}/scripts/hostile.js: error: `)).toBe(true);
+    expect(problems[0]).toMatch(problem);
+    expect(result.status).toBe(0);
+    expect(existsSync(marker)).toBe(false);
   });
 });
