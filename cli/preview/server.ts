@@ -3,12 +3,12 @@
 // folder by the same rules as a run's file reads. Recording runs only when the page's own code
 // asks, with the token the page was served with; the effect's worker is never given it.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { mkdirSync, readFileSync, watch, type FSWatcher } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, watch, type FSWatcher } from 'node:fs';
 import { basename, extname, join, relative, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { distFolder, ENGINE_SCRIPTS, hostScriptPath } from '../../sim/context/built-scripts';
-import { PackageFiles, isFile, type EngineScriptName } from '../../sim/context/package-files';
+import { MAX_RESOURCE_BYTES, PackageFiles, isFile, type EngineScriptName } from '../../sim/context/package-files';
 import { resolveInside } from '../../sim/package/paths';
 import { engineScriptsFor, readTemplatePackage } from '../../sim/package/template-package';
 import { parseJsonFile, readInputFile } from '../../sim/errors';
@@ -212,6 +212,9 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
       }
       // Files only: a folder is not listed.
       if (!isFile(file)) return answer(response, 404, 'text/plain; charset=utf-8', 'not found');
+      // Held to what a script is given of a package file, and checked before reading.
+      const size = statSync(file).size;
+      if (size > MAX_RESOURCE_BYTES) return answer(response, 413, 'text/plain; charset=utf-8', `${relativePath}: a file of ${(size / 2 ** 20).toFixed(1)} MiB; the preview serves at most ${MAX_RESOURCE_BYTES / 2 ** 20} MiB of a package file`);
       return answer(response, 200, TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', readFileSync(file));
     }
     return answer(response, 404, 'text/plain; charset=utf-8', 'not found');

@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdtempSync, readFileSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -133,6 +133,16 @@ describe('the preview server', () => {
     expect(script.value.filename).toBe('scripts/20.flow.js');
     const missing = JSON.parse((await read(server, { kind: 'file', path: 'nothing.png', what: 'image path', encoding: 'latin1' })).body) as { value: unknown };
     expect(missing.value).toBeNull();
+  });
+
+  it('refuses a package file larger than a script is given, from its size, to the page and to the effect', async () => {
+    // 1.5 GB that take no disk.
+    writeFileSync(join(folder, 'huge.png'), '');
+    truncateSync(join(folder, 'huge.png'), 1.5 * 2 ** 30);
+    const served = await raw(server, '/package/huge.png');
+    expect([served.status, served.body]).toEqual([413, 'huge.png: a file of 1536.0 MiB; the preview serves at most 16 MiB of a package file']);
+    const answer = JSON.parse((await read(server, { kind: 'file', path: 'huge.png', what: 'image path', encoding: 'latin1' })).body) as { refused?: string };
+    expect(answer.refused).toBe('image path "huge.png" names a file of 1536.0 MiB; the host reads at most 16 MiB of a file');
   });
 
   it('refuses requests made under another host name or from another origin, and recordings named as paths', async () => {
