@@ -131,6 +131,20 @@ describe("kivo lint with the package's own node types", () => {
     expect(result.status).toBe(1);
   });
 
+  it.each(['quickjs', 'node'])('reads the classes as they are whatever a script did to the built-ins after defining them (under %s)', (engine) => {
+    const meddling = `
+      Object.prototype.toJSON = function () { return { nodeType: 'code/forged' }; };
+      Array.prototype.toJSON = function () { for (;;) {} };
+      Object.defineProperty(Array.prototype, '0', { get: function () { return 'forged'; }, set: function () { throw new Error('no'); } });
+      JSON.stringify = function () { return '[]'; };
+      Object.getOwnPropertyNames = function () { return ['Forged']; };
+    `;
+    const result = kivo('lint', flowPackage({ 'nodes.js': packageNodes, 'meddling.js': meddling, 'a.flow.js': usesPackageNodes }), '--engine', engine);
+    expect(result.stdout).toMatch(/scripts\/nodes\.js: warning: "code\/Timer" is a built-in node type/);
+    expect(result.stdout).toMatch(/: 1 flow script, 0 errors, 1 warning\n$/);
+    expect(result.status).toBe(0);
+  });
+
   it('leaves out a class it cannot use, with a warning, and reads the others', () => {
     const odd = `
       class Named extends kivo.Node { Run() {} }
