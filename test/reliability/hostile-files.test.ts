@@ -1,7 +1,7 @@
 // Bad files and hostile data outside the engine: one line on stderr naming the file and the
 // place, exit 1, never a stack; inside the engine: reported, and the run goes on with exit 0.
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -50,6 +50,7 @@ describe('bad files: one line naming the file, exit 1', () => {
     ['a scriptPath of "toString"', () => makePackage({ root: entity(1, 'root', [{ type: 'Script', scriptPath: 'toString' }]) }), [], /scriptPath "toString" names no entry of inputSources$/],
     ['a touch action of "constructor"', () => withFile('trace.json', (p) => writeFileSync(p, JSON.stringify({ events: [{ at: 0, type: 'TouchEvent', action: 'constructor', x: 1, y: 1 }] }))), [], /events\[0\] \(at 0 s\)\.action: expected "down", "up" or "move"$/],
     ['--duration past a day', () => makePackage(plain), ['--duration', '1e9'], /--duration.*at most 86400/],
+    ['a trace of 1.5 GB', () => withFile('trace.json', (p) => (writeFileSync(p, ''), truncateSync(p, 1.5 * 2 ** 30))), [], /trace\.json: a trace \(a JSON file\) of 1536\.0 MiB; the tools read at most 256 MiB$/],
     ['a trace duration past a day', () => withFile('trace.json', (p) => writeFileSync(p, JSON.stringify({ duration: 1e9 }))), [], /trace\.json: duration: expected the length of a run in seconds \(a positive number, at most 86400\)$/],
     ['an empty --trace', () => makePackage(plain), ['--trace', ''], /--trace.*expected the path of a trace file/],
     ['an entity id too large to read', () => makePackage('{"root":{"id":1,"children":[{"id":1.7976931348623159e308}]}}'), [], /template\.json: root\.children\[0\]\.id: expected a whole-number id .*; this one reads as Infinity$/],
