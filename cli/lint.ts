@@ -7,6 +7,7 @@ import { FLOW_SCRIPT_SUFFIX, nodeCatalogue } from './node-types';
 import type { PackageReadOptions } from '../sim/package/package-node-types';
 import { checkTemplateScript } from './template-script-lint';
 import { checkScreenLayouts } from './lint-layout';
+import { checkEventCycles } from './lint-cycles';
 import { InputError, parseJsonFile, readInputFile } from '../sim/errors';
 import { AnimationResourceError, readAnimationClips } from '../src/animation/resource';
 import { DEFAULT_RUN_OPTIONS } from '../sim/runner';
@@ -72,6 +73,7 @@ export function lintPackage(folder: string, options: PackageReadOptions = {}): L
       for (const d of checkEntityIds(graph, entities, (nodeType) => catalogue.byType.get(nodeType)?.declaration)) report.diagnostics.push({ ...d, file: script.path });
       for (const d of checkScreenLayouts(graph, pkg.template, (nodeType) => catalogue.byType.get(nodeType)?.declaration)) report.diagnostics.push({ ...d, file: script.path });
       for (const d of checkAgeOutputs(graph)) report.diagnostics.push({ ...d, file: script.path });
+      for (const d of checkEventCycles(graph)) report.diagnostics.push({ ...d, file: script.path });
     } catch (error) {
       if (!(error instanceof FlowScriptError)) throw error;
       report.diagnostics.push({ severity: 'error', file: script.path, line: error.line, message: error.expected });

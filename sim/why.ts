@@ -21,10 +21,24 @@ function isCaused(entry: TimelineEntry): entry is Caused {
   return entry.kind === 'write' || entry.kind === 'call' || entry.kind === 'event';
 }
 
-/** The chain as the host recorded it, if it is one: a list of texts. */
-function chainOf(entry: TimelineEntry): string[] {
+/** A chain longer than this many steps shows its first and last steps with "…" between. */
+export const WHY_CHAIN_STEPS = 16;
+const FIRST_STEPS = 6;
+/** Longest text of one step shown. */
+const STEP_CHARACTERS = 160;
+
+function shortStep(step: string): string {
+  return step.length > STEP_CHARACTERS ? `${step.slice(0, STEP_CHARACTERS - 1)}…` : step;
+}
+
+/** The chain as the host recorded it, if it is one, as one line: a deep chain (an event cycle the engine stopped) keeps its ends. */
+function chainText(entry: TimelineEntry): string {
   const cause = entry.cause;
-  return Array.isArray(cause) && cause.every((step) => typeof step === 'string') ? cause : ['(not observed)'];
+  if (!Array.isArray(cause) || !cause.every((step) => typeof step === 'string')) return '(not observed)';
+  if (cause.length <= WHY_CHAIN_STEPS) return oneLine(cause.map(shortStep).join(' → '));
+  const last = WHY_CHAIN_STEPS - FIRST_STEPS - 1;
+  const steps = [...cause.slice(0, FIRST_STEPS), `… ${cause.length - FIRST_STEPS - last} steps …`, ...cause.slice(cause.length - last)];
+  return oneLine(steps.map(shortStep).join(' → '));
 }
 
 function timeOf(entry: TimelineEntry, endUs: number): number {
@@ -68,7 +82,7 @@ export function formatWhy(timeline: Timeline, title: string, query: WhyQuery, vi
   let currentChain = '';
   for (const entry of entries) {
     const head = heading(entry);
-    const chain = oneLine(chainOf(entry).join(' → '));
+    const chain = chainText(entry);
     if (head !== currentHeading) {
       lines.push(c.bold(head));
       currentHeading = head;

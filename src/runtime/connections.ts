@@ -8,6 +8,12 @@
 // becomes an output itself (the start node's `Run`), the links into it are pointed at the new
 // dispatcher. An exception thrown by an input passes back through the firing node.
 //
+// Firings nest at most FIRING_DEPTH_LIMIT deep. A graph whose outputs lead back to where they
+// came from (an event cycle: data, no code) would otherwise recurse until the machine stack
+// gives out. Below the limit a firing costs one counter; past half of it, each firing is noted
+// by depth, so the first link met twice closes the cycle, and one error naming its nodes unwinds
+// the whole chain to whoever catches there (the bus, an entry chain), which reports it and goes on.
+//
 // Data links: `connectData(S, "out", T, "in")` makes T's field "in" read S's field "out" at each
 // access, so T sees what S wrote just before firing, and a value set before the link arrives too.
 // A write to a linked field is dropped: the field shows its source for the life of the graph.
@@ -21,6 +27,9 @@ type Member = (this: object) => void;
 interface EventLink {
   readonly node: object;
   fn: Member;
+  readonly source: object;
+  readonly output: string;
+  readonly input: string;
 }
 
 interface Output {
@@ -44,17 +53,103 @@ function entry<V>(table: WeakMap<object, Map<string, V>>, node: object, member: 
   return value;
 }
 
+/** How deep firings may nest before the chain is stopped as a cycle (or as too deep). */
+export const FIRING_DEPTH_LIMIT = 256;
+/** From this depth on each firing is noted, so that a cycle up to the rest of the limit is named. */
+const TRACED_FROM = FIRING_DEPTH_LIMIT / 2;
+/** How many links of a cycle the error lists before "…". */
+const LINKS_SHOWN = 12;
+
+let depth = 0;
+/** The links firing at each depth from TRACED_FROM on; made the first time a chain gets there. */
+let traced: EventLink[] | null = null;
+
+const creationNumbers = new WeakMap<object, number>();
+
+/** Gives a node the number its flow script created it with (1 for the first), which errors name it by. */
+export function numberNode(node: object, number: number): void {
+  creationNumbers.set(node, number);
+}
+
+function nodeName(node: object): string {
+  let nodeType: unknown;
+  try {
+    const constructor = (node as { constructor?: { nodeType?: unknown } }).constructor;
+    nodeType = constructor?.nodeType;
+  } catch {
+    nodeType = undefined;
+  }
+  const number = creationNumbers.get(node);
+  const kind = typeof nodeType === 'string' ? nodeType : 'a node of no type';
+  return number === undefined ? `a node (${kind})` : `node ${number} (${kind})`;
+}
+
+/** "node 2 (code/Parallel) Next → Event1 of node 3 (code/Parallel) Next → Event2 of node 2 (code/Parallel)". */
+function describePath(links: readonly EventLink[]): string {
+  const parts = [nodeName(links[0]!.source)];
+  const shown = Math.min(links.length, LINKS_SHOWN);
+  for (let i = 0; i < shown; i++) parts.push(`${links[i]!.output} → ${links[i]!.input} of ${nodeName(links[i]!.node)}`);
+  if (shown < links.length) parts.push('…');
+  return parts.join(' ');
+}
+
+/** The cycle from the node created first, so that the same cycle reads the same wherever it was entered. */
+function fromFirstNode(cycle: EventLink[]): EventLink[] {
+  let first = 0;
+  let firstNumber = Infinity;
+  for (let i = 0; i < cycle.length; i++) {
+    const number = creationNumbers.get(cycle[i]!.source) ?? Infinity;
+    if (number < firstNumber) {
+      first = i;
+      firstNumber = number;
+    }
+  }
+  return [...cycle.slice(first), ...cycle.slice(0, first)];
+}
+
+/** A firing at TRACED_FROM or deeper: noted, or the end of the chain when it closes a cycle or reaches the limit. */
+function traceFiring(link: EventLink): void {
+  const at = depth - TRACED_FROM;
+  const chain = (traced ??= []);
+  chain.length = at;
+  const earlier = chain.indexOf(link);
+  let message: string | null = null;
+  try {
+    if (earlier >= 0) message = `an event cycle was stopped after ${depth} nested firings: ${describePath(fromFirstNode(chain.slice(earlier)))}`;
+    else if (depth >= FIRING_DEPTH_LIMIT) message = `an event chain was stopped at ${depth} nested firings: ${describePath(chain)}`;
+  } catch {
+    message = `an event chain was stopped at ${depth} nested firings`;
+  }
+  if (message !== null) {
+    chain.length = 0;
+    throw new RangeError(message);
+  }
+  chain.push(link);
+}
+
 function dispatcherOf(links: readonly EventLink[]): Member {
   if (links.length === 1) {
     const only = links[0]!;
     return function () {
-      only.fn.call(only.node);
+      if (depth >= TRACED_FROM) traceFiring(only);
+      depth++;
+      try {
+        only.fn.call(only.node);
+      } finally {
+        depth--;
+      }
     };
   }
   return function () {
     for (let i = 0; i < links.length; i++) {
       const link = links[i]!;
-      link.fn.call(link.node);
+      if (depth >= TRACED_FROM) traceFiring(link);
+      depth++;
+      try {
+        link.fn.call(link.node);
+      } finally {
+        depth--;
+      }
     }
   };
 }
@@ -76,7 +171,7 @@ export function connectEvent(source: unknown, output: string, target: unknown, i
   const to = requireNode(target, 'target', call) as Record<string, unknown>;
   const fn = to[input];
   if (typeof fn !== 'function') throw new TypeError(`${call}: the target node has no input ${JSON.stringify(input)}`);
-  const link: EventLink = { node: to, fn: fn as Member };
+  const link: EventLink = { node: to, fn: fn as Member, source: from, output, input };
   entry(linksInto, to, input, () => []).push(link);
 
   const port = entry(outputs, from, output, () => ({ links: [] }));

@@ -1,5 +1,5 @@
 import type { EntityManager, EventManager, HostConsole, ScriptSystem } from '../host/engine';
-import { connectData, connectEvent } from './connections';
+import { connectData, connectEvent, numberNode } from './connections';
 
 /** What every node class offers the registry: the node-type string it is created by. */
 export interface NodeClass {
@@ -47,7 +47,11 @@ export class NodeContext {
     readonly scriptSystem: ScriptSystem,
   ) {}
 
+  /** The `create` calls so far; the n-th node is node n in the errors that name it. */
+  private created = 0;
+
   create(nodeType: string): FlowNode | undefined {
+    const number = ++this.created;
     const nodeClass = NodeContext.registry.get(nodeType);
     if (nodeClass === undefined) {
       logConsole.log(`Cannot find node: ${nodeType}`);
@@ -57,6 +61,7 @@ export class NodeContext {
     node.entityManager = this.entityManager;
     node.eventManager = this.eventManager;
     node.scriptSystem = this.scriptSystem;
+    numberNode(node, number);
     return node;
   }
 
