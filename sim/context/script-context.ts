@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { types } from 'node:util';
 import vm from 'node:vm';
 import type { HostControl } from '../host/namespace';
 import { REPLAY_TIME_ZONE } from '../host/replay';
@@ -32,16 +33,18 @@ export class ScriptContext {
     this.files = new PackageFiles(packageFolder);
     // Over an object without a prototype: a context made over an ordinary object of this realm lets a
     // script climb from its global's constructor to this realm's Function, and so to the process.
-    this.context = vm.createContext(Object.create(null));
+    this.context = vm.createContext(Object.create(null), { importModuleDynamically: refuseImport });
     // The host's bundle and the engine scripts are ours: only package scripts have a load budget.
     this.runCode(readFileSync(hostScriptPath(), 'utf8'), 'simulated-host.js', null);
     const scope = this.context as { __simulatedHostControl?: HostControl };
-    this.host = scope.__simulatedHostControl!;
+    this.host = controlFromOutside(scope.__simulatedHostControl!);
     delete scope.__simulatedHostControl;
+    // No object of this realm may reach the context: a script that got one would climb from its
+    // constructor to this realm's Function, and so to the process. A refusal crosses as its text.
     this.host.setServices({
-      readPackageText: (path) => this.files.readText(path),
-      runScript: (address) => this.run(this.files.executed(address)),
-      readPackageFile: (path, what, encoding) => this.files.readFile(path, what, encoding),
+      readPackageText: (path) => refusedAsText(() => this.files.readText(path)),
+      runScript: (address) => this.runExecuted(address),
+      readPackageFile: (path, what, encoding) => refusedAsText(() => this.files.readFile(path, what, encoding)),
       now: () => performance.now(),
     });
   }
@@ -61,9 +64,11 @@ export class ScriptContext {
     return typeof value === 'string' ? value : null;
   }
 
+  // displayErrors off: decorating an error on its way out reads its message, which a script may
+  // have made a getter, outside the time budget.
   private evaluate(code: string, filename: string, budgetMs: number | null): unknown {
     try {
-      return new vm.Script(code, { filename }).runInContext(this.context, budgetMs === null ? undefined : { timeout: budgetMs });
+      return new vm.Script(code, { filename, importModuleDynamically: refuseImport }).runInContext(this.context, budgetMs === null ? { displayErrors: false } : { timeout: budgetMs, displayErrors: false });
     } catch (error) {
       if ((error as { code?: unknown } | null)?.code === 'ERR_SCRIPT_EXECUTION_TIMEOUT') throw new Error(`ran past the load budget of ${budgetMs} ms and was stopped`);
       throw error;
@@ -83,4 +88,73 @@ export class ScriptContext {
   private run(source: ScriptSource): void {
     this.runCode(source.code, source.filename);
   }
+
+  /**
+   * `kivo.execute` and `ej.include`: what the script throws passes back into the context as it
+   * is, being the context's own; a refusal, a failed compile or a stop at the budget, as its text.
+   */
+  private runExecuted(address: string): void {
+    const source = refusedAsText(() => this.files.executed(String(address)));
+    try {
+      this.run(source);
+    } catch (error) {
+      if (isOwnObject(error)) throw textOf(error);
+      throw error;
+    }
+  }
+}
+
+/**
+ * A script's `import()`: the engine loads no modules. Thrown as text, the promise's reason is no
+ * object of this realm. Node hears this only when it runs with `--experimental-vm-modules` (the
+ * worker of a run with limits does); without, it rejects the promise with an error of its own.
+ */
+function refuseImport(): never {
+  throw 'import(): the engine loads no modules';
+}
+
+/** Whether a value is an object of this realm (its prototype chain reaches this realm's `Object.prototype`), asking nothing of it: a Proxy is the context's. */
+function isOwnObject(value: unknown): boolean {
+  for (let link = value; link !== null && (typeof link === 'object' || typeof link === 'function'); link = Object.getPrototypeOf(link)) {
+    if (types.isProxy(link)) return false;
+    if (link === Object.prototype) return true;
+  }
+  return false;
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Runs a read of this realm; what it throws crosses into the context as text. */
+function refusedAsText<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    throw textOf(error);
+  }
+}
+
+/**
+ * The host's control as the driver calls it: what a call gives back is taken as text, a number or
+ * a list of texts, copied here; the tape alone is handed over as it is, for `readTape` copies it.
+ */
+function controlFromOutside(control: HostControl): HostControl {
+  const outside = {} as Record<string, unknown>;
+  for (const name of Object.keys(control) as Array<keyof HostControl>) {
+    const call = control[name] as (...args: unknown[]) => unknown;
+    outside[name] = name === 'drainTape' ? call : (...args: unknown[]) => plainResult(Reflect.apply(call, control, args));
+  }
+  return outside as unknown as HostControl;
+}
+
+function plainResult(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return typeof value === 'function' ? undefined : value;
+  if (!Array.isArray(value)) return undefined;
+  const texts: string[] = [];
+  for (let i = 0; i < value.length; i++) {
+    const item: unknown = value[i];
+    if (typeof item === 'string') texts.push(item);
+  }
+  return texts;
 }

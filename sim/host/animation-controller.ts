@@ -3,6 +3,7 @@ import { Component, ownerOf } from './components';
 import { componentOf, type Entity } from './entities';
 import { recordBehind } from './journal';
 import { recording, unrecorded } from './recorder';
+import { isInstance } from './intrinsics';
 
 type Fields = Record<string, unknown>;
 
@@ -136,9 +137,9 @@ export function advanceAnimationControllers(entities: readonly Entity[], timeUs:
     const entity = entities[i]!;
     if (!entity.valid()) continue;
     const controller = componentOf(entity, AnimationController.typeName);
-    if (!(controller instanceof AnimationController)) continue;
+    if (!isInstance(controller, AnimationController)) continue;
     const list = componentOf(entity, 'TimeControlList');
     const controls = list?.timeControlArray;
-    (recordBehind(controller) as AnimationController).advance(timeUs, controls instanceof HostVector ? (controls as HostVector<TimeControlView>) : null);
+    (recordBehind(controller as AnimationController) as AnimationController).advance(timeUs, isInstance(controls, HostVector) ? (controls as HostVector<TimeControlView>) : null);
   }
 }

@@ -1,6 +1,7 @@
 import { toPlain, type Journal } from './journal';
 import { HostVector, VectorString } from './collections';
 import type { EngineEventDescription } from './protocol';
+import { isInstance, isList } from './intrinsics';
 
 /** Base of the events that scripts send the host. */
 export class HostEvent {
@@ -18,7 +19,7 @@ export class ScriptOpenAIEvent extends HostEvent {
     features: unknown,
   ) {
     super('ScriptOpenAIEvent');
-    this.features = features instanceof HostVector ? new VectorString(listOf(features).map(String)) : new VectorString(Array.isArray(features) ? features.map(String) : []);
+    this.features = isInstance(features, HostVector) ? new VectorString(listOf(features as HostVector).map(String)) : new VectorString(isList(features) ? (features as unknown[]).map(String) : []);
   }
 }
 
@@ -47,12 +48,14 @@ export class EventManager {
   ) {}
 
   emit(event: unknown): void {
-    if (event instanceof ScriptOpenAIEvent) {
-      const features = listOf(event.features).map(String);
+    if (isInstance(event, ScriptOpenAIEvent)) {
+      const request = event as ScriptOpenAIEvent;
+      const features = listOf(request.features).map(String);
       this.journal.add({ kind: 'event', name: 'ScriptOpenAIEvent', detail: { features } });
       this.onFeaturesRequested(features);
-    } else if (event instanceof ResetKinetEvent) {
-      this.journal.add({ kind: 'event', name: 'ResetKinetEvent', detail: { resourceKey: toPlain(event.resourceKey), time: toPlain(event.time) } });
+    } else if (isInstance(event, ResetKinetEvent)) {
+      const reset = event as ResetKinetEvent;
+      this.journal.add({ kind: 'event', name: 'ResetKinetEvent', detail: { resourceKey: toPlain(reset.resourceKey), time: toPlain(reset.time) } });
     } else {
       const name = event !== null && typeof event === 'object' && typeof (event as HostEvent).type === 'function' ? (event as HostEvent).type() : 'unknown event';
       this.journal.add({ kind: 'event', name, detail: toPlain(event) });

@@ -20,3 +20,15 @@ export const parseJson = JSON.parse;
 export const round = Math.round;
 export const sliceText = String.prototype.slice;
 export const stringify = JSON.stringify;
+
+/**
+ * `value instanceof type` by the prototype chain alone, as the language's ordinary test does: an
+ * `instanceof` would call a `Symbol.hasInstance` a script gave the class (`Error` among them) with
+ * the very value tested. A class's `prototype` can be neither replaced nor redefined.
+ */
+export function isInstance(value: unknown, type: abstract new (...args: never[]) => unknown): boolean {
+  if (value === null || (typeof value !== 'object' && typeof value !== 'function')) return false;
+  const prototype: unknown = type.prototype;
+  for (let link = getPrototypeOf(value); link !== null; link = getPrototypeOf(link)) if (link === prototype) return true;
+  return false;
+}

@@ -19,7 +19,7 @@ import { AudioSource, SoundLibrary, advanceSounds } from './sounds';
 import { HTMLCanvasElement, canvasPicture, screenCanvasGetter } from './web-canvas';
 import { WebGLRenderingContext, WebGLTally, defineWebGLMethods } from './webgl-context';
 import { imagePicture, webRequestClasses } from './web-requests';
-import { DataCentre, Surface, createAIDataUtils, createDeviceUtils, createFileSystem, insideRealm, type OutsideServices } from './services';
+import { DataCentre, Surface, createAIDataUtils, createDeviceUtils, createFileSystem, guardedServices, insideRealm, type OutsideServices } from './services';
 import { VALUE_CLASSES } from './values';
 import { seededRandom } from './random';
 import { apply, defineProperty, max, parseJson, stringify } from './intrinsics';
@@ -142,7 +142,7 @@ export function installSimulatedHost(scope: Scope): HostControl {
 
   return guardedControl(journal, {
     setServices(given) {
-      services = given;
+      services = guardedServices(given);
     },
     loadTemplate(text) {
       const template = parseJson(text) as { root: EntityRecord; inputSources?: unknown };
@@ -152,14 +152,15 @@ export function installSimulatedHost(scope: Scope): HostControl {
       sounds.load(template.inputSources);
     },
     setSurfaceSize(width, height) {
-      surface.width = width;
-      surface.height = height;
+      surface.width = numberFrom(width);
+      surface.height = numberFrom(height);
     },
     seedRandom(seed) {
-      scope.Math.random = seededRandom(seed);
+      scope.Math.random = seededRandom(numberFrom(seed));
     },
     setFrameData(given) {
       // A frame that says what the last one said is not read again; its host values are made afresh all the same.
+      // Plain data is the driver's own: the data centre copies what it hands out into this realm.
       if (typeof given !== 'string') lastFrame = given;
       else if (given !== lastFrameText) {
         lastFrame = parseJson(given) as FrameData;
@@ -177,7 +178,8 @@ export function installSimulatedHost(scope: Scope): HostControl {
       if (observer.active) observer.hostCall('configure', false, configure);
       else configure();
     },
-    update(time) {
+    update(given) {
+      const time = numberFrom(given);
       if (observer.active) observer.hostCall('update', true, () => update(time));
       else update(time);
     },
@@ -211,6 +213,11 @@ export function installSimulatedHost(scope: Scope): HostControl {
   });
 }
 
+
+/** A number the outside driver passes, as a number of this realm: it reaches the scripts as it is. */
+function numberFrom(value: unknown): number {
+  return typeof value === 'number' ? value : Number(value);
+}
 
 /** An engine event as a chain names the host call that delivered it. */
 function describeEngineEvent(event: EngineEventDescription): string {
@@ -249,17 +256,8 @@ function guardedControl(journal: Journal, control: HostControl): HostControl {
  * timers, `ej`, the screen canvas and its WebGL context, images and requests for package files.
  */
 function installWebHost(scope: Scope, journal: Journal, surface: Surface, clock: FrameClock, outside: () => OutsideServices): void {
-  installFrameClock(scope, clock, (path) => {
-    try {
-      outside().runScript(path);
-    } catch (error) {
-      // The included script's own exception is already this realm's; the driver's refusal is not.
-      if (error instanceof Error) throw error;
-      insideRealm(() => {
-        throw error;
-      });
-    }
-  });
+  // The included script's own Error passes as it is; a refusal arrives as this realm's Error (services.ts).
+  installFrameClock(scope, clock, (path) => outside().runScript(path));
   const tally = new WebGLTally((value) => imagePicture(value) ?? canvasPicture(value));
   defineWebGLMethods(tally);
   journal.summarizeOnDrain(() => tally.summary());

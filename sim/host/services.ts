@@ -1,5 +1,6 @@
 import { HostMap, HostVector, VectorFloat } from './collections';
-import { defineProperty, hasOwn, isList, keysOf, parseJson, stringify } from './intrinsics';
+import { apply, defineProperty, hasOwn, isInstance, isList, keysOf, parseJson } from './intrinsics';
+import { ListCopies, ownCopy } from './realm';
 
 /** What the host's services read from outside the context: package files, by the outside driver's rules. */
 export interface OutsideServices {
@@ -33,6 +34,7 @@ export class DataCentre {
   private pointData: Record<string, unknown[]> = {};
   private readonly eventMaps = new Map<string, HostMap<string>>();
   private readonly pointVectors = new Map<string, HostVector>();
+  private readonly pointLists = new ListCopies();
   viewPoint: { x: number; y: number } | null = null;
   private userMedia = new Map<number, readonly string[]>();
 
@@ -47,18 +49,27 @@ export class DataCentre {
     this.pointData = pointData;
     this.eventMaps.clear();
     this.pointVectors.clear();
-    this.viewPoint = viewPoint === null ? null : { x: viewPoint.x, y: viewPoint.y };
+    this.viewPoint = viewPoint === null ? null : { x: ownCopy(viewPoint.x) as number, y: ownCopy(viewPoint.y) as number };
   }
 
   /** Replaces the user's media clips of the coming frame; entries that are not { entity: id, clips: [paths] } are left out. */
   setUserMedia(entries: unknown): void {
     this.userMedia = new Map();
-    if (!Array.isArray(entries)) return;
-    for (const entry of entries) {
+    if (!isList(entries)) return;
+    // By index, and only numbers and texts kept: the entries may be the outside driver's own.
+    const list = entries as readonly unknown[];
+    for (let i = 0; i < list.length; i++) {
+      const entry = list[i];
       if (entry === null || typeof entry !== 'object') continue;
       const { entity, clips } = entry as { entity?: unknown; clips?: unknown };
-      if (typeof entity !== 'number' || !Array.isArray(clips)) continue;
-      this.userMedia.set(entity, clips.filter((clip): clip is string => typeof clip === 'string'));
+      if (typeof entity !== 'number' || !isList(clips)) continue;
+      const paths: string[] = [];
+      const given = clips as readonly unknown[];
+      for (let j = 0; j < given.length; j++) {
+        const clip = given[j];
+        if (typeof clip === 'string') paths[paths.length] = clip;
+      }
+      this.userMedia.set(entity, paths);
     }
   }
 
@@ -75,7 +86,10 @@ export class DataCentre {
       if (given === undefined) return new HostMap<string>();
       const names = keysOf(given);
       const entries: Array<[string, string]> = [];
-      for (let i = 0; i < names.length; i++) entries[i] = [names[i]!, given[names[i]!]!];
+      for (let i = 0; i < names.length; i++) {
+        const text = given[names[i]!];
+        entries[i] = [names[i]!, typeof text === 'string' ? text : (ownCopy(text) as string)];
+      }
       this.eventMaps.set(feature, (events = new HostMap(entries)));
     }
     return events;
@@ -88,7 +102,7 @@ export class DataCentre {
       const given = hasOwn(this.pointData, feature) ? this.pointData[feature] : undefined;
       if (given === undefined) return new HostVector();
       const records: unknown[] = [];
-      for (let i = 0; i < given.length; i++) records[i] = hostPointRecord(given[i]);
+      for (let i = 0; i < given.length; i++) records[i] = hostPointRecord(given[i], this.pointLists);
       this.pointVectors.set(feature, (points = new HostVector(records)));
     }
     return points;
@@ -102,21 +116,21 @@ export class DataCentre {
 
 /**
  * As on the engine, a point record's `point_array_` is a host vector, not a list. The record is
- * a fresh copy: a frame's data may be made from what the last frame was given.
+ * a fresh copy of this realm's: a frame's data may be made from what the last frame was given,
+ * and it may be the outside driver's own.
  */
-function hostPointRecord(record: unknown): unknown {
-  if (record === null || typeof record !== 'object') return record;
-  if (isList(record)) return parseJson(stringify(record));
+function hostPointRecord(record: unknown, pointLists: ListCopies): unknown {
+  if (record === null || typeof record !== 'object' || isList(record)) return ownCopy(record);
   const copy: Record<string, unknown> = {};
   const fields = record as Record<string, unknown>;
   const keys = keysOf(fields);
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i]!;
     const value = fields[key];
-    // The frame's points are read, never changed, by the host: the vector reads them where they are.
-    if (key === 'point_array_' && isList(value)) copy[key] = VectorFloat.lending(value as number[]);
-    else if (key === '__proto__') defineProperty(copy, key, { value, writable: true, enumerable: true, configurable: true });
-    else copy[key] = value !== null && typeof value === 'object' ? parseJson(stringify(value)) : value;
+    // The points are read, never changed, by the host: the vector reads the copy where it is.
+    if (key === 'point_array_' && isList(value)) copy[key] = VectorFloat.lending(pointLists.copyOf(value as unknown[]) as number[]);
+    else if (key === '__proto__') defineProperty(copy, key, { value: ownCopy(value), writable: true, enumerable: true, configurable: true });
+    else copy[key] = ownCopy(value);
   }
   return copy;
 }
@@ -169,7 +183,43 @@ export function createFileSystem(dataCentre: DataCentre, services: () => Outside
   };
 }
 
-/** Errors from the outside driver are rethrown as this realm's, so scripts can test them as usual. */
+/**
+ * The outside driver's services as the host calls them, so that none of the driver's own values
+ * reaches a script: arguments cross as texts, results are taken only as texts, null or numbers,
+ * and what a service throws becomes this realm's Error with its text. A script that `runScript`
+ * ran may throw its own Error through it: that one passes as it is, tested by its prototype chain
+ * (a script may have given `Error` a `Symbol.hasInstance` of its own).
+ */
+export function guardedServices(given: OutsideServices): OutsideServices {
+  const { readPackageText, runScript, readPackageFile, now } = given;
+  const services: OutsideServices = {
+    readPackageText(path) {
+      const text = insideRealm(() => apply(readPackageText, given, [String(path)]));
+      return typeof text === 'string' ? text : '';
+    },
+    runScript(address) {
+      try {
+        apply(runScript, given, [String(address)]);
+      } catch (error) {
+        if (isInstance(error, Error)) throw error;
+        throw new Error(messageOf(error));
+      }
+    },
+    readPackageFile(path, what, encoding) {
+      const text = insideRealm(() => apply(readPackageFile, given, [String(path), String(what), encoding === 'latin1' ? 'latin1' : 'utf8']));
+      return typeof text === 'string' ? text : null;
+    },
+  };
+  if (typeof now === 'function') {
+    services.now = () => {
+      const time = apply(now, given, []);
+      return typeof time === 'number' ? time : 0;
+    };
+  }
+  return services;
+}
+
+/** What a service throws, rethrown as this realm's Error with its text, so scripts can test it as usual. */
 export function insideRealm<T>(call: () => T): T {
   try {
     return call();
@@ -178,8 +228,10 @@ export function insideRealm<T>(call: () => T): T {
   }
 }
 
+/** The text of a thrown value; only a text is taken from it, never the value itself. */
 function messageOf(error: unknown): string {
   try {
+    if (typeof error === 'string') return error;
     const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
     return typeof message === 'string' ? message : String(error);
   } catch {

@@ -2,6 +2,7 @@ import { Component, ownerOf } from './components';
 import { recordCall } from './recorder';
 import { recordBehind } from './journal';
 import { Quat, Rect, Vec2, Vec3 } from './values';
+import { isInstance } from './intrinsics';
 
 type Fields = Record<string, unknown>;
 
@@ -155,7 +156,7 @@ export class ScreenTransform extends Transform {
   declare pivot: Vec2;
 
   constructor(fields: Fields | Rect = {}, ...rest: unknown[]) {
-    super(screenTransformFields(fields instanceof Rect ? positionalFields(fields, rest) : fields));
+    super(screenTransformFields(isInstance(fields, Rect) ? positionalFields(fields as Rect, rest) : (fields as Fields)));
   }
 }
 

@@ -1,4 +1,5 @@
 // The host's value classes. Scripts build them for setters and read them from components.
+import { isInstance } from './intrinsics';
 
 export class Vec2 {
   constructor(public x = 0, public y = 0) {}
@@ -43,7 +44,7 @@ export class float3 {
 export const VALUE_CLASSES = { Vec2, Vec3, Quat, Rect, float3 } as const;
 
 export function isHostValue(value: unknown): boolean {
-  return value instanceof Vec2 || value instanceof Vec3 || value instanceof Quat || value instanceof Rect || value instanceof float3;
+  return isInstance(value, Vec2) || isInstance(value, Vec3) || isInstance(value, Quat) || isInstance(value, Rect) || isInstance(value, float3);
 }
 
 /** The fields each value class's own `toPlain` gives, in order: the journal pictures them without calling it. */
