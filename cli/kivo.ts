@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Command, InvalidArgumentError } from 'commander';
 import { InputError } from '../sim/errors';
 import { describeThrown } from '../sim/host/describe';
-import { readTemplatePackage } from '../sim/package/template-package';
+import { entityRecords, readTemplatePackage } from '../sim/package/template-package';
 import { resolveInside } from '../sim/package/paths';
 import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type EngineName, type RunOptions, type Timeline, type TimelineEntry } from '../sim/runner';
 import { SignalStop } from './signal-stop';
@@ -167,8 +167,20 @@ interface RunInput {
   offThread: boolean;
 }
 
+/** A view that can show nothing is a mistake in the command, said as one: no entity of that id, a window that ends before it starts. */
+function checkView(pkg: ReturnType<typeof readTemplatePackage>, flags: RunFlags, command: Command): void {
+  if (flags.from !== undefined && flags.to !== undefined && flags.from > flags.to) command.error(`error: option '--from' (${flags.from} s) is after '--to' (${flags.to} s): the window holds no frame`);
+  if (flags.entity === undefined) return;
+  const ids = entityRecords(pkg.template).map((record) => record.id).filter((id): id is number => typeof id === 'number');
+  if (!ids.includes(flags.entity)) {
+    const some = ids.slice(0, 12).join(', ') + (ids.length > 12 ? ', …' : '');
+    throw new InputError(join(pkg.folder, 'template.json'), null, `has no entity ${flags.entity} (--entity); its entities are ${some || 'none'}`);
+  }
+}
+
 function runInput(folder: string, flags: RunFlags, command: Command): RunInput {
   const pkg = readTemplatePackage(folder);
+  checkView(pkg, flags, command);
   const traceFile = flags.trace ?? packageTrace(folder);
   const trace = traceFile ? readTrace(traceFile, pkg.template) : undefined;
   const limited = command.getOptionValueSource('memory') === 'cli' || command.getOptionValueSource('budget') === 'cli';
