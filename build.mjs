@@ -19,6 +19,7 @@ const hostScripts = [
 const commandLine = [
   ['cli/kivo.ts', 'dist/cli/kivo.js'],
   ['sim/run-worker.ts', 'dist/sim/run-worker.js'],
+  ['sim/context/quickjs-worker.ts', 'dist/sim/quickjs-worker.js'],
 ];
 
 // The preview page and the worker its effect runs in, for the browser.

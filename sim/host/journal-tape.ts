@@ -56,3 +56,57 @@ export function tapeEntries(tape: readonly unknown[]): Array<Record<string, unkn
   }
   return entries;
 }
+
+// Taken when the host's bundle loads, before any package script runs.
+const { stringify } = JSON;
+const { isArray } = Array;
+const { keys } = Object;
+const { isFinite } = Number;
+
+/** Deeper than any picture the host makes: a value this deep is written as null. */
+const MAX_TEXT_DEPTH = 32;
+
+/**
+ * JSON text of the first `count` slots of a tape, as JSON.stringify would write them but without
+ * asking any value for a `toJSON`, which a script may have put on the prototypes: the text that
+ * leaves the sandbox cannot be changed from inside. Built by concatenation, with no list a
+ * script's accessors on `Array.prototype` could take part in.
+ */
+export function tapeJsonText(tape: readonly unknown[], count: number): string {
+  let text = '[';
+  for (let i = 0; i < count; i++) text += i === 0 ? jsonText(tape[i], 1) : `,${jsonText(tape[i], 1)}`;
+  return `${text}]`;
+}
+
+/** JSON text of a value the host made (an entry record, a picture), under the same rules. */
+export function jsonText(value: unknown, depth = 0): string {
+  switch (typeof value) {
+    case 'string':
+      // A primitive: the captured serialiser asks nothing of it.
+      return stringify(value);
+    case 'number':
+      return isFinite(value) ? stringify(value) : 'null';
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'object':
+      break;
+    default:
+      return 'null';
+  }
+  if (value === null || depth >= MAX_TEXT_DEPTH) return 'null';
+  if (isArray(value)) {
+    let text = '[';
+    for (let i = 0; i < value.length; i++) text += i === 0 ? jsonText(value[i], depth + 1) : `,${jsonText(value[i], depth + 1)}`;
+    return `${text}]`;
+  }
+  const names = keys(value);
+  let text = '{';
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i]!;
+    const field = (value as Record<string, unknown>)[name];
+    // Left out as JSON leaves them out.
+    if (field === undefined || typeof field === 'function' || typeof field === 'symbol') continue;
+    text += `${text.length === 1 ? '' : ','}${stringify(name)}:${jsonText(field, depth + 1)}`;
+  }
+  return `${text}}`;
+}

@@ -1,6 +1,6 @@
 import { isList, keysOf, stringify } from './intrinsics';
 import { PICTURED_FIELDS } from './values';
-import { CALL, CANVAS, CAUSE, END, ERROR, EVENT, HOST, LOG, WRITE, tapeEntries } from './journal-tape';
+import { CALL, CANVAS, CAUSE, END, ERROR, EVENT, HOST, LOG, WRITE, jsonText, tapeEntries, tapeJsonText } from './journal-tape';
 // What the host saw change, in the order it happened. The outside driver drains it after every
 // host call and stamps the entries with the frame.
 
@@ -31,9 +31,17 @@ export interface EntryOwner {
  * handed over at a drain is read by the driver before the next host call, then reused. Entries
  * are added by index, since a script may replace the array methods.
  */
+/**
+ * A list with no prototype: what is written at an index of it, and read back, is its own,
+ * whatever accessors a script put on `Array.prototype` or `Object.prototype`.
+ */
+function bareList(): unknown[] {
+  return Object.setPrototypeOf([], null) as unknown[];
+}
+
 export class Journal {
-  private tape: unknown[] = [];
-  private spare: unknown[] = [];
+  private tape: unknown[] = bareList();
+  private spare: unknown[] = bareList();
   /** How much of the tape holds this drain's entries; the rest is left over from earlier ones, so the tape keeps its room. */
   private used = 0;
   /** How much of the tape handed over last holds entries. */
@@ -188,14 +196,15 @@ export class Journal {
     return entries;
   }
 
-  /** The tape as JSON text, for a driver outside a sandbox. */
+  /** The tape as JSON text, for a driver outside a sandbox; written by the host's own writer, which no script can hook. */
   drainText(): string {
-    return stringify(this.drainEntriesOnly());
+    const tape = this.drain();
+    return tapeJsonText(tape, this.handedOver);
   }
 
   /** The entries as JSON text of records, the journal's readable form (see `tapeEntries`). */
   drainEntries(): string {
-    return stringify(tapeEntries(this.drainEntriesOnly()));
+    return jsonText(tapeEntries(this.drainEntriesOnly()));
   }
 }
 

@@ -61,9 +61,9 @@ describe('the sandbox', () => {
   });
 
   it.each([
-    ['its top level', 'while (true) {}', /^load: s\.js failed: Error: ran past the time budget of 100 ms and was stopped$/],
-    ['a configure handler', "kivo.configure = function () { for (;;) {} };", /^configure: configure: s\.js ran past the time budget of 100 ms and was stopped$/],
-    ['an update listener', "kivo.on('update', function (t) { if (t > 0) for (;;) {} });", /^frame 1: update at 0\.033 s: s\.js ran past the time budget of 100 ms and was stopped$/],
+    ['its top level', 'while (true) {}', /^load: s\.js failed: Error: ran past the time budget of 100 ms and was stopped; each later host call has 5 ms$/],
+    ['a configure handler', "kivo.configure = function () { for (;;) {} };", /^configure: configure: s\.js ran past the time budget of 100 ms and was stopped; each later host call has 5 ms$/],
+    ['an update listener', "kivo.on('update', function (t) { if (t > 0) for (;;) {} });", /^frame 1: update at 0\.033 s: s\.js ran past the time budget of 100 ms and was stopped; each later host call has 5 ms$/],
   ])('stops an endless loop in %s with a host note; the run finishes', (_what, script, note) => {
     const lines = sandboxed(`${script}\nkivo.on('update', function (t) { console.log('frame at ' + t); });`);
     expect(lines.some((line) => note.test(line))).toBe(true);

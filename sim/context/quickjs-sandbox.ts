@@ -1,0 +1,401 @@
+import { readFileSync } from 'node:fs';
+import { newQuickJSWASMModuleFromVariant, type QuickJSContext, type QuickJSHandle, type QuickJSRuntime, type QuickJSWASMModule } from 'quickjs-emscripten-core';
+import releaseSync from '@jitl/quickjs-wasmfile-release-sync';
+import type { HostControl } from '../host/namespace';
+import { hostScriptPath } from './built-scripts';
+import { HOST } from '../host/journal-tape';
+import { PackageFiles, type EngineScriptName, type ScriptSource } from './package-files';
+
+// One effect's script context inside QuickJS compiled to WebAssembly: the simulated host's bundle,
+// the host scripts and the package's scripts all run in the interpreter, which can reach nothing
+// of this process but the confined package readers handed to it. A host call that runs past its
+// time budget is interrupted; the interpreter's memory and stack are limited. This runs on the
+// sandbox's own thread (quickjs-worker.ts), whose machine stack is larger than anything the
+// interpreter's stack limit lets a script or a native use.
+
+export interface SandboxLimits {
+  /** Memory of the interpreter, in MiB. */
+  memoryMiB: number;
+  /** Time one host call or one script load may take, in ms. */
+  budgetMs: number;
+}
+
+export const DEFAULT_SANDBOX_LIMITS: SandboxLimits = { memoryMiB: 256, budgetMs: 2000 };
+
+export const MAX_STACK_BYTES = 256 * 1024;
+
+/** Once a script was stopped at its budget, each later host call has this share of the budget. */
+export const STOPPED_BUDGET_SHARE = 20;
+
+/** Time to read what a script threw: it may hold getters of the script's. */
+const DESCRIBE_MS = 100;
+
+let quickjs: QuickJSWASMModule | undefined;
+
+/** Loads the interpreter's WebAssembly module once; every sandboxed session needs it loaded first. */
+export async function loadInterpreter(): Promise<void> {
+  quickjs ??= await newQuickJSWASMModuleFromVariant(releaseSync);
+}
+
+export const CONTROL_METHODS = ['setServices', 'loadTemplate', 'setSurfaceSize', 'seedRandom', 'setFrameData', 'requestedFeatures', 'configure', 'update', 'receive', 'dealloc', 'drain', 'drainTape', 'drainTapeText', 'observe', 'observations'] as const;
+
+/** A thrown value as read from the interpreter: the parts of an error, or its text. */
+interface Thrown {
+  text: string;
+  interrupted: boolean;
+  script: string | null;
+  stack: string | null;
+}
+
+// Reads what was thrown without handing it to the interpreter's JSON or its `toString`, which
+// a script may have replaced; taken before any package script runs.
+const DESCRIBER = `(function () {
+  return function (thrown) {
+    var name = null, message = null, stack = null;
+    if (thrown !== null && (typeof thrown === 'object' || typeof thrown === 'function')) {
+      try { name = thrown.name; } catch (e) {}
+      try { message = thrown.message; } catch (e) {}
+      try { stack = thrown.stack; } catch (e) {}
+      return [typeof name === 'string' ? name : null, typeof message === 'string' ? message : null, typeof stack === 'string' ? stack : null, '[object Object]'];
+    }
+    return [null, null, null, typeof thrown === 'symbol' ? thrown.toString() : '' + thrown];
+  };
+})()`;
+
+// Resource text with a NUL byte in it crosses as JSON text, which has none; the parser is the
+// interpreter's own, taken before any package script runs.
+const TEXT_FROM_JSON = '(function (parse) { return function (text) { return parse(text); }; })(JSON.parse)';
+
+export class SandboxSession {
+  readonly host: HostControl;
+  private readonly runtime: QuickJSRuntime;
+  private readonly vm: QuickJSContext;
+  private readonly files: PackageFiles;
+  private readonly control: QuickJSHandle;
+  /** Turns bytes into a string of one character per byte inside: a string handed in whole would end at its first NUL. */
+  private readonly bytesToText: QuickJSHandle;
+  private readonly textFromJson: QuickJSHandle;
+  private readonly describer: QuickJSHandle;
+  private deadline = Infinity;
+  /** Whether the interpreter was stopped at the deadline since this was last cleared: a promise reaction stopped there gives no exception. */
+  private interrupted = false;
+  /** The time each host call may take: the budget, until a script is stopped at it. */
+  private callBudgetMs: number;
+  private notes: Array<{ kind: 'host'; text: string }> = [];
+
+  constructor(packageFolder: string, private readonly limits: SandboxLimits = DEFAULT_SANDBOX_LIMITS) {
+    if (!quickjs) throw new Error('the sandbox is not loaded: call loadSandbox() first');
+    this.callBudgetMs = limits.budgetMs;
+    this.files = new PackageFiles(packageFolder);
+    this.runtime = quickjs.newRuntime();
+    this.runtime.setMemoryLimit(limits.memoryMiB * 2 ** 20);
+    this.runtime.setMaxStackSize(MAX_STACK_BYTES);
+    this.runtime.setInterruptHandler(() => {
+      if (Date.now() <= this.deadline) return false;
+      this.interrupted = true;
+      return true;
+    });
+    this.vm = this.runtime.newContext();
+    const own = (code: string) => this.vm.unwrapResult(this.vm.evalCode(code, 'simulated-host.js'));
+    this.describer = own(DESCRIBER);
+    this.textFromJson = own(TEXT_FROM_JSON);
+    this.bytesToText = own('(function (buffer) { var bytes = new Uint8Array(buffer), parts = [], i; for (i = 0; i < bytes.length; i += 4096) parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 4096))); return parts.join(""); })');
+    // The host's own bundle and the engine-wide scripts are not the package's: no budget for them.
+    this.evaluate(readFileSync(hostScriptPath(), 'utf8'), 'simulated-host.js');
+    this.control = this.vm.getProp(this.vm.global, '__simulatedHostControl');
+    this.evaluate('delete globalThis.__simulatedHostControl;', 'simulated-host.js');
+    this.host = this.controlOutside();
+    this.setServices();
+  }
+
+  runEngineScript(name: EngineScriptName): void {
+    const source = this.files.engineScript(name);
+    if (this.deadline !== Infinity) this.evaluate(source.code, source.filename);
+    else {
+      this.evaluate(source.code, source.filename);
+      this.runPendingJobs();
+    }
+  }
+
+  runPackageScript(path: string): void {
+    this.run(this.files.packageScript(path));
+  }
+
+  runCode(code: string, filename: string): void {
+    const outermost = this.deadline === Infinity;
+    this.withBudget(() => this.evaluate(code, filename));
+    // Stopped inside a function whose exception becomes a rejection (an async function's body): stopped all the same.
+    if (outermost && this.interrupted) throw new Error(this.stoppedAtBudget());
+  }
+
+  /** Evaluates code within the time budget; its completion value when that is a string, else null. */
+  evaluateText(code: string, filename: string): string | null {
+    return this.withBudget(() => this.evaluate(code, filename, true));
+  }
+
+  dispose(): void {
+    this.describer.dispose();
+    this.textFromJson.dispose();
+    this.bytesToText.dispose();
+    this.control.dispose();
+    this.vm.dispose();
+    this.runtime.dispose();
+  }
+
+  private run(source: ScriptSource): void {
+    this.runCode(source.code, source.filename);
+  }
+
+  /** What stopping at the budget says; the first stop also says what later calls get. */
+  private stoppedAtBudget(): string {
+    const spent = this.callBudgetMs;
+    if (spent !== this.limits.budgetMs) return `ran past the time budget of ${spent} ms and was stopped`;
+    this.callBudgetMs = Math.max(1, Math.floor(this.limits.budgetMs / STOPPED_BUDGET_SHARE));
+    return `ran past the time budget of ${spent} ms and was stopped; each later host call has ${this.callBudgetMs} ms`;
+  }
+
+  /** Evaluates in the interpreter; an exception there becomes an Error here, the budget's in words. */
+  private evaluate(code: string, filename: string, wantText = false): string | null {
+    const result = this.vm.evalCode(code, filename);
+    if (result.error) {
+      const { text, interrupted, stack } = this.thrown(result.error);
+      if (interrupted) throw new Error(this.stoppedAtBudget());
+      // Named as the script's exception was, so that it reads the same as under the other engine.
+      const split = /^(\w*Error): ([\s\S]*)$/.exec(text);
+      const error = new Error(split ? split[2] : text);
+      if (split) error.name = split[1]!;
+      // The interpreter's frames, so that the runner can say where in the script it failed.
+      if (stack) error.stack = `${text}\n${stack}`;
+      throw error;
+    }
+    const text = wantText && this.vm.typeof(result.value) === 'string' ? this.vm.getString(result.value) : null;
+    result.value.dispose();
+    return text;
+  }
+
+  /**
+   * Why an interpreter call ended in an exception, as one line, and whether it was the budget.
+   * The thrown value is read by the describer under a deadline of its own: a getter of the
+   * script's that never returns is stopped there too.
+   */
+  private thrown(error: QuickJSHandle): Thrown {
+    const { vm } = this;
+    const outer = this.deadline;
+    const interrupted = this.interrupted;
+    this.deadline = Date.now() + Math.min(DESCRIBE_MS, this.limits.budgetMs);
+    let parts: Array<string | null> = [null, null, null, 'a value that could not be read'];
+    try {
+      const result = vm.callFunction(this.describer, vm.undefined, error);
+      if (result.error) result.error.dispose();
+      else {
+        parts = [0, 1, 2, 3].map((i) => {
+          const part = vm.getProp(result.value, i);
+          try {
+            return vm.typeof(part) === 'string' ? vm.getString(part) : null;
+          } finally {
+            part.dispose();
+          }
+        });
+        result.value.dispose();
+      }
+    } finally {
+      error.dispose();
+      this.deadline = outer;
+      this.interrupted = interrupted;
+    }
+    const [name, message, stack, otherwise] = parts;
+    const text = message !== null ? `${name ?? 'Error'}: ${message}` : (otherwise ?? '');
+    const at = stack !== null ? /\(([^():]+):\d+/.exec(stack) : null;
+    return { text, interrupted: text === 'InternalError: interrupted', script: at ? at[1]! : null, stack };
+  }
+
+  /**
+   * The budget runs from the outermost call: scripts a host call loads count against that call.
+   * The promise reactions the call left are run before it returns, as an engine runs them after
+   * each call into the scripts, and count against it too.
+   */
+  private withBudget<T>(call: () => T): T {
+    if (this.deadline !== Infinity) return call();
+    this.deadline = Date.now() + this.callBudgetMs;
+    this.interrupted = false;
+    try {
+      const value = call();
+      // Reactions left by a call stopped at its budget run at the next call, with a budget of their own.
+      if (!this.interrupted) this.runPendingJobs();
+      return value;
+    } finally {
+      this.deadline = Infinity;
+    }
+  }
+
+  private runPendingJobs(): void {
+    for (;;) {
+      this.interrupted = false;
+      const result = this.runtime.executePendingJobs();
+      // A reaction's exception rejects the promise it was to settle, the budget's too: the stop is known by the interrupt.
+      if (this.interrupted) {
+        if (result.error) result.error.dispose();
+        this.notes.push({ kind: 'host', text: `a promise reaction ${this.stoppedAtBudget()}` });
+        return;
+      }
+      if (!result.error) {
+        if (result.value === 0) return;
+        continue;
+      }
+      const { text, interrupted } = this.thrown(result.error);
+      this.notes.push({ kind: 'host', text: interrupted ? `a promise reaction ${this.stoppedAtBudget()}` : `a promise reaction failed: ${text}` });
+      if (interrupted) return;
+    }
+  }
+
+  /** A text into the interpreter whole: a string with a NUL in it would end there. */
+  private newText(text: string): QuickJSHandle {
+    const { vm } = this;
+    if (!text.includes('\0')) return vm.newString(text);
+    const json = vm.newString(JSON.stringify(text));
+    try {
+      return vm.unwrapResult(vm.callFunction(this.textFromJson, vm.undefined, json));
+    } finally {
+      json.dispose();
+    }
+  }
+
+  /** The package readers, handed into the interpreter as its only way out. */
+  private setServices(): void {
+    const { vm } = this;
+    const services = vm.newObject();
+    const add = (name: string, body: (...args: QuickJSHandle[]) => QuickJSHandle | undefined) => {
+      const fn = vm.newFunction(name, body);
+      vm.setProp(services, name, fn);
+      fn.dispose();
+    };
+    add('readPackageText', (path) => this.newText(this.files.readText(vm.getString(path))));
+    add('runScript', (address) => {
+      this.run(this.files.executed(vm.getString(address)));
+      return undefined;
+    });
+    add('readPackageFile', (path, what, encoding) => {
+      const binary = vm.getString(encoding) === 'latin1';
+      const text = this.files.readFile(vm.getString(path), vm.getString(what), binary ? 'latin1' : 'utf8');
+      if (text === null) return vm.null;
+      if (!binary) return this.newText(text);
+      const bytes = Buffer.from(text, 'latin1');
+      const buffer = vm.newArrayBuffer(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+      try {
+        return vm.unwrapResult(vm.callFunction(this.bytesToText, vm.undefined, buffer));
+      } finally {
+        buffer.dispose();
+      }
+    });
+    add('now', () => vm.newNumber(performance.now()));
+    this.callControl('setServices', [services]);
+    services.dispose();
+  }
+
+  /** The host's control, called with plain values; what the interpreter could not finish becomes a host note. */
+  private controlOutside(): HostControl {
+    const control = {} as Record<string, unknown>;
+    for (const name of CONTROL_METHODS) {
+      if (name === 'setServices') continue;
+      // The tape crosses out of the sandbox as text: `drainTape` hands over what `drainTapeText` gives inside.
+      const inside = name === 'drainTape' ? 'drainTapeText' : name;
+      control[name] = (...args: unknown[]) => {
+        const { vm } = this;
+        const handles = args.map((arg) => (typeof arg === 'number' ? vm.newNumber(arg) : vm.newString(typeof arg === 'object' && arg !== null ? JSON.stringify(arg) : String(arg))));
+        try {
+          const value = this.callControl(inside, handles, name === 'update' && typeof args[0] === 'number' ? args[0] : null);
+          if (name === 'drain') return this.withEntryNotes(value);
+          if (name === 'drainTape' || name === 'drainTapeText') return this.withTapeNotes(value);
+          return value;
+        } finally {
+          for (const handle of handles) handle.dispose();
+        }
+      };
+    }
+    return control as unknown as HostControl;
+  }
+
+  /** `timeUs`: the frame time of an `update`, named in a note. */
+  private callControl(name: (typeof CONTROL_METHODS)[number], args: QuickJSHandle[], timeUs: number | null = null): unknown {
+    const { vm } = this;
+    const method = vm.getProp(this.control, name);
+    try {
+      const result = this.withBudget(() => vm.callFunction(method, this.control, ...args));
+      if (result.error) {
+        const { text, interrupted, script } = this.thrown(result.error);
+        const what = interrupted ? this.stoppedAtBudget() : `failed: ${text}`;
+        const call = timeUs === null ? name : `${name} at ${(timeUs / 1e6).toFixed(3)} s`;
+        this.notes.push({ kind: 'host', text: `${call}: ${script ? `${script} ` : 'a script '}${what}` });
+        return name === 'drain' || name === 'drainTapeText' ? '[]' : name === 'requestedFeatures' ? [] : name === 'observations' ? '{"steps":[],"frameMs":[]}' : undefined;
+      }
+      if (this.interrupted) {
+        const call = timeUs === null ? name : `${name} at ${(timeUs / 1e6).toFixed(3)} s`;
+        this.notes.push({ kind: 'host', text: `${call}: a script ${this.stoppedAtBudget()}` });
+      }
+      try {
+        return this.plainResult(name, result.value);
+      } finally {
+        result.value.dispose();
+      }
+    } finally {
+      method.dispose();
+    }
+  }
+
+  /**
+   * What a control method gave, read without the interpreter's JSON (which asks a script's
+   * `toJSON`): texts, and the list of texts `requestedFeatures` gives, item by item.
+   */
+  private plainResult(name: string, value: QuickJSHandle): unknown {
+    const { vm } = this;
+    const type = vm.typeof(value);
+    if (type === 'string') return vm.getString(value);
+    if (type === 'number') return vm.getNumber(value);
+    if (name !== 'requestedFeatures' || type !== 'object') return undefined;
+    // The host's own list: its length and items are its own fields, read under a deadline all the same.
+    const outer = this.deadline;
+    this.deadline = Date.now() + Math.min(DESCRIBE_MS, this.limits.budgetMs);
+    try {
+      const length = vm.getProp(value, 'length');
+      const count = vm.typeof(length) === 'number' ? Math.min(vm.getNumber(length), 1000) : 0;
+      length.dispose();
+      const items: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const item = vm.getProp(value, i);
+        if (vm.typeof(item) === 'string') items.push(vm.getString(item));
+        item.dispose();
+      }
+      return items;
+    } catch {
+      return [];
+    } finally {
+      this.deadline = outer;
+    }
+  }
+
+  /** The journal's entries followed by the notes of host calls the interpreter could not finish. */
+  private withEntryNotes(text: unknown): string {
+    if (this.notes.length === 0) return typeof text === 'string' ? text : '[]';
+    let entries: unknown[] = [];
+    try {
+      const parsed = typeof text === 'string' ? JSON.parse(text) : [];
+      if (Array.isArray(parsed)) entries = parsed;
+    } catch {
+      entries = [];
+    }
+    const all = [...entries, ...this.notes];
+    this.notes = [];
+    return JSON.stringify(all);
+  }
+
+  /** The journal's tape followed by the notes of host calls the interpreter could not finish, as text. */
+  private withTapeNotes(text: unknown): string {
+    const tape = typeof text === 'string' && text.startsWith('[') && text.endsWith(']') ? text : '[]';
+    if (this.notes.length === 0) return tape;
+    const notes: unknown[] = [];
+    for (const note of this.notes) notes.push(HOST, note.text);
+    this.notes = [];
+    const added = JSON.stringify(notes).slice(1, -1);
+    return tape === '[]' ? `[${added}]` : `${tape.slice(0, -1)},${added}]`;
+  }
+}

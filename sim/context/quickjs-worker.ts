@@ -1,0 +1,80 @@
+import { workerData, type MessagePort } from 'node:worker_threads';
+import { loadInterpreter, SandboxSession, type SandboxLimits } from './quickjs-sandbox';
+
+// The sandbox's thread: the sessions of this process's sandboxed effects, each called in turn by
+// the thread that opened it, which waits for every answer (quickjs-session.ts).
+
+export type SandboxRequest =
+  | { op: 'open'; id: number; folder: string; limits: SandboxLimits }
+  | { op: 'host'; id: number; name: string; args: unknown[] }
+  | { op: 'engineScript' | 'packageScript'; id: number; name: string }
+  | { op: 'code' | 'text'; id: number; code: string; filename: string }
+  | { op: 'close'; id: number };
+
+export type SandboxReply = { value: unknown } | { error: { name: string; message: string; stack: string | undefined } };
+
+export interface SandboxWorkerData {
+  port: MessagePort;
+  /** Slot 0: 1 once an answer is on its way (the caller sets it to 0 before asking); 2 once the thread is gone. */
+  signal: Int32Array;
+}
+
+const { port, signal } = workerData as SandboxWorkerData;
+const sessions = new Map<number, SandboxSession>();
+
+function carryOut(request: SandboxRequest): unknown {
+  if (request.op === 'open') {
+    sessions.set(request.id, new SandboxSession(request.folder, request.limits));
+    return undefined;
+  }
+  const session = sessions.get(request.id);
+  if (!session) throw new Error('the sandbox session is closed');
+  switch (request.op) {
+    case 'host':
+      return (session.host as unknown as Record<string, (...args: unknown[]) => unknown>)[request.name]!(...request.args);
+    case 'engineScript':
+      return session.runEngineScript(request.name as Parameters<SandboxSession['runEngineScript']>[0]);
+    case 'packageScript':
+      return session.runPackageScript(request.name);
+    case 'code':
+      return session.runCode(request.code, request.filename);
+    case 'text':
+      return session.evaluateText(request.code, request.filename);
+    case 'close':
+      sessions.delete(request.id);
+      session.dispose();
+      return undefined;
+  }
+}
+
+/** Marked before it is posted: once the caller has the answer, nothing of this one is left to arrive. */
+function answer(reply: SandboxReply): void {
+  Atomics.store(signal, 0, 1);
+  port.postMessage(reply);
+  Atomics.notify(signal, 0);
+}
+
+function gone(): void {
+  Atomics.store(signal, 0, 2);
+  Atomics.notify(signal, 0);
+}
+
+process.on('exit', gone);
+process.on('uncaughtException', (error) => {
+  answer({ error: { name: 'Error', message: `the sandbox failed: ${String(error)}`, stack: undefined } });
+  gone();
+  process.exit(1);
+});
+
+await loadInterpreter();
+port.on('message', (request: SandboxRequest) => {
+  let reply: SandboxReply;
+  try {
+    reply = { value: carryOut(request) };
+  } catch (error) {
+    const e = error instanceof Error ? error : new Error(String(error));
+    reply = { error: { name: e.name, message: e.message, stack: e.stack } };
+  }
+  answer(reply);
+});
+answer({ value: 'ready' });
