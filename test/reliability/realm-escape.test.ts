@@ -140,6 +140,22 @@ const ROUTES: Array<[string, string]> = [
      kivo.on('update', function () { frames('update'); });
      kivo.on('receive', function () { frames('receive'); });`,
   ],
+  [
+    "hooks the driver's printing would call with its own objects, on what a script throws and leaves rejected",
+    `var custom = Symbol.for('nodejs.util.inspect.custom');
+     [Object.prototype, Array.prototype, Error.prototype, Function.prototype].forEach(function (proto) {
+       Object.defineProperty(proto, custom, { configurable: true, value: function (depth, options, inspect) { reach(options, 'inspect options'); reach(inspect, 'inspect'); return 'x'; } });
+       Object.defineProperty(proto, 'toJSON', { configurable: true, writable: true, value: function () { reach(this, 'toJSON'); return {}; } });
+       Object.defineProperty(proto, Symbol.toPrimitive, { configurable: true, value: function (hint) { reach(this, 'toPrimitive'); return 'x'; } });
+     });
+     Promise.reject({ rejected: true });
+     Promise.reject(new Error('left rejected'));
+     kivo.on('update', function () { throw { thrown: true }; });
+     throw { top: true };`,
+  ],
+  ['includes nested until the stack overflows', `function deep() { try { ej.include('deep.js'); } catch (e) { reach(e, 'deep include'); } try { kivo.execute('../outside.js'); } catch (e) { reach(e, 'deep execute'); } }
+     globalThis.deep = deep;
+     deep();`],
 ];
 
 /** Node's vm hands the context an error of its own for `import()` unless it runs with vm modules on, as the budget's worker does. */
@@ -161,7 +177,7 @@ function routePackage(script: string): string {
     events: [{ at: 0.05, type: 'tap', u: 0.5, v: 0.5 }],
     frames: [{ frames: [0, 1], classData: { Expression: { onSmile: { deep: [1] } } }, pointData: { Face_Point: [JSON.parse('{"id_": 7, "__proto__": {"x": 1}, "nested": {"__proto__": [2]}, "point_array_": [1, 2, 3, 4]}')] } }],
   };
-  return makePackage(template, { 's.js': script, 'broken.js': 'this is not ( a script', 'trace.json': JSON.stringify(trace) });
+  return makePackage(template, { 's.js': script, 'broken.js': 'this is not ( a script', 'deep.js': 'deep();', 'trace.json': JSON.stringify(trace) });
 }
 
 function runUnder(engine: string[], script: (marker: string) => string) {
