@@ -5,10 +5,24 @@ import { DEFAULT_RUN_OPTIONS, type RunOptions, type Timeline, type TimelineEntry
 import type { RunWorkerData, RunWorkerMessage } from './run-worker';
 import type { TemplatePackage } from './package/template-package';
 
+const MIB = 1024 * 1024;
+/** What V8's heap limit for the worker adds to twice the effect's: more than its largest single allocation (about 1 GiB). */
+const HEAP_HEADROOM_MIB = 1152;
+const YOUNG_GENERATION_MIB = 16;
+/** How often the driver looks at the worker's host call and the memory in use. */
+const WATCH_MS = 10;
+
+/** Memory the process holds beyond the driver's own heap: the worker's, mostly. */
+function effectMemory(): number {
+  const usage = process.memoryUsage();
+  return usage.rss - usage.heapTotal;
+}
+
 /**
  * Runs an effect under the node engine in a worker thread with a memory limit, watching every host
  * call: one that runs past the budget, or an effect that outgrows its memory, ends that effect
- * with a host note, and the timeline so far is kept. `onRejection` hears of promises a script
+ * with a host note, and the timeline so far is kept; what scripts leave to run after the last call
+ * (promise reactions) has the budget too, so the worker always ends. `onRejection` hears of promises a script
  * left rejected. `given.onEntries` hears each batch of entries as it arrives; with
  * `given.keepEntries` false, the timeline handed back holds none. Once `stop` is aborted, the
  * worker is ended and the timeline is what it sent until then.
@@ -19,7 +33,16 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
   const options = { ...DEFAULT_RUN_OPTIONS, ...Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)), engine: 'node' as const, limits };
   const watch = new Int32Array(new SharedArrayBuffer(8));
   const workerData: RunWorkerData = { folder: pkg.folder, traceFile, options: { ...(givenDuration === undefined ? {} : { durationSeconds: givenDuration }), fps: options.fps, seed: options.seed, limits }, watch };
-  const worker = new Worker(join(distFolder(), 'sim', 'run-worker.js'), { workerData, resourceLimits: { maxOldGenerationSizeMb: limits.memoryMiB } });
+  // The memory limit is kept here, from the memory the process holds, and the worker's own heap
+  // limit lies far above it: at that limit V8 gives a worker 16 MiB more to end in, and a larger
+  // allocation aborts the whole process. From where the watch stops the effect, no single
+  // allocation reaches V8's limit.
+  const worker = new Worker(join(distFolder(), 'sim', 'run-worker.js'), {
+    workerData,
+    // With vm modules on, a script's `import()` is refused by the context's own handler (script-context.ts).
+    execArgv: ['--experimental-vm-modules'],
+    resourceLimits: { maxOldGenerationSizeMb: limits.memoryMiB * 2 + HEAP_HEADROOM_MIB, maxYoungGenerationSizeMb: YOUNG_GENERATION_MIB },
+  });
   const entries: TimelineEntry[] = [];
   const keep = given.keepEntries !== false;
   let lastEntry: TimelineEntry | undefined;
@@ -29,6 +52,10 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
     let finished = false;
     let seen = -1;
     let since = Date.now();
+    /** The run is over and the worker runs what scripts left for later (promise reactions) until it exits. */
+    let drainingSince: number | null = null;
+    let memoryAtStart: number | null = null;
+    const outOfMemory = `the effect ran out of its memory limit of ${limits.memoryMiB} MiB and was stopped`;
     const end = (note: string | null, stop = true) => {
       if (finished) return;
       finished = true;
@@ -45,6 +72,14 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
       resolve({ packageFolder: pkg.folder, options: { ...shown, durationSeconds }, frames, entries });
     };
     const watchdog = setInterval(() => {
+      if (memoryAtStart !== null && effectMemory() - memoryAtStart > limits.memoryMiB * MIB) {
+        end(outOfMemory);
+        return;
+      }
+      if (drainingSince !== null) {
+        if (Date.now() - drainingSince > limits.budgetMs) end(`a promise reaction ran past the time budget of ${limits.budgetMs} ms after the last host call; the effect was stopped there`);
+        return;
+      }
       const count = Atomics.load(watch, 0);
       if (count !== seen || Atomics.load(watch, 1) === 0) {
         seen = count;
@@ -52,7 +87,7 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
       } else if (Date.now() - since > limits.budgetMs) {
         end(`a host call ran past the time budget of ${limits.budgetMs} ms; the effect was stopped there`);
       }
-    }, Math.max(10, Math.min(100, limits.budgetMs / 4)));
+    }, WATCH_MS);
     worker.on('message', (message: RunWorkerMessage) => {
       if ('entries' in message) {
         const batch = message.entries as TimelineEntry[];
@@ -62,17 +97,20 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
         if (keep) for (const entry of batch) entries.push(entry);
         given.onEntries?.(batch);
       }
-      else if ('started' in message) durationSeconds = given.durationSeconds ?? message.started;
+      else if ('started' in message) {
+        durationSeconds = given.durationSeconds ?? message.started;
+        memoryAtStart = effectMemory();
+      }
       else if ('rejection' in message) onRejection(message.rejection);
       else if ('done' in message) {
         frames = message.done;
         durationSeconds = message.durationSeconds;
-        // The run is over: its timeline goes out now; promise reactions may still be heard until the worker exits.
-        end(null, false);
+        // The run is over; its timeline goes out when the worker exits, which promise reactions may hold up to the budget.
+        drainingSince = Date.now();
       }
     });
     worker.on('error', (error: Error & { code?: string }) => {
-      end(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? `the effect ran out of its memory limit of ${limits.memoryMiB} MiB and was stopped` : `the effect failed: ${error.message}`);
+      end(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? outOfMemory : `the effect failed: ${error.message}`);
     });
     worker.on('exit', () => end(null));
     // Stopped from outside: the worker ends where it is, and what it sent so far is the timeline.

@@ -53,10 +53,13 @@ function entry<V>(table: WeakMap<object, Map<string, V>>, node: object, member: 
   return value;
 }
 
-/** How deep firings may nest before the chain is stopped as a cycle (or as too deep). */
-export const FIRING_DEPTH_LIMIT = 256;
-/** From this depth on each firing is noted, so that a cycle up to the rest of the limit is named. */
-const TRACED_FROM = FIRING_DEPTH_LIMIT / 2;
+/**
+ * How deep firings may nest before the chain is stopped as a cycle (or as too deep): far beyond
+ * what a graph's own chains need, and within what the sandbox's stack holds with `--why`'s steps.
+ */
+export const FIRING_DEPTH_LIMIT = 96;
+/** From this depth on each firing is noted, so that a cycle of up to the rest of the limit is named. */
+const TRACED_FROM = 32;
 /** How many links of a cycle the error lists before "…". */
 const LINKS_SHOWN = 12;
 

@@ -124,7 +124,7 @@ describe('the depth of firings', () => {
 
   it.each([
     ['runs to its end', FIRING_DEPTH_LIMIT - 1, null],
-    ['is stopped at the limit, its links shown up to "…"', FIRING_DEPTH_LIMIT + 40, /^an event chain was stopped at 256 nested firings: node 129 \(a node of no type\) Next → Run of node 130 .* Next → Run of node 141 \(a node of no type\) …$/],
+    ['is stopped at the limit, its links shown up to "…"', FIRING_DEPTH_LIMIT + 40, new RegExp(`^an event chain was stopped at ${FIRING_DEPTH_LIMIT} nested firings: node \\d+ \\(a node of no type\\)( Next → Run of node \\d+ \\(a node of no type\\)){12} …$`)],
   ])('a chain of distinct nodes as deep as the limit allows %s', (_what, length, stopped) => {
     const chain = relays(length + 1);
     const fire = () => chain[0]!.Run();
