@@ -59,9 +59,9 @@ export function lintPackage(folder: string, options: PackageReadOptions = {}): L
     report.flowScripts.push(script.path);
     let text: string;
     try {
-      text = readFileSync(resolveInside(folder, script.path, 'script path'), 'utf8');
+      text = readInputFile(resolveInside(folder, script.path, 'script path'), 'a flow script');
     } catch (error) {
-      const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'the file does not exist' : (error as Error).message;
+      const reason = error instanceof InputError ? (error.expected === 'a flow script not found' ? 'the file does not exist' : error.expected) : (error as Error).message;
       report.diagnostics.push({ severity: 'error', file: script.path, line: null, message: `flow script of entity ${script.entityId} cannot be read: ${reason}` });
       continue;
     }

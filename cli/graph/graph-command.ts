@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { basename, extname, resolve } from 'node:path';
-import { InputError } from '../../sim/errors';
+import { InputError, readInputFile } from '../../sim/errors';
 import { resolveInside } from '../../sim/package/paths';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { FlowScriptError, readFlowScript } from '../../src/runtime/flow-script-reader';
@@ -26,12 +25,7 @@ export function packageGraphs(folder: string, options: PackageReadOptions = {}):
   for (const script of pkg.scripts) {
     if (!script.path.endsWith(FLOW_SCRIPT_SUFFIX)) continue;
     const file = resolveInside(pkg.folder, script.path, 'script path');
-    let text: string;
-    try {
-      text = readFileSync(file, 'utf8');
-    } catch {
-      throw new InputError(file, null, 'the flow script cannot be read');
-    }
+    const text = readInputFile(file, 'a flow script');
     const problems: FlowScriptError[] = [];
     let graph;
     try {

@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { readInputFile } from '../errors';
 import { resolveInside } from './paths';
 import type { TemplatePackage } from './template-package';
 
@@ -17,7 +17,7 @@ export function flowNodeNames(pkg: TemplatePackage): FlowNodeNames {
   for (const script of pkg.scripts) {
     let text: string;
     try {
-      text = readFileSync(resolveInside(pkg.folder, script.path, 'script path'), 'utf8');
+      text = readInputFile(resolveInside(pkg.folder, script.path, 'script path'), 'a flow script');
     } catch {
       continue;
     }
