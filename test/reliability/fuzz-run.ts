@@ -39,8 +39,11 @@ type FromWorker =
 const casesOf = (generator: Generator, seed: number, block: number): AnyCase[] =>
   fc.sample<AnyCase>(generator === 'shapes' ? shapeCase : fuzzCase, { seed: (seed + block * 7919) | 0, numRuns: BLOCK });
 
-async function check(generator: Generator, c: AnyCase): Promise<void> {
-  if (generator === 'shapes') await checkShapeCase(c as ShapeCase);
+/** One case in this many also runs the command line itself, in processes of its own. */
+const COMMAND_LINE_EVERY = 25;
+
+async function check(generator: Generator, c: AnyCase, index = 0): Promise<void> {
+  if (generator === 'shapes') await checkShapeCase(c as ShapeCase, index % COMMAND_LINE_EVERY === 0);
   else checkCase(...(c as MutationCase));
 }
 
@@ -86,7 +89,7 @@ async function worker(): Promise<void> {
       const index = work.block * BLOCK + i;
       await send({ type: 'start', index, case: cases[i]! });
       try {
-        await check(work.generator, cases[i]!);
+        await check(work.generator, cases[i]!, index);
       } catch (error) {
         await send({ type: 'fail', index, kind: kindOf(error), detail: error instanceof Error ? error.message.split('\n')[0]!.slice(0, 300) : String(error), case: cases[i]! });
         if (taints(error)) {

@@ -5,6 +5,7 @@
 // `kivo run` (both engines), `kivo lint` and `kivo test` run it, against the same promises and
 // two more: nothing is written outside the package, and the engines give the same timeline.
 import fc from 'fast-check';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -300,12 +301,44 @@ export function buildCase(root: string, c: ShapeCase): { pkg: string; applied: n
   return { pkg, applied };
 }
 
-/** The promises for one case (after `readyForShapes`); throws a ShapeFault for what broke, else answers how many edits acted. */
-export async function checkShapeCase(c: ShapeCase): Promise<number> {
+/**
+ * The command line itself on the package, in processes of its own: each ends with status 0 or 1,
+ * never by a signal or an abort, with no stack trace, within the time limit.
+ */
+function checkCommandLine(pkg: string, c: ShapeCase): void {
+  const kivo = join(process.cwd(), 'dist', 'cli', 'kivo.js');
+  const runs = [
+    ['run', pkg, '--duration', '1', '--fps', '10'],
+    ['run', pkg, '--duration', '1', '--fps', '10', '--engine', 'node'],
+    ['lint', pkg],
+    ...(c.edits.every((edit) => edit.shape.startsWith('link') || edit.shape === 'folder') ? [['test', pkg, '--engine', 'node']] : []),
+  ];
+  for (const args of runs) {
+    const name = `kivo ${args.filter((arg) => arg !== pkg).join(' ')}`;
+    const done = spawnSync(process.execPath, [kivo, ...args], { encoding: 'utf8', timeout: CLI_SECONDS * 1000, maxBuffer: 64 << 20 });
+    if (done.error && (done.error as NodeJS.ErrnoException).code === 'ETIMEDOUT') throw new ShapeFault('a hang', `${name}: no end after ${CLI_SECONDS} s`);
+    if (done.signal) throw new ShapeFault('the process ended by a signal', `${name}: ${done.signal}`);
+    if (done.status !== 0 && done.status !== 1) throw new ShapeFault('an exit status other than 0 or 1', `${name}: ${done.status}: ${lastLine(done.stderr)}`);
+    if (/\n\s+at .*:\d+:\d+/.test(done.stderr) || /\n\s+at .*:\d+:\d+/.test(done.stdout)) throw new ShapeFault('a stack trace from the command line', `${name}: ${firstLine(done.stderr)}`);
+    if (done.status === 1 && args[0] !== 'test' && args[0] !== 'lint' && done.stderr.trim().split('\n').length !== 1) throw new ShapeFault('bad input in more than one line', `${name}: ${firstLine(done.stderr)}`);
+  }
+}
+
+const CLI_SECONDS = 60;
+const firstLine = (text: string): string => text.trim().split('\n')[0]!.split(process.cwd()).join('.').slice(0, 200);
+const lastLine = (text: string): string => text.trim().split('\n').at(-1)!.slice(0, 200);
+
+/**
+ * The promises for one case (after `readyForShapes`); throws a ShapeFault for what broke, else
+ * answers how many edits acted. With `commandLine`, the command line is also run on the case in
+ * processes of its own (slower: the generated runs do it for some of their cases).
+ */
+export async function checkShapeCase(c: ShapeCase, commandLine = false): Promise<number> {
   const root = mkdtempSync(join(tmpdir(), 'kivo-shapes-'));
   try {
     const { pkg, applied } = buildCase(root, c);
     const outsideBefore = snapshot(join(root, 'outside'));
+    if (commandLine) checkCommandLine(pkg, c);
     const sandboxed = command('run', pkg, () => runCommand(pkg, 'quickjs'));
     const node = command('run --engine node', pkg, () => runCommand(pkg, 'node'));
     const again = command('run --engine node', pkg, () => runCommand(pkg, 'node'));
