@@ -22,6 +22,12 @@ export { DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from './quickjs-sandbox';
  */
 const SANDBOX_STACK_MIB = 64;
 
+/** Host calls that give nothing back: posted without waiting, carried out in order before the next call that waits. */
+const QUIET_METHODS: ReadonlySet<string> = new Set(['loadTemplate', 'setSurfaceSize', 'seedRandom', 'setFrameData', 'configure', 'update', 'receive', 'dealloc', 'observe']);
+
+/** How long a call looks for its answer before it waits for it. */
+const SPIN_MS = 0.2;
+
 /** How long a call waits before it looks again whether the sandbox thread is still there. */
 const WAIT_SLICE_MS = 250;
 
@@ -48,7 +54,7 @@ function sandboxThread(): SandboxThread {
   port1.unref();
   const started: SandboxThread = { worker, port: port1, signal, gone: null };
   worker.on('error', () => undefined);
-  const ready = wait(started, 30000);
+  const ready = wait(started, 30000, 30000);
   if (!('value' in ready)) throw new Error(`the sandbox could not start: ${ready.error.message}`);
   thread = started;
   return started;
@@ -60,8 +66,11 @@ export async function loadSandbox(): Promise<void> {
 }
 
 /** The thread's answer to the call just posted, or why there is none within `limitMs`. */
-function wait(t: SandboxThread, limitMs: number): SandboxReply {
+function wait(t: SandboxThread, limitMs: number, callLimitMs: number): SandboxReply {
   const until = Date.now() + limitMs;
+  // Most answers come within microseconds: looked for first, since waking from a wait costs more.
+  const spinUntil = performance.now() + SPIN_MS;
+  while (Atomics.load(t.signal, 0) === 0 && performance.now() < spinUntil);
   for (;;) {
     Atomics.wait(t.signal, 0, 0, WAIT_SLICE_MS);
     const reply = receiveMessageOnPort(t.port);
@@ -69,18 +78,18 @@ function wait(t: SandboxThread, limitMs: number): SandboxReply {
     if (Atomics.load(t.signal, 0) === 2) t.gone = 'the sandbox thread ended';
     else if (Date.now() > until) {
       // A native of the interpreter that the budget cannot interrupt: the thread is ended, with every effect on it.
-      t.gone = `a host call ran for ${limitMs} ms without returning, past the time budget; the effect was stopped there`;
+      t.gone = `a host call ran on past ${callLimitMs} ms, twice the time budget and a second, inside a built-in the budget cannot interrupt; the effect was stopped there`;
       void t.worker.terminate();
     }
     if (t.gone !== null) return { error: { name: 'Error', message: t.gone, stack: undefined } };
   }
 }
 
-function ask(t: SandboxThread, request: SandboxRequest, limitMs: number): SandboxReply {
+function ask(t: SandboxThread, request: SandboxRequest, limitMs: number, callLimitMs: number): SandboxReply {
   if (t.gone !== null) return { error: { name: 'Error', message: t.gone, stack: undefined } };
   Atomics.store(t.signal, 0, 0);
   t.port.postMessage(request);
-  return wait(t, limitMs);
+  return wait(t, limitMs, callLimitMs);
 }
 
 function valueOf(reply: SandboxReply): unknown {
@@ -98,6 +107,10 @@ export class QuickJSSession {
   /** How long a call may go unanswered: the budget, once more, and a second for what the host adds. */
   private readonly limitMs: number;
   private open = true;
+  /** Quiet calls posted since the last call that waited. */
+  private quiet = 0;
+  /** Why the sandbox could not answer, until a drain or a script's exception has said it; '' once said. */
+  private failure: string | null = null;
 
   constructor(packageFolder: string, limits: SandboxLimits = DEFAULT_SANDBOX_LIMITS) {
     this.thread = sandboxThread();
@@ -106,31 +119,41 @@ export class QuickJSSession {
     const control = {} as Record<string, unknown>;
     for (const name of CONTROL_METHODS) {
       if (name === 'setServices') continue;
+      if (QUIET_METHODS.has(name)) {
+        control[name] = (...args: unknown[]) => {
+          if (this.thread.gone !== null) return this.hostFailure(name, this.thread.gone);
+          this.thread.port.postMessage({ op: 'host', id: this.id, name, args, quiet: true } satisfies SandboxRequest);
+          this.quiet++;
+          return undefined;
+        };
+        continue;
+      }
       control[name] = (...args: unknown[]) => {
         const reply = this.ask({ op: 'host', id: this.id, name, args });
         // The sandbox notes what its scripts did; a thread that is gone is said once, as a host note on the tape.
-        if ('value' in reply) return reply.value;
-        return this.hostFailure(name, reply.error.message);
+        if (!('value' in reply)) return this.hostFailure(name, reply.error.message);
+        if (this.failure && typeof reply.value === 'string' && (name === 'drainTape' || name === 'drainTapeText')) return this.withFailure(reply.value);
+        return reply.value;
       };
     }
     this.host = control as unknown as HostControl;
   }
 
   runEngineScript(name: EngineScriptName): void {
-    valueOf(this.ask({ op: 'engineScript', id: this.id, name }));
+    this.script({ op: 'engineScript', id: this.id, name });
   }
 
   runPackageScript(path: string): void {
-    valueOf(this.ask({ op: 'packageScript', id: this.id, name: path }));
+    this.script({ op: 'packageScript', id: this.id, name: path });
   }
 
   runCode(code: string, filename: string): void {
-    valueOf(this.ask({ op: 'code', id: this.id, code, filename }));
+    this.script({ op: 'code', id: this.id, code, filename });
   }
 
   /** Evaluates code within the time budget; its completion value when that is a string, else null. */
   evaluateText(code: string, filename: string): string | null {
-    return valueOf(this.ask({ op: 'text', id: this.id, code, filename })) as string | null;
+    return this.script({ op: 'text', id: this.id, code, filename }) as string | null;
   }
 
   dispose(): void {
@@ -140,15 +163,31 @@ export class QuickJSSession {
   }
 
   private ask(request: SandboxRequest): SandboxReply {
-    return ask(this.thread, request, this.limitMs);
+    // The quiet calls posted before this one are carried out first, each within its own limit.
+    const limitMs = this.limitMs * (1 + this.quiet);
+    this.quiet = 0;
+    const reply = ask(this.thread, request, limitMs, this.limitMs);
+    if (reply.quietFailure !== undefined && this.failure === null) this.failure = reply.quietFailure;
+    return reply;
   }
 
-  /** Why the sandbox could not answer, until a drain hands it over; '' once it has. */
-  private failure: string | null = null;
+  /** A script run: its exception thrown here, where the runner notes it; a thread gone is then said. */
+  private script(request: SandboxRequest): unknown {
+    const reply = this.ask(request);
+    if ('error' in reply && this.thread.gone !== null) this.failure ??= '';
+    return valueOf(reply);
+  }
+
+  /** The tape's text with the failure not yet said after it. */
+  private withFailure(tape: string): string {
+    const note = JSON.stringify([HOST, this.failure]).slice(1, -1);
+    this.failure = '';
+    return tape === '[]' ? `[${note}]` : `${tape.slice(0, -1)},${note}]`;
+  }
 
   /** What a control method gives when the sandbox could not answer at all: the reason goes out once, with the next drain. */
   private hostFailure(name: string, message: string): unknown {
-    if (this.failure === null) this.failure = `the sandbox could not carry out ${name}: ${message}`;
+    if (this.failure === null) this.failure = `the sandbox stopped: ${message}`;
     if (name === 'drainTape' || name === 'drainTapeText' || name === 'drain') {
       const text = this.failure;
       this.failure = '';

@@ -1,17 +1,21 @@
-import { workerData, type MessagePort } from 'node:worker_threads';
+import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { loadInterpreter, SandboxSession, type SandboxLimits } from './quickjs-sandbox';
 
 // The sandbox's thread: the sessions of this process's sandboxed effects, each called in turn by
-// the thread that opened it, which waits for every answer (quickjs-session.ts).
+// the thread that opened it, which waits for every answer (quickjs-session.ts) but those of the
+// quiet calls, host calls that give nothing back: they are carried out in order before the next.
 
 export type SandboxRequest =
   | { op: 'open'; id: number; folder: string; limits: SandboxLimits }
-  | { op: 'host'; id: number; name: string; args: unknown[] }
+  | { op: 'host'; id: number; name: string; args: unknown[]; quiet?: boolean }
   | { op: 'engineScript' | 'packageScript'; id: number; name: string }
   | { op: 'code' | 'text'; id: number; code: string; filename: string }
   | { op: 'close'; id: number };
 
-export type SandboxReply = { value: unknown } | { error: { name: string; message: string; stack: string | undefined } };
+export type SandboxReply = ({ value: unknown } | { error: { name: string; message: string; stack: string | undefined } }) & {
+  /** What a quiet call since the last answer failed at, outside what the host notes itself. */
+  quietFailure?: string;
+};
 
 export interface SandboxWorkerData {
   port: MessagePort;
@@ -67,7 +71,37 @@ process.on('uncaughtException', (error) => {
 });
 
 await loadInterpreter();
-port.on('message', (request: SandboxRequest) => {
+/** Set when a quiet call, which gets no answer, failed; said with the next answer. */
+let quietFailure: string | undefined;
+
+/** How long the thread looks for the next call after one, before it waits on its event loop: a frame's calls come close together, and waking a waiting thread costs more. */
+const SPIN_MS = 0.2;
+
+port.on('message', (first: SandboxRequest) => {
+  let request: SandboxRequest | undefined = first;
+  while (request !== undefined) {
+    handle(request);
+    request = undefined;
+    const until = performance.now() + SPIN_MS;
+    do {
+      const next = receiveMessageOnPort(port);
+      if (next) {
+        request = next.message as SandboxRequest;
+        break;
+      }
+    } while (performance.now() < until);
+  }
+});
+
+function handle(request: SandboxRequest): void {
+  if (request.op === 'host' && request.quiet) {
+    try {
+      carryOut(request);
+    } catch (error) {
+      quietFailure ??= `the sandbox could not carry out ${request.name}: ${error instanceof Error ? error.message : String(error)}`;
+    }
+    return;
+  }
   let reply: SandboxReply;
   try {
     reply = { value: carryOut(request) };
@@ -75,6 +109,10 @@ port.on('message', (request: SandboxRequest) => {
     const e = error instanceof Error ? error : new Error(String(error));
     reply = { error: { name: e.name, message: e.message, stack: e.stack } };
   }
+  if (quietFailure !== undefined) {
+    reply.quietFailure = quietFailure;
+    quietFailure = undefined;
+  }
   answer(reply);
-});
+}
 answer({ value: 'ready' });

@@ -1,8 +1,9 @@
 // The journal's tape as the runner reads it: what the host recorded arrives as it was recorded,
 // as plain values of the driver's realm; a tape that is not what the host makes is one host note.
 import vm from 'node:vm';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CALL, END, EVENT, LOG, WRITE } from '../../sim/host/journal-tape';
+import { CALL, END, EVENT, LOG, WRITE, jsonText, tapeJsonText } from '../../sim/host/journal-tape';
 import { journalEntries, readTape } from '../../sim/journal-reader';
 import type { TimelineEntry } from '../../sim/runner';
 import { entity, loadContext } from '../support/script-context';
@@ -61,5 +62,27 @@ describe('the journal tape', () => {
     ['its JSON text, as out of the sandbox', JSON.stringify([EVENT, 'e', { a: 1 }, LOG, 'x']), [{ kind: 'event', name: 'e', detail: { a: 1 } }, { kind: 'log', text: 'x' }]],
   ])('reads %s', (_what, tape, expected) => {
     expect(journalEntries(tape)).toEqual(expected);
+  });
+});
+
+describe('the tape as text', () => {
+  it('is the JSON text JSON.stringify writes, for every plain value', () => {
+    fc.assert(fc.property(fc.jsonValue(), (value) => jsonText(value) === JSON.stringify(value)));
+    const odd = { a: undefined, b: NaN, c: [undefined, () => 1, Infinity], d: () => 1, e: -0, f: 'line\nand "quote" \u0000' };
+    expect(jsonText(odd)).toBe(JSON.stringify(odd));
+    expect(tapeJsonText([LOG, 'a', LOG, 'b', END, LOG], 4)).toBe('[5,"a",5,"b"]'.replace(/5/g, String(LOG)));
+  });
+
+  it('cannot be changed from inside: toJSON on every prototype leaves what was recorded', () => {
+    const { session } = loadContext({ root: entity(1, 'root') }, { runtime: false });
+    session.runCode(`
+      Array.prototype.toJSON = function () { return []; };
+      Object.prototype.toJSON = function () { return null; };
+      String.prototype.toJSON = function () { return 'forged'; };
+      kivo.update = function (t) { console.log('at ' + t); console.error(new Error('thrown at ' + t)); };`, 's.js');
+    session.host.drainTapeText();
+    session.host.update(7);
+    const text = session.host.drainTapeText();
+    expect(journalEntries(text).map((entry) => ('text' in entry ? entry.text : entry.kind))).toEqual(['at 7', expect.stringContaining('thrown at 7')]);
   });
 });

@@ -79,6 +79,24 @@ describe('the sandbox', () => {
   });
 });
 
+describe('the sandbox\'s stack and its thread', () => {
+  it('lets a script recurse 1,000 calls deep, at load and in update, and stops a deeper one with its stack overflow', () => {
+    const lines = sandboxed(`
+      function down(n) { return n === 0 ? 0 : down(n - 1) + 1; }
+      console.log('at load ' + down(1000));
+      kivo.on('update', function (t) { if (t === 0) { console.log('in update ' + down(1000)); try { down(1e6); } catch (e) { console.log(e.name + ': ' + e.message); } } });`);
+    expect(lines).toEqual(expect.arrayContaining(['load: at load 1000', 'frame 0: in update 1000', 'frame 0: InternalError: stack overflow']));
+  });
+
+  it('ends the thread of a native the budget cannot interrupt with a note; the next effect gets a thread of its own', () => {
+    // Each JSON.stringify is called from the native forEach: no bytecode runs between them for the interrupt to stop.
+    const stuck = sandboxed("var top = {}, at = top; for (var i = 0; i < 1000; i++) { at.a = {}; at = at.a; }\nkivo.on('update', function () { new Array(100000).fill(top).forEach(JSON.stringify); });");
+    const said = (lines: string[]) => lines.filter((line) => !line.endsWith('RenderWillStartEvent'));
+    expect(said(stuck)).toEqual(['frame 0: the sandbox stopped: a host call ran on past 1200 ms, twice the time budget and a second, inside a built-in the budget cannot interrupt; the effect was stopped there']);
+    expect(said(sandboxed("kivo.on('update', function (t) { console.log('at ' + t); });"))).toEqual(['frame 0: at 0', 'frame 1: at 33333', 'frame 2: at 66667']);
+  });
+});
+
 describe('the node engine', () => {
   it('stops an endless loop at a script\'s top level at the load budget; the run finishes', () => {
     const root = entity(1, 'root', [{ type: 'Script', scriptPath: 's' }]);
