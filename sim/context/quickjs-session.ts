@@ -13,8 +13,8 @@ export { DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from './quickjs-sandbox';
 // that runs the effect. The interpreter runs on a thread of its own whose machine stack is far
 // larger than the interpreter's stack limit: on this thread's stack a deep recursion inside the
 // interpreter's parser or one of its natives (JSON, join, sort …) overflows the machine stack
-// before the interpreter's own check sees it, which ends the process. Every call waits for its
-// answer, so the effect runs as if the interpreter were here.
+// before the interpreter's own check sees it, which ends the process. Every call that gives
+// something back waits for its answer, so the effect runs as if the interpreter were here.
 
 /**
  * The sandbox thread's stack. Measured: with the interpreter's limit of 256 KiB, a parse of
@@ -24,6 +24,9 @@ const SANDBOX_STACK_MIB = 64;
 
 /** Host calls that give nothing back: posted without waiting, carried out in order before the next call that waits. */
 const QUIET_METHODS: ReadonlySet<string> = new Set(['loadTemplate', 'setSurfaceSize', 'seedRandom', 'setFrameData', 'configure', 'update', 'receive', 'dealloc', 'observe']);
+
+/** How long the thread, or a context in it, may take to start. */
+const START_LIMIT_MS = 30000;
 
 /** How long a call looks for its answer before it waits for it. */
 const SPIN_MS = 0.2;
@@ -54,7 +57,7 @@ function sandboxThread(): SandboxThread {
   port1.unref();
   const started: SandboxThread = { worker, port: port1, signal, gone: null };
   worker.on('error', () => undefined);
-  const ready = wait(started, 30000, 30000);
+  const ready = wait(started, START_LIMIT_MS, START_LIMIT_MS);
   if (!('value' in ready)) throw new Error(`the sandbox could not start: ${ready.error.message}`);
   thread = started;
   return started;
@@ -164,7 +167,9 @@ export class QuickJSSession {
 
   private ask(request: SandboxRequest): SandboxReply {
     // The quiet calls posted before this one are carried out first, each within its own limit.
-    const limitMs = this.limitMs * (1 + this.quiet);
+    // The host's own bundle and the engine-wide scripts run with no budget: theirs is the limit of a start.
+    const own = request.op === 'open' || request.op === 'engineScript';
+    const limitMs = (own ? Math.max(this.limitMs, START_LIMIT_MS) : this.limitMs) * (1 + this.quiet);
     this.quiet = 0;
     const reply = ask(this.thread, request, limitMs, this.limitMs);
     if (reply.quietFailure !== undefined && this.failure === null) this.failure = reply.quietFailure;
