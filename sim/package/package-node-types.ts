@@ -65,7 +65,7 @@ export interface PackageNodeTypes {
   templateScript: TemplateScriptShape | null;
 }
 
-/** How the package's scripts are run: in the sandbox (its module loaded with `loadSandbox` first) or Node's vm, as `kivo run` runs them. */
+/** How the package's scripts are run, as `runTemplate` runs them: in the sandbox (its module loaded with `loadSandbox` first) or, by default, Node's vm. */
 export interface PackageReadOptions {
   engine?: EngineName;
   /** The sandbox's memory limit and time budget of one call (under node, the budget of one script's loading). */
