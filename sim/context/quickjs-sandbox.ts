@@ -48,19 +48,21 @@ interface Thrown {
 }
 
 // Reads what was thrown without handing it to the interpreter's JSON or its `toString`, which
-// a script may have replaced; taken before any package script runs.
-const DESCRIBER = `(function () {
+// a script may have replaced; taken before any package script runs. Each part crosses as the
+// JSON text of a string or null (the serialiser asks a primitive for nothing), so that a NUL in
+// a message does not end it.
+const DESCRIBER = `(function (stringify) {
   return function (thrown) {
     var name = null, message = null, stack = null;
     if (thrown !== null && (typeof thrown === 'object' || typeof thrown === 'function')) {
       try { name = thrown.name; } catch (e) {}
       try { message = thrown.message; } catch (e) {}
       try { stack = thrown.stack; } catch (e) {}
-      return [typeof name === 'string' ? name : null, typeof message === 'string' ? message : null, typeof stack === 'string' ? stack : null, '[object Object]'];
+      return [stringify(typeof name === 'string' ? name : null), stringify(typeof message === 'string' ? message : null), stringify(typeof stack === 'string' ? stack : null), '"[object Object]"'];
     }
-    return [null, null, null, typeof thrown === 'symbol' ? thrown.toString() : '' + thrown];
+    return ['null', 'null', 'null', stringify(typeof thrown === 'symbol' ? thrown.toString() : '' + thrown)];
   };
-})()`;
+})(JSON.stringify)`;
 
 // Resource text with a NUL byte in it crosses as JSON text, which has none; the parser is the
 // interpreter's own, taken before any package script runs.
@@ -191,7 +193,8 @@ export class SandboxSession {
         parts = [0, 1, 2, 3].map((i) => {
           const part = vm.getProp(result.value, i);
           try {
-            return vm.typeof(part) === 'string' ? vm.getString(part) : null;
+            const text: unknown = vm.typeof(part) === 'string' ? JSON.parse(vm.getString(part)) : null;
+            return typeof text === 'string' ? text : null;
           } finally {
             part.dispose();
           }

@@ -156,10 +156,11 @@ describe.each(['quickjs', 'node'] as const)('under %s, the timeline', (engine) =
     expect(texts(outcome)).toContain('frame at 66667');
   }, 60000);
 
-  it('holds a resource with a NUL byte whole', async () => {
-    const script = "kivo.on('start', function (em) { var text = kivo.FileSystem.readTextFromResource(em, 'r'); console.log(text.length + ': ' + text.split('').map(function (c) { return c.charCodeAt(0); }).join(' ')); });";
+  it('holds a resource, a script\'s source and an error message with a NUL byte whole', async () => {
+    const codes = 'function codes(text) { return text.length + ": " + text.split("").map(function (c) { return c.charCodeAt(0); }).join(" "); }';
+    const script = `${codes}\nkivo.on('start', function (em) { console.log(codes(kivo.FileSystem.readTextFromResource(em, 'r'))); console.log(codes('s\0t')); });\nthrow new Error('x\\u0000y');`;
     const outcome = await kivoRun(script, engine, [], { 'r.txt': 'a\0b\0' }, { r: { key: 'r', type: 'JsonData', path: 'r.txt' } });
-    expect(texts(outcome)).toContain('4: 97 0 98 0');
+    expect(texts(outcome)).toEqual(expect.arrayContaining(['4: 97 0 98 0', '3: 115 0 116', 's.js failed at s.js:3: Error: x\0y']));
   }, 60000);
 });
 
