@@ -10,9 +10,10 @@
 //
 // Firings nest at most FIRING_DEPTH_LIMIT deep. A graph whose outputs lead back to where they
 // came from (an event cycle: data, no code) would otherwise recurse until the machine stack
-// gives out. Below the limit a firing costs one counter; past half of it, each firing is noted
-// by depth, so the first link met twice closes the cycle, and one error naming its nodes unwinds
-// the whole chain to whoever catches there (the bus, an entry chain), which reports it and goes on.
+// gives out. A shallow firing costs one counter; from a third of the limit on, each firing is
+// noted by depth, so the first link met twice closes the cycle, and one error naming its nodes
+// unwinds the whole chain to whoever catches it (the bus, an entry chain), which reports it and
+// goes on.
 //
 // Data links: `connectData(S, "out", T, "in")` makes T's field "in" read S's field "out" at each
 // access, so T sees what S wrote just before firing, and a value set before the link arrives too.
