@@ -1,4 +1,5 @@
 import { lstatSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Command, InvalidArgumentError } from 'commander';
 import { InputError } from '../sim/errors';
@@ -15,6 +16,8 @@ import { countSeverity, formatLintReport, lintPackage } from './lint';
 import { nodesCommand } from './nodes';
 import packageJson from '../package.json';
 import { testPackages } from './package-tests';
+import { jsonReport, junitReport, type ReporterName } from './test-reports';
+import type { Shard } from './test-shard';
 import { previewCommand } from './preview/command';
 import { watchPackage, type WatchedRun } from './watch';
 import { formatWhy } from '../sim/why';
@@ -110,6 +113,19 @@ function kinds(text: string): Set<string> {
   const unknown = given.filter((kind) => !KINDS.includes(kind));
   if (unknown.length > 0 || given.length === 0) throw new InvalidArgumentError(`expected kinds among ${KINDS.join(', ')}, separated by commas.`);
   return new Set(given);
+}
+
+function shard(text: string): Shard {
+  const match = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(text);
+  const index = Number(match?.[1]);
+  const count = Number(match?.[2]);
+  if (!match || count < 1 || index < 1 || index > count || count > 10000) throw new InvalidArgumentError('expected i/n, two whole numbers with 1 ≤ i ≤ n (n at most 10000), such as 2/3.');
+  return { index, count };
+}
+
+function reporter(text: string): ReporterName {
+  if (text !== 'text' && text !== 'json' && text !== 'junit') throw new InvalidArgumentError('expected text, json or junit.');
+  return text;
 }
 
 function startingPoint(text: string): StartingPoint {
@@ -413,16 +429,22 @@ program
   .argument('<package-folder...>', 'folders holding template.json')
   .option('--update', 'rewrite the expected files from this run, on purpose')
   .option('--engine <name>', 'script engine: quickjs (the sandbox) or node (the fast path)', engine, 'quickjs')
-  .action(async (folders: string[], flags: { update?: boolean; engine: EngineName }) => {
-    // SIGINT or SIGTERM: the report of what ran, the case under way said to have stopped.
+  .option('--jobs <n>', "cases run at once, each in a worker thread; 1 runs them one after the other here (default: the machine's cores)", whole(1, 1024, 'jobs'), availableParallelism())
+  .option('--shard <i/n>', 'only the i-th of n shares of the cases, for n CI machines that together run each case once', shard)
+  .option('--reporter <name>', 'the report: text (readable), json (one object) or junit (XML for CI), on standard output', reporter, 'text')
+  .option('--memory <MiB>', 'memory limit of each effect in the sandbox', whole(8, 4096, 'MiB'))
+  .option('--budget <ms>', "time budget of one host call, a frame or a script's loading", whole(10, 600000, 'ms'))
+  .action(async (folders: string[], flags: { update?: boolean; engine: EngineName; jobs: number; shard?: Shard; reporter: ReporterName; memory?: number; budget?: number }) => {
+    const limits = flags.memory === undefined && flags.budget === undefined ? undefined : { memoryMiB: flags.memory ?? DEFAULT_SANDBOX_LIMITS.memoryMiB, budgetMs: flags.budget ?? DEFAULT_SANDBOX_LIMITS.budgetMs };
+    // SIGINT or SIGTERM: the report of what ran, the cases under way said to have stopped.
     const stop = new SignalStop();
     let outcome;
     try {
-      outcome = await testPackages(folders, { ...flags, stopper: stop });
+      outcome = await testPackages(folders, { update: flags.update === true, engine: flags.engine, jobs: flags.jobs, ...(flags.shard ? { shard: flags.shard } : {}), ...(limits ? { limits } : {}), stopper: stop });
     } finally {
       stop.release();
     }
-    process.stdout.write(outcome.report);
+    process.stdout.write(flags.reporter === 'json' ? jsonReport(outcome) : flags.reporter === 'junit' ? junitReport(outcome) : outcome.report);
     if (stop.by !== null) process.exitCode = stop.exitStatus();
     else if (outcome.failed > 0) process.exitCode = 1;
   });

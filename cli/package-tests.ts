@@ -1,7 +1,7 @@
 import { existsSync, lstatSync, readdirSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
 import { structuredPatch } from 'diff';
-import { loadSandbox } from '../sim/context/quickjs-session';
+import { loadSandbox, type SandboxLimits } from '../sim/context/quickjs-session';
 import { readTemplatePackage } from '../sim/package/template-package';
 import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type EngineName } from '../sim/runner';
 import { oneLine, ReadableTimelineWriter, type TextSink } from '../sim/timeline-format';
@@ -9,6 +9,7 @@ import { readTrace } from '../sim/trace/trace';
 import { InputError, readInputFile } from '../sim/errors';
 import { resolveInside } from '../sim/package/paths';
 import { replaceFile } from './replace-file';
+import { shardOf, type Shard } from './test-shard';
 
 // A package's own golden tests: each of its traces run, and the timeline compared with the
 // expected file beside it.
@@ -76,13 +77,13 @@ interface CaseStop {
  * A case's package and trace read (bad input fails here), and how to run it, its timeline written
  * into a sink as the run goes: whole, or until a stopper stops it after a frame.
  */
-function caseRun(testCase: PackageTestCase, engine: EngineName) {
+function caseRun(testCase: PackageTestCase, engine: EngineName, limits?: SandboxLimits) {
   const pkg = readTemplatePackage(testCase.folder);
   if (testCase.trace) insidePackage(testCase, testCase.trace, 'trace');
   const trace = testCase.trace ? readTrace(testCase.trace, pkg.template) : undefined;
   const begin = (sink: TextSink) => {
     const writer = new ReadableTimelineWriter(sink);
-    const given = { ...(trace ? { trace } : {}), engine, keepEntries: false, onEntries: writer.write.bind(writer) };
+    const given = { ...(trace ? { trace } : {}), engine, ...(limits ? { limits } : {}), keepEntries: false, onEntries: writer.write.bind(writer) };
     const options = runOptions(given);
     const frames = frameCountOf(options);
     writer.start({ title: basename(resolve(testCase.folder)), frames, options });
@@ -205,10 +206,32 @@ function titledAs(expected: string, title: string): string {
   return match ? `kivo run ${title}: ${expected.slice(match[0].length)}` : expected;
 }
 
+/** How a case went: passed, failed, its expected file written (`--update`), or stopped part way. */
+export type CaseStatus = 'passed' | 'failed' | 'written' | 'stopped';
+
+/** One case's result, plain data: a worker thread hands it back as it is. */
+export interface CaseResult {
+  /** The package folder as given. */
+  folder: string;
+  trace: string | null;
+  /** The expected timeline file, or null for a folder that holds no package to test. */
+  expected: string | null;
+  title: string;
+  status: CaseStatus;
+  /** Why it failed, or how far it ran when stopped; null otherwise. */
+  message: string | null;
+  /** Where the timeline parts from the expected file, for a mismatch. */
+  diff: string | null;
+  durationMs: number;
+}
+
 export interface TestOutcome {
   passed: number;
   failed: number;
+  /** The readable report: a line a case (a diff after a mismatch) and the closing counts. */
   report: string;
+  /** Every case that finished or was stopped, in the order of the folders and their traces. */
+  results: CaseResult[];
   /** What stopped the tests before they were all run, or null. */
   stoppedBy: string | null;
 }
@@ -223,104 +246,167 @@ function unreadableFolder(error: unknown): string {
 
 const NEVER_STOPPED: RunStopper = { signal: new AbortController().signal, by: null };
 
-function stoppedLine(testCase: PackageTestCase, stop: CaseStop, state: string): string {
-  return `stopped ${testCase.title}: by ${stop.by} after ${stop.framesRun} of ${stop.frames} frames; ${state}`;
+function stoppedText(stop: CaseStop, state: string): string {
+  return `by ${stop.by} after ${stop.framesRun} of ${stop.frames} frames; ${state}`;
 }
 
-/**
- * Runs every case of the packages; with `update`, rewrites the expected files instead of
- * comparing. Once `stopper` stops them, the case under way ends after its frame, is said to have
- * stopped (and how its timeline stood), and no other case runs.
- */
-export async function testPackages(folders: string[], options: { update?: boolean; engine?: EngineName; stopper?: RunStopper } = {}): Promise<TestOutcome> {
-  const engine = options.engine ?? 'quickjs';
-  const stopper = options.stopper ?? NEVER_STOPPED;
-  if (engine === 'quickjs') await loadSandbox();
-  const lines: string[] = [];
-  let passed = 0;
-  let failed = 0;
-  folders: for (const folder of folders) {
-    if (stopper.signal.aborted) break;
+/** What a run of the tests goes by, the same in every worker. */
+export interface CaseSettings {
+  update: boolean;
+  engine: EngineName;
+  /** The sandbox's memory limit and budget, when given; else the engine's defaults. */
+  limits?: SandboxLimits;
+}
+
+/** A package folder and what it holds to test: its cases, or why it cannot be tested. */
+export type TestItem = { testCase: PackageTestCase } | { failure: CaseResult };
+
+/** Every case of the folders in order, a folder that cannot be listed as one failure in its place. */
+export function testItems(folders: string[]): TestItem[] {
+  const items: TestItem[] = [];
+  for (const folder of folders) {
     let cases: PackageTestCase[];
     try {
       cases = packageTestCases(folder);
     } catch (error) {
-      failed++;
-      lines.push(`FAIL ${folder}: ${unreadableFolder(error)}`);
+      items.push({ failure: { folder, trace: null, expected: null, title: folder, status: 'failed', message: unreadableFolder(error), diff: null, durationMs: 0 } });
       continue;
     }
-    for (const testCase of cases) {
-      if (stopper.signal.aborted) break folders;
-      let run: (sink: TextSink) => Promise<CaseStop | null>;
-      try {
-        const cased = caseRun(testCase, engine);
-        run = (sink) => cased.stoppable(sink, stopper);
-      } catch (error) {
-        if (!(error instanceof InputError)) throw error;
-        failed++;
-        lines.push(`FAIL ${testCase.title}: ${error.message}`);
+    for (const testCase of cases) items.push({ testCase });
+  }
+  return items;
+}
+
+/**
+ * Runs one case: compares its timeline with the expected file as the run writes it, or with
+ * `update` writes that file. Bad input is a failure naming it; once `stopper` stops it, the case
+ * ends after the frame under way and says how its timeline stood.
+ */
+export async function runCase(testCase: PackageTestCase, settings: CaseSettings, stopper: RunStopper = NEVER_STOPPED): Promise<CaseResult> {
+  const began = performance.now();
+  const result = (status: CaseStatus, message: string | null = null, diff: string | null = null): CaseResult => ({
+    folder: testCase.folder,
+    trace: testCase.trace,
+    expected: testCase.expected,
+    title: testCase.title,
+    status,
+    message,
+    diff,
+    durationMs: performance.now() - began,
+  });
+  let run: (sink: TextSink) => Promise<CaseStop | null>;
+  try {
+    const cased = caseRun(testCase, settings.engine, settings.limits);
+    run = (sink) => cased.stoppable(sink, stopper);
+  } catch (error) {
+    if (!(error instanceof InputError)) throw error;
+    return result('failed', error.message);
+  }
+  if (settings.update) {
+    let text = '';
+    const stop = await run((piece) => {
+      text += piece;
+    });
+    if (stop) return result('stopped', stoppedText(stop, `${testCase.expected} left as it was`));
+    // A link standing there is replaced by the file, never written through; a folder is left be.
+    const standing = lstatSync(testCase.expected, { throwIfNoEntry: false });
+    if (standing && !standing.isFile() && !standing.isSymbolicLink()) {
+      return result('failed', `${testCase.expected}: expected the timeline file, found ${standing.isDirectory() ? 'a folder' : 'something that is not a regular file'}; not written`);
+    }
+    replaceFile(testCase.expected, text);
+    return result('written');
+  }
+  try {
+    insidePackage(testCase, testCase.expected, 'expected timeline');
+  } catch (error) {
+    return result('failed', (error as Error).message);
+  }
+  if (!existsSync(testCase.expected)) return result('failed', `${testCase.expected} does not exist (kivo test --update writes it)`);
+  let expectedText: string;
+  try {
+    expectedText = readInputFile(testCase.expected, 'the timeline file');
+  } catch (error) {
+    if (!(error instanceof InputError)) throw error;
+    return result('failed', error.message);
+  }
+  const expected = titledAs(expectedText, basename(resolve(testCase.folder)));
+  const comparison = new StreamingComparison(expected);
+  const stop = await run(comparison.sink);
+  if (stop) {
+    const line = comparison.differenceLine();
+    return result('stopped', stoppedText(stop, line === null ? `the same as ${testCase.expected} so far` : `differing from ${testCase.expected} from its line ${line}`));
+  }
+  if (comparison.same()) return result('passed');
+  return result('failed', `the timeline differs from ${testCase.expected}`, readableDiff(expected, comparison.actual()));
+}
+
+/** A case's lines in the readable report. */
+export function resultLines(result: CaseResult): string[] {
+  switch (result.status) {
+    case 'passed':
+      return [`ok   ${result.title}`];
+    case 'written':
+      return [`wrote ${result.expected}`];
+    case 'stopped':
+      return [`stopped ${result.title}: ${result.message}`];
+    case 'failed':
+      return result.diff === null ? [`FAIL ${result.title}: ${result.message}`] : [`FAIL ${result.title}: ${result.message}`, result.diff];
+  }
+}
+
+export interface TestOptions {
+  update?: boolean;
+  engine?: EngineName;
+  limits?: SandboxLimits;
+  stopper?: RunStopper;
+  /** Cases run at once, each worker thread one case at a time; 1 (the default) runs them here, one after the other. */
+  jobs?: number;
+  /** Only this share of the cases (see test-shard.ts). */
+  shard?: Shard;
+}
+
+/**
+ * Runs every case of the packages; with `update`, rewrites the expected files instead of
+ * comparing. Once `stopper` stops them, the cases under way end after their frame and are said
+ * to have stopped (and how their timelines stood), and no other case starts. With `jobs` above 1
+ * the cases run in a pool of workers; the report is the same, in the same order.
+ */
+export async function testPackages(folders: string[], options: TestOptions = {}): Promise<TestOutcome> {
+  const settings: CaseSettings = { update: options.update === true, engine: options.engine ?? 'quickjs', ...(options.limits ? { limits: options.limits } : {}) };
+  const stopper = options.stopper ?? NEVER_STOPPED;
+  let items = testItems(folders);
+  if (options.shard) items = shardOf(items, options.shard);
+  const jobs = options.jobs ?? 1;
+  let results: CaseResult[];
+  if (jobs > 1) {
+    const { runInPool } = await import('./test-pool');
+    results = await runInPool(items, settings, stopper, jobs);
+  } else {
+    if (settings.engine === 'quickjs') await loadSandbox();
+    results = [];
+    for (const item of items) {
+      if (stopper.signal.aborted) break;
+      if ('failure' in item) {
+        results.push(item.failure);
         continue;
       }
-      if (options.update) {
-        let text = '';
-        const stop = await run((piece) => {
-          text += piece;
-        });
-        if (stop) {
-          lines.push(stoppedLine(testCase, stop, `${testCase.expected} left as it was`));
-          break folders;
-        }
-        // A link standing there is replaced by the file, never written through; a folder is left be.
-        const standing = lstatSync(testCase.expected, { throwIfNoEntry: false });
-        if (standing && !standing.isFile() && !standing.isSymbolicLink()) {
-          failed++;
-          lines.push(`FAIL ${testCase.title}: ${testCase.expected}: expected the timeline file, found ${standing.isDirectory() ? 'a folder' : 'something that is not a regular file'}; not written`);
-          continue;
-        }
-        replaceFile(testCase.expected, text);
-        lines.push(`wrote ${testCase.expected}`);
-        passed++;
-        continue;
-      }
-      try {
-        insidePackage(testCase, testCase.expected, 'expected timeline');
-      } catch (error) {
-        failed++;
-        lines.push(`FAIL ${testCase.title}: ${(error as Error).message}`);
-        continue;
-      }
-      if (!existsSync(testCase.expected)) {
-        failed++;
-        lines.push(`FAIL ${testCase.title}: ${testCase.expected} does not exist (kivo test --update writes it)`);
-        continue;
-      }
-      let expectedText: string;
-      try {
-        expectedText = readInputFile(testCase.expected, 'the timeline file');
-      } catch (error) {
-        if (!(error instanceof InputError)) throw error;
-        failed++;
-        lines.push(`FAIL ${testCase.title}: ${error.message}`);
-        continue;
-      }
-      const expected = titledAs(expectedText, basename(resolve(testCase.folder)));
-      const comparison = new StreamingComparison(expected);
-      const stop = await run(comparison.sink);
-      if (stop) {
-        const line = comparison.differenceLine();
-        lines.push(stoppedLine(testCase, stop, line === null ? `the same as ${testCase.expected} so far` : `differing from ${testCase.expected} from its line ${line}`));
-        break folders;
-      }
-      if (comparison.same()) {
-        passed++;
-        lines.push(`ok   ${testCase.title}`);
-      } else {
-        failed++;
-        lines.push(`FAIL ${testCase.title}: the timeline differs from ${testCase.expected}`, readableDiff(expected, comparison.actual()));
-      }
+      const result = await runCase(item.testCase, settings, stopper);
+      results.push(result);
+      if (result.status === 'stopped') break;
     }
   }
-  const stoppedBy = stopper.signal.aborted ? (stopper.by ?? 'a stop') : null;
+  return outcomeOf(results, stopper.signal.aborted ? (stopper.by ?? 'a stop') : null);
+}
+
+function outcomeOf(results: CaseResult[], stoppedBy: string | null): TestOutcome {
+  const lines: string[] = [];
+  let passed = 0;
+  let failed = 0;
+  for (const result of results) {
+    if (result.status === 'passed' || result.status === 'written') passed++;
+    else if (result.status === 'failed') failed++;
+    lines.push(...resultLines(result));
+  }
   lines.push(`${passed} passed, ${failed} failed${stoppedBy === null ? '' : `, stopped by ${stoppedBy}`}`);
-  return { passed, failed, report: `${lines.join('\n')}\n`, stoppedBy };
+  return { passed, failed, report: `${lines.join('\n')}\n`, results, stoppedBy };
 }

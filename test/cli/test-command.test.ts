@@ -1,8 +1,9 @@
-import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { entity, makePackage } from '../support/script-context';
 
 function kivo(...args: string[]) {
   const result = spawnSync(process.execPath, ['dist/cli/kivo.js', ...args], { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
@@ -81,6 +82,169 @@ describe('kivo test', () => {
       expect(diff.filter((line) => line.endsWith(lines[at - 1]!)).length).toBe(1);
     }
   });
+});
+
+const EXAMPLES = readdirSync('examples')
+  .sort()
+  .map((name) => join('examples', name));
+
+/** A copy of an example whose expected timeline parts from its run at one line. */
+function failingCopy(example = '2d', name?: string): string {
+  const folder = name ? join(mkdtempSync(join(tmpdir(), 'kivo-test-')), name) : copyOf(example);
+  if (name) cpSync(join('examples', example), folder, { recursive: true });
+  const expectedFile = join(folder, 'expected-timeline.txt');
+  writeFileSync(expectedFile, readFileSync(expectedFile, 'utf8').replace('Image.enabled: true → false', 'Image.enabled: true → true'));
+  return folder;
+}
+
+/** A package whose every update loops for ever, its expected timeline one line. */
+function endlessUpdate(): string {
+  const folder = makePackage(
+    {
+      root: entity(1, 'root', [], [entity(2, 'script', [{ type: 'Script', scriptPath: 'main', componentID: 99999 }])]),
+      inputSources: { main: { key: 'main', type: 'js', path: 'scripts/main.js', label: 'main.js' } },
+      needStudioLibScript: true,
+    },
+    { 'scripts/main.js': 'kivo.update = function () { for (;;) {} };', 'trace.json': '{"duration": 0.5}' },
+  );
+  writeFileSync(join(folder, 'expected-timeline.txt'), 'kivo run x: 15 frames at 30 fps (0.5 s), seed 1\n');
+  return folder;
+}
+
+interface JsonCase {
+  package: string;
+  trace: string | null;
+  title: string;
+  status: string;
+  message?: string;
+  diff?: string;
+  durationMs: number;
+}
+
+describe('kivo test over many cases: --jobs, --shard, --reporter', () => {
+  const failing = failingCopy();
+  const library = ['/nonexistent', ...EXAMPLES, failing];
+
+  it.each([
+    ['the sandbox', ['--engine', 'quickjs']],
+    ['node', ['--engine', 'node']],
+  ])('under %s, --jobs 4 prints what --jobs 1 prints, byte for byte, a failing case and a bad path among the rest', (_engine, args) => {
+    const serial = kivo('test', ...library, ...args, '--jobs', '1');
+    const pooled = kivo('test', ...library, ...args, '--jobs', '4');
+    expect(serial.status).toBe(1);
+    expect(serial.stdout).toContain(`FAIL ${failing}: the timeline differs from`);
+    expect(serial.stdout.startsWith('FAIL /nonexistent: no such package folder\nok   examples/2d\n')).toBe(true);
+    expect(serial.stdout.trim().split('\n').at(-1)).toBe('14 passed, 2 failed');
+    expect(pooled).toEqual(serial);
+  }, 60000);
+
+  it('shards 1/3, 2/3 and 3/3 together run each case once, each in the order of a whole run, the bad path in one of them', () => {
+    const titles = (args: string[]) => (JSON.parse(kivo('test', ...library, '--engine', 'node', '--reporter', 'json', ...args).stdout) as { cases: JsonCase[] }).cases.map((c) => c.title);
+    const whole = titles([]);
+    const shards = ['1/3', '2/3', '3/3'].map((shard) => titles(['--shard', shard]));
+    expect(shards.flat().sort()).toEqual([...whole].sort());
+    for (const shard of shards) {
+      expect(shard.length).toBeGreaterThanOrEqual(Math.floor(whole.length / 3));
+      expect(shard).toEqual(whole.filter((title) => shard.includes(title)));
+    }
+    // The same split every time, and with the jobs a machine has.
+    expect(titles(['--shard', '2/3', '--jobs', '3'])).toEqual(shards[1]);
+  }, 60000);
+
+  it.each(['0/3', '4/3', '2', 'a/b', '1/0', '-1/2'])('--shard %s is a usage error naming the option', (value) => {
+    const result = kivo('test', 'examples/2d', '--shard', value);
+    expect(result.status).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(/option '--shard <i\/n>' argument '.*' is invalid/);
+  });
+
+  it('--reporter json: one object, each case with its status, message or diff and duration, and the totals', () => {
+    const result = kivo('test', '/nonexistent', 'examples/hand', failing, '--reporter', 'json', '--jobs', '2');
+    expect(result.status).toBe(1);
+    const report = JSON.parse(result.stdout) as { cases: JsonCase[]; totals: Record<string, number>; stoppedBy: string | null };
+    expect(report.cases.map(({ package: pkg, trace, status }) => [pkg, trace, status])).toEqual([
+      ['/nonexistent', null, 'failed'],
+      ['examples/hand', 'trace.json', 'passed'],
+      ['examples/hand', 'trace-paper-at-start.json', 'passed'],
+      [failing, null, 'failed'],
+    ]);
+    expect(report.cases[0]!.message).toBe('no such package folder');
+    expect(report.cases[3]!.diff).toMatch(/^@@ line \d+ @@\n/);
+    expect(report.cases.every((c) => c.durationMs >= 0)).toBe(true);
+    expect(report.totals).toEqual({ passed: 2, failed: 2, stopped: 0 });
+    expect(report.stoppedBy).toBeNull();
+  }, 60000);
+
+  it('--reporter junit: a suite a package, a test case a trace, a mismatch a <failure>, names and texts escaped', () => {
+    const odd = failingCopy('2d', 'a&b <"c">');
+    const result = kivo('test', 'examples/hand', odd, '/nonexistent', '--reporter', 'junit');
+    expect(result.status).toBe(1);
+    const xml = result.stdout;
+    expect(xml.startsWith('<?xml version="1.0" encoding="UTF-8"?>\n<testsuites name="kivo test" tests="4" failures="2" errors="0" skipped="0" time="')).toBe(true);
+    // Markup only where the report puts it: each element opened is closed, in order.
+    const open: string[] = [];
+    let elements = 0;
+    for (const [, closing, name, , selfClosing] of xml.matchAll(/<(\/?)([a-z]+)((?:\s+[a-z]+="[^"<&]*(?:&(?:amp|lt|gt|quot|apos|#\d+);[^"<&]*)*")*)\s*(\/?)>/g)) {
+      elements++;
+      if (closing) expect(open.pop()).toBe(name);
+      else if (!selfClosing) open.push(name!);
+    }
+    expect(open).toEqual([]);
+    // testsuites, 3 suites, 4 cases, 2 failures: opened and closed, or closed in themselves.
+    expect(elements).toBe(2 + 3 * 2 + 2 + 2 * 2 + 2 * 2);
+    const suites = [...xml.matchAll(/<testsuite name="([^"]*)" tests="(\d+)" failures="(\d+)"/g)].map((m) => m.slice(1));
+    const folder = odd.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
+    expect(suites).toEqual([
+      ['examples/hand', '2', '0'],
+      [folder, '1', '1'],
+      ['/nonexistent', '1', '1'],
+    ]);
+    expect([...xml.matchAll(/<testcase classname="[^"]*" name="([^"]*)" time="\d+\.\d{3}"/g)].map((m) => m[1])).toEqual(['trace.json', 'trace-paper-at-start.json', 'no trace', 'package']);
+    const failure = new RegExp(`<testcase classname="${folder.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}" name="no trace" time="[\\d.]+">\\n {6}<failure message="the timeline differs from [^"]*expected-timeline\\.txt">(@@ line \\d+ @@\\n[^<]*)</failure>`).exec(xml);
+    expect(failure).not.toBeNull();
+    expect(failure![1]).toContain('Image.enabled: true → true');
+    expect(xml).toContain('<failure message="no such package folder">no such package folder</failure>');
+  }, 60000);
+
+  it('a package that loops for ever in the sandbox, with a small --budget, is one FAIL among the others, as in a serial run', () => {
+    const endless = endlessUpdate();
+    const args = ['test', 'examples/2d', endless, 'examples/hand', '--budget', '50'];
+    const serial = kivo(...args, '--jobs', '1');
+    expect(serial.stdout).toMatch(new RegExp(`^ok {3}examples/2d\\nFAIL ${endless}: the timeline differs from ${endless}/expected-timeline\\.txt\\n@@ line 1 @@\\n`));
+    expect(serial.stdout).toMatch(/\nok {3}examples\/hand\nok {3}examples\/hand --trace trace-paper-at-start\.json\n3 passed, 1 failed\n$/);
+    expect(kivo(...args, '--jobs', '3')).toEqual(serial);
+  }, 60000);
+
+  it('a worker stuck past every budget (an endless frame under node, which times no host call) is ended: one FAIL, the other cases kept', () => {
+    const endless = endlessUpdate();
+    const result = kivo('test', endless, 'examples/2d', 'examples/hand', '--engine', 'node', '--budget', '10', '--jobs', '2');
+    expect(result.status).toBe(1);
+    expect(result.stderr).toBe('');
+    expect(result.stdout).toMatch(
+      new RegExp(`^FAIL ${endless}: the case ran for \\d+ s without a word from its worker, past its time budget; the worker was ended\\nok {3}examples/2d\\nok {3}examples/hand\\nok {3}examples/hand --trace trace-paper-at-start\\.json\\n3 passed, 1 failed\\n$`),
+    );
+  }, 60000);
+
+  it('SIGINT ends every worker: the cases done, each under way said to have stopped, in order, exit 130', async () => {
+    const long = () => {
+      const folder = endlessUpdate();
+      writeFileSync(join(folder, 'scripts', 'main.js'), "kivo.update = function (t) { console.log('at ' + t); };");
+      writeFileSync(join(folder, 'trace.json'), JSON.stringify({ duration: 3600 }));
+      return folder;
+    };
+    const [first, second] = [long(), long()];
+    const result = await new Promise<{ status: number | null; stdout: string }>((resolve) => {
+      const child = spawn(process.execPath, ['dist/cli/kivo.js', 'test', 'examples/2d', first, second, 'examples/3d', '--jobs', '3'], { env: { ...process.env, NO_COLOR: '1' } });
+      let stdout = '';
+      child.stdout.on('data', (chunk) => (stdout += chunk));
+      // The report comes at the end: the signal goes once both long cases have surely begun.
+      setTimeout(() => child.kill('SIGINT'), 2500);
+      child.on('close', (status) => resolve({ status, stdout }));
+    });
+    expect(result.status).toBe(130);
+    const stopped = (folder: string) => `stopped ${folder}: by SIGINT after \\d+ of 108000 frames; differing from ${folder}/expected-timeline\\.txt from its line 1`;
+    expect(result.stdout).toMatch(new RegExp(`^ok {3}examples/2d\\n${stopped(first)}\\n${stopped(second)}\\n(ok {3}examples/3d\\n)?\\d passed, 0 failed, stopped by SIGINT\\n$`));
+  }, 60000);
 });
 
 describe('kivo --version', () => {
