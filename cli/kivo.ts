@@ -8,6 +8,7 @@ import { entityRecords, readTemplatePackage } from '../sim/package/template-pack
 import { resolveInside } from '../sim/package/paths';
 import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type EngineName, type RunOptions, type Timeline, type TimelineEntry } from '../sim/runner';
 import { SignalStop } from './signal-stop';
+import { restartForNodeEngine } from './node-engine-process';
 import { runOffThread } from '../sim/run-off-thread';
 import { DEFAULT_SANDBOX_LIMITS, loadSandbox } from '../sim/context/quickjs-session';
 import { DEFAULT_PRECISION, JsonTimelineWriter, ReadableTimelineWriter, formatTimeline, formatTimelineJson, isSystemLine, oneLine, stoppedLine, type StoppedRun, type TimelineView, type TimelineWriter } from '../sim/timeline-format';
@@ -509,6 +510,9 @@ program
     const { traceCommand } = await import('./trace/trace-command');
     await traceCommand(input, flags);
   });
+
+const restarted = await restartForNodeEngine();
+if (restarted !== null) process.exit(restarted);
 
 try {
   await program.parseAsync();

@@ -28,6 +28,7 @@ export class ScriptContext {
     readonly packageFolder: string,
     private readonly loadBudgetMs = 10000,
   ) {
+    if (!nodeEngineFlagSet()) throw new Error(`the node engine runs only where Node was started with ${NODE_ENGINE_FLAG} (kivo starts itself so; a worker needs it in its execArgv): without it a script's import() hands it this process's objects`);
     // A date's own methods (getHours, toString) use the process's zone: one zone on every machine.
     if (process.env.TZ !== REPLAY_TIME_ZONE) process.env.TZ = REPLAY_TIME_ZONE;
     this.files = new PackageFiles(packageFolder);
@@ -102,6 +103,14 @@ export class ScriptContext {
       throw error;
     }
   }
+}
+
+/** The Node flag under which a context may refuse a script's `import()` itself. */
+export const NODE_ENGINE_FLAG = '--experimental-vm-modules';
+
+/** Whether this process or thread runs with that flag. */
+export function nodeEngineFlagSet(): boolean {
+  return process.execArgv.includes(NODE_ENGINE_FLAG) || (process.env.NODE_OPTIONS ?? '').split(/\s+/).includes(NODE_ENGINE_FLAG);
 }
 
 /**

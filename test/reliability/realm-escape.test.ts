@@ -158,7 +158,7 @@ const ROUTES: Array<[string, string]> = [
      deep();`],
 ];
 
-/** Node's vm hands the context an error of its own for `import()` unless it runs with vm modules on, as the budget's worker does. */
+/** Node's vm hands the context an error of its own for `import()` unless it runs with vm modules on, as every node-engine run of the command line does. */
 const DYNAMIC_IMPORT = `import('./elsewhere.js').catch(function (e) { reach(e, 'import()'); });
   (async function () { try { await eval("import('./elsewhere.js')"); } catch (e) { reach(e, 'eval import()'); } })();
   Function("return import('node:fs')")().then(function (m) { reach(m, 'import module'); }, function (e) { reach(e, 'Function import()'); });`;
@@ -197,7 +197,7 @@ describe.each(ENGINES)('a script trying to reach the process, under %s', (_engin
   });
 });
 
-describe.each(ENGINES.filter(([name]) => name !== 'node'))("a script's dynamic import, under %s", (_engine, flags) => {
+describe.each(ENGINES)("a script's dynamic import, under %s", (_engine, flags) => {
   it("is refused with no value of the driver's", () => {
     const result = runUnder(flags, (marker) => `${REACH(marker)}\n${DYNAMIC_IMPORT}`);
     expect(result.reached).toBe(false);
