@@ -17,6 +17,9 @@ type Generator = 'mutations' | 'shapes';
 type MutationCase = [(typeof TARGETS)[number], Mutation[]];
 type AnyCase = MutationCase | ShapeCase;
 
+/** How each process of the pool is started: TypeScript loaded, and the flag the node engine's contexts need. */
+const CHILD_NODE_ARGS = ['--experimental-vm-modules', '--import', 'tsx'];
+
 /** Cases a process is handed at a time: one seed of fast-check's generator each. */
 const BLOCK = 50;
 
@@ -54,7 +57,7 @@ const withEdits = (generator: Generator, c: AnyCase, edits: unknown[]): AnyCase 
 /** The kind of failure one case gives in a process of its own (null: none), as the pool would see it. */
 function kindInOwnProcess(generator: Generator, c: AnyCase, timeoutSeconds: number): Promise<string | null> {
   return new Promise((settle) => {
-    const child = fork(fileURLToPath(import.meta.url), ['--kind', generator, JSON.stringify(c)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'pipe', 'ignore', 'ipc'] });
+    const child = fork(fileURLToPath(import.meta.url), ['--kind', generator, JSON.stringify(c)], { execArgv: CHILD_NODE_ARGS, stdio: ['ignore', 'pipe', 'ignore', 'ipc'] });
     let out = '';
     child.stdout!.on('data', (piece: Buffer) => (out += piece.toString()));
     const timer = setTimeout(() => child.kill('SIGKILL'), timeoutSeconds * 1000);
@@ -207,7 +210,7 @@ async function main(options: Options): Promise<void> {
         child.send(work);
       };
       const spawn = () => {
-        child = fork(self, ['--worker'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
+        child = fork(self, ['--worker'], { execArgv: CHILD_NODE_ARGS, stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
         child.stderr!.on('data', (piece: Buffer) => (stderr = (stderr + piece.toString()).slice(-2000)));
         child.on('message', (message: FromWorker) => {
           if (message.type === 'start') {

@@ -35,8 +35,10 @@ describe('shapes of package files the mutations never make', () => {
     ['an expected timeline that is a folder', one('blink', { shape: 'folder', at: 'expected-timeline.txt' })],
     ["a node's output connected back to the node before it", one('greeting', { shape: 'cycle', at: 'scripts/20.flow.js', start: 3, length: 1 })],
     ["a node's output connected to its own input", one('tap', { shape: 'cycle', at: 'scripts/30.flow.js', start: 0, length: 0 })],
+    ['a cycle through a node that listens every frame from each run', one('faces', { shape: 'cycle', at: 'scripts/20.flow.js', start: 863585, length: 0 })],
     ['an entity id past the largest double', one('faces', { shape: 'number', at: 'template.json', place: 'entityId', text: '1.7976931348623159e308' })],
     ['an entity id above the safe integers', one('greeting', { shape: 'number', at: 'template.json', place: 'id', text: '9007199254740993' })],
+    ['an entity id a component names, below the lowest double', one('animated', { shape: 'number', at: 'template.json', place: 'timeControlArray', text: '-1.7976931348623159e308' })],
     ['an entity id of negative zero', one('tap', { shape: 'number', at: 'template.json', place: 'id', text: '-0' })],
     ["a trace's duration of 1e308", one('greeting', { shape: 'number', at: 'trace.json', place: 'duration', text: '1e308' })],
     ['NaN written in a trace', one('tap', { shape: 'number', at: 'trace.json', place: 'at', text: 'NaN' })],
@@ -54,7 +56,7 @@ describe('shapes of package files the mutations never make', () => {
     ['a byte-order mark inside a resource', one('hand', { shape: 'bom', at: 'hand.kinet', place: 30 })],
   ];
   /** Rows whose fault is still open: shown as skipped until it is fixed. */
-  const openRows = new Set(['an expected timeline that is a folder']);
+  const openRows = new Set(['an expected timeline that is a folder', 'a cycle through a node that listens every frame from each run', 'an entity id a component names, below the lowest double']);
   const keeps = async (_: string, c: ShapeCase) => {
     expect(await checkShapeCase(c), 'edits that found what they act on').toBe(c.edits.length);
   };
