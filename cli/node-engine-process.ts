@@ -21,10 +21,11 @@ function asksForNodeEngine(args: readonly string[]): boolean {
  */
 export async function restartForNodeEngine(): Promise<number | null> {
   if (nodeEngineFlagSet() || !asksForNodeEngine(process.argv.slice(2))) return null;
-  const child = spawn(process.execPath, [...process.execArgv, NODE_ENGINE_FLAG, ...process.argv.slice(1)], { stdio: 'inherit' });
-  // A terminal's Ctrl-C reaches both processes; a signal sent to this one alone is passed on.
+  // In a process group of its own, so that a terminal's Ctrl-C reaches it once, passed on from here
+  // like any signal sent to this process.
+  const child = spawn(process.execPath, [...process.execArgv, NODE_ENGINE_FLAG, ...process.argv.slice(1)], { stdio: 'inherit', detached: true });
   const forward = (signal: NodeJS.Signals) => () => {
-    if (signal !== 'SIGINT') child.kill(signal);
+    child.kill(signal);
   };
   const handlers = (['SIGINT', 'SIGTERM', 'SIGHUP'] as const).map((signal) => [signal, forward(signal)] as const);
   for (const [signal, handler] of handlers) process.on(signal, handler);
