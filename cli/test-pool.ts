@@ -41,6 +41,7 @@ export function runInPool(items: TestItem[], settings: CaseSettings, stopper: Ru
   const workers: PoolWorker[] = [];
   let next = 0;
   let stopping = false;
+  let finished = false;
 
   return new Promise<CaseResult[]>((resolve) => {
     const failure = (testCase: PackageTestCase, message: string): CaseResult => ({
@@ -81,13 +82,13 @@ export function runInPool(items: TestItem[], settings: CaseSettings, stopper: Ru
     };
 
     const done = () => {
-      if (workers.some((w) => w.busy !== null)) return false;
-      if (!stopping && !stopper.signal.aborted && next < items.length) return false;
+      if (finished || workers.some((w) => w.busy !== null)) return;
+      if (!stopping && !stopper.signal.aborted && next < items.length) return;
+      finished = true;
       clearInterval(watchdog);
       stopper.signal.removeEventListener('abort', onStop);
       for (const w of workers) if (!w.exited) void w.worker.terminate();
       resolve(slots.filter((slot): slot is CaseResult => slot !== undefined));
-      return true;
     };
 
     const start = (): PoolWorker => {
@@ -109,7 +110,7 @@ export function runInPool(items: TestItem[], settings: CaseSettings, stopper: Ru
         w.exited = true;
         const at = workers.indexOf(w);
         if (at >= 0) workers.splice(at, 1);
-        if (w.busy !== null) {
+        if (w.busy !== null && !finished) {
           settle(w, failure(w.testCase!, w.endedBy ?? `the test worker ended${crash === null ? ` with status ${code}` : `: ${crash}`}`));
           // The cases left go on in a worker of their own.
           if (!stopping && !stopper.signal.aborted && next < items.length) {
