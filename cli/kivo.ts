@@ -1,7 +1,7 @@
 import { lstatSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { Command, InvalidArgumentError } from 'commander';
+import { Command, InvalidArgumentError, Option } from 'commander';
 import { InputError } from '../sim/errors';
 import { describeThrown } from '../sim/host/describe';
 import { entityRecords, readTemplatePackage } from '../sim/package/template-package';
@@ -430,7 +430,7 @@ program
   .argument('<package-folder...>', 'folders holding template.json')
   .option('--update', 'rewrite the expected files from this run, on purpose')
   .option('--engine <name>', 'script engine: quickjs (the sandbox) or node (the fast path)', engine, 'quickjs')
-  .option('--jobs <n>', "cases run at once, each in a worker thread; 1 runs them one after the other here (default: the machine's cores)", whole(1, 1024, 'jobs'), availableParallelism())
+  .addOption(new Option('--jobs <n>', 'cases run at once, each in a worker thread; 1 runs them one after the other here').argParser(whole(1, 1024, 'jobs')).default(availableParallelism(), "the machine's cores"))
   .option('--shard <i/n>', 'only the i-th of n shares of the cases, for n CI machines that together run each case once', shard)
   .option('--reporter <name>', 'the report: text (readable), json (one object) or junit (XML for CI), on standard output', reporter, 'text')
   .option('--memory <MiB>', 'memory limit of each effect in the sandbox', whole(8, 4096, 'MiB'))

@@ -215,14 +215,13 @@ describe('kivo test over many cases: --jobs, --shard, --reporter', () => {
     expect(kivo(...args, '--jobs', '3')).toEqual(serial);
   }, 60000);
 
-  it('a worker stuck past every budget (an endless frame under node, which times no host call) is ended: one FAIL, the other cases kept', () => {
-    const endless = endlessUpdate();
-    const result = kivo('test', endless, 'examples/2d', 'examples/hand', '--engine', 'node', '--budget', '10', '--jobs', '2');
+  it('workers stuck past every budget (an endless frame under node, which times no host call) are ended: a FAIL each, the other cases run on in new workers', () => {
+    const [first, second] = [endlessUpdate(), endlessUpdate()];
+    const result = kivo('test', first, second, 'examples/2d', 'examples/hand', '--engine', 'node', '--budget', '10', '--jobs', '2');
     expect(result.status).toBe(1);
     expect(result.stderr).toBe('');
-    expect(result.stdout).toMatch(
-      new RegExp(`^FAIL ${endless}: the case ran for \\d+ s without a word from its worker, past its time budget; the worker was ended\\nok {3}examples/2d\\nok {3}examples/hand\\nok {3}examples/hand --trace trace-paper-at-start\\.json\\n3 passed, 1 failed\\n$`),
-    );
+    const ended = (folder: string) => `FAIL ${folder}: the case ran for \\d+ s without a word from its worker, past its time budget; the worker was ended\\n`;
+    expect(result.stdout).toMatch(new RegExp(`^${ended(first)}${ended(second)}ok {3}examples/2d\\nok {3}examples/hand\\nok {3}examples/hand --trace trace-paper-at-start\\.json\\n3 passed, 2 failed\\n$`));
   }, 60000);
 
   it('SIGINT ends every worker: the cases done, each under way said to have stopped, in order, exit 130', async () => {
