@@ -221,3 +221,61 @@ describe('recording, only on the person’s action', () => {
     }
   });
 });
+
+describe('the backdrop given on the command line', () => {
+  const media = mkdtempSync(join(tmpdir(), 'kivo-preview-media-'));
+  const clip = join(media, 'clip.webm');
+  const photos = resolve('test/fixtures/real-photos/pictures');
+  let backdrop: PreviewServer;
+
+  beforeAll(async () => {
+    writeFileSync(clip, Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256)));
+    backdrop = await startPreviewServer({ folder: 'examples/faces', traceFile: null, port: 0, fps: 30, seed: 1, video: clip });
+  });
+  afterAll(() => backdrop?.close());
+
+  it.each([
+    ['a clip that is not there', { video: join(media, 'none.webm') }, /none\.webm: no such file \(expected a video clip\)/],
+    ['a clip the browser cannot play', { video: join(photos, '1-frontal-smile.jpg') }, /1-frontal-smile\.jpg: expected a clip the browser plays/],
+    ['a folder given as the clip', { video: photos }, /pictures: no such file/],
+    ['pictures that are not a folder', { pictures: clip }, /clip\.webm: no such folder/],
+    ['a folder with a file that is no picture', { pictures: media }, /clip\.webm/],
+    ['two backdrops at once', { camera: true, pictures: photos }, /--camera and --pictures: the backdrop is one of them/],
+  ])('refuses %s with one line before it listens', async (_what, options, message) => {
+    await expect(startPreviewServer({ folder: 'examples/faces', traceFile: null, port: 0, fps: 30, seed: 1, ...options })).rejects.toThrow(message);
+  });
+
+  it('serves the clip whole and in the ranges a browser seeks by, and nothing else of its folder', async () => {
+    const whole = await raw(backdrop, '/media/video');
+    expect([whole.status, whole.headers['content-type'], whole.headers['accept-ranges'], whole.body.length]).toEqual([200, 'video/webm', 'bytes', 1000]);
+    expect(String(whole.headers['content-security-policy'])).toMatch(/^default-src 'none'.*sandbox$/);
+    const part = await raw(backdrop, '/media/video', { headers: { range: 'bytes=10-19' } });
+    expect([part.status, part.headers['content-range'], [...Buffer.from(part.body, 'latin1')]]).toEqual([206, 'bytes 10-19/1000', [10, 11, 12, 13, 14, 15, 16, 17, 18, 19]]);
+    expect((await raw(backdrop, '/media/video', { headers: { range: 'bytes=2000-' } })).status).toBe(416);
+    for (const path of ['/media/video/../clip.webm', '/media/clip.webm', '/media/pictures/0', '/media/video%2f..%2fclip.webm']) expect((await raw(backdrop, path)).status, path).toBe(404);
+  });
+
+  it('serves pictures by their place in name order, and prints a camera problem only for a camera and only by its name', async () => {
+    const notices: string[] = [];
+    const pictures = await startPreviewServer({ folder: 'examples/faces', traceFile: null, port: 0, fps: 30, seed: 1, pictures: photos, notice: (line) => notices.push(line) });
+    try {
+      const description = JSON.parse((await raw(pictures, '/api/package')).body) as { backdrop: unknown };
+      expect(description.backdrop).toEqual({ kind: 'pictures', count: 6 });
+      const first = await raw(pictures, '/media/pictures/0');
+      expect([first.status, first.headers['content-type'], Number(first.headers['content-length'])]).toEqual([200, 'image/jpeg', readFileSync(join(photos, '1-frontal-smile.jpg')).length]);
+      expect((await raw(pictures, '/media/pictures/6')).status).toBe(404);
+      expect((await raw(pictures, '/api/camera', { method: 'POST', body: JSON.stringify({ problem: 'refused' }) })).status).toBe(400);
+    } finally {
+      await pictures.close();
+    }
+    const camera = await startPreviewServer({ folder: 'examples/faces', traceFile: null, port: 0, fps: 30, seed: 1, camera: true, notice: (line) => notices.push(line) });
+    try {
+      expect((await raw(camera, '/api/camera', { method: 'POST', body: JSON.stringify({ problem: 'a line\nof my own' }) })).status).toBe(400);
+      expect((await raw(camera, '/api/camera', { method: 'POST', body: JSON.stringify({ problem: 'busy' }), origin: 'http://evil.example' })).status).toBe(403);
+      expect((await raw(camera, '/api/camera', { method: 'POST', body: JSON.stringify({ problem: 'busy' }) })).status).toBe(200);
+    } finally {
+      await camera.close();
+    }
+    expect(notices).toEqual(['kivo preview faces: no camera picture: the camera is in use by another program; the page shows the stand-in face']);
+  });
+});

@@ -11,8 +11,10 @@ import { EntityModel } from './entity-model';
 import { SessionTrace, type TrackKind, type TrackView } from './session-trace';
 import { Stage, type DrawnTrack } from './stage';
 import { RECORD_TOKEN_HEADER, RECORD_TOKEN_META } from './record-token';
+import { Backdrop } from './backdrop';
+import { CAMERA_PROBLEMS, type BackdropChoice, type CameraProblem } from './backdrop-choice';
 
-type Description = PackageDescription & { trace: unknown; fps: number; seed: number; traceName: string | null; refused?: string };
+type Description = PackageDescription & { trace: unknown; fps: number; seed: number; traceName: string | null; backdrop: BackdropChoice; refused?: string };
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -69,6 +71,8 @@ let panelsAt = 0;
 let panelsDirty = true;
 let drawnVersion = '';
 let beats = 0;
+let backdrop = new Backdrop(null);
+let cameraProblem: CameraProblem | null = null;
 
 function setStatus(text: string, problem = false): void {
   status.textContent = text;
@@ -221,12 +225,12 @@ function render(now: number): void {
     }
   }
   const shownFrame = Math.max(0, answered - 1);
-  const version = `${answered}/${model.version}/${session.version}`;
+  const version = `${answered}/${model.version}/${session.version}/${backdrop.version}/${stage.imagesReady()}`;
   if (version !== drawnVersion) {
     drawnVersion = version;
     const timeUs = frameTimeUs(shownFrame, fps);
     const frame = pageTrace && answered > 0 ? traceFrame(pageTrace, timeUs, shownFrame) : null;
-    stage.draw(model, frame, []);
+    stage.draw(model, frame, backdrop.picture(shownFrame, timeUs), []);
     $('clock').textContent = `frame ${answered} · ${(frameTimeUs(answered, fps) / 1e6).toFixed(3)} s`;
     if (Number(scrub.max) < requested) scrub.max = String(requested);
     if (document.activeElement !== scrub) scrub.value = String(answered);
@@ -547,8 +551,27 @@ async function loadPackage(first: boolean): Promise<boolean> {
   return true;
 }
 
+/** The camera, asked for only when the preview was started with it; a problem is said in the page and on the terminal. */
+async function startBackdrop(): Promise<void> {
+  backdrop = new Backdrop(pkg.backdrop, (text) => setStatus(text, true));
+  if (pkg.backdrop?.kind !== 'camera') return;
+  const camera = $('camera');
+  camera.textContent = 'camera: asking…';
+  const problem = await backdrop.startCamera();
+  if (problem === null) {
+    camera.textContent = '● camera on';
+    camera.classList.add('on');
+    return;
+  }
+  cameraProblem = problem;
+  camera.textContent = `camera off: ${CAMERA_PROBLEMS[problem]}`;
+  setStatus(`no camera picture: ${CAMERA_PROBLEMS[problem]}; the stand-in face works as before`, true);
+  await fetch('/api/camera', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ problem }) }).catch(() => undefined);
+}
+
 async function main(): Promise<void> {
   if (!(await loadPackage(true))) return;
+  void startBackdrop();
   restart(0);
   requestAnimationFrame(tick);
   const changes = new EventSource('/api/changes');
@@ -576,6 +599,11 @@ async function main(): Promise<void> {
   setPlaying,
   surface: () => session.surface,
   faces: () => stage.faces,
+  images: () => stage.drawnImages,
+  looks: () => stage.looks,
+  camera: () => ({ on: backdrop.cameraOn, problem: cameraProblem }),
+  backdropVersion: () => backdrop.version,
+  backdropState: () => backdrop.state(),
 };
 
 void main();
