@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { chosenBrowser } from '../tools/browser';
 import { ProgramNotFound } from '../tools/program-path';
-import { startPreviewServer } from './server';
+import { BackdropRefused, startPreviewServer } from './server';
 
 export interface PreviewFlags {
   trace?: string;
@@ -9,20 +9,28 @@ export interface PreviewFlags {
   fps: number;
   seed: number;
   open?: boolean;
+  camera?: boolean;
+  video?: string;
+  pictures?: string;
 }
 
 /** `kivo preview`: serves the package's preview page until the process is stopped. */
 export async function previewCommand(folder: string, traceFile: string | null, flags: PreviewFlags): Promise<void> {
   let server;
   try {
-    server = await startPreviewServer({ folder, traceFile, port: flags.port, fps: flags.fps, seed: flags.seed });
+    server = await startPreviewServer({ folder, traceFile, port: flags.port, fps: flags.fps, seed: flags.seed, camera: flags.camera, video: flags.video ?? null, pictures: flags.pictures ?? null });
   } catch (error) {
+    if (error instanceof BackdropRefused) {
+      process.stderr.write(`kivo: ${error.message}\n`);
+      process.exit(1);
+    }
     const code = (error as NodeJS.ErrnoException).code;
     if (code !== 'EADDRINUSE' && code !== 'EACCES') throw error;
     process.stderr.write(`kivo: cannot listen on 127.0.0.1:${flags.port}: ${code === 'EADDRINUSE' ? 'the port is in use' : 'permission denied'}\n`);
     process.exit(1);
   }
   process.stdout.write(`kivo preview ${folder}: ${server.url} (Ctrl-C to stop)\n`);
+  if (flags.camera) process.stdout.write('the page asks the browser for its camera; its picture stays in the browser\n');
   if (flags.open) openInBrowser(server.url);
   const stop = () => void server.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

@@ -2,12 +2,17 @@
 // server's own files and requests, nothing of another origin, no script but the server's.
 import { PAGE_STYLE_SOURCE } from './page-html';
 
-/** The page: its one script, its one style element, the package's images, the server's requests, the effect's worker. */
+/**
+ * The page: its one script, its one style element, the package's images, the backdrop's clip or
+ * pictures, the server's requests, the effect's worker. The camera's stream is handed to the
+ * page's video element directly, not loaded by address.
+ */
 export const PAGE_POLICY = [
   "default-src 'none'",
   "script-src 'self'",
   `style-src ${PAGE_STYLE_SOURCE}`,
   "img-src 'self'",
+  "media-src 'self'",
   "connect-src 'self'",
   "worker-src 'self'",
   "base-uri 'none'",

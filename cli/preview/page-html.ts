@@ -14,6 +14,8 @@ const STYLE = `  :root { color-scheme: dark; --line: #343a46; --muted: #9aa3b2; 
   header h1 { font-size: 14px; margin: 0; }
   #status { color: var(--muted); }
   #status.problem { color: #ff8a7a; }
+  #camera { margin-left: auto; color: var(--muted); }
+  #camera.on { color: #ff6b6b; font-weight: 600; }
   #stage-column { padding: 10px; display: flex; flex-direction: column; align-items: center; gap: 8px; overflow: hidden; }
   #stage { position: relative; height: calc(100vh - 150px); aspect-ratio: 9 / 16; border: 1px solid var(--line); user-select: none; touch-action: none; }
   #stage canvas { position: absolute; inset: 0; width: 100%; height: 100%; }
@@ -58,7 +60,7 @@ export function previewPage(packageName: string, recordToken: string): string {
 <style>${STYLE}</style>
 </head>
 <body>
-<header><h1>kivo preview: ${escapeHtml(packageName)}</h1><span id="status">loading…</span></header>
+<header><h1>kivo preview: ${escapeHtml(packageName)}</h1><span id="status">loading…</span><span id="camera"></span></header>
 <div id="stage-column">
   <div id="stage"><canvas id="stage-canvas"></canvas><div id="overlay"></div></div>
   <div class="legend">click, double click, long press, drag: touches · shift-drag a face or hand: move it · alt-move: gaze · keys: S smile, K pout, O open mouth, B blink, N nod, H shake head, space pause, → step</div>

@@ -3,7 +3,7 @@
 // folder by the same rules as a run's file reads. Recording runs only when the page's own code
 // asks, with the token the page was served with; the effect's worker is never given it.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { mkdirSync, readFileSync, statSync, watch, type FSWatcher } from 'node:fs';
+import { createReadStream, mkdirSync, readFileSync, statSync, watch, type FSWatcher } from 'node:fs';
 import { basename, extname, join, relative, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -21,6 +21,8 @@ import { previewPage } from './page-html';
 import { FILE_POLICY, PAGE_POLICY, workerPolicy } from './content-policy';
 import { RECORD_TOKEN_HEADER } from './page/record-token';
 import { replaceFile } from '../replace-file';
+import { pictureFiles, pictureSize, statOf } from '../trace/pictures';
+import { CAMERA_PROBLEMS, type BackdropChoice, type CameraProblem } from './page/backdrop-choice';
 
 export interface PreviewOptions {
   folder: string;
@@ -29,6 +31,48 @@ export interface PreviewOptions {
   port: number;
   fps: number;
   seed: number;
+  /** The browser's camera as the backdrop, asked for in the page. */
+  camera?: boolean;
+  /** A recorded clip as the backdrop, decoded by the browser. */
+  video?: string | null;
+  /** A folder of pictures as the backdrop, one a frame in name order. */
+  pictures?: string | null;
+  /** Where a camera that cannot be used is said; the terminal by default. */
+  notice?: (line: string) => void;
+}
+
+/** Bad input given on the command line for the backdrop: one line. */
+export class BackdropRefused extends Error {}
+
+const VIDEO_TYPES: Record<string, string> = { '.mp4': 'video/mp4', '.m4v': 'video/mp4', '.webm': 'video/webm', '.mkv': 'video/webm', '.ogv': 'video/ogg', '.mov': 'video/quicktime' };
+
+/** The backdrop files, checked once: a clip that is a file of a kind a browser plays, pictures that are pictures. */
+function backdropFiles(options: PreviewOptions): { choice: BackdropChoice; video: { file: string; type: string } | null; pictures: Array<{ file: string; type: string }> } {
+  const given = [options.camera ? '--camera' : null, options.video ? '--video' : null, options.pictures ? '--pictures' : null].filter((flag) => flag !== null);
+  if (given.length > 1) throw new BackdropRefused(`${given.join(' and ')}: the backdrop is one of them`);
+  if (options.camera) return { choice: { kind: 'camera' }, video: null, pictures: [] };
+  if (options.video) {
+    const file = resolve(options.video);
+    if (statOf(file)?.isFile() !== true) throw new BackdropRefused(`${options.video}: no such file (expected a video clip)`);
+    const type = VIDEO_TYPES[extname(file).toLowerCase()];
+    if (!type) throw new BackdropRefused(`${options.video}: expected a clip the browser plays (${Object.keys(VIDEO_TYPES).join(', ')})`);
+    return { choice: { kind: 'video' }, video: { file, type }, pictures: [] };
+  }
+  if (options.pictures) {
+    const folder = resolve(options.pictures);
+    if (statOf(folder)?.isDirectory() !== true) throw new BackdropRefused(`${options.pictures}: no such folder (expected a folder of JPEG or PNG pictures)`);
+    let pictures: Array<{ file: string; type: string }>;
+    try {
+      pictures = pictureFiles(folder).map((file) => {
+        pictureSize(file);
+        return { file, type: readFileSync(file).subarray(0, 1)[0] === 0xff ? 'image/jpeg' : 'image/png' };
+      });
+    } catch (error) {
+      throw new BackdropRefused((error as Error).message);
+    }
+    return { choice: { kind: 'pictures', count: pictures.length }, video: null, pictures };
+  }
+  return { choice: null, video: null, pictures: [] };
 }
 
 export interface PreviewServer {
@@ -61,6 +105,8 @@ function builtScripts(): Map<string, string> {
 export async function startPreviewServer(options: PreviewOptions): Promise<PreviewServer> {
   // Read once up front, so that a package that cannot be read fails the command with its one line.
   readTemplatePackage(options.folder);
+  const backdrop = backdropFiles(options);
+  const notice = options.notice ?? ((line: string) => process.stderr.write(`${line}\n`));
   const folder = resolve(options.folder);
   const files = new PackageFiles(folder);
   const built = builtScripts();
@@ -69,7 +115,7 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
   const listeners = new Set<ServerResponse>();
   let port = 0;
 
-  const describePackage = (): PackageDescription & { trace: unknown; fps: number; seed: number; traceName: string | null } => {
+  const describePackage = (): PackageDescription & { trace: unknown; fps: number; seed: number; traceName: string | null; backdrop: BackdropChoice } => {
     const pkg = readTemplatePackage(folder);
     const images: Record<string, string> = {};
     for (const source of Object.values(pkg.inputSources)) if (source.type === 'ImageData' || /\.(png|jpe?g|gif|webp)$/i.test(source.path)) images[source.key] = source.path;
@@ -84,6 +130,7 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
       traceName: options.traceFile ? relative(folder, resolve(options.traceFile)) : null,
       fps: options.fps,
       seed: options.seed,
+      backdrop: backdrop.choice,
     };
   };
 
@@ -155,6 +202,13 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
       if (!(request.headers['content-type'] ?? '').startsWith('application/json')) return answer(response, 415, 'text/plain; charset=utf-8', 'expected JSON');
       const body = await readBody(request);
       if (body === null) return answer(response, 400, 'text/plain; charset=utf-8', 'expected a JSON object of at most 8 MiB');
+      if (path === '/api/camera') {
+        // The page says once why the camera it was asked for gives no picture; only the named reasons are printed.
+        const problem = body.problem;
+        if (!backdrop.choice || backdrop.choice.kind !== 'camera' || typeof problem !== 'string' || !Object.hasOwn(CAMERA_PROBLEMS, problem)) return answer(response, 400, 'text/plain; charset=utf-8', 'expected a camera problem');
+        notice(`kivo preview ${basename(folder)}: no camera picture: ${CAMERA_PROBLEMS[problem as CameraProblem]}; the page shows the stand-in face`);
+        return answer(response, 200, 'application/json; charset=utf-8', '{}');
+      }
       const operation = path === '/api/read' ? read : path === '/api/record' ? record : null;
       if (!operation) return answer(response, 404, 'text/plain; charset=utf-8', 'not found');
       let result: unknown;
@@ -196,6 +250,13 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
       const file = built.get(builtName);
       if (!file || !isFile(file)) return answer(response, 404, 'text/plain; charset=utf-8', 'not found');
       return answer(response, 200, TYPES['.js']!, readFileSync(file), builtName === 'effect-worker.js' ? workerPolicy(`http://${host}`) : FILE_POLICY);
+    }
+    if (path === '/media/video' && backdrop.video) return sendFile(request, response, backdrop.video.file, backdrop.video.type);
+    const pictureIndex = /^\/media\/pictures\/(\d{1,6})$/.exec(path)?.[1];
+    if (pictureIndex !== undefined) {
+      const picture = backdrop.pictures[Number(pictureIndex)];
+      if (!picture) return answer(response, 404, 'text/plain; charset=utf-8', 'not found');
+      return sendFile(request, response, picture.file, picture.type);
     }
     if (path.startsWith('/package/')) {
       let relativePath: string;
@@ -258,6 +319,42 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
 function answer(response: ServerResponse, status: number, type: string, body: string | Buffer, policy = FILE_POLICY): void {
   response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-security-policy': policy });
   response.end(body);
+}
+
+/**
+ * A backdrop file given on the command line, in the byte ranges a browser asks for to seek in a
+ * clip; it is read as it goes out, never whole.
+ */
+function sendFile(request: IncomingMessage, response: ServerResponse, file: string, type: string): void {
+  let size: number;
+  try {
+    size = statSync(file).size;
+  } catch {
+    return answer(response, 404, 'text/plain; charset=utf-8', 'not found');
+  }
+  const headers = { 'content-type': type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-security-policy': FILE_POLICY, 'accept-ranges': 'bytes' };
+  const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
+  let start = 0;
+  let end = size - 1;
+  if (range && (range[1] || range[2])) {
+    start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+    end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+    if (start > end || start >= size) {
+      response.writeHead(416, { ...headers, 'content-range': `bytes */${size}` });
+      response.end();
+      return;
+    }
+    response.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${end}/${size}`, 'content-length': end - start + 1 });
+  } else {
+    response.writeHead(200, { ...headers, 'content-length': size });
+  }
+  if (request.method === 'HEAD' || size === 0) {
+    response.end();
+    return;
+  }
+  const stream = createReadStream(file, { start, end });
+  stream.on('error', () => response.destroy());
+  stream.pipe(response);
 }
 
 function holdsToken(given: string | string[] | undefined, token: Buffer): boolean {

@@ -2,7 +2,7 @@
 // timeline reports applied to them in order. It is built from plain entries only; nothing is read
 // from the effect's realm.
 import type { TimelineEntry } from '../../../sim/effect-run';
-import { TemplateLayout } from '../../../sim/trace/layout';
+import { FACE_COPY_ID_STEP } from '../../../sim/host/entities';
 
 type Json = Record<string, unknown>;
 
@@ -11,21 +11,14 @@ export interface EntityRecord {
   name: string;
   enabled: boolean;
   components: Json[];
+  /** The entity above it in template.json's tree: a ScreenTransform without a `parent` is laid out in its box. */
+  treeParent: number | null;
   /** The frame of the last write to each component type. */
   writtenAt: Map<string, number>;
 }
 
-/** A rectangle in surface pixels: its centre, its size, and its turn in degrees (clockwise on the screen). */
-export interface Placement {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  degrees: number;
-}
-
 /** Components a person sees an effect of but the stage cannot draw honestly: named in the overlay. */
-export const NAMED_EFFECTS = /LUT|Filter|Makeup|Beauty|PostEffect|Particle|Blur|Warp|Reshape|Hair|Mesh|Sticker3D|Snapshot|Bloom|Glow|Light/i;
+export const NAMED_EFFECTS = /Filter|Makeup|Beauty|PostEffect|Particle|Blur|Warp|Reshape|Hair|Mesh|Sticker3D|Snapshot|Bloom|Glow|Light/i;
 
 const VECTOR_INDEX: Record<string, number> = { x: 0, y: 1, z: 2, w: 3, left: 0, right: 1, top: 2, bottom: 3 };
 
@@ -67,21 +60,42 @@ export class EntityModel {
   readonly entities: EntityRecord[] = [];
   private readonly byId = new Map<number, EntityRecord>();
   private readonly template: Json;
-  private layout: TemplateLayout | null = null;
   /** Bumped by every write, so that views know to draw again. */
   version = 0;
 
   constructor(templateText: string) {
     this.template = JSON.parse(templateText) as Json;
-    const visit = (record: unknown) => {
+    const taken = new Set<number>();
+    const collect = (record: unknown) => {
+      if (!isRecord(record)) return;
+      if (typeof record.id === 'number') taken.add(record.id);
+      for (const child of Array.isArray(record.children) ? record.children : []) collect(child);
+    };
+    collect(this.template.root);
+    const visit = (record: unknown, treeParent: number | null) => {
       if (!isRecord(record) || typeof record.id !== 'number') return;
       const components = Array.isArray(record.components) ? record.components.filter(isRecord) : [];
-      const entity: EntityRecord = { id: record.id, name: typeof record.name === 'string' ? record.name : '', enabled: record.enabled !== false, components, writtenAt: new Map() };
-      this.entities.push(entity);
-      this.byId.set(entity.id, entity);
-      for (const child of Array.isArray(record.children) ? record.children : []) visit(child);
+      const name = typeof record.name === 'string' ? record.name : '';
+      const enabled = record.enabled !== false;
+      const slots = faceSlotsToCopy(components);
+      const copies = slots.map((slot) => [slot, record.id as number + (slot + 1) * FACE_COPY_ID_STEP] as const).filter(([, copyId]) => !taken.has(copyId));
+      if (copies.length > 0) {
+        for (const tracking of components) if (tracking.type === 'FaceTracking') tracking.duplicate_entity_id_ = copies.map(([, copyId]) => copyId);
+      }
+      this.add({ id: record.id, name, enabled, components, treeParent, writtenAt: new Map() });
+      for (const [slot, copyId] of copies) this.add({ id: copyId, name: `${name || record.id} (face ${slot})`, enabled, components: copyComponents(components, copyId, slot), treeParent, writtenAt: new Map() });
+      for (const child of Array.isArray(record.children) ? record.children : []) visit(child, record.id);
     };
-    visit(this.template.root);
+    visit(this.template.root, null);
+  }
+
+  private add(entity: EntityRecord): void {
+    this.entities.push(entity);
+    this.byId.set(entity.id, entity);
+  }
+
+  byIdOf(id: number): EntityRecord | undefined {
+    return this.byId.get(id);
   }
 
   get inputSources(): Json {
@@ -97,7 +111,6 @@ export class EntityModel {
       if (!component) continue;
       setField(component, entry.field, entry.new);
       entity.writtenAt.set(entry.component, entry.frame ?? 0);
-      if (entry.component === 'ScreenTransform') this.layout = null;
       this.version++;
     }
   }
@@ -105,45 +118,28 @@ export class EntityModel {
   component(entity: EntityRecord, type: string): Json | undefined {
     return entity.components.find((c) => c.type === type);
   }
+}
 
-  /**
-   * Where the entity's ScreenTransform places it: by its anchors and offsets, through its parents,
-   * as touches find it; a transform of the older form gives its centre and size as fractions of
-   * the picture. Its scale and its turn in the picture's plane are applied.
-   */
-  placement(entity: EntityRecord, surface: { width: number; height: number }): Placement | null {
-    const transform = this.component(entity, 'ScreenTransform');
-    if (!transform) return null;
-    let placed: { x: number; y: number; width: number; height: number };
-    if (transform.anchor === undefined && transform.offset === undefined && Array.isArray(transform.position) && Array.isArray(transform.size)) {
-      const [u, v] = transform.position as number[];
-      const [w, h] = transform.size as number[];
-      placed = { x: (u ?? 0.5) * surface.width, y: (v ?? 0.5) * surface.height, width: (w ?? 0) * surface.width, height: (h ?? 0) * surface.height };
-    } else {
-      this.layout ??= new TemplateLayout(this.template);
-      const rectangle = this.layout.rectangle(entity.id, surface);
-      if ('problem' in rectangle) return null;
-      placed = rectangle;
+/**
+ * The face slots the host copies a face-tracked entity for, as it builds its entities: a
+ * FaceTracking that lists slots (`faceIndex` [0, 1, …]) and gives no copy list of its own. Each
+ * copy takes the entity's id plus a step per slot and follows its one face.
+ */
+function faceSlotsToCopy(components: Json[]): number[] {
+  const tracking = components.find((c) => c.type === 'FaceTracking');
+  if (!tracking || tracking.duplicate_entity_id_ !== undefined || !Array.isArray(tracking.faceIndex)) return [];
+  return tracking.faceIndex.filter((slot): slot is number => Number.isInteger(slot) && slot >= 0 && slot < 5);
+}
+
+function copyComponents(components: Json[], copyId: number, slot: number): Json[] {
+  return components.map((component) => {
+    const copy = JSON.parse(JSON.stringify(component)) as Json;
+    if (copy.type === 'EntityIdentifier') copy.id = copyId;
+    else copy.entityId = copyId;
+    if (copy.type === 'FaceTracking') {
+      copy.faceIndex = [slot];
+      copy.duplicate_entity_id_ = [];
     }
-    const scale = transform.scale;
-    const sx = Array.isArray(scale) ? Number(scale[0] ?? 1) : isRecord(scale) && typeof scale.x === 'number' ? scale.x : 1;
-    const sy = Array.isArray(scale) ? Number(scale[1] ?? 1) : isRecord(scale) && typeof scale.y === 'number' ? scale.y : 1;
-    return { x: placed.x, y: placed.y, width: placed.width * sx, height: placed.height * sy, degrees: turnDegrees(transform.rotation) };
-  }
-}
-
-/** The turn about the axis out of the screen: degrees, Euler degrees [x, y, z] or a quaternion. */
-export function turnDegrees(rotation: unknown): number {
-  if (typeof rotation === 'number') return rotation;
-  if (Array.isArray(rotation)) {
-    if (rotation.length >= 4) return quaternionTurn(Number(rotation[3]), Number(rotation[2]));
-    return Number(rotation[2] ?? 0) || 0;
-  }
-  if (isRecord(rotation) && typeof rotation.w === 'number' && typeof rotation.z === 'number') return quaternionTurn(rotation.w, rotation.z);
-  return 0;
-}
-
-function quaternionTurn(w: number, z: number): number {
-  // Counter-clockwise about z with y up stays counter-clockwise on the screen: a negative turn for a canvas, whose y grows downwards.
-  return -((2 * Math.atan2(z, w) * 180) / Math.PI) || 0;
+    return copy;
+  });
 }
