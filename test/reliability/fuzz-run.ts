@@ -1,4 +1,4 @@
-// `npm run fuzz -- [--mutations <n>] [--shapes <n>] [--jobs <n>] [--seed <n>] [--timeout <s>]`:
+// `npm run fuzz -- [--mutations <n>] [--shapes <n>] [--jobs <n>] [--seed <n>] [--timeout <s>] [--minutes <n>]`:
 // many generated cases of either generator (fuzz-harness.ts's mutations, fuzz-shapes.ts's
 // shapes) against the same promises as the test suite's few hundred, in several processes.
 // Each process runs its cases one after another; one that ends by a signal or any status but a
@@ -119,6 +119,8 @@ interface Options {
   jobs: number;
   seed: number;
   timeoutSeconds: number;
+  /** No block begun after this many minutes: a run of a fixed length, its counts an upper bound. */
+  minutes?: number;
   replay?: { generator: Generator; case: AnyCase };
 }
 
@@ -136,6 +138,7 @@ function parse(args: string[]): Options {
     else if (arg === '--jobs') options.jobs = Math.max(1, whole(arg, args[++i]));
     else if (arg === '--seed') options.seed = whole(arg, args[++i]);
     else if (arg === '--timeout') options.timeoutSeconds = whole(arg, args[++i]);
+    else if (arg === '--minutes') options.minutes = whole(arg, args[++i]);
     else if (arg === '--replay') {
       const text = args[++i] ?? '';
       let value: unknown;
@@ -157,7 +160,7 @@ function parse(args: string[]): Options {
 }
 
 function usage(problem: string): never {
-  process.stderr.write(`npm run fuzz -- [--mutations <n>] [--shapes <n>] [--jobs <n>] [--seed <n>] [--timeout <s>] | --replay '<case>': ${problem}\n`);
+  process.stderr.write(`npm run fuzz -- [--mutations <n>] [--shapes <n>] [--jobs <n>] [--seed <n>] [--timeout <s>] [--minutes <n>] | --replay '<case>': ${problem}\n`);
   process.exit(2);
 }
 
@@ -175,11 +178,21 @@ async function replay(generator: Generator, c: AnyCase): Promise<void> {
 
 async function main(options: Options): Promise<void> {
   const self = fileURLToPath(import.meta.url);
+  // The two generators' blocks interleaved in proportion, so that a run cut short by --minutes has some of each.
   const queue: Work[] = [];
-  for (const generator of ['mutations', 'shapes'] as const) {
+  const blocks = (generator: Generator): Work[] => {
     const count = options.counts[generator] ?? 0;
-    for (let block = 0; block * BLOCK < count; block++) queue.push({ generator, seed: options.seed, block, from: 0, to: Math.min(BLOCK, count - block * BLOCK) });
+    return Array.from({ length: Math.ceil(count / BLOCK) }, (_, block) => ({ generator, seed: options.seed, block, from: 0, to: Math.min(BLOCK, count - block * BLOCK) }));
+  };
+  const [mutationBlocks, shapeBlocks] = [blocks('mutations'), blocks('shapes')];
+  let mutationsTaken = 0;
+  let shapesTaken = 0;
+  while (mutationsTaken < mutationBlocks.length || shapesTaken < shapeBlocks.length) {
+    if (shapesTaken >= shapeBlocks.length || (mutationsTaken < mutationBlocks.length && mutationsTaken * shapeBlocks.length <= shapesTaken * mutationBlocks.length)) queue.push(mutationBlocks[mutationsTaken++]!);
+    else queue.push(shapeBlocks[shapesTaken++]!);
   }
+  const deadline = options.minutes === undefined ? Infinity : Date.now() + options.minutes * 60000;
+  let stopped = false;
   const counts = options.counts;
   const runs: Record<Generator, number> = { mutations: 0, shapes: 0 };
   const failures: Record<Generator, number> = { mutations: 0, shapes: 0 };
@@ -202,7 +215,8 @@ async function main(options: Options): Promise<void> {
       let restarting = false;
       let timer: NodeJS.Timeout | undefined;
       const next = () => {
-        work = queue.shift();
+        if (Date.now() >= deadline) stopped = queue.length > 0 || stopped;
+        work = Date.now() < deadline ? queue.shift() : undefined;
         if (!work) {
           child.kill();
           return;
@@ -289,7 +303,7 @@ async function main(options: Options): Promise<void> {
     const mine = ordered.filter(([, kind]) => kind.generator === generator).length;
     console.log(`fuzz: ${generator}: ${runs[generator]} cases, ${failures[generator]} failures of ${mine} kinds`);
   }
-  console.log(`fuzz: ${runs.mutations + runs.shapes} cases in ${seconds.toFixed(1)} s (seed ${options.seed}, ${options.jobs} processes), ${failures.mutations + failures.shapes} failures of ${kinds.size} kinds`);
+  console.log(`fuzz: ${runs.mutations + runs.shapes} cases in ${seconds.toFixed(1)} s (seed ${options.seed}, ${options.jobs} processes), ${failures.mutations + failures.shapes} failures of ${kinds.size} kinds${stopped ? `, stopped after ${options.minutes} minutes` : ''}`);
   if (kinds.size > 0) process.exitCode = 1;
 }
 
