@@ -84,6 +84,14 @@ export class Placements {
   }
 
   /**
+   * Whether the entity's transforms are switched on and visible: what shows an effect the host
+   * switches through its transforms (particles, which are no content the visibility rule counts).
+   */
+  switchedOn(record: EntityRecord): boolean {
+    return record.components.every((c) => (c.type !== 'ScreenTransform' && c.type !== 'BasicTransform') || (c.objectEnabled !== false && c.visible !== false));
+  }
+
+  /**
    * Where the entity stands in `box` (surface pixels): its rectangle as the hit test lays it out,
    * in the box the hit test takes for the screen; a transform of the older form, which the hit
    * test gives no extent, by its centre and size as fractions of the box. Null: hidden, or no place.

@@ -76,7 +76,7 @@ export class Stage {
     }
   }
 
-  /** Whether an image of the package has loaded since the stage was last drawn. */
+  /** How many of the package's images have finished loading: a change draws the stage again. */
   imagesReady(): number {
     let ready = 0;
     for (const image of this.images.values()) if (image.complete) ready++;
@@ -104,7 +104,12 @@ export class Stage {
     this.drawnImages = [];
     const onFaces: Array<[EntityRecord, DrawnTrack]> = [];
     for (const entity of model.entities) {
-      if (!entity.enabled || !placements.visible(entity)) continue;
+      if (!entity.enabled) continue;
+      if (!placements.visible(entity)) {
+        // No content shows, but an effect switched through its transforms may: it is named.
+        if (placements.switchedOn(entity)) this.drawContent(model, placements, entity, surface, named, false);
+        continue;
+      }
       const tracking = model.component(entity, 'FaceTracking');
       if (tracking && tracking.enabled !== false) {
         const face = this.faces[faceSlot(tracking)];
@@ -201,11 +206,12 @@ export class Stage {
   }
 
   /** The entity's images drawn in `box`; the effects that cannot be drawn named (in `named`, else handed back). */
-  private drawContent(model: EntityModel, placements: Placements, entity: EntityRecord, box: Box, named: string[] | null): string[] {
+  private drawContent(model: EntityModel, placements: Placements, entity: EntityRecord, box: Box, named: string[] | null, shown = true): string[] {
     const unnamed: string[] = [];
     for (const component of entity.components) {
       if (component.enabled === false) continue;
       if (component.type === 'Image') {
+        if (!shown) continue;
         const placement = placements.place(entity, box);
         if (placement) this.drawImage(entity, component.imageKey, placement);
         else (named ?? unnamed).push(`${entity.name || `entity ${entity.id}`} · Image (no place on the screen)`);
