@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { newQuickJSWASMModuleFromVariant, type QuickJSContext, type QuickJSHandle, type QuickJSRuntime, type QuickJSWASMModule } from 'quickjs-emscripten-core';
+import { createRequire } from 'node:module';
+import { newQuickJSWASMModuleFromVariant, newVariant, type QuickJSContext, type QuickJSHandle, type QuickJSRuntime, type QuickJSWASMModule } from 'quickjs-emscripten-core';
 import releaseSync from '@jitl/quickjs-wasmfile-release-sync';
 import type { HostControl } from '../host/namespace';
 import { hostScriptPath } from './built-scripts';
@@ -30,11 +31,37 @@ export const STOPPED_BUDGET_SHARE = 20;
 /** Time to read what a script threw: it may hold getters of the script's. */
 const DESCRIBE_MS = 100;
 
-let quickjs: QuickJSWASMModule | undefined;
+/** Room for what the interpreter keeps besides the script's values: its code, its stack, the host's bundle. */
+const MEMORY_HEADROOM_MIB = 32;
 
-/** Loads the interpreter's WebAssembly module once; every sandboxed session needs it loaded first. */
+const WASM_PAGE = 65536;
+
+/** The WebAssembly API of this runtime, as far as it is used here (the compiler's library declares only its types). */
+const wasm = (globalThis as unknown as { WebAssembly: { compile(bytes: Uint8Array): Promise<WebAssembly.Module>; Memory: new (size: { initial: number; maximum: number }) => { buffer: ArrayBuffer } } }).WebAssembly;
+
+let compiled: WebAssembly.Module | undefined;
+
+/** Compiles the interpreter's WebAssembly once; every sandboxed session needs it compiled first. */
 export async function loadInterpreter(): Promise<void> {
-  quickjs ??= await newQuickJSWASMModuleFromVariant(releaseSync);
+  compiled ??= await wasm.compile(readFileSync(createRequire(import.meta.url).resolve('@jitl/quickjs-wasmfile-release-sync/wasm')));
+}
+
+/**
+ * An instance of the interpreter for one effect, its memory held to the effect's limit. The
+ * interpreter's own limit counts its allocations without their sizes in this build, so a script
+ * could grow the instance's memory to the most WebAssembly allows (2 GiB); the instance's memory
+ * cannot grow past its maximum, and an allocation past it is the script's out-of-memory error.
+ * Dropped with its session, the instance gives all of its memory back.
+ */
+function memoryPages(limits: SandboxLimits): number {
+  return Math.ceil(((limits.memoryMiB + MEMORY_HEADROOM_MIB) * 2 ** 20) / WASM_PAGE);
+}
+
+export async function newInterpreter(limits: SandboxLimits): Promise<QuickJSWASMModule> {
+  await loadInterpreter();
+  const maximum = memoryPages(limits);
+  const wasmMemory = new wasm.Memory({ initial: Math.min(256, maximum), maximum });
+  return newQuickJSWASMModuleFromVariant(newVariant(releaseSync, { wasmModule: compiled!, wasmMemory: wasmMemory as Parameters<typeof newVariant>[1]['wasmMemory'] & object }));
 }
 
 export const CONTROL_METHODS = ['setServices', 'loadTemplate', 'setSurfaceSize', 'seedRandom', 'setFrameData', 'requestedFeatures', 'configure', 'update', 'receive', 'dealloc', 'drain', 'drainTape', 'drainTapeText', 'observe', 'observations'] as const;
@@ -84,9 +111,14 @@ export class SandboxSession {
   /** The time each host call may take: the budget, until a script is stopped at it. */
   private callBudgetMs: number;
   private notes: Array<{ kind: 'host'; text: string }> = [];
+  /** Set once the effect is stopped for good: no more of its code runs. */
+  private stopped = false;
 
-  constructor(packageFolder: string, private readonly limits: SandboxLimits = DEFAULT_SANDBOX_LIMITS) {
-    if (!quickjs) throw new Error('the sandbox is not loaded: call loadSandbox() first');
+  /** The most memory the instance may take, in bytes. */
+  private readonly memoryBytes: number;
+
+  constructor(private readonly quickjs: QuickJSWASMModule, packageFolder: string, private readonly limits: SandboxLimits = DEFAULT_SANDBOX_LIMITS) {
+    this.memoryBytes = memoryPages(limits) * WASM_PAGE;
     this.callBudgetMs = limits.budgetMs;
     this.files = new PackageFiles(packageFolder);
     this.runtime = quickjs.newRuntime();
@@ -156,12 +188,25 @@ export class SandboxSession {
     return `ran past the time budget of ${spent} ms and was stopped; each later host call has ${this.callBudgetMs} ms`;
   }
 
+  /**
+   * Whether a host call failed for want of memory: the interpreter's error says so, or it could
+   * make none, with its memory near the most it may take (it grows by steps, and a step past the
+   * most fails with room left).
+   */
+  private outOfMemory(text: string): boolean {
+    return text === 'InternalError: out of memory' || this.quickjs.getWasmMemory().buffer.byteLength >= this.memoryBytes * 0.9;
+  }
+
   /** Evaluates in the interpreter; an exception there becomes an Error here, the budget's in words. */
   private evaluate(code: string, filename: string, wantText = false): string | null {
+    if (this.stopped) throw new Error(`the effect ran out of its memory limit of ${this.limits.memoryMiB} MiB and was stopped`);
     const result = this.vm.evalCode(code, filename);
     if (result.error) {
-      const { text, interrupted, stack } = this.thrown(result.error);
+      const thrown = this.thrown(result.error);
+      const { interrupted, stack } = thrown;
       if (interrupted) throw new Error(this.stoppedAtBudget());
+      // With no memory left to make its error, the script's error is the one it would have made.
+      const text = this.outOfMemory(thrown.text) ? 'InternalError: out of memory' : thrown.text;
       // Named as the script's exception was, so that it reads the same as under the other engine.
       const split = /^(\w*Error): ([\s\S]*)$/.exec(text);
       const error = new Error(split ? split[2] : text);
@@ -185,7 +230,7 @@ export class SandboxSession {
     const outer = this.deadline;
     const interrupted = this.interrupted;
     this.deadline = Date.now() + Math.min(DESCRIBE_MS, this.limits.budgetMs);
-    let parts: Array<string | null> = [null, null, null, 'a value that could not be read'];
+    let parts: Array<string | null> = [null, null, null, 'a value that could not be read (the time or the memory to read it ran out)'];
     try {
       const result = vm.callFunction(this.describer, vm.undefined, error);
       if (result.error) result.error.dispose();
@@ -321,15 +366,25 @@ export class SandboxSession {
   /** `timeUs`: the frame time of an `update`, named in a note. */
   private callControl(name: (typeof CONTROL_METHODS)[number], args: QuickJSHandle[], timeUs: number | null = null): unknown {
     const { vm } = this;
+    const nothing = name === 'drain' || name === 'drainTapeText' ? '[]' : name === 'requestedFeatures' ? [] : name === 'observations' ? '{"steps":[],"frameMs":[]}' : undefined;
+    if (this.stopped) return nothing;
     const method = vm.getProp(this.control, name);
     try {
       const result = this.withBudget(() => vm.callFunction(method, this.control, ...args));
       if (result.error) {
         const { text, interrupted, script } = this.thrown(result.error);
+        // The journal's drain, whichever form the tape takes.
+        const shown = name === 'drainTapeText' ? 'drain' : name;
+        const call = timeUs === null ? shown : `${shown} at ${(timeUs / 1e6).toFixed(3)} s`;
+        if (!interrupted && this.outOfMemory(text)) {
+          // The host itself cannot run in what is left: the effect ends here, as an engine ends it.
+          this.stopped = true;
+          this.notes.push({ kind: 'host', text: `${call}: the effect ran out of its memory limit of ${this.limits.memoryMiB} MiB and was stopped` });
+          return nothing;
+        }
         const what = interrupted ? this.stoppedAtBudget() : `failed: ${text}`;
-        const call = timeUs === null ? name : `${name} at ${(timeUs / 1e6).toFixed(3)} s`;
         this.notes.push({ kind: 'host', text: `${call}: ${script ? `${script} ` : 'a script '}${what}` });
-        return name === 'drain' || name === 'drainTapeText' ? '[]' : name === 'requestedFeatures' ? [] : name === 'observations' ? '{"steps":[],"frameMs":[]}' : undefined;
+        return nothing;
       }
       if (this.interrupted) {
         const call = timeUs === null ? name : `${name} at ${(timeUs / 1e6).toFixed(3)} s`;

@@ -1,5 +1,5 @@
 import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
-import { loadInterpreter, SandboxSession, type SandboxLimits } from './quickjs-sandbox';
+import { loadInterpreter, newInterpreter, SandboxSession, type SandboxLimits } from './quickjs-sandbox';
 
 // The sandbox's thread: the sessions of this process's sandboxed effects, each called in turn by
 // the thread that opened it, which waits for every answer (quickjs-session.ts) but those of the
@@ -26,11 +26,7 @@ export interface SandboxWorkerData {
 const { port, signal } = workerData as SandboxWorkerData;
 const sessions = new Map<number, SandboxSession>();
 
-function carryOut(request: SandboxRequest): unknown {
-  if (request.op === 'open') {
-    sessions.set(request.id, new SandboxSession(request.folder, request.limits));
-    return undefined;
-  }
+function carryOut(request: Exclude<SandboxRequest, { op: 'open' }>): unknown {
   const session = sessions.get(request.id);
   if (!session) throw new Error('the sandbox session is closed');
   switch (request.op) {
@@ -71,29 +67,59 @@ process.on('uncaughtException', (error) => {
 });
 
 await loadInterpreter();
+
 /** Set when a quiet call, which gets no answer, failed; said with the next answer. */
 let quietFailure: string | undefined;
 
 /** How long the thread looks for the next call after one, before it waits on its event loop: a frame's calls come close together, and waking a waiting thread costs more. */
 const SPIN_MS = 0.2;
 
-port.on('message', (first: SandboxRequest) => {
-  let request: SandboxRequest | undefined = first;
-  while (request !== undefined) {
-    handle(request);
-    request = undefined;
-    const until = performance.now() + SPIN_MS;
-    do {
-      const next = receiveMessageOnPort(port);
-      if (next) {
-        request = next.message as SandboxRequest;
-        break;
-      }
-    } while (performance.now() < until);
-  }
+// Calls are carried out one at a time, in the order they came: opening a session waits for its
+// interpreter, and the calls after it wait for the opening.
+const queue: SandboxRequest[] = [];
+let carrying = false;
+
+port.on('message', (request: SandboxRequest) => {
+  queue.push(request);
+  void carryOutQueue();
 });
 
-function handle(request: SandboxRequest): void {
+async function carryOutQueue(): Promise<void> {
+  if (carrying) return;
+  carrying = true;
+  try {
+    for (;;) {
+      let request = queue.shift();
+      if (request === undefined) {
+        const until = performance.now() + SPIN_MS;
+        do {
+          const next = receiveMessageOnPort(port);
+          if (next) {
+            request = next.message as SandboxRequest;
+            break;
+          }
+        } while (performance.now() < until);
+        if (request === undefined) return;
+      }
+      if (request.op === 'open') await open(request);
+      else handle(request);
+    }
+  } finally {
+    carrying = false;
+  }
+}
+
+async function open(request: Extract<SandboxRequest, { op: 'open' }>): Promise<void> {
+  try {
+    sessions.set(request.id, new SandboxSession(await newInterpreter(request.limits), request.folder, request.limits));
+    answer({ value: undefined });
+  } catch (error) {
+    const e = error instanceof Error ? error : new Error(String(error));
+    answer({ error: { name: e.name, message: e.message, stack: e.stack } });
+  }
+}
+
+function handle(request: Exclude<SandboxRequest, { op: 'open' }>): void {
   if (request.op === 'host' && request.quiet) {
     try {
       carryOut(request);
@@ -115,4 +141,5 @@ function handle(request: SandboxRequest): void {
   }
   answer(reply);
 }
+
 answer({ value: 'ready' });

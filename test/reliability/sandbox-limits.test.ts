@@ -31,11 +31,12 @@ function kivoRun(script: string, engine: Engine, flags: string[], files: Record<
   child.stderr.on('data', (chunk) => (stderr += chunk));
   return new Promise((resolve) => {
     child.on('close', (status) => {
-      const peak = /peak-resident-kib (\d+)\n/.exec(stderr);
-      const residentMiB = peak ? Number(peak[1]) / 1024 : 0;
+      // The process's figure, and that of any worker thread it started (which reports the process's too).
+      const peaks = [...stderr.matchAll(/peak-resident-kib (\d+)\n/g)].map((m) => Number(m[1]) / 1024);
+      const residentMiB = Math.max(0, ...peaks);
       resident[engine] = Math.max(resident[engine], residentMiB);
       const entries = stdout.split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line) as Outcome['entries'][number]).filter((e) => e.kind !== 'run' && e.kind !== 'summary');
-      resolve({ status, stderr: stderr.replace(/peak-resident-kib \d+\n/, ''), entries, residentMiB });
+      resolve({ status, stderr: stderr.replace(/peak-resident-kib \d+\n/g, ''), entries, residentMiB });
     });
   });
 }
@@ -121,6 +122,19 @@ describe.each(['quickjs', 'node'] as const)('under %s, a script that hangs', (en
     expect(outcome.status).toBe(0);
     expect(texts(outcome).join('\n')).toMatch(note);
     expect(texts(outcome)).toContain('alive at 0');
+  }, 60000);
+});
+
+describe('under quickjs, memory a script keeps without end', () => {
+  // A run of Node with the command's own code and nothing of a script's resides in about 110 MiB.
+  it.concurrent.each([
+    ['buffers of 1 MiB', 'new Uint8Array(1 << 20)', /s\.js failed at s\.js:2: InternalError: out of memory/],
+    ['small records', '{ a: [1, 2, 3], b: "x" + all.length }', /the effect ran out of its memory limit of 64 MiB and was stopped/],
+  ])('in %s is stopped at the effect\'s limit: the process stays within it and what Node takes', async (_what, item, note) => {
+    const outcome = await kivoRun(`${ALIVE}var all = []; for (;;) all.push(${item});`, 'quickjs', ['--memory', '64', '--budget', '60000']);
+    expect(outcome.status).toBe(0);
+    expect(texts(outcome).join('\n')).toMatch(note);
+    expect(outcome.residentMiB).toBeLessThan(64 + 32 + 160);
   }, 60000);
 });
 
