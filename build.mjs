@@ -20,6 +20,7 @@ const commandLine = [
   ['cli/kivo.ts', 'dist/cli/kivo.js'],
   ['sim/run-worker.ts', 'dist/sim/run-worker.js'],
   ['sim/context/quickjs-worker.ts', 'dist/sim/quickjs-worker.js'],
+  ['cli/trace/detect-worker.ts', 'dist/cli/trace-worker.js'],
   ['cli/test-worker.ts', 'dist/cli/test-worker.js'],
 ];
 

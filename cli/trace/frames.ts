@@ -1,11 +1,12 @@
 import { lstatSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { decodePicture, pictureFiles, pictureSize, readPicture, statOf, type Picture } from './pictures';
+import { pictureBytes, pictureFiles, pictureSize, statOf } from './pictures';
 import { TraceFailure } from './failure';
 import { openVideo } from './video-frames';
 
 // The frames of `kivo trace`: the pictures of a folder in name order, or the frames of a video,
-// which ffmpeg decodes to pictures one at a time as they are detected.
+// which ffmpeg decodes to pictures one at a time as they are detected. A frame is handed on as
+// its picture file's bytes; whoever detects it decodes it.
 
 /**
  * The most frames one trace is made from, ten minutes at 30 fps: every frame is detected and
@@ -13,11 +14,25 @@ import { openVideo } from './video-frames';
  */
 export const MAX_TRACE_FRAMES = 18000;
 
+export interface EncodedFrame {
+  /** The file, or where in a video the frame is, as messages name it. */
+  name: string;
+  /** A JPEG or PNG picture, not yet decoded. */
+  bytes: Buffer;
+}
+
+export interface FrameSize {
+  width: number;
+  height: number;
+}
+
 export interface FrameSource {
   /** The frames there are, or, for a video, there should be (null: it states no length); for the progress bar. */
   count: number | null;
-  /** Every frame, decoded, in order; each the size of the first. */
-  pictures(): AsyncIterable<Picture>;
+  /** The size every frame must have: a folder's from its first picture's header; null for a video, whose first frame gives it. */
+  size: FrameSize | null;
+  /** Every frame's picture, in order. */
+  frames(): AsyncIterable<EncodedFrame>;
   /** Stops what the source started (a video's decoder); called as often as need be. */
   close(): void;
 }
@@ -34,15 +49,10 @@ export async function openFrames(input: string, fps: number): Promise<FrameSourc
   const video = await openVideo(resolve(input), fps, input, MAX_TRACE_FRAMES);
   return {
     count: video.expectedFrames,
-    async *pictures() {
-      let first: Picture | null = null;
+    size: null,
+    async *frames() {
       let index = 0;
-      for await (const bytes of video.frames()) {
-        const picture = decodePicture(bytes, `${input} (frame ${++index})`);
-        first ??= picture;
-        if (picture.width !== first.width || picture.height !== first.height) throw wrongSize(picture.file, picture, first);
-        yield picture;
-      }
+      for await (const bytes of video.frames()) yield { name: `${input} (frame ${++index})`, bytes };
       if (index === 0) throw new TraceFailure(`${input}: ffmpeg found no frames in the video`);
     },
     close: () => video.close(),
@@ -59,17 +69,14 @@ function folderFrames(folder: string, files: string[]): FrameSource {
   }
   return {
     count: files.length,
-    async *pictures() {
-      for (const file of files) {
-        const picture = readPicture(file);
-        if (picture.width !== size.width || picture.height !== size.height) throw wrongSize(file, picture, size);
-        yield picture;
-      }
+    size,
+    async *frames() {
+      for (const file of files) yield { name: file, bytes: pictureBytes(file) };
     },
     close() {},
   };
 }
 
-function wrongSize(file: string, found: { width: number; height: number }, first: { width: number; height: number }): TraceFailure {
+export function wrongSize(file: string, found: FrameSize, first: FrameSize): TraceFailure {
   return new TraceFailure(`${file}: the picture is ${found.width}×${found.height}; expected every frame the size of the first, ${first.width}×${first.height}`);
 }

@@ -173,9 +173,14 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
   return null;
 }
 
+/** A picture file's bytes, undecoded; a file that cannot be read or is too large is one line naming it. */
+export function pictureBytes(file: string): Buffer {
+  return fileBytes(file, MAX_PICTURE_FILE_BYTES);
+}
+
 /** Decodes one picture file; anything but a JPEG or PNG picture within the limits is one line naming the file. */
 export function readPicture(file: string): Picture {
-  return decodePicture(fileBytes(file, MAX_PICTURE_FILE_BYTES), file);
+  return decodePicture(pictureBytes(file), file);
 }
 
 /** Decodes a picture's bytes, its size checked from its header first; `name` says where they come from. */

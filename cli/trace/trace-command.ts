@@ -3,10 +3,11 @@ import { constants } from 'node:os';
 import { basename, dirname } from 'node:path';
 import { describeThrown } from '../../sim/host/describe';
 import { replaceFile } from '../replace-file';
-import { loadDetector } from './detector';
+import { DetectorPool, DetectorThrew } from './detect-pool';
+import { detectorHere, type FrameDetection } from './frame-detector';
 import { TraceFailure } from './failure';
 import { observe, type FrameSeen } from './observations';
-import { openFrames } from './frames';
+import { openFrames, wrongSize, type FrameSize } from './frames';
 import { Progress } from './progress';
 import { smooth, smoothingAt } from './smooth';
 import { traceText } from './trace-file';
@@ -16,6 +17,8 @@ export interface TraceFlags {
   out: string;
   fps: number;
   smooth?: boolean;
+  /** Detectors working at once, each in a worker thread; 1 (the default here) detects in this thread. */
+  jobs?: number;
 }
 
 export interface TraceSummary {
@@ -37,7 +40,7 @@ export async function traceCommand(input: string, flags: TraceFlags): Promise<vo
         `${summary.withFace} with a face, ${summary.withHand} with a hand${flags.smooth ? ', smoothed' : ''} → ${flags.out}\n`,
     );
   } catch (error) {
-    process.stderr.write(`kivo: ${error instanceof TraceFailure ? error.message : `trace ${input}: the detector failed: ${describeThrown(error)}`}\n`);
+    process.stderr.write(`kivo: ${error instanceof TraceFailure ? error.message : `trace ${input}: the detector failed: ${error instanceof DetectorThrew ? error.message : describeThrown(error)}`}\n`);
     process.exitCode = 1;
   }
 }
@@ -52,26 +55,60 @@ export async function writeTrace(input: string, flags: TraceFlags): Promise<Trac
     process.exit(128 + constants.signals[signal]);
   };
   for (const signal of STOP_SIGNALS) process.once(signal, stopped);
+  let closeDetector = () => {};
   try {
-    const detector = await loadDetector();
+    const jobs = Math.max(1, Math.min(flags.jobs ?? 1, source.count ?? Infinity));
+    const detector = jobs === 1 ? await detectorHere() : await DetectorPool.start(jobs);
+    closeDetector = () => detector.close();
     const smoothing = flags.smooth ? smoothingAt(flags.fps) : null;
     const faceTracks = new Tracker(smoothing ? smoothing.holdFrames + 1 : 1);
     const handTracks = new Tracker(smoothing ? smoothing.holdFrames + 1 : 1);
     const progress = new Progress(source.count);
     let frames: FrameSeen[] = [];
-    let size: { width: number; height: number } | null = null;
-    let detectMs = 0;
-    for await (const picture of source.pictures()) {
-      size ??= { width: picture.width, height: picture.height };
-      const start = performance.now();
-      const detection = await detector.detect(picture);
-      detectMs += performance.now() - start;
-      frames.push(observe(frames.length, detection, faceTracks, handTracks));
+    let size: FrameSize | null = source.size;
+    // Frames handed to the detectors and not yet taken, in frame order: two a worker keep each
+    // busy while the next waits, and no more are read until the first of them is done, so what is
+    // held goes with the pool's size, not the clip's length.
+    const window = jobs === 1 ? 1 : 2 * jobs;
+    const inHand: Array<{ name: string; detected: Promise<FrameDetection> }> = [];
+    // Tracks are assigned here, over the detections in frame order, as a serial run assigns them.
+    let failedInOrder = false;
+    const take = async () => {
+      const { name, detected } = inHand.shift()!;
+      try {
+        const result = await detected;
+        size ??= result.size;
+        if (result.size.width !== size.width || result.size.height !== size.height) throw wrongSize(name, result.size, size);
+        frames.push(observe(frames.length, result.detection, faceTracks, handTracks));
+      } catch (error) {
+        failedInOrder = true;
+        throw error;
+      }
       progress.update(frames.length);
-      // The detector's promises settle without a turn of the event loop; a turn a frame lets a
-      // stop from the terminal through.
-      await new Promise((next) => setImmediate(next));
+    };
+    // Time spent handing frames over and waiting for them to be decoded and detected; reading them is not counted.
+    let detectMs = 0;
+    try {
+      for await (const frame of source.frames()) {
+        const start = performance.now();
+        const detected = detector.detect(frame);
+        // A later frame's failure waits for the frames before it, as a serial run meets it.
+        detected.catch(() => {});
+        inHand.push({ name: frame.name, detected });
+        while (inHand.length >= window) await take();
+        detectMs += performance.now() - start;
+        // The detector's promises settle without a turn of the event loop; a turn a frame lets a
+        // stop from the terminal through.
+        await new Promise((next) => setImmediate(next));
+      }
+    } catch (error) {
+      // A frame that cannot be read comes after those already handed over: theirs are told first.
+      if (!failedInOrder) while (inHand.length > 0) await take();
+      throw error;
     }
+    const start = performance.now();
+    while (inHand.length > 0) await take();
+    detectMs += performance.now() - start;
     progress.end();
     if (smoothing) frames = smooth(frames, smoothing);
     const { width, height } = size!;
@@ -95,6 +132,7 @@ export async function writeTrace(input: string, flags: TraceFlags): Promise<Trac
     };
   } finally {
     for (const signal of STOP_SIGNALS) process.off(signal, stopped);
+    closeDetector();
     source.close();
   }
 }

@@ -2,7 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { constants } from 'node:os';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { findFfmpeg } from '../../cli/tools/ffmpeg';
 import { readTemplatePackage } from '../../sim/package/template-package';
@@ -337,5 +337,45 @@ describe('kivo trace stopped from outside', () => {
     await until(() => decoders().length === 0);
     expect(decoders()).toEqual([]);
     expect(readdirSync(temporary)).toEqual([]);
+  }, 60000);
+});
+
+describe('kivo trace --jobs', () => {
+  const folder = scratch();
+  const video = makeVideo(join(folder, 'photos.mkv'), '-framerate', '10', '-pattern_type', 'glob', '-i', `${PICTURES}/*.jpg`, '-c:v', 'mjpeg', '-q:v', '1');
+  // Two pictures whose headers are whole but whose data is not, among good ones: the first of
+  // them in frame order is the one a serial run names, though a worker may meet the other first.
+  const broken = join(folder, 'broken');
+  mkdirSync(broken);
+  const pictures = readdirSync(PICTURES).sort();
+  pictures.forEach((name, i) => copyFileSync(join(PICTURES, name), join(broken, `${i + 1}.jpg`)));
+  const pout = readFileSync(join(PICTURES, '2-pout.jpg'));
+  const scan = pout.indexOf(Buffer.from([0xff, 0xda]));
+  writeFileSync(join(broken, '3.jpg'), pout.subarray(0, scan));
+  writeFileSync(join(broken, '5.jpg'), pout.subarray(0, scan + 200));
+
+  it.each([
+    { what: 'a folder of pictures', input: PICTURES, fps: '30' },
+    { what: 'a video made from them', input: video, fps: '10' },
+  ])('on $what writes the trace --jobs 1 writes, byte for byte', ({ input, fps }) => {
+    const traced = (jobs: string) => {
+      const out = join(folder, `${basename(input)}-${jobs}.json`);
+      const result = kivo('trace', input, '--out', out, '--fps', fps, '--jobs', jobs);
+      expect(result.stderr).toBe('');
+      return { stdout: result.stdout.replace(out, 'OUT'), text: readFileSync(out, 'utf8') };
+    };
+    const serial = traced('1');
+    const pooled = traced('3');
+    expect(pooled.stdout).toBe(serial.stdout);
+    expect(pooled.text).toBe(serial.text);
+    if (input === PICTURES) expect(serial.text).toBe(readFileSync(COMMITTED_TRACE, 'utf8'));
+  }, 60000);
+
+  it('names the first picture that cannot be decoded in one line, as --jobs 1 does, and writes nothing', () => {
+    const runs = ['1', '3'].map((jobs) => kivo('trace', broken, '--out', join(folder, `broken-${jobs}.json`), '--jobs', jobs));
+    expect(runs[0]!.stderr).toMatch(new RegExp(`^kivo: ${join(broken, '3.jpg')}: the JPEG picture cannot be decoded: [^\\n]+\\n$`));
+    expect(runs[1]).toEqual(runs[0]);
+    expect(runs.map((run) => run.status)).toEqual([1, 1]);
+    expect(readdirSync(folder).filter((name) => name.startsWith('broken-'))).toEqual([]);
   }, 60000);
 });
