@@ -223,9 +223,11 @@ function readInSession(session: Session, pkg: TemplatePackage, scripts: Template
   // Each place on the list belongs to the script after which the list first reached it.
   const addedBy: string[] = [];
   for (const script of scripts) {
+    let failed = false;
     try {
       session.runPackageScript(script.path);
     } catch (error) {
+      failed = true;
       result.problems.push({ severity: 'error', file: script.path, message: `script of entity ${script.entityId} failed while loading: ${describeFailure(error)}` });
     }
     const unreadable = `kivo.FlowNodeClasses cannot be read after this script`;
@@ -233,7 +235,9 @@ function readInSession(session: Session, pkg: TemplatePackage, scripts: Template
     try {
       text = ask('readClasses');
     } catch (error) {
-      result.problems.push({ severity: 'error', file: script.path, message: `${unreadable}: ${describeFailure(error)}` });
+      // After a script that failed, most often for the same reason (memory it still holds, the
+      // shorter budget after a stop): its one line says so.
+      if (!failed) result.problems.push({ severity: 'error', file: script.path, message: `${unreadable}: ${describeFailure(error)}` });
       continue;
     }
     let parsed: unknown;
