@@ -256,7 +256,7 @@ describe('a run stopped by SIGINT or SIGTERM', () => {
     writeFileSync(join(folder, 'trace.json'), JSON.stringify({ duration: 3600 }));
     writeFileSync(join(folder, 'expected-timeline.txt'), 'kivo run x: 108000 frames at 30 fps (3600 s), seed 1\nconfigure\n  log    not this\n');
     const result = await new Promise<{ status: number | null; stdout: string }>((resolve) => {
-      const child = spawn(process.execPath, ['dist/cli/kivo.js', 'test', 'examples/blink', folder], { env: { ...process.env, NO_COLOR: '1' } });
+      const child = spawn(process.execPath, ['dist/cli/kivo.js', 'test', 'examples/blink', folder, '--jobs', '1'], { env: { ...process.env, NO_COLOR: '1' } });
       let stdout = '';
       child.stdout.on('data', (chunk) => (stdout += chunk));
       // kivo test reports at its end: the signal goes once the long case has surely begun.

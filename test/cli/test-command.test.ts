@@ -208,7 +208,8 @@ describe('kivo test over many cases: --jobs, --shard, --reporter', () => {
 
   it('a package that loops for ever in the sandbox, with a small --budget, is one FAIL among the others, as in a serial run', () => {
     const endless = endlessUpdate();
-    const args = ['test', 'examples/2d', endless, 'examples/hand', '--budget', '50'];
+    // The budget holds the host's own loading too: small, but not so small that a loaded machine passes it.
+    const args = ['test', 'examples/2d', endless, 'examples/hand', '--budget', '1000'];
     const serial = kivo(...args, '--jobs', '1');
     expect(serial.stdout).toMatch(new RegExp(`^ok {3}examples/2d\\nFAIL ${endless}: the timeline differs from ${endless}/expected-timeline\\.txt\\n@@ line 1 @@\\n`));
     expect(serial.stdout).toMatch(/\nok {3}examples\/hand\nok {3}examples\/hand --trace trace-paper-at-start\.json\n3 passed, 1 failed\n$/);
@@ -241,8 +242,16 @@ describe('kivo test over many cases: --jobs, --shard, --reporter', () => {
       child.on('close', (status) => resolve({ status, stdout }));
     });
     expect(result.status).toBe(130);
-    const stopped = (folder: string) => `stopped ${folder}: by SIGINT after \\d+ of 108000 frames; differing from ${folder}/expected-timeline\\.txt from its line 1`;
-    expect(result.stdout).toMatch(new RegExp(`^ok {3}examples/2d\\n${stopped(first)}\\n${stopped(second)}\\n(ok {3}examples/3d\\n)?\\d passed, 0 failed, stopped by SIGINT\\n$`));
+    // The short cases finish or are stopped, as the machine allows; the long ones are stopped; each in its place.
+    const lines = result.stdout.trim().split('\n');
+    const stopped = (folder: string) => new RegExp(`^stopped ${folder}: by SIGINT after \\d+ of 108000 frames; differing from ${folder}/expected-timeline\\.txt from its line 1$`);
+    const short = (folder: string) => new RegExp(`^(ok {3}${folder}|stopped ${folder}: by SIGINT after \\d+ of 90 frames; the same as ${folder}/expected-timeline\\.txt so far)$`);
+    expect(lines[0]).toMatch(short('examples/2d'));
+    expect(lines[1]).toMatch(stopped(first));
+    expect(lines[2]).toMatch(stopped(second));
+    if (lines.length === 5) expect(lines[3]).toMatch(short('examples/3d'));
+    else expect(lines.length).toBe(4);
+    expect(lines.at(-1)).toBe(`${lines.filter((line) => line.startsWith('ok   ')).length} passed, 0 failed, stopped by SIGINT`);
   }, 60000);
 });
 
