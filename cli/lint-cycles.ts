@@ -118,7 +118,7 @@ export function checkEventCycles(graph: FlowGraphDescription): Array<Omit<LintDi
       line: cycle[0]!.line,
       message:
         `event cycle: ${parts.join(' ')} (connections on lines ${lines.join(', ')}${shown < cycle.length ? ', …' : ''})${more}: ` +
-        'unless a node on it waits for a later frame, one firing never ends and the engine stops the chain as an error',
+        'unless a node on it waits for a later frame, one firing never ends and the engine stops the chain as an error; where one waits, each trip round starts the next, and a node that listens again at each run then doubles its listeners every frame',
     });
   }
   return found.sort((a, b) => (a.line ?? 0) - (b.line ?? 0));
