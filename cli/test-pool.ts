@@ -14,9 +14,10 @@ import type { TestWorkerReply, TestWorkerRequest } from './test-worker';
 
 /**
  * A worker silent for this long past the longest a single call may take (twice the budget and a
- * second, as the sandbox waits) is stuck outside anything the budget stops; it is ended.
+ * second, as the sandbox waits) is stuck outside anything the budget stops; it is ended. The
+ * margin covers what no budget times, such as reading a trace of the largest size on a busy machine.
  */
-const STALL_MARGIN_MS = 10000;
+const STALL_MARGIN_MS = 20000;
 
 interface PoolWorker {
   worker: Worker;
