@@ -25,10 +25,25 @@ export interface SandboxWorkerData {
 
 const { port, signal } = workerData as SandboxWorkerData;
 const sessions = new Map<number, SandboxSession>();
+/** Sessions whose interpreter failed in itself, with why: nothing more runs in them. */
+const broken = new Map<number, string>();
+
+/** Whether an exception is the interpreter's own failure (a trap, an abort), which leaves its instance unusable, not a script's. */
+function isInterpreterFailure(error: unknown): boolean {
+  return error instanceof Error && (error.constructor.name === 'RuntimeError' || error.message.startsWith('Aborted('));
+}
+
+/** Every later call of a session whose interpreter failed is refused; the instance is dropped, not freed. */
+function breakSession(id: number, error: unknown): void {
+  if (!isInterpreterFailure(error) || !sessions.has(id)) return;
+  sessions.delete(id);
+  broken.set(id, `the interpreter failed (${(error as Error).message}); the effect was stopped there`);
+}
 
 function carryOut(request: Exclude<SandboxRequest, { op: 'open' }>): unknown {
+  if (request.op === 'close' && broken.delete(request.id)) return undefined;
   const session = sessions.get(request.id);
-  if (!session) throw new Error('the sandbox session is closed');
+  if (!session) throw new Error(broken.get(request.id) ?? 'the sandbox session is closed');
   switch (request.op) {
     case 'host':
       return (session.host as unknown as Record<string, (...args: unknown[]) => unknown>)[request.name]!(...request.args);
@@ -124,6 +139,7 @@ function handle(request: Exclude<SandboxRequest, { op: 'open' }>): void {
     try {
       carryOut(request);
     } catch (error) {
+      breakSession(request.id, error);
       quietFailure ??= `the sandbox could not carry out ${request.name}: ${error instanceof Error ? error.message : String(error)}`;
     }
     return;
@@ -132,6 +148,7 @@ function handle(request: Exclude<SandboxRequest, { op: 'open' }>): void {
   try {
     reply = { value: carryOut(request) };
   } catch (error) {
+    breakSession(request.id, error);
     const e = error instanceof Error ? error : new Error(String(error));
     reply = { error: { name: e.name, message: e.message, stack: e.stack } };
   }
