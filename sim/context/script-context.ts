@@ -81,9 +81,41 @@ export class ScriptContext {
     this.runCode(source.code, source.filename, null);
   }
 
-  /** Runs a package script by its path relative to the package folder. */
+  /**
+   * Runs a package script by its path relative to the package folder. What the script threw
+   * leaves as an error of this realm, described inside the context within the load budget: its
+   * message may be a getter that never ends, which describing it out here would wait on for ever.
+   */
   runPackageScript(path: string): void {
-    this.run(this.files.packageScript(path));
+    try {
+      this.run(this.files.packageScript(path));
+    } catch (error) {
+      if (error === null || (typeof error !== 'object' && typeof error !== 'function') || isOwnObject(error)) throw error;
+      throw this.describedInside(error);
+    }
+  }
+
+  private describedInside(thrown: unknown): Error {
+    const scope = this.context as Record<string, unknown>;
+    const key = `__kivoThrown${Math.random().toString(36).slice(2)}`;
+    scope[key] = thrown;
+    let parts: unknown;
+    try {
+      parts = new vm.Script(
+        `(function (e) { var name = '', message = '', stack = '', text = ''; try { name = '' + e.name; message = '' + e.message; stack = '' + e.stack; } catch (x) {} if (typeof e.message !== 'string') { try { text = '' + e; } catch (x) { text = 'a value that cannot be described'; } } return [name, message, stack, text]; })(globalThis[${JSON.stringify(key)}])`,
+        { filename: 'simulated-host.js' },
+      ).runInContext(this.context, { timeout: Math.min(this.loadBudgetMs, 1000), displayErrors: false });
+    } catch {
+      parts = null;
+    } finally {
+      delete scope[key];
+    }
+    const [name, message, stack, text] = Array.isArray(parts) && parts.length === 4 && parts.every((part) => typeof part === 'string') ? (parts as string[]) : ['', '', '', 'a value that cannot be described: describing it ran past the budget'];
+    if (text !== '') return new Error(text.slice(0, 2000));
+    const error = new Error(message.slice(0, 2000));
+    error.name = name === 'undefined' || name === '' ? 'Error' : name.slice(0, 200);
+    error.stack = stack.slice(0, 20000);
+    return error;
   }
 
   private run(source: ScriptSource): void {

@@ -3,7 +3,11 @@
 // what happened, and the command prints it and exits 0. Each case runs `kivo run --json` in a
 // process of its own, as a person would, under both engines.
 import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { readTemplatePackage } from '../../sim/package/template-package';
+import { runTemplate } from '../../sim/runner';
 import { entity, makePackage } from '../support/script-context';
 
 type Engine = 'quickjs' | 'node';
@@ -109,7 +113,7 @@ describe.each(['quickjs', 'node'] as const)('under %s, a deep recursion', (engin
 const HANGS: Array<[string, string, RegExp, boolean?]> = [
   ['an endless loop after Object.prototype.toJSON loops for ever', "Object.prototype.toJSON = function () { for (;;) {} };\nkivo.on('update', function (t) { if (t > 0) for (;;) {} });", /ran past the time budget/],
   ['an endless loop after Array.prototype.toJSON loops for ever', "Array.prototype.toJSON = function () { for (;;) {} };\nkivo.on('update', function (t) { if (t > 0) for (;;) {} });", /ran past the time budget/],
-  ['a thrown value whose message getter loops', "throw { get message() { for (;;) {} } };", /s\.js failed/, false],
+  ['a thrown value whose message getter loops', "throw { get message() { for (;;) {} } };", /s\.js failed/],
   ['an error whose message getter loops, thrown in update', "kivo.on('update', function (t) { if (t > 0) { var e = new Error('x'); Object.defineProperty(e, 'message', { get: function () { for (;;) {} } }); throw e; } });", /ran past the time budget/],
   ['a promise reaction that loops, left at load', 'Promise.resolve().then(function () { for (;;) {} });', /a promise reaction ran past the time budget/, false],
   ['a promise reaction that loops, left in update', "kivo.on('update', function (t) { if (t > 0) Promise.resolve().then(function () { for (;;) {} }); });", /ran past the time budget/, false],
@@ -176,6 +180,20 @@ describe.each(['quickjs', 'node'] as const)('under %s, the timeline', (engine) =
     const outcome = await kivoRun(script, engine, [], { 'r.txt': 'a\0b\0' }, { r: { key: 'r', type: 'JsonData', path: 'r.txt' } });
     expect(texts(outcome)).toEqual(expect.arrayContaining(['4: 97 0 98 0', '3: 115 0 116', 's.js failed at s.js:3: Error: x\0y']));
   }, 60000);
+});
+
+describe.each(['quickjs', 'node'] as const)('under %s, a picture', (engine) => {
+  it('reaches the host whole though the script replaced the built-ins that turn bytes into text', async () => {
+    // A picture's header: the signature, then an IHDR chunk of 300 × 65664 pixels.
+    const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.from([0, 0, 1, 44, 0, 1, 0, 128]), Buffer.from('0806000000', 'hex')]);
+    const folder = makePackage({ root: entity(1, 'root', [{ type: 'Script', scriptPath: 's' }]), needStudioLibScript: true, inputSources: { s: { key: 's', type: 'js', path: 's.js' } } }, {
+      's.js': `String.fromCharCode = function () { return '?'; }; Function.prototype.apply = function () { return '?'; }; Uint8Array.prototype.subarray = function () { return new Uint8Array(0); };
+        var image = new HTMLImageElement(); image.onload = function () { console.log('picture ' + image.width + ' x ' + image.height); }; image.src = 'pic.png';`,
+    });
+    writeFileSync(join(folder, 'pic.png'), png);
+    const entries = runTemplate(readTemplatePackage(folder), { engine, durationSeconds: 0.05 }).entries;
+    expect(entries.flatMap((e) => (e.kind === 'log' ? [e.text] : []))).toEqual(['picture 300 x 65664']);
+  });
 });
 
 afterAll(() => {
