@@ -46,6 +46,10 @@ export async function loadInterpreter(): Promise<void> {
   compiled ??= await wasm.compile(readFileSync(createRequire(import.meta.url).resolve('@jitl/quickjs-wasmfile-release-sync/wasm')));
 }
 
+function memoryPages(limits: SandboxLimits): number {
+  return Math.ceil(((limits.memoryMiB + MEMORY_HEADROOM_MIB) * 2 ** 20) / WASM_PAGE);
+}
+
 /**
  * An instance of the interpreter for one effect, its memory held to the effect's limit. The
  * interpreter's own limit counts its allocations without their sizes in this build, so a script
@@ -53,10 +57,6 @@ export async function loadInterpreter(): Promise<void> {
  * cannot grow past its maximum, and an allocation past it is the script's out-of-memory error.
  * Dropped with its session, the instance gives all of its memory back.
  */
-function memoryPages(limits: SandboxLimits): number {
-  return Math.ceil(((limits.memoryMiB + MEMORY_HEADROOM_MIB) * 2 ** 20) / WASM_PAGE);
-}
-
 export async function newInterpreter(limits: SandboxLimits): Promise<QuickJSWASMModule> {
   await loadInterpreter();
   const maximum = memoryPages(limits);
@@ -94,6 +94,16 @@ const DESCRIBER = `(function (stringify) {
 // Resource text with a NUL byte in it crosses as JSON text, which has none; the parser is the
 // interpreter's own, taken before any package script runs.
 const TEXT_FROM_JSON = '(function (parse) { return function (text) { return parse(text); }; })(JSON.parse)';
+
+// A package file's bytes as a string of one character per byte, with the built-ins it uses taken
+// before any package script runs, and the length given from outside.
+const BYTES_TO_TEXT = `(function (Bytes, fromCharCode, apply, subarray) {
+  return function (buffer, length) {
+    var bytes = new Bytes(buffer), text = '', i;
+    for (i = 0; i < length; i += 4096) text += apply(fromCharCode, null, apply(subarray, bytes, [i, i + 4096]));
+    return text;
+  };
+})(Uint8Array, String.fromCharCode, Reflect.apply, Uint8Array.prototype.subarray)`;
 
 export class SandboxSession {
   readonly host: HostControl;
@@ -133,7 +143,7 @@ export class SandboxSession {
     const own = (code: string) => this.vm.unwrapResult(this.vm.evalCode(code, 'simulated-host.js'));
     this.describer = own(DESCRIBER);
     this.textFromJson = own(TEXT_FROM_JSON);
-    this.bytesToText = own('(function (buffer) { var bytes = new Uint8Array(buffer), parts = [], i; for (i = 0; i < bytes.length; i += 4096) parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 4096))); return parts.join(""); })');
+    this.bytesToText = own(BYTES_TO_TEXT);
     // The host's own bundle and the engine-wide scripts are not the package's: no budget for them.
     this.evaluate(readFileSync(hostScriptPath(), 'utf8'), 'simulated-host.js');
     this.control = this.vm.getProp(this.vm.global, '__simulatedHostControl');
@@ -330,7 +340,12 @@ export class SandboxSession {
       const bytes = Buffer.from(text, 'latin1');
       const buffer = vm.newArrayBuffer(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
       try {
-        return vm.unwrapResult(vm.callFunction(this.bytesToText, vm.undefined, buffer));
+        const length = vm.newNumber(bytes.byteLength);
+        try {
+          return vm.unwrapResult(vm.callFunction(this.bytesToText, vm.undefined, buffer, length));
+        } finally {
+          length.dispose();
+        }
       } finally {
         buffer.dispose();
       }

@@ -1,6 +1,6 @@
 // What a script cannot do to a run, whatever it recurses into, loops in or replaces: every deep
 // recursion is the script's error, every hang ends at the budget with a note, the timeline tells
-// what happened, and the command prints it and exits 0. Each case runs `kivo run --json` in a
+// what happened, and the command prints it and exits 0. Most cases run `kivo run --json` in a
 // process of its own, as a person would, under both engines.
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
