@@ -16,7 +16,7 @@ import { MAX_RUN_SECONDS, readTrace } from '../sim/trace/trace';
 import { countSeverity, formatLintReport, lintPackage } from './lint';
 import { nodesCommand } from './nodes';
 import packageJson from '../package.json';
-import { testPackages } from './package-tests';
+import { resultLines, testPackages, type CaseResult } from './package-tests';
 import { jsonReport, junitReport, type ReporterName } from './test-reports';
 import type { Shard } from './test-shard';
 import { previewCommand } from './preview/command';
@@ -439,13 +439,23 @@ program
     const limits = flags.memory === undefined && flags.budget === undefined ? undefined : { memoryMiB: flags.memory ?? DEFAULT_SANDBOX_LIMITS.memoryMiB, budgetMs: flags.budget ?? DEFAULT_SANDBOX_LIMITS.budgetMs };
     // SIGINT or SIGTERM: the report of what ran, the cases under way said to have stopped.
     const stop = new SignalStop();
+    // The readable report is written as the cases come in, in order; the others need them all.
+    const text = flags.reporter === 'text';
     let outcome;
     try {
-      outcome = await testPackages(folders, { update: flags.update === true, engine: flags.engine, jobs: flags.jobs, ...(flags.shard ? { shard: flags.shard } : {}), ...(limits ? { limits } : {}), stopper: stop });
+      outcome = await testPackages(folders, {
+        update: flags.update === true,
+        engine: flags.engine,
+        jobs: flags.jobs,
+        ...(flags.shard ? { shard: flags.shard } : {}),
+        ...(limits ? { limits } : {}),
+        stopper: stop,
+        ...(text ? { keepResults: false, onResult: (result: CaseResult) => process.stdout.write(`${resultLines(result).join('\n')}\n`) } : {}),
+      });
     } finally {
       stop.release();
     }
-    process.stdout.write(flags.reporter === 'json' ? jsonReport(outcome) : flags.reporter === 'junit' ? junitReport(outcome) : outcome.report);
+    process.stdout.write(text ? outcome.closing : flags.reporter === 'json' ? jsonReport(outcome) : junitReport(outcome));
     if (stop.by !== null) process.exitCode = stop.exitStatus();
     else if (outcome.failed > 0) process.exitCode = 1;
   });

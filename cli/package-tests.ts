@@ -230,6 +230,8 @@ export interface TestOutcome {
   failed: number;
   /** The readable report: a line a case (a diff after a mismatch) and the closing counts. */
   report: string;
+  /** The report's closing line: the counts, and what stopped the run if something did. */
+  closing: string;
   /** Every case that finished or was stopped, in the order of the folders and their traces. */
   results: CaseResult[];
   /** What stopped the tests before they were all run, or null. */
@@ -363,6 +365,10 @@ export interface TestOptions {
   jobs?: number;
   /** Only this share of the cases (see test-shard.ts). */
   shard?: Shard;
+  /** Hears each case's result as soon as it and every case before it are in, in the report's order. */
+  onResult?: (result: CaseResult) => void;
+  /** With false, the outcome holds no results, its report the closing line alone: a library of any size in the memory of its pool. */
+  keepResults?: boolean;
 }
 
 /**
@@ -376,37 +382,38 @@ export async function testPackages(folders: string[], options: TestOptions = {})
   const stopper = options.stopper ?? NEVER_STOPPED;
   let items = testItems(folders);
   if (options.shard) items = shardOf(items, options.shard);
-  const jobs = options.jobs ?? 1;
-  let results: CaseResult[];
-  if (jobs > 1) {
-    const { runInPool } = await import('./test-pool');
-    results = await runInPool(items, settings, stopper, jobs);
-  } else {
-    if (settings.engine === 'quickjs') await loadSandbox();
-    results = [];
-    for (const item of items) {
-      if (stopper.signal.aborted) break;
-      if ('failure' in item) {
-        results.push(item.failure);
-        continue;
-      }
-      const result = await runCase(item.testCase, settings, stopper);
-      results.push(result);
-      if (result.status === 'stopped') break;
-    }
-  }
-  return outcomeOf(results, stopper.signal.aborted ? (stopper.by ?? 'a stop') : null);
-}
-
-function outcomeOf(results: CaseResult[], stoppedBy: string | null): TestOutcome {
+  const results: CaseResult[] = [];
   const lines: string[] = [];
   let passed = 0;
   let failed = 0;
-  for (const result of results) {
+  const take = (result: CaseResult) => {
     if (result.status === 'passed' || result.status === 'written') passed++;
     else if (result.status === 'failed') failed++;
-    lines.push(...resultLines(result));
+    if (options.keepResults !== false) {
+      results.push(result);
+      lines.push(...resultLines(result));
+    }
+    options.onResult?.(result);
+  };
+  const jobs = options.jobs ?? 1;
+  if (jobs > 1) {
+    const { runInPool } = await import('./test-pool');
+    await runInPool(items, settings, stopper, jobs, take);
+  } else {
+    if (settings.engine === 'quickjs') await loadSandbox();
+    for (const item of items) {
+      if (stopper.signal.aborted) break;
+      if ('failure' in item) {
+        take(item.failure);
+        continue;
+      }
+      const result = await runCase(item.testCase, settings, stopper);
+      take(result);
+      if (result.status === 'stopped') break;
+    }
   }
-  lines.push(`${passed} passed, ${failed} failed${stoppedBy === null ? '' : `, stopped by ${stoppedBy}`}`);
-  return { passed, failed, report: `${lines.join('\n')}\n`, results, stoppedBy };
+  const stoppedBy = stopper.signal.aborted ? (stopper.by ?? 'a stop') : null;
+  const closing = `${passed} passed, ${failed} failed${stoppedBy === null ? '' : `, stopped by ${stoppedBy}`}`;
+  lines.push(closing);
+  return { passed, failed, report: `${lines.join('\n')}\n`, closing: `${closing}\n`, results, stoppedBy };
 }

@@ -30,8 +30,11 @@ interface PoolWorker {
   exited: boolean;
 }
 
-export function runInPool(items: TestItem[], settings: CaseSettings, stopper: RunStopper, jobs: number): Promise<CaseResult[]> {
+/** Runs the items' cases in `jobs` workers; `take` hears each result in the items' order, as soon as those before it are in. */
+export function runInPool(items: TestItem[], settings: CaseSettings, stopper: RunStopper, jobs: number, take: (result: CaseResult) => void): Promise<void> {
   const slots: Array<CaseResult | undefined> = new Array(items.length);
+  /** The results before this index are handed on, and let go. */
+  let handedOn = 0;
   const runnable = items.filter((item) => 'testCase' in item).length;
   const size = Math.min(jobs, runnable);
   const budgetMs = settings.limits?.budgetMs ?? DEFAULT_SANDBOX_LIMITS.budgetMs;
@@ -44,7 +47,15 @@ export function runInPool(items: TestItem[], settings: CaseSettings, stopper: Ru
   let stopping = false;
   let finished = false;
 
-  return new Promise<CaseResult[]>((resolve) => {
+  const place = (index: number, result: CaseResult) => {
+    slots[index] = result;
+    while (handedOn < items.length && slots[handedOn] !== undefined) {
+      take(slots[handedOn]!);
+      slots[handedOn++] = undefined;
+    }
+  };
+
+  return new Promise<void>((resolve) => {
     const failure = (testCase: PackageTestCase, message: string): CaseResult => ({
       folder: testCase.folder,
       trace: testCase.trace,
@@ -58,10 +69,11 @@ export function runInPool(items: TestItem[], settings: CaseSettings, stopper: Ru
 
     const settle = (w: PoolWorker, result: CaseResult) => {
       if (w.busy === null) return;
-      slots[w.busy] = result;
+      const index = w.busy;
       if (result.status === 'stopped') stopping = true;
       w.busy = null;
       w.testCase = null;
+      place(index, result);
     };
 
     /** The next case to this worker; folder failures on the way take their places as they are passed. */
@@ -70,7 +82,7 @@ export function runInPool(items: TestItem[], settings: CaseSettings, stopper: Ru
         const index = next++;
         const item = items[index]!;
         if ('failure' in item) {
-          slots[index] = item.failure;
+          place(index, item.failure);
           continue;
         }
         w.busy = index;
@@ -89,7 +101,7 @@ export function runInPool(items: TestItem[], settings: CaseSettings, stopper: Ru
       clearInterval(watchdog);
       stopper.signal.removeEventListener('abort', onStop);
       for (const w of workers) if (!w.exited) void w.worker.terminate();
-      resolve(slots.filter((slot): slot is CaseResult => slot !== undefined));
+      resolve();
     };
 
     const start = (): PoolWorker => {
@@ -143,7 +155,7 @@ export function runInPool(items: TestItem[], settings: CaseSettings, stopper: Ru
 
     for (let i = 0; i < size; i++) workers.push(start());
     for (const w of [...workers]) dispatch(w);
-    if (size === 0 && !stopper.signal.aborted) items.forEach((item, index) => 'failure' in item && (slots[index] = item.failure));
+    if (size === 0 && !stopper.signal.aborted) items.forEach((item, index) => 'failure' in item && place(index, item.failure));
     done();
   });
 }

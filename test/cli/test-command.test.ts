@@ -225,7 +225,7 @@ describe('kivo test over many cases: --jobs, --shard, --reporter', () => {
     expect(result.stdout).toMatch(new RegExp(`^${ended(first)}${ended(second)}ok {3}examples/2d\\nok {3}examples/hand\\nok {3}examples/hand --trace trace-paper-at-start\\.json\\n3 passed, 2 failed\\n$`));
   }, 60000);
 
-  it('SIGINT ends every worker: the cases done, each under way said to have stopped, in order, exit 130', async () => {
+  it('the report comes case by case, in order; SIGINT ends every worker: the cases done, each under way said to have stopped, exit 130', async () => {
     const long = () => {
       const folder = endlessUpdate();
       writeFileSync(join(folder, 'scripts', 'main.js'), "kivo.update = function (t) { console.log('at ' + t); };");
@@ -236,21 +236,28 @@ describe('kivo test over many cases: --jobs, --shard, --reporter', () => {
     const result = await new Promise<{ status: number | null; stdout: string }>((resolve) => {
       const child = spawn(process.execPath, ['dist/cli/kivo.js', 'test', 'examples/2d', first, second, 'examples/3d', '--jobs', '3'], { env: { ...process.env, NO_COLOR: '1' } });
       let stdout = '';
-      child.stdout.on('data', (chunk) => (stdout += chunk));
-      // The report comes at the end: the signal goes once both long cases have surely begun.
-      setTimeout(() => child.kill('SIGINT'), 2500);
+      let signalled = false;
+      child.stdout.on('data', (chunk) => {
+        stdout += chunk;
+        // The report comes as the cases do: once the first case's line is out, the long ones, started with it, are under way.
+        if (!signalled && stdout.includes('\n')) {
+          signalled = true;
+          child.kill('SIGINT');
+        }
+      });
       child.on('close', (status) => resolve({ status, stdout }));
     });
     expect(result.status).toBe(130);
-    // The short cases finish or are stopped, as the machine allows; the long ones are stopped; each in its place.
+    // The long cases are stopped; the short one after them finishes or is stopped, as the machine allows.
     const lines = result.stdout.trim().split('\n');
     const stopped = (folder: string) => new RegExp(`^stopped ${folder}: by SIGINT after \\d+ of 108000 frames; differing from ${folder}/expected-timeline\\.txt from its line 1$`);
     const short = (folder: string) => new RegExp(`^(ok {3}${folder}|stopped ${folder}: by SIGINT after \\d+ of 90 frames; the same as ${folder}/expected-timeline\\.txt so far)$`);
-    expect(lines[0]).toMatch(short('examples/2d'));
+    expect(lines[0]).toBe('ok   examples/2d');
     expect(lines[1]).toMatch(stopped(first));
     expect(lines[2]).toMatch(stopped(second));
-    if (lines.length === 5) expect(lines[3]).toMatch(short('examples/3d'));
-    else expect(lines.length).toBe(4);
+    // Handed out as the first case ended, before its line was written.
+    expect(lines[3]).toMatch(short('examples/3d'));
+    expect(lines.length).toBe(5);
     expect(lines.at(-1)).toBe(`${lines.filter((line) => line.startsWith('ok   ')).length} passed, 0 failed, stopped by SIGINT`);
   }, 60000);
 });
