@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { entity, makePackage } from '../support/script-context';
+import { junitReport } from '../../cli/test-reports';
+import type { CaseResult } from '../../cli/package-tests';
 
 function kivo(...args: string[]) {
   const result = spawnSync(process.execPath, ['dist/cli/kivo.js', ...args], { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
@@ -205,6 +207,18 @@ describe('kivo test over many cases: --jobs, --shard, --reporter', () => {
     expect(failure![1]).toContain('Image.enabled: true → true');
     expect(xml).toContain('<failure message="no such package folder">no such package folder</failure>');
   }, 60000);
+
+  it('--reporter junit holds any text as XML can: controls and unpaired surrogates shown escaped, markup as references', () => {
+    const hostile = 'a\u0000b\u001bc\ud800d\udc00e\uffff ]]> <x a="1"> & \'q\'\r\n\t😀';
+    const result: CaseResult = { folder: `p${hostile}`, trace: null, expected: 'p/expected-timeline.txt', title: 'p', status: 'failed', message: hostile, diff: `- ${hostile}`, durationMs: 1.5 };
+    const xml = junitReport({ passed: 0, failed: 1, report: '', closing: '', results: [result], stoppedBy: null });
+    // Nothing XML 1.0 refuses, no markup but the report's own.
+    expect(xml).not.toMatch(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
+    expect(xml.match(/</g)!.length).toBe(xml.match(/<\/?(?:\?xml|testsuites|testsuite|testcase|failure)\b/g)!.length);
+    const shown = 'a\\u0000b\\u001bc\\ud800d\\udc00e\\uffff ]]&gt; &lt;x a=';
+    expect(xml).toContain(`<failure message="${shown}&quot;1&quot;&gt; &amp; &apos;q&apos;&#13;&#10;&#9;😀">- ${shown}"1"&gt; &amp; 'q'\r\n\t😀</failure>`);
+    expect(xml).toContain('time="0.002"');
+  });
 
   it('a package that loops for ever in the sandbox, with a small --budget, is one FAIL among the others, as in a serial run', () => {
     const endless = endlessUpdate();
