@@ -2,7 +2,7 @@
 // 10,000 frames of advancing time at 60 fps. Then the heap of a clip of those tracks played for a
 // simulated hour.
 //
-//   node --expose-gc --import tsx bench/keyframes.ts
+//   node --expose-gc --experimental-vm-modules --import tsx bench/keyframes.ts
 import { Bench } from 'tinybench';
 import { NumberKeyframeTrack, type Interpolant } from 'three';
 import { Animation, KeyframeTrack, type KeyframeArray, type TrackData } from '../src/animation';

@@ -13,7 +13,7 @@ const benchmarks = readdirSync(folder)
 let failed = 0;
 for (const file of benchmarks) {
   console.log(`\n== ${file}`);
-  const result = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(folder, file)], { stdio: 'inherit' });
+  const result = spawnSync(process.execPath, ['--expose-gc', '--experimental-vm-modules', '--import', 'tsx', join(folder, file)], { stdio: 'inherit' });
   if (result.status !== 0) failed++;
 }
 process.exit(failed === 0 ? 0 : 1);

@@ -10,10 +10,10 @@
 // process of its own whose heap may not pass 64 MiB, all at once: the peak of heapUsed (garbage
 // included) and the live heap.
 //
-//   node --import tsx bench/scale.ts               everything (the hours take a quarter of an hour and more)
-//   node --import tsx bench/scale.ts --minute      a simulated minute instead of an hour (--seconds=N: N seconds)
-//   node --import tsx bench/scale.ts --no-timing   the hours only
-//   node --import tsx bench/scale.ts --no-hours    the timing only
+//   node --experimental-vm-modules --import tsx bench/scale.ts               everything (the hours take a quarter of an hour and more)
+//   node --experimental-vm-modules --import tsx bench/scale.ts --minute      a simulated minute instead of an hour (--seconds=N: N seconds)
+//   node --experimental-vm-modules --import tsx bench/scale.ts --no-timing   the hours only
+//   node --experimental-vm-modules --import tsx bench/scale.ts --no-hours    the timing only
 //   … --only=faces                                 the cases whose name holds the text
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -230,7 +230,7 @@ interface Peak {
  */
 function peakHeap(testCase: Case, seconds: number): Promise<Peak> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--max-old-space-size=64', '--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--peak', testCase.folder, testCase.traceFile ?? '', String(seconds)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--max-old-space-size=64', '--expose-gc', '--experimental-vm-modules', '--import', 'tsx', fileURLToPath(import.meta.url), '--peak', testCase.folder, testCase.traceFile ?? '', String(seconds)], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (chunk) => (out += chunk));
     child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`${testCase.name}: the hour's run ended with ${code}`))));

@@ -6,8 +6,9 @@ import { NODE_ENGINE_FLAG, nodeEngineFlagSet } from '../sim/context/script-conte
 // lets the context refuse it. A command asked for the node engine starts itself again with the
 // flag, and is then only the bridge to that process: its exit, and the signals it is sent.
 
-/** Whether the arguments ask for the node engine: `--engine node` or `--engine=node`. */
+/** Whether the arguments ask for the node engine (`--engine node`, `--engine=node`), or the command uses it itself (`new` writes its expected timeline with it). */
 function asksForNodeEngine(args: readonly string[]): boolean {
+  if (args[0] === 'new') return true;
   for (let i = 0; i < args.length; i++) {
     if (args[i] === '--engine' && args[i + 1] === 'node') return true;
     if (args[i] === '--engine=node') return true;

@@ -39,7 +39,7 @@ interface LongRun {
 
 /** Runs MINUTES simulated minutes in a process of its own; the heap is taken at the end of the first quarter and of the last. */
 function longRun(format: 'text' | 'json'): LongRun {
-  const probe = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', 'test/sim/fixtures/long-run-probe.ts', folder, format, String(MINUTES)], { encoding: 'utf8' });
+  const probe = spawnSync(process.execPath, ['--expose-gc', '--experimental-vm-modules', '--import', 'tsx', 'test/sim/fixtures/long-run-probe.ts', folder, format, String(MINUTES)], { encoding: 'utf8' });
   expect(probe.stderr).toBe('');
   const result = JSON.parse(probe.stdout) as { early: number; last: number; bytes: number; kept: number; ticks: Array<[number, number]> };
   return { ...result, growthMiB: (result.last - result.early) / MiB };
