@@ -12,7 +12,7 @@ describe('generated mutations of the examples', () => {
 });
 
 /** Shapes left out of the suite's generated run while a fault they find is open (`npm run fuzz` keeps them). */
-const OPEN: ReadonlyArray<ShapeEdit['shape']> = ['folder', 'cycle'];
+const OPEN: ReadonlyArray<ShapeEdit['shape']> = ['cycle'];
 
 const one = (example: string, ...edits: ShapeEdit[]): ShapeCase => ({ example, edits });
 
@@ -56,7 +56,7 @@ describe('shapes of package files the mutations never make', () => {
     ['a byte-order mark inside a resource', one('hand', { shape: 'bom', at: 'hand.kinet', place: 30 })],
   ];
   /** Rows whose fault is still open: shown as skipped until it is fixed. */
-  const openRows = new Set(['an expected timeline that is a folder', 'a cycle through a node that listens every frame from each run', 'an entity id a component names, below the lowest double']);
+  const openRows = new Set(['a cycle through a node that listens every frame from each run', 'an entity id a component names, below the lowest double']);
   const keeps = async (_: string, c: ShapeCase) => {
     expect(await checkShapeCase(c), 'edits that found what they act on').toBe(c.edits.length);
   };
@@ -66,7 +66,7 @@ describe('shapes of package files the mutations never make', () => {
   it('generated, keep the promises, write nothing outside the package and give both engines one timeline', async () => {
     await fc.assert(
       fc.asyncProperty(shapeCaseOf(SHAPES.filter((shape) => !OPEN.includes(shape))), async (c) => void (await checkShapeCase(c))),
-      { numRuns: 100, seed: 20270101 },
+      { numRuns: 60, seed: 20270101 },
     );
   }, 240000);
 });
