@@ -10,7 +10,7 @@ export type TestWorkerRequest = { kind: 'case'; index: number; testCase: Package
 
 export type TestWorkerReply = { kind: 'beat' } | { kind: 'result'; index: number; result: CaseResult } | { kind: 'error'; index: number; message: string };
 
-export const BEAT_MS = 1000;
+const BEAT_MS = 1000;
 
 const port = parentPort!;
 const controller = new AbortController();
