@@ -99,10 +99,25 @@ function checkId(file: string, value: unknown, place: string): void {
   }
 }
 
+/** Fields inside a component's records (a time control list's items, a track's target) that name an entity or a component. */
+const NESTED_ID_FIELD = /entityId$|^componentID$/i;
+
 function checkComponentIds(file: string, component: JsonRecord, place: string): void {
   for (const field of COMPONENT_ID_FIELDS) checkId(file, component[field], `${place}.${field}`);
   const copies = component.duplicate_entity_id_;
   if (Array.isArray(copies)) copies.forEach((id, i) => checkId(file, id, `${place}.duplicate_entity_id_[${i}]`));
+  const stack: Array<[unknown, string]> = [];
+  for (const field of Object.keys(component)) if (!COMPONENT_ID_FIELDS.includes(field)) stack.push([component[field], `${place}.${field}`]);
+  while (stack.length > 0) {
+    const [value, at] = stack.pop()!;
+    if (Array.isArray(value)) value.forEach((item, i) => stack.push([item, `${at}[${i}]`]));
+    else if (isRecord(value)) {
+      for (const field of Object.keys(value)) {
+        if (NESTED_ID_FIELD.test(field)) checkId(file, value[field], `${at}.${field}`);
+        else stack.push([value[field], `${at}.${field}`]);
+      }
+    }
+  }
 }
 
 function checkEntity(file: string, record: JsonRecord, place: string, visit: ComponentVisitor): void {

@@ -57,6 +57,7 @@ describe('bad files: one line naming the file, exit 1', () => {
     ["a component's entityId that is a fraction", () => makePackage('{"root":{"id":1,"components":[{"type":"Image","entityId":1.5}]}}'), [], /template\.json: root\.components\[0\]\.entityId: .*reads as 1\.5$/],
     ['a componentID past the whole numbers a number holds exactly', () => makePackage('{"root":{"id":1,"components":[{"type":"Image","componentID":9007199254740993}]}}'), [], /root\.components\[0\]\.componentID: .*reads as 9007199254740992$/],
     ['a scriptPath holding a line break and a terminal escape', () => makePackage({ root: entity(1, 'root', [{ type: 'Script', scriptPath: 'a\n\u001b[2Jb' }]) }), [], /: scriptPath "a\\n\\u001b\[2Jb" names no entry of inputSources$/],
+    ["an entity a time control list names, of -1.7976931348623159e308", () => makePackage('{"root":{"id":1,"components":[{"type":"TimeControlList","timeControlArray":[{"entityId":-1.7976931348623159e308,"pause":false}]}]}}'), [], /root\.components\[0\]\.timeControlArray\[0\]\.entityId: .*reads as -Infinity$/],
     ["a face tracker's copy id of -1e400", () => makePackage('{"root":{"id":1,"components":[{"type":"FaceTracking","duplicate_entity_id_":[2,-1e400]}]}}'), [], /root\.components\[0\]\.duplicate_entity_id_\[1\]: .*reads as -Infinity$/],
   ])('%s', (_what, make, args, message) => {
     const result = kivo('run', make(), ...(args as string[]));
