@@ -127,7 +127,7 @@ function cycleStatement(script: string, start: number, length: number): string |
   if (!first) return null;
   // The walk starts at a node with a known input and follows known outputs; the last node's output goes back to that input.
   let node = first.to;
-  let closing: { out: string } | null = null;
+  let closing: { from: string; out: string } | null = null;
   const seen = new Set([node]);
   for (let step = 0; step <= length; step++) {
     const next = edges.filter((edge) => edge.from === node);
@@ -139,7 +139,7 @@ function cycleStatement(script: string, start: number, length: number): string |
     seen.add(node);
   }
   if (!closing) return null;
-  return `\n   context.connectEvent(${node}, ${JSON.stringify(closing.out)}, ${first.to}, ${JSON.stringify(first.input)})\n`;
+  return `\n   context.connectEvent(${closing.from}, ${JSON.stringify(closing.out)}, ${first.to}, ${JSON.stringify(first.input)})\n`;
 }
 
 /** Applies one edit to the package in `root/pkg`, with `root/outside` beside it; an edit with nothing to act on does nothing, and answers false. */
