@@ -56,7 +56,7 @@ describe('shapes of package files the mutations never make', () => {
     ['a byte-order mark inside a resource', one('hand', { shape: 'bom', at: 'hand.kinet', place: 30 })],
   ];
   /** Rows whose fault is still open: shown as skipped until it is fixed. */
-  const openRows = new Set(['a cycle through a node that listens every frame from each run', 'an entity id a component names, below the lowest double']);
+  const openRows = new Set(['a cycle through a node that listens every frame from each run']);
   const keeps = async (_: string, c: ShapeCase) => {
     expect(await checkShapeCase(c), 'edits that found what they act on').toBe(c.edits.length);
   };
