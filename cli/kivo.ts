@@ -518,8 +518,8 @@ program
   .requiredOption('--out <trace.json>', 'the trace file to write', traceFile)
   .option('--fps <n>', "frames per second of the trace (a video's frames are taken at this rate)", frameRate, 30)
   .option('--smooth', 'hold a face or hand over gaps of up to 0.2 s and leave out actions and gestures shorter than 0.1 s (a filter of this tool, not of the engine)')
-  .option('--jobs <n>', "detectors working at once, each in a worker thread, on frames read once; 1 detects in the command's own thread; the default is the machine's cores", whole(1, 1024, 'jobs'), availableParallelism())
-  .action(async (input: string, flags: { out: string; fps: number; smooth?: boolean; jobs: number }) => {
+  .option('--jobs <n>', "detectors working at once, each in a worker thread, on frames read once; 1 detects in the command's own thread (default: the machine's cores, fewer where free memory holds fewer detectors)", whole(1, 1024, 'jobs'))
+  .action(async (input: string, flags: { out: string; fps: number; smooth?: boolean; jobs?: number }) => {
     // Loaded only here: the detector's packages are optional, and no other command needs them.
     const { traceCommand } = await import('./trace/trace-command');
     await traceCommand(input, flags);

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism, freemem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -51,6 +52,14 @@ export class DetectorThrew extends Error {
 
 function errorOf(reply: Failure): Error {
   return 'failure' in reply ? new TraceFailure(reply.failure) : new DetectorThrew(reply.thrown);
+}
+
+/** Memory a detector worker holds at most, its models and a 640×480 frame's tensors: about 280 MB measured. */
+export const WORKER_MEMORY_BYTES = 320 * 2 ** 20;
+
+/** The machine's cores, fewer where the memory free now holds fewer workers; at least one. */
+export function defaultJobs(): number {
+  return Math.max(1, Math.min(availableParallelism(), Math.floor(freemem() / WORKER_MEMORY_BYTES)));
 }
 
 /** The built worker: beside the built command, or, run from the sources, in the build's folder. */

@@ -16,29 +16,31 @@ function failureOf(error: unknown): { failure: string } | { thrown: string } {
 const port = parentPort!;
 const post = (reply: DetectReply) => port.postMessage(reply);
 
+/** Frames come one after another and are detected in the order they came. */
+function serve(detector: Detector): void {
+  let queue = Promise.resolve();
+  port.on('message', (request: DetectRequest) => {
+    queue = queue.then(async () => {
+      try {
+        const bytes = Buffer.from(request.bytes.buffer, request.bytes.byteOffset, request.bytes.byteLength);
+        post({ kind: 'detected', frame: request.frame, result: await decodeAndDetect(detector, { name: request.name, bytes }) });
+      } catch (error) {
+        post({ kind: 'failed', frame: request.frame, ...failureOf(error) });
+      }
+    });
+  });
+}
+
 // A WebAssembly module compiling holds no handle of the event loop; without one the thread could
 // end, its work done as far as the loop knows, while the detector still loads.
 const loading = setInterval(() => {}, 1 << 30);
-let detector: Detector;
 try {
-  detector = await loadDetector();
+  const detector = await loadDetector();
+  serve(detector);
   post({ kind: 'ready', name: detector.name });
 } catch (error) {
+  // Told, and the thread ends by itself, with nothing more to do.
   post({ kind: 'unloaded', ...failureOf(error) });
-  process.exit(0);
 } finally {
   clearInterval(loading);
 }
-
-// Frames come one after another and are detected in the order they came.
-let queue = Promise.resolve();
-port.on('message', (request: DetectRequest) => {
-  queue = queue.then(async () => {
-    try {
-      const bytes = Buffer.from(request.bytes.buffer, request.bytes.byteOffset, request.bytes.byteLength);
-      post({ kind: 'detected', frame: request.frame, result: await decodeAndDetect(detector, { name: request.name, bytes }) });
-    } catch (error) {
-      post({ kind: 'failed', frame: request.frame, ...failureOf(error) });
-    }
-  });
-});

@@ -3,7 +3,7 @@ import { constants } from 'node:os';
 import { basename, dirname } from 'node:path';
 import { describeThrown } from '../../sim/host/describe';
 import { replaceFile } from '../replace-file';
-import { DetectorPool, DetectorThrew } from './detect-pool';
+import { defaultJobs, DetectorPool, DetectorThrew } from './detect-pool';
 import { detectorHere, type FrameDetection } from './frame-detector';
 import { TraceFailure } from './failure';
 import { observe, type FrameSeen } from './observations';
@@ -17,7 +17,7 @@ export interface TraceFlags {
   out: string;
   fps: number;
   smooth?: boolean;
-  /** Detectors working at once, each in a worker thread; 1 (the default here) detects in this thread. */
+  /** Detectors working at once, each in a worker thread; 1 detects in this thread. writeTrace takes 1 when none is given, the command defaultJobs(). */
   jobs?: number;
 }
 
@@ -34,7 +34,7 @@ export interface TraceSummary {
 /** `kivo trace`: detects faces and hands in every frame of a folder of pictures or a video and writes a raw trace. */
 export async function traceCommand(input: string, flags: TraceFlags): Promise<void> {
   try {
-    const summary = await writeTrace(input, flags);
+    const summary = await writeTrace(input, { ...flags, jobs: flags.jobs ?? defaultJobs() });
     process.stdout.write(
       `kivo trace ${input}: ${summary.frames} frame${summary.frames === 1 ? '' : 's'} at ${flags.fps} fps, ${summary.width}×${summary.height}, ` +
         `${summary.withFace} with a face, ${summary.withHand} with a hand${flags.smooth ? ', smoothed' : ''} → ${flags.out}\n`,
