@@ -191,15 +191,16 @@ describe('kivo trace without all of the detector', () => {
     return root;
   }
 
-  const run = (root: string) => spawnSync(process.execPath, [join(root, 'dist/cli/kivo.js'), 'trace', pictures, '--out', join(root, 'out.json')], { encoding: 'utf8' });
+  // In the command's own thread and in each worker of a pool alike.
+  const run = (root: string, jobs: string) => spawnSync(process.execPath, [join(root, 'dist/cli/kivo.js'), 'trace', pictures, '--out', join(root, 'out.json'), '--jobs', jobs], { encoding: 'utf8' });
 
-  it('says in one line that the optional packages are not installed', () => {
-    const result = run(install(['@vladmandic/human']));
+  it.each(['1', '3'])('says in one line that the optional packages are not installed (--jobs %s)', (jobs) => {
+    const result = run(install(['@vladmandic/human']), jobs);
     expect(result.status).toBe(1);
     expect(result.stderr).toBe('kivo: kivo trace needs the detector packages, which are optional and not installed: @vladmandic/human, @tensorflow/tfjs-core, @tensorflow/tfjs-converter, @tensorflow/tfjs-backend-wasm (npm install them, or npm ci in this project)\n');
   });
 
-  it('names a model file missing from the detector\'s package in one line, before anything is detected', () => {
+  it.each(['1', '3'])('names a model file missing from the detector\'s package in one line, before anything is detected (--jobs %s)', (jobs) => {
     // The package as installed, but for one weight file of its face mesh.
     const root = install(['@vladmandic/human'], (folder) => {
       const human = join(folder, 'node_modules', '@vladmandic', 'human');
@@ -210,7 +211,7 @@ describe('kivo trace without all of the detector', () => {
       for (const file of ['human.node.js', 'human.node-wasm.js']) copyFileSync(join(original, 'dist', file), join(human, 'dist', file));
       for (const file of readdirSync(join(original, 'models'))) if (file !== 'facemesh.bin') symlinkSync(join(original, 'models', file), join(human, 'models', file));
     });
-    const result = run(root);
+    const result = run(root, jobs);
     expect(result.status).toBe(1);
     expect(result.stderr).toBe(`kivo: ${join(root, 'node_modules', '@vladmandic', 'human', 'models', 'facemesh.bin')}: the detector's model is missing from the installed package @vladmandic/human; reinstall it (npm ci)\n`);
   });
