@@ -371,8 +371,17 @@ function rejected(text: string): void {
 }
 process.on('unhandledRejection', (reason) => rejected(describeThrown(reason)));
 
+/** Commander's codes for a command line it could not take: exit status 2, as npm's tools give, apart from 1 for a failure. */
+const USAGE_ERRORS = new Set(['commander.unknownOption', 'commander.unknownCommand', 'commander.missingArgument', 'commander.optionMissingArgument', 'commander.missingMandatoryOptionValue', 'commander.invalidArgument', 'commander.excessArguments', 'commander.conflictingOption', 'commander.error']);
+
 const program = new Command();
-program.name('kivo').description('Run camera-effect template packages in a simulated engine host.').version(packageJson.version).showHelpAfterError();
+program
+  .name('kivo')
+  .description('Run camera-effect template packages in a simulated engine host.')
+  .version(packageJson.version)
+  .showHelpAfterError()
+  // Set before the commands are added, so that each of them takes it.
+  .exitOverride((error) => process.exit(USAGE_ERRORS.has(error.code) ? 2 : error.exitCode));
 
 program
   .command('run')

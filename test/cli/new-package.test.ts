@@ -73,7 +73,7 @@ describe('kivo new', () => {
     expect(again.status).toBe(1);
     expect(again.stderr).toBe(`kivo: ${folder}: is not empty; kivo new writes only into a new or empty folder\n`);
     const unknown = kivo('new', fresh(), '--from', 'sticker');
-    expect(unknown.status).toBe(1);
+    expect(unknown.status).toBe(2);
     expect(unknown.stderr).toContain('expected one of face, animated, template-script.');
   });
 });

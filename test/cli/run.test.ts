@@ -71,9 +71,9 @@ describe('kivo run on bad input', () => {
     ['--fps', '0'],
     ['--duration', '-1'],
     ['--seed', 'x'],
-  ])('rejects %s %s', (flag, value) => {
+  ])('rejects %s %s as a usage error, exit 2', (flag, value) => {
     const result = kivo('run', 'examples/blink', flag, value);
-    expect(result.status).toBe(1);
+    expect(result.status).toBe(2);
     expect(result.stderr).toMatch(new RegExp(`option '${flag}`));
   });
 });

@@ -155,7 +155,7 @@ describe('kivo test over many cases: --jobs, --shard, --reporter', () => {
 
   it.each(['0/3', '4/3', '2', 'a/b', '1/0', '-1/2'])('--shard %s is a usage error naming the option', (value) => {
     const result = kivo('test', 'examples/2d', '--shard', value);
-    expect(result.status).toBe(1);
+    expect(result.status).toBe(2);
     expect(result.stdout).toBe('');
     expect(result.stderr).toMatch(/option '--shard <i\/n>' argument '.*' is invalid/);
   });

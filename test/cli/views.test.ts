@@ -12,10 +12,10 @@ describe('views that can show nothing', () => {
   it.each([
     { what: 'why of an entity the package does not have', args: ['why', 'examples/tap', '--entity', '99'], line: 'kivo: examples/tap/template.json: has no entity 99 (--entity); its entities are 1, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 30, …' },
     { what: 'run --entity of an entity the package does not have', args: ['run', 'examples/2d', '--entity', '7'], line: /^kivo: examples\/2d\/template\.json: has no entity 7 \(--entity\); its entities are \d/ },
-    { what: 'a window that ends before it starts', args: ['run', 'examples/tap', '--from', '2', '--to', '1'], line: "error: option '--from' (2 s) is after '--to' (1 s): the window holds no frame" },
-  ])('$what', ({ args, line }) => {
+    { what: 'a window that ends before it starts, a usage error', args: ['run', 'examples/tap', '--from', '2', '--to', '1'], line: "error: option '--from' (2 s) is after '--to' (1 s): the window holds no frame", status: 2 },
+  ])('$what', ({ args, line, status }) => {
     const result = kivo(...args, '--engine', 'node');
-    expect(result.status).toBe(1);
+    expect(result.status).toBe(status ?? 1);
     expect(result.stdout).toBe('');
     const first = result.stderr.split('\n')[0]!;
     if (typeof line === 'string') expect(first).toBe(line);

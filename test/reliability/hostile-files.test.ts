@@ -38,7 +38,10 @@ function deepValue(levels: number): unknown {
   return value;
 }
 
-describe('bad files: one line naming the file, exit 1', () => {
+/** Rows of the table below that are options commander refuses. */
+const BAD_OPTIONS = new Set(['--duration past a day', 'an empty --trace']);
+
+describe('bad files: one line naming the file, exit 1 (2 for a bad option)', () => {
   it.each([
     ['template.json is a folder', () => withFile('template.json', (p) => mkdirSync(p)), [], /template\.json: expected the template description \(a JSON file\), found a folder$/],
     ['template.json is a pipe', () => withFile('template.json', (p) => execFileSync('mkfifo', [p])), [], /template\.json: expected the template description \(a JSON file\), found something that is not a regular file$/],
@@ -59,9 +62,10 @@ describe('bad files: one line naming the file, exit 1', () => {
     ['a scriptPath holding a line break and a terminal escape', () => makePackage({ root: entity(1, 'root', [{ type: 'Script', scriptPath: 'a\n\u001b[2Jb' }]) }), [], /: scriptPath "a\\n\\u001b\[2Jb" names no entry of inputSources$/],
     ["an entity a time control list names, of -1.7976931348623159e308", () => makePackage('{"root":{"id":1,"components":[{"type":"TimeControlList","timeControlArray":[{"entityId":-1.7976931348623159e308,"pause":false}]}]}}'), [], /root\.components\[0\]\.timeControlArray\[0\]\.entityId: .*reads as -Infinity$/],
     ["a face tracker's copy id of -1e400", () => makePackage('{"root":{"id":1,"components":[{"type":"FaceTracking","duplicate_entity_id_":[2,-1e400]}]}}'), [], /root\.components\[0\]\.duplicate_entity_id_\[1\]: .*reads as -Infinity$/],
-  ])('%s', (_what, make, args, message) => {
+  ])('%s', (what, make, args, message) => {
     const result = kivo('run', make(), ...(args as string[]));
-    expect(result.status).toBe(1);
+    // A bad option is a command line the tool cannot take (2); a bad file, a failure (1).
+    expect(result.status).toBe(BAD_OPTIONS.has(what) ? 2 : 1);
     const lines = result.stderr.trim().split('\n');
     expect(lines.some((line) => message.test(line))).toBe(true);
     expect(result.stderr).not.toMatch(/\n\s+at /);
