@@ -8,6 +8,7 @@ import { entityRecords, readTemplatePackage } from '../sim/package/template-pack
 import { resolveInside } from '../sim/package/paths';
 import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type EngineName, type RunOptions, type Timeline, type TimelineEntry } from '../sim/runner';
 import { SignalStop } from './signal-stop';
+import { colours, colourWanted } from './colour';
 import { restartForNodeEngine } from './node-engine-process';
 import { runOffThread } from '../sim/run-off-thread';
 import { DEFAULT_SANDBOX_LIMITS, loadSandbox } from '../sim/context/quickjs-session';
@@ -142,7 +143,7 @@ function seconds(text: string): number {
 
 async function run(folder: string, flags: RunFlags, command: Command): Promise<void> {
   if (flags.engine === 'quickjs') await loadSandbox();
-  const colors = process.stdout.isTTY === true && !process.env.NO_COLOR;
+  const colors = colourWanted(process.stdout);
   if (flags.watch) {
     const ending = new AbortController();
     process.once('SIGINT', () => ending.abort());
@@ -459,7 +460,7 @@ program
         ...(flags.shard ? { shard: flags.shard } : {}),
         ...(limits ? { limits } : {}),
         stopper: stop,
-        ...(text ? { keepResults: false, onResult: (result: CaseResult) => process.stdout.write(`${resultLines(result).join('\n')}\n`) } : {}),
+        ...(text ? { keepResults: false, onResult: (result: CaseResult) => process.stdout.write(`${resultLines(result, colours(colourWanted(process.stdout))).join('\n')}\n`) } : {}),
       });
     } finally {
       stop.release();
@@ -489,15 +490,37 @@ program
 
 program
   .command('lint')
-  .description("check a package's flow scripts against the node types, the package's own included: unknown types and members are errors, unknown properties warnings")
-  .argument('<package-folder>', 'folder holding template.json')
-  .option('--json', 'print the report as one JSON object, for editors and CI')
+  .description("check packages' flow scripts against the node types, the package's own included: unknown types and members are errors, unknown properties warnings")
+  .argument('<package-folder...>', 'folders holding template.json')
+  .option('--json', 'print each report as one JSON object (a line each), for editors and CI')
   .option('--engine <name>', "script engine the package's scripts are loaded in, as kivo run runs them: quickjs (the sandbox) or node (the fast path)", engine, 'quickjs')
-  .action(async (folder: string, flags: { json?: boolean; engine: EngineName }) => {
+  .action(async (folders: string[], flags: { json?: boolean; engine: EngineName }) => {
     if (flags.engine === 'quickjs') await loadSandbox();
-    const report = lintPackage(folder, { engine: flags.engine });
-    process.stdout.write(flags.json ? `${JSON.stringify({ ...report, errors: countSeverity(report, 'error'), warnings: countSeverity(report, 'warning') })}\n` : formatLintReport(report));
-    if (countSeverity(report, 'error') > 0) process.exitCode = 1;
+    const c = colours(!flags.json && colourWanted(process.stdout));
+    const totals = { packages: 0, errors: 0, warnings: 0, unread: 0 };
+    for (const folder of folders) {
+      let report;
+      try {
+        report = lintPackage(folder, { engine: flags.engine });
+      } catch (error) {
+        // A folder that cannot be read is one line, and the others are still checked.
+        if (!(error instanceof InputError) || folders.length === 1) throw error;
+        process.stderr.write(`kivo: ${oneLine(error.message)}\n`);
+        totals.unread++;
+        continue;
+      }
+      const errors = countSeverity(report, 'error');
+      const warnings = countSeverity(report, 'warning');
+      totals.packages++;
+      totals.errors += errors;
+      totals.warnings += warnings;
+      process.stdout.write(flags.json ? `${JSON.stringify({ ...report, errors, warnings })}\n` : formatLintReport(report, c));
+    }
+    if (folders.length > 1 && !flags.json) {
+      const unread = totals.unread > 0 ? `, ${totals.unread} not read` : '';
+      process.stdout.write(`kivo lint: ${totals.packages} package${totals.packages === 1 ? '' : 's'}${unread}, ${totals.errors} error${totals.errors === 1 ? '' : 's'}, ${totals.warnings} warning${totals.warnings === 1 ? '' : 's'}\n`);
+    }
+    if (totals.errors > 0 || totals.unread > 0) process.exitCode = 1;
   });
 
 program

@@ -7,6 +7,7 @@ import { FLOW_SCRIPT_SUFFIX, nodeCatalogue } from './node-types';
 import type { PackageReadOptions } from '../sim/package/package-node-types';
 import { checkTemplateScript } from './template-script-lint';
 import { checkScreenLayouts } from './lint-layout';
+import { colours, type Colours } from './colour';
 import { checkEventCycles } from './lint-cycles';
 import { InputError, parseJsonFile, readInputFile } from '../sim/errors';
 import { AnimationResourceError, readAnimationClips } from '../src/animation/resource';
@@ -87,8 +88,8 @@ export function countSeverity(report: LintReport, severity: LintDiagnostic['seve
 }
 
 /** One line per finding, `folder/file:line: severity: message`, then a summary line. */
-export function formatLintReport(report: LintReport): string {
-  const lines = report.diagnostics.map((d) => `${join(report.folder, d.file)}${d.line === null ? '' : `:${d.line}`}: ${d.severity}: ${d.message}`);
+export function formatLintReport(report: LintReport, c: Colours = colours(false)): string {
+  const lines = report.diagnostics.map((d) => `${join(report.folder, d.file)}${d.line === null ? '' : `:${d.line}`}: ${d.severity === 'error' ? c.red('error') : c.yellow('warning')}: ${d.message}`);
   const errors = countSeverity(report, 'error');
   const warnings = countSeverity(report, 'warning');
   const scripts = report.flowScripts.length;

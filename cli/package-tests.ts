@@ -10,6 +10,7 @@ import { InputError, readInputFile } from '../sim/errors';
 import { resolveInside } from '../sim/package/paths';
 import { replaceFile } from './replace-file';
 import { shardOf, type Shard } from './test-shard';
+import { colours, type Colours } from './colour';
 
 // A package's own golden tests: each of its traces run, and the timeline compared with the
 // expected file beside it.
@@ -342,18 +343,27 @@ export async function runCase(testCase: PackageTestCase, settings: CaseSettings,
   return result('failed', `the timeline differs from ${testCase.expected}`, readableDiff(expected, comparison.actual()));
 }
 
-/** A case's lines in the readable report. */
-export function resultLines(result: CaseResult): string[] {
+/** A case's lines in the readable report; with colours, the mark of each and the diff's lines coloured. */
+export function resultLines(result: CaseResult, c: Colours = colours(false)): string[] {
   switch (result.status) {
     case 'passed':
-      return [`ok   ${result.title}`];
+      return [`${c.green('ok')}   ${result.title}`];
     case 'written':
       return [`wrote ${result.expected}`];
     case 'stopped':
-      return [`stopped ${result.title}: ${result.message}`];
-    case 'failed':
-      return result.diff === null ? [`FAIL ${result.title}: ${result.message}`] : [`FAIL ${result.title}: ${result.message}`, result.diff];
+      return [`${c.yellow('stopped')} ${result.title}: ${result.message}`];
+    case 'failed': {
+      const head = `${c.red(c.bold('FAIL'))} ${result.title}: ${result.message}`;
+      return result.diff === null ? [head] : [head, colouredDiff(result.diff, c)];
+    }
   }
+}
+
+function colouredDiff(diff: string, c: Colours): string {
+  return diff
+    .split('\n')
+    .map((line) => (line.startsWith('@@') ? c.cyan(line) : line.startsWith('- ') ? c.red(line) : line.startsWith('+ ') ? c.green(line) : line))
+    .join('\n');
 }
 
 export interface TestOptions {
