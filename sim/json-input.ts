@@ -57,16 +57,115 @@ function nestingBeyond(root: unknown, limit: number): string | null {
   return null;
 }
 
+/**
+ * Where JSON text first stops being JSON, found by reading it here, whatever the engine's parser
+ * says or leaves out (a trailing comma: no position at all): the offset, or null for valid text.
+ * Walks without recursion.
+ */
+export function firstJsonFault(text: string): number | null {
+  let i = 0;
+  const n = text.length;
+  const blank = () => {
+    while (i < n && (text[i] === ' ' || text[i] === '\t' || text[i] === '\n' || text[i] === '\r')) i++;
+  };
+  const literal = (word: string) => {
+    if (text.startsWith(word, i)) {
+      i += word.length;
+      return true;
+    }
+    return false;
+  };
+  const string = (): boolean => {
+    if (text[i] !== '"') return false;
+    i++;
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      if (c === 0x22) {
+        i++;
+        return true;
+      }
+      if (c < 0x20) return false;
+      if (c === 0x5c) {
+        const e = text[i + 1];
+        if (e === 'u') {
+          if (!/^[0-9a-fA-F]{4}$/.test(text.slice(i + 2, i + 6))) return false;
+          i += 6;
+        } else if (e !== undefined && '"\\/bfnrt'.includes(e)) i += 2;
+        else return false;
+      } else i++;
+    }
+    return false;
+  };
+  const number = (): boolean => {
+    const match = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(i, i + 400));
+    if (!match || match[0] === '' || match[0] === '-') return false;
+    i += match[0].length;
+    return true;
+  };
+  // What is open: '[' or '{', and whether a member or item was just read in it.
+  const open: Array<{ kind: '[' | '{'; after: boolean }> = [];
+  const value = (): boolean => {
+    blank();
+    const c = text[i];
+    if (c === '{' || c === '[') {
+      open.push({ kind: c, after: false });
+      i++;
+      return true;
+    }
+    if (c === '"') return string();
+    if (c === 't') return literal('true');
+    if (c === 'f') return literal('false');
+    if (c === 'n') return literal('null');
+    return number();
+  };
+  if (!value()) return i;
+  for (;;) {
+    const top = open[open.length - 1];
+    blank();
+    if (!top) return i < n ? i : null;
+    const close = top.kind === '[' ? ']' : '}';
+    if (text[i] === close) {
+      open.pop();
+      i++;
+      markRead();
+      continue;
+    }
+    if (top.after) {
+      if (text[i] !== ',') return i;
+      i++;
+      blank();
+      // A comma must be followed by a member or an item, never by the close.
+      if (text[i] === close || i >= n) return i;
+    } else if (i >= n) return i;
+    if (top.kind === '{') {
+      if (!string()) return i;
+      blank();
+      if (text[i] !== ':') return i;
+      i++;
+    }
+    top.after = true;
+    if (!value()) return i;
+  }
+  function markRead(): void {
+    const parent = open[open.length - 1];
+    if (parent) parent.after = true;
+  }
+}
+
 function parseJsonText(file: string, text: string): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    const position = /position (\d+)/.exec(message);
-    const offset = position ? Number(position[1]) : /Unexpected end/.test(message) ? text.length : null;
-    const where = offset === null ? null : lineAndColumn(text, offset);
-    // The engine's message may quote the text, line breaks and all: keep the error on one line.
-    const reason = message.replace(/ in JSON at position \d+.*$/s, '').replace(/\s+/g, ' ').trim();
-    throw new InputError(file, where ? `line ${where.line}, column ${where.column}` : null, `not valid JSON (${reason})`);
+    const offset = firstJsonFault(text);
+    if (offset === null) {
+      // Read as valid here and refused by the engine: its own words, on one line.
+      const message = error instanceof Error ? error.message : String(error);
+      throw new InputError(file, null, `not valid JSON (${message.replace(/\s+/g, ' ').trim().slice(0, 200)})`);
+    }
+    // Said from what stands at the place, not the engine's wording, which may quote the text or give no place.
+    const where = lineAndColumn(text, offset);
+    const found = text.codePointAt(offset);
+    const reason = found === undefined ? 'the text ends before the JSON does' : `unexpected ${found < 0x20 || found === 0x7f ? `character U+${found.toString(16).toUpperCase().padStart(4, '0')}` : JSON.stringify(String.fromCodePoint(found))}`;
+    throw new InputError(file, `line ${where.line}, column ${where.column}`, `not valid JSON (${reason})`);
   }
 }
