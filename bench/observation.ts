@@ -7,7 +7,7 @@
 // it; the frames replayed are the trace's from its busiest moment on, journal drained each frame.
 import { ScriptContext } from '../sim/context/script-context';
 import { QuickJSSession, DEFAULT_SANDBOX_LIMITS, loadSandbox } from '../sim/context/quickjs-session';
-import { flowNodeNames } from '../sim/package/flow-node-names';
+import { flowNodeNames } from '../cli/flow-node-names';
 import { engineScriptsFor, readTemplatePackage } from '../sim/package/template-package';
 import { readTrace, traceFrame } from '../sim/trace/trace';
 

@@ -9,6 +9,7 @@ import { resolveInside } from '../sim/package/paths';
 import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type EngineName, type RunOptions, type Timeline, type TimelineEntry } from '../sim/runner';
 import { SignalStop } from './signal-stop';
 import { colours, colourWanted } from './colour';
+import { flowNodeNames } from './flow-node-names';
 import { restartForNodeEngine } from './node-engine-process';
 import { runOffThread } from '../sim/run-off-thread';
 import { DEFAULT_SANDBOX_LIMITS, loadSandbox } from '../sim/context/quickjs-session';
@@ -208,7 +209,7 @@ function runInput(folder: string, flags: RunFlags, command: Command): RunInput {
     seed: flags.seed,
     engine: flags.engine,
     limits: { memoryMiB: flags.memory, budgetMs: flags.budget },
-    ...(flags.why || flags.profile ? { observe: { why: flags.why === true, profile: flags.profile === true } } : {}),
+    ...(flags.why || flags.profile ? { observe: { why: flags.why === true, profile: flags.profile === true, nodeNames: flowNodeNames(pkg) } } : {}),
   };
   const view: TimelineView = {
     precision: flags.precision,

@@ -4,7 +4,6 @@ import { DEFAULT_SANDBOX_LIMITS, QuickJSSession, type SandboxLimits } from './co
 import { engineScriptsFor, readTemplatePackage, type TemplatePackage } from './package/template-package';
 import { emptyTrace, type Trace } from './trace/trace';
 import type { ObserveMode, Observations } from './host/observer';
-import { flowNodeNames } from './package/flow-node-names';
 import { readObservations } from './profile';
 
 export type EngineName = 'node' | 'quickjs';
@@ -98,7 +97,7 @@ function prepareRun(pkg: TemplatePackage, given: Partial<RunOptions>) {
   const hooks = {
     ...(options.onEntries ? { onEntries: options.onEntries } : {}),
     ...(options.watch ? { watch: options.watch } : {}),
-    ...(options.observe ? { observe: JSON.stringify({ why: options.observe.why === true, profile: options.observe.profile === true, nodeNames: flowNodeNames(pkg) }) } : {}),
+    ...(options.observe ? { observe: JSON.stringify({ why: options.observe.why === true, profile: options.observe.profile === true, nodeNames: options.observe.nodeNames ?? {} }) } : {}),
     ...(keep ? {} : { keepEntries: false }),
     // Out of the sandbox the frame crosses as text; into Node's vm as plain data, which the host copies.
     frameDataAsText: session instanceof QuickJSSession,

@@ -2,6 +2,7 @@
 // answer with exit 0.
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { entity, makePackage } from '../support/script-context';
 
 function kivo(...args: string[]) {
   const result = spawnSync(process.execPath, ['dist/cli/kivo.js', ...args], { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
@@ -26,5 +27,27 @@ describe('views that can show nothing', () => {
     const result = kivo('why', 'examples/tap', '--entity', '12', '--engine', 'node');
     expect(result.status).toBe(0);
     expect(result.stdout).toMatch(/\n[1-9]\d* entr(y|ies)\n$/);
+  });
+});
+
+describe('kivo why names nodes as the flow-script reader reads them', () => {
+  it('a node whose creation is commented out takes no name', () => {
+    const flow = [
+      "kivo.on('start', function (entityManager, eventManager, scriptSystem) {",
+      '  var context = new kivo.NodeContext(entityManager, eventManager, scriptSystem);',
+      '  // let code_Old_7 = context.create("code/SwitchObject");',
+      '  let code_Start_1 = context.create("code/Start");',
+      '  let code_SwitchObject_2 = context.create("code/SwitchObject");',
+      '  code_SwitchObject_2.entityToHide = [1];',
+      '  context.connectEvent(code_Start_1, "Run", code_SwitchObject_2, "Run");',
+      '  code_Start_1.Run();',
+      '});',
+    ].join('\n');
+    const folder = makePackage({ root: entity(1, 'root', [{ type: 'Script', scriptPath: 'f' }, { type: 'Image' }]), needStudioLibScript: true, inputSources: { f: { key: 'f', type: 'js', path: 'scripts/1.flow.js' } } }, { 'scripts/1.flow.js': flow });
+    for (const engine of ['node', 'quickjs']) {
+      const result = kivo('why', folder, '--entity', '1', '--duration', '0.1', '--engine', engine);
+      expect(result.stdout).toContain('→ code_Start_1 fires Run → code_SwitchObject_2.Run\n');
+      expect(result.stdout).not.toContain('code_Old_7');
+    }
   });
 });

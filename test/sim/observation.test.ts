@@ -12,13 +12,14 @@ import { runTemplate, type EngineName, type Timeline } from '../../sim/runner';
 import { formatTimeline } from '../../sim/timeline-format';
 import { readTrace } from '../../sim/trace/trace';
 import { whyEntries } from '../../sim/why';
+import { flowNodeNames } from '../../cli/flow-node-names';
 
 const examples = readdirSync('examples').filter((name) => existsSync(join('examples', name, 'template.json')));
 const cases = examples.flatMap((name) => packageTestCases(join('examples', name)));
 
 function observedRun(folder: string, engine: EngineName, trace: string | null = existsSync(join(folder, 'trace.json')) ? join(folder, 'trace.json') : null): Timeline {
   const pkg = readTemplatePackage(folder);
-  return runTemplate(pkg, { engine, observe: { why: true, profile: true }, ...(trace ? { trace: readTrace(trace, pkg.template) } : {}) });
+  return runTemplate(pkg, { engine, observe: { why: true, profile: true, nodeNames: flowNodeNames(pkg) }, ...(trace ? { trace: readTrace(trace, pkg.template) } : {}) });
 }
 
 beforeAll(async () => {
