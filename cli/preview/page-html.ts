@@ -14,6 +14,10 @@ const STYLE = `  :root { color-scheme: dark; --line: #343a46; --muted: #9aa3b2; 
   header h1 { font-size: 14px; margin: 0; }
   #status { color: var(--muted); }
   #status.problem { color: #ff8a7a; }
+  #problem-count { color: #ff8a7a; }
+  #problems { margin: 0 0 8px; padding-left: 22px; max-height: 30vh; overflow: auto; font: 12px/1.5 ui-monospace, monospace; color: #ffb4a8; }
+  #problems li { cursor: pointer; }
+  #problems li:hover { text-decoration: underline; }
   #camera { margin-left: auto; color: var(--muted); }
   #camera.on { color: #ff6b6b; font-weight: 600; }
   #stage-column { padding: 10px; display: flex; flex-direction: column; align-items: center; gap: 8px; overflow: hidden; }
@@ -60,7 +64,7 @@ export function previewPage(packageName: string, recordToken: string): string {
 <style>${STYLE}</style>
 </head>
 <body>
-<header><h1>kivo preview: ${escapeHtml(packageName)}</h1><span id="status">loading…</span><span id="camera"></span></header>
+<header><h1>kivo preview: ${escapeHtml(packageName)}</h1><span id="status">loading…</span><span id="problem-count"></span><span id="camera"></span></header>
 <div id="stage-column">
   <div id="stage"><canvas id="stage-canvas"></canvas><div id="overlay"></div></div>
   <div class="legend">click, double click, long press, drag: touches · shift-drag a face or hand: move it · alt-move: gaze · keys: S smile, K pout, O open mouth, B blink, N nod, H shake head, space pause, → step</div>
@@ -73,7 +77,7 @@ export function previewPage(packageName: string, recordToken: string): string {
   <section><h2>Record</h2><div class="row"><input id="record-name" value="session" size="14"> <button id="record">record</button></div><div id="record-result" class="legend"></div></section>
   <section><h2>Entities</h2><div id="entities"></div></section>
 </div>
-<div id="inspect"><h2>Timeline</h2><pre id="timeline"></pre></div>
+<div id="inspect"><h2 id="problems-title" hidden>Problems</h2><ol id="problems" hidden></ol><h2>Timeline</h2><pre id="timeline"></pre></div>
 <div id="timebar">
   <button id="play">pause</button><button id="step">step</button>
   <input id="scrub" type="range" min="0" max="300" value="0">

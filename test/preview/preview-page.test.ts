@@ -274,6 +274,27 @@ describe('kivo preview in a browser', { timeout: 90000 }, () => {
     await expect.poll(() => frames(page), POLL).toBe(5);
   });
 
+  it('lists the run’s problems with their frame and place, counts them in the header, and seeks to one clicked', async () => {
+    const folder = makePackage(
+      {
+        root: entity(1, 'root', [{ type: 'Script', scriptPath: 'main' }]),
+        inputSources: { main: { key: 'main', type: 'js', path: 'main.js' } },
+        needStudioLibScript: true,
+      },
+      { 'main.js': "var n = 0;\nkivo.on('update', function () {\n  n++;\n  if (n === 4 || n === 7) null.field = n;\n});" },
+    );
+    const { page } = await open(folder, null);
+    await expect.poll(() => page.locator('#problem-count').textContent(), POLL).toBe(' · 2 problems');
+    const items = await page.locator('#problems li').allTextContents();
+    expect(items).toHaveLength(2);
+    expect(items[0]).toMatch(/^frame 3 — error: main\.js:4: .*TypeError/);
+    expect(items[1]).toMatch(/^frame 6 — error: main\.js:4: /);
+    await page.locator('#problems li').nth(1).click();
+    // The seek replays from frame 0 to the problem's frame, the problems found again on the way.
+    await expect.poll(() => frames(page), POLL).toBe(7);
+    expect(await page.locator('#problems li').count()).toBe(2);
+  });
+
   it('keeps the effect’s worker from every way out: another origin, a socket, remote code, the record request, the page’s messages', async () => {
     // Another server on the loopback address, counting what reaches it.
     const reached: string[] = [];

@@ -98,6 +98,7 @@ function sessionTraceIfChanged(): { trace?: unknown } {
 function restart(target: number): void {
   worker?.terminate();
   entries = [];
+  clearProblems();
   model = new EntityModel(pkg.templateText);
   requested = 0;
   answered = 0;
@@ -168,9 +169,48 @@ function received(message: FromWorker): void {
 
 function take(batch: TimelineEntry[]): void {
   if (batch.length === 0) return;
-  for (const entry of batch) entries.push(entry);
+  for (const entry of batch) {
+    entries.push(entry);
+    if (entry.kind === 'error' || entry.kind === 'host') addProblem(entry);
+  }
   model.apply(batch);
   panelsDirty = true;
+}
+
+// ---- problems: the run's script errors and host notes, each with its frame and place; a click seeks there ----
+
+const problemsList = $('problems');
+const problemsTitle = $('problems-title');
+const problemCount = $('problem-count');
+/** The problems the list shows at most; the count goes on past them. */
+const LISTED_PROBLEMS = 200;
+let problems = 0;
+
+function addProblem(entry: TimelineEntry & { kind: 'error' | 'host' }): void {
+  problems++;
+  problemCount.textContent = ` · ${problems} ${problems === 1 ? 'problem' : 'problems'}`;
+  problemsTitle.hidden = false;
+  problemsList.hidden = false;
+  problemsTitle.textContent = `Problems (${problems})`;
+  if (problems > LISTED_PROBLEMS) return;
+  const item = document.createElement('li');
+  const at = entry.kind === 'error' && entry.at ? `${entry.at}: ` : '';
+  const when = entry.frame === null ? entry.phase : `frame ${entry.frame}`;
+  item.textContent = `${when} — ${entry.kind === 'error' ? 'error' : 'host note'}: ${at}${entry.text}`;
+  const frame = entry.frame;
+  item.addEventListener('click', () => {
+    setPlaying(false);
+    restart(frame === null ? 0 : frame + 1);
+  });
+  problemsList.append(item);
+}
+
+function clearProblems(): void {
+  problems = 0;
+  problemCount.textContent = '';
+  problemsList.replaceChildren();
+  problemsList.hidden = true;
+  problemsTitle.hidden = true;
 }
 
 function timelineText(frames: number): string {
