@@ -12,7 +12,7 @@ describe('generated mutations of the examples', () => {
 });
 
 /** Shapes left out of the suite's generated run while a fault they find is open (`npm run fuzz` keeps them). */
-const OPEN: ReadonlyArray<ShapeEdit['shape']> = ['cycle'];
+const OPEN: ReadonlyArray<ShapeEdit['shape']> = ['cycle', 'number'];
 
 const one = (example: string, ...edits: ShapeEdit[]): ShapeCase => ({ example, edits });
 
