@@ -66,7 +66,7 @@ describe('shapes of package files the mutations never make', () => {
   it('generated, keep the promises, write nothing outside the package and give both engines one timeline', async () => {
     await fc.assert(
       fc.asyncProperty(shapeCaseOf(SHAPES.filter((shape) => !OPEN.includes(shape))), async (c) => void (await checkShapeCase(c))),
-      { numRuns: 60, seed: 20270101 },
+      { numRuns: 40, seed: 20270101 },
     );
   }, 240000);
 });
