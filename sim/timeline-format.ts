@@ -115,7 +115,7 @@ function valueText(decimals: number): ValueText {
  * runtime's echo of each engine event is a bare type name, which a script may print too; the
  * runner marks the echo of the host's own render notification, and the timeline leaves it out.)
  */
-const SYSTEM_LINE = /^(JS::kivoBehaviorComponent: |JS::behaviorPropertiesJson: |AnimationBehavior ---->|FaceEventNode: |webgl log, emit on configure$|AnimationNode update$)/;
+const SYSTEM_LINE = /^(JS::kivoBehaviorComponent: |JS::behaviorPropertiesJson: |AnimationBehavior ---->|FaceEventNode: |FaceNode: |GenderNode: |expression_Key:::|Cannot find node: |webgl log, emit on configure$|AnimationNode update$)/;
 
 export function isSystemLine(entry: TimelineEntry): boolean {
   return (entry.kind === 'log' || entry.kind === 'error') && SYSTEM_LINE.test(entry.text);

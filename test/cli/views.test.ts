@@ -51,3 +51,29 @@ describe('kivo why names nodes as the flow-script reader reads them', () => {
     }
   });
 });
+
+describe("the system's own lines", () => {
+  it('the face, gender and node-context nodes print only system lines: counted apart from the log, left out under --quiet', () => {
+    const flow = [
+      "kivo.on('start', function (entityManager, eventManager, scriptSystem) {",
+      '  var context = new kivo.NodeContext(entityManager, eventManager, scriptSystem);',
+      '  let code_Start_1 = context.create("code/Start");',
+      '  let code_Face_2 = context.create("code/Face");',
+      '  let code_Gender_3 = context.create("code/Gender");',
+      '  let code_Missing_4 = context.create("code/NoSuchNode");',
+      '  context.connectEvent(code_Start_1, "Run", code_Face_2, "Run");',
+      '  context.connectEvent(code_Face_2, "onNext", code_Gender_3, "Run");',
+      '  code_Start_1.Run();',
+      '});',
+    ].join('\n');
+    const trace = { duration: 0.3, faces: [{ id: 1, from: 0, gender: 'female', age: 30, actions: [{ action: 'Smile', from: 0, to: 0.3 }] }] };
+    const folder = makePackage(
+      { root: entity(1, 'root', [{ type: 'Script', scriptPath: 'f' }]), needStudioLibScript: true, inputSources: { f: { key: 'f', type: 'js', path: 'scripts/1.flow.js' } } },
+      { 'scripts/1.flow.js': flow, 'trace.json': JSON.stringify(trace) },
+    );
+    const run = kivo('run', folder, '--engine', 'node');
+    for (const text of ['sys    Cannot find node: code/NoSuchNode', 'sys    expression_Key:::onSmile', 'sys    FaceNode: onDetected: 1']) expect(run.stdout).toContain(text);
+    expect(run.stdout).toMatch(/, 0 log lines, 0 errors, [1-9]\d* system lines,/);
+    expect(kivo('run', folder, '--engine', 'node', '--quiet').stdout).not.toContain('sys ');
+  });
+});
