@@ -1,6 +1,7 @@
 import type { KnownNodeType } from './node-types';
 import { FaceAction, GestureAction, faceActionEvent, featureOfFaceEvent, gestureEvent } from '../src/runtime/detectors';
 import { NODE_SEMANTICS, nodeSemantics, type Firing } from './node-semantics';
+import { displayWidth } from './text-width';
 
 /** What one node type offers a flow script, ready to print: the same facts for the terminal and for docs/nodes.md. */
 export interface NodeTypeSheet {
@@ -81,14 +82,6 @@ function actsOn(needs: Readonly<Record<string, string>>, shown: (text: string) =
 function names(list: readonly string[], pattern?: string): string {
   if (!pattern) return list.length > 0 ? list.join(', ') : 'none';
   return list.length > 0 ? `${list.join(', ')}; and ${RUN_TIME_NAMES} ${pattern}` : `${RUN_TIME_NAMES} ${pattern}`;
-}
-
-/** Characters a terminal draws two columns wide (CJK, full-width forms). */
-const WIDE = /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/g;
-
-/** Columns a text takes on a terminal. */
-function displayWidth(text: string): number {
-  return text.length + (text.match(WIDE)?.length ?? 0);
 }
 
 /** `kivo nodes <type>`: one type as text. */

@@ -9,12 +9,9 @@ import { FLOW_SCRIPT_SUFFIX, nodeCatalogue } from '../node-types';
 import { replaceFile } from '../replace-file';
 import { graphPicture, type FlowGraphPicture } from './graph-model';
 import { graphSvg } from './graph-svg';
+import { escapeMarkup } from '../escape-markup';
 
 // `kivo graph`: every flow graph of a package drawn, as a page that opens offline or as SVG.
-
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
 
 /** The package's flow graphs, each read by the flow-script reader; a script it refuses fails here, placed. */
 export function packageGraphs(folder: string, options: PackageReadOptions = {}): FlowGraphPicture[] {
@@ -43,17 +40,17 @@ export function packageGraphs(folder: string, options: PackageReadOptions = {}):
 
 function page(title: string, pictures: FlowGraphPicture[]): string {
   const sections = pictures.map((picture) => {
-    const loose = picture.findings.map((f) => `<li class="${f.severity}">${escapeHtml(`${f.severity}${f.line === null ? '' : ` (line ${f.line})`}: ${f.message}`)}</li>`).join('');
+    const loose = picture.findings.map((f) => `<li class="${f.severity}">${escapeMarkup(`${f.severity}${f.line === null ? '' : ` (line ${f.line})`}: ${f.message}`)}</li>`).join('');
     const placed = picture.nodes.reduce((count, node) => count + node.findings.length, 0);
     const summary = `${picture.nodes.length} nodes, ${picture.links.filter((l) => l.kind === 'event').length} event links, ${picture.links.filter((l) => l.kind === 'data').length} data links${placed + picture.findings.length > 0 ? `, ${placed + picture.findings.length} lint findings` : ''}`;
-    return `<section><h2>${escapeHtml(picture.file)}</h2><p>${escapeHtml(summary)}</p>${loose ? `<ul class="findings">${loose}</ul>` : ''}<div class="scroll">${graphSvg(picture)}</div></section>`;
+    return `<section><h2>${escapeMarkup(picture.file)}</h2><p>${escapeMarkup(summary)}</p>${loose ? `<ul class="findings">${loose}</ul>` : ''}<div class="scroll">${graphSvg(picture)}</div></section>`;
   });
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
+<title>${escapeMarkup(title)}</title>
 <style>
 body { font: 14px/1.4 system-ui, sans-serif; margin: 16px; color: #222; }
 h1 { font-size: 18px; margin: 0 0 4px; }
@@ -66,7 +63,7 @@ header p, section > p { margin: 0; color: #555; }
 </head>
 <body>
 <header>
-<h1>${escapeHtml(title)}</h1>
+<h1>${escapeMarkup(title)}</h1>
 <p>Each flow graph of the package, left to right. Filled ports and solid lines are events, hollow ports and dashed lines data. Point at a node, a property or a link for its whole text; a red or orange mark is a lint finding.</p>
 </header>
 <main>${sections.join('\n')}</main>
@@ -84,7 +81,7 @@ function stackedSvg(pictures: FlowGraphPicture[]): string {
     const svg = graphSvg(picture);
     const w = Number(/width="(\d+)"/.exec(svg)![1]);
     const h = Number(/height="(\d+)"/.exec(svg)![1]);
-    parts.push(`<text x="8" y="${y + 18}" font-family="system-ui, sans-serif" font-size="14" font-weight="bold">${escapeHtml(picture.file)}</text>`, svg.replace('<svg ', `<svg x="0" y="${y + 24}" `));
+    parts.push(`<text x="8" y="${y + 18}" font-family="system-ui, sans-serif" font-size="14" font-weight="bold">${escapeMarkup(picture.file)}</text>`, svg.replace('<svg ', `<svg x="0" y="${y + 24}" `));
     y += h + 40;
     width = Math.max(width, w);
   }

@@ -1,5 +1,7 @@
 import dagre from '@dagrejs/dagre';
 import type { FlowGraphPicture, GraphNode } from './graph-model';
+import { escapeMarkup } from '../escape-markup';
+import { displayWidth } from '../text-width';
 
 // A flow graph drawn as SVG: nodes laid out left to right by dagre (no two overlap), each with
 // its variable name and type, event ports (filled) and data ports (hollow), inputs on the left
@@ -14,17 +16,8 @@ const PAD = 8;
 const PROPERTY_CHARS = 30;
 const FINDING_COLOURS = { error: '#b00020', warning: '#c77700' } as const;
 
-/** Columns a text takes in the monospace font: wide characters take two. */
-function columns(text: string): number {
-  return text.length + (text.match(/[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/g)?.length ?? 0);
-}
-
-function escapeXml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
-
 function shortened(text: string, limit: number): string {
-  return columns(text) <= limit ? text : `${[...text].slice(0, limit - 1).join('')}…`;
+  return displayWidth(text) <= limit ? text : `${[...text].slice(0, limit - 1).join('')}…`;
 }
 
 interface Placed {
@@ -37,10 +30,10 @@ interface Placed {
 
 function sizeOf(node: GraphNode): { width: number; height: number } {
   const rows = Math.max(node.inputs.length, node.outputs.length);
-  const widestIn = Math.max(0, ...node.inputs.map((p) => columns(p.name)));
-  const widestOut = Math.max(0, ...node.outputs.map((p) => columns(p.name)));
-  const widestProperty = Math.max(0, ...node.properties.map((p) => columns(p.name) + 3 + Math.min(PROPERTY_CHARS, columns(p.valueJson))));
-  const width = Math.max(150, 2 * PAD + CHAR * Math.max(columns(node.identifier) + 2, columns(node.nodeType)), 2 * PAD + 24 + CHAR * (widestIn + widestOut), 2 * PAD + CHAR * widestProperty);
+  const widestIn = Math.max(0, ...node.inputs.map((p) => displayWidth(p.name)));
+  const widestOut = Math.max(0, ...node.outputs.map((p) => displayWidth(p.name)));
+  const widestProperty = Math.max(0, ...node.properties.map((p) => displayWidth(p.name) + 3 + Math.min(PROPERTY_CHARS, displayWidth(p.valueJson))));
+  const width = Math.max(150, 2 * PAD + CHAR * Math.max(displayWidth(node.identifier) + 2, displayWidth(node.nodeType)), 2 * PAD + 24 + CHAR * (widestIn + widestOut), 2 * PAD + CHAR * widestProperty);
   const height = HEADER + rows * ROW + (node.properties.length > 0 ? PAD + node.properties.length * ROW : 0) + PAD;
   return { width: Math.ceil(width), height };
 }
@@ -69,27 +62,27 @@ function layOut(picture: FlowGraphPicture): { placed: Map<string, Placed>; width
 
 function nodeSvg({ node, x, y, width, height }: Placed): string {
   const worst = node.findings.some((f) => f.severity === 'error') ? 'error' : node.findings.length > 0 ? 'warning' : null;
-  const parts = [`<g class="node" data-node="${escapeXml(node.identifier)}" transform="translate(${x},${y})">`];
+  const parts = [`<g class="node" data-node="${escapeMarkup(node.identifier)}" transform="translate(${x},${y})">`];
   parts.push(`<rect class="box" width="${width}" height="${height}" rx="6"${worst ? ` stroke="${FINDING_COLOURS[worst]}" stroke-width="2.5"` : ''}/>`);
   parts.push(`<rect class="head" width="${width}" height="${HEADER - 4}" rx="6"/>`);
-  parts.push(`<text class="name" x="${PAD}" y="15">${escapeXml(node.identifier)}<title>${escapeXml(`${node.identifier}: ${node.nodeType}, line ${node.line}`)}</title></text>`);
-  parts.push(`<text class="type" x="${PAD}" y="29">${escapeXml(node.nodeType)}</text>`);
+  parts.push(`<text class="name" x="${PAD}" y="15">${escapeMarkup(node.identifier)}<title>${escapeMarkup(`${node.identifier}: ${node.nodeType}, line ${node.line}`)}</title></text>`);
+  parts.push(`<text class="type" x="${PAD}" y="29">${escapeMarkup(node.nodeType)}</text>`);
   if (worst) {
     const text = node.findings.map((f) => `${f.severity}${f.line === null ? '' : ` (line ${f.line})`}: ${f.message}`).join('\n');
-    parts.push(`<g class="finding ${worst}" transform="translate(${width - 14},12)"><circle r="8" fill="${FINDING_COLOURS[worst]}"/><text x="0" y="4" text-anchor="middle">!</text><title>${escapeXml(text)}</title></g>`);
+    parts.push(`<g class="finding ${worst}" transform="translate(${width - 14},12)"><circle r="8" fill="${FINDING_COLOURS[worst]}"/><text x="0" y="4" text-anchor="middle">!</text><title>${escapeMarkup(text)}</title></g>`);
   }
   node.inputs.forEach((port, i) => {
     const cy = portY(i);
-    parts.push(`<circle class="port ${port.kind}" data-port="in:${escapeXml(port.name)}" cx="0" cy="${cy}" r="4"/><text class="port-name" x="${PAD}" y="${cy + 4}">${escapeXml(port.name)}</text>`);
+    parts.push(`<circle class="port ${port.kind}" data-port="in:${escapeMarkup(port.name)}" cx="0" cy="${cy}" r="4"/><text class="port-name" x="${PAD}" y="${cy + 4}">${escapeMarkup(port.name)}</text>`);
   });
   node.outputs.forEach((port, i) => {
     const cy = portY(i);
-    parts.push(`<circle class="port ${port.kind}" data-port="out:${escapeXml(port.name)}" cx="${width}" cy="${cy}" r="4"/><text class="port-name" x="${width - PAD}" y="${cy + 4}" text-anchor="end">${escapeXml(port.name)}</text>`);
+    parts.push(`<circle class="port ${port.kind}" data-port="out:${escapeMarkup(port.name)}" cx="${width}" cy="${cy}" r="4"/><text class="port-name" x="${width - PAD}" y="${cy + 4}" text-anchor="end">${escapeMarkup(port.name)}</text>`);
   });
   const top = HEADER + Math.max(node.inputs.length, node.outputs.length) * ROW + PAD;
   node.properties.forEach((property, i) => {
     const value = shortened(property.valueJson, PROPERTY_CHARS);
-    parts.push(`<text class="property" x="${PAD}" y="${top + i * ROW + 12}">${escapeXml(`${property.name} = ${value}`)}<title>${escapeXml(`${property.name} = ${property.valueJson}`)}</title></text>`);
+    parts.push(`<text class="property" x="${PAD}" y="${top + i * ROW + 12}">${escapeMarkup(`${property.name} = ${value}`)}<title>${escapeMarkup(`${property.name} = ${property.valueJson}`)}</title></text>`);
   });
   parts.push('</g>');
   return parts.join('');
@@ -118,7 +111,7 @@ export function graphSvg(picture: FlowGraphPicture): string {
     const out = from.node.outputs.findIndex((p) => p.name === link.output && p.kind === link.kind);
     const into = to.node.inputs.findIndex((p) => p.name === link.input && p.kind === link.kind);
     const label = `${link.source}.${link.output} → ${link.target}.${link.input} (${link.kind} link, line ${link.line})`;
-    return `<path class="link ${link.kind}" data-link="${escapeXml(`${link.source}.${link.output}>${link.target}.${link.input}`)}" d="${linkPath(from, out, to, into)}"><title>${escapeXml(label)}</title></path>`;
+    return `<path class="link ${link.kind}" data-link="${escapeMarkup(`${link.source}.${link.output}>${link.target}.${link.input}`)}" d="${linkPath(from, out, to, into)}"><title>${escapeMarkup(label)}</title></path>`;
   });
   const nodes = [...placed.values()].map(nodeSvg);
   return `<svg xmlns="http://www.w3.org/2000/svg" class="flow-graph" width="${width}" height="${height + 24}" viewBox="0 -24 ${width} ${height + 24}">${SVG_STYLE}<g class="links">${links.join('')}</g><g class="nodes">${nodes.join('')}</g></svg>`;

@@ -6,13 +6,10 @@ import type { Timeline } from '../../sim/runner';
 import type { Trace } from '../../sim/trace/trace';
 import { reportData } from './report-data';
 import { replaceFile } from '../replace-file';
+import { escapeMarkup } from '../escape-markup';
 
 // `kivo run --html <file>`: one page that holds everything it shows — the run's data, the page's
 // script and its charting library, their style — so it opens offline, from anywhere.
-
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
 
 /** Text inside a script element ends at the first `</script`; the page's script and data never contain one. */
 function scriptText(text: string): string {
@@ -33,7 +30,7 @@ export function htmlReport(timeline: Timeline, title: string, template: Record<s
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(heading)}</title>
+<title>${escapeMarkup(heading)}</title>
 <style>${style.replace(/<\/(style)/gi, '<\\/$1')}
 body { font: 14px/1.4 system-ui, sans-serif; margin: 16px; color: #222; }
 h1 { font-size: 18px; margin: 0 0 4px; }
@@ -47,7 +44,7 @@ header p { margin: 0; color: #555; }
 </head>
 <body>
 <header>
-<h1>${escapeHtml(heading)}</h1>
+<h1>${escapeMarkup(heading)}</h1>
 <p>Lanes: entities while visible, script errors and host notes, what the trace shows, touches and events. Curves: the numbers scripts changed, per entity. Point at a chart for the frame and the values.</p>
 ${data.problemCount > 0 ? `<p class="problems">${data.problemCount} ${data.problemCount === 1 ? 'problem' : 'problems'}: script errors and host notes, listed below the lanes</p>` : ''}
 </header>

@@ -1,5 +1,6 @@
 import { VectorEntity } from './collections';
 import { Component, KNOWN_COMPONENT_TYPES, SPECIAL_COMPONENT_CLASSES, attachComponent, hostFields, type ComponentHolder } from './components';
+import { copyComponent, FACE_COPY_ID_STEP, faceSlotsToCopy } from './face-copies';
 import { recordHost } from './recorder';
 
 const STATE = Symbol('entity');
@@ -146,7 +147,7 @@ export class EntityManager {
     const visit = (record: EntityRecord, parentId: number | null) => {
       const id = typeof record.id === 'number' ? record.id : null;
       const name = typeof record.name === 'string' ? record.name : null;
-      const slots = id === null ? null : faceSlotsToCopy(record);
+      const slots = id === null ? null : faceSlotsToCopy(Array.isArray(record.components) ? (record.components as unknown[]) : []);
       if (id === null || slots === null) {
         this.add(id, name, record, parentId);
       } else {
@@ -193,16 +194,6 @@ export class EntityManager {
 /** Host ids of entities that scripts create start here, far above a template's own ids and its face copies. */
 export const CREATED_ID_START = 900001;
 
-/** Copies of a face-tracked entity for further faces take the id of the entity plus this much per face slot, from slot 0 on. */
-export const FACE_COPY_ID_STEP = 10000;
-
-/** The face slots a record's FaceTracking asks the host to copy it for: its `faceIndex` list, where it gives no copy list itself. */
-function faceSlotsToCopy(record: EntityRecord): number[] | null {
-  const components = Array.isArray(record.components) ? (record.components as unknown[]) : [];
-  const tracking = components.find((c): c is Record<string, unknown> => c !== null && typeof c === 'object' && (c as { type?: unknown }).type === 'FaceTracking');
-  if (!tracking || tracking.duplicate_entity_id_ !== undefined || !Array.isArray(tracking.faceIndex)) return null;
-  return tracking.faceIndex.filter((slot): slot is number => Number.isInteger(slot) && slot >= 0 && slot < 5);
-}
 
 function withCopyList(record: EntityRecord, copyIds: number[]): EntityRecord {
   const components = (record.components as unknown[]).map((component) =>
@@ -213,16 +204,5 @@ function withCopyList(record: EntityRecord, copyIds: number[]): EntityRecord {
 
 /** A face copy: the entity's components with the copy's id, its FaceTracking following the one slot and copying nothing further. */
 function copyRecord(record: EntityRecord, copyId: number, slot: number): EntityRecord {
-  const components = (record.components as unknown[]).map((component) => {
-    if (component === null || typeof component !== 'object') return component;
-    const copy: Record<string, unknown> = { ...(component as Record<string, unknown>) };
-    if (copy.type === 'EntityIdentifier') copy.id = copyId;
-    else copy.entityId = copyId;
-    if (copy.type === 'FaceTracking') {
-      copy.faceIndex = [slot];
-      copy.duplicate_entity_id_ = [];
-    }
-    return copy;
-  });
-  return { id: copyId, name: record.name, components };
+  return { id: copyId, name: record.name, components: (record.components as unknown[]).map((component) => copyComponent(component, copyId, slot)) };
 }

@@ -30,20 +30,23 @@ describe('views that can show nothing', () => {
   });
 });
 
+/** A package of one flow script, entity 1 its root with an Image, of these statements in the graph builder, and these further files. */
+function flowPackage(statements: string[], files: Record<string, string> = {}): string {
+  const flow = ["kivo.on('start', function (entityManager, eventManager, scriptSystem) {", '  var context = new kivo.NodeContext(entityManager, eventManager, scriptSystem);', ...statements.map((line) => `  ${line}`), '});'].join('\n');
+  const template = { root: entity(1, 'root', [{ type: 'Script', scriptPath: 'f' }, { type: 'Image' }]), needStudioLibScript: true, inputSources: { f: { key: 'f', type: 'js', path: 'scripts/1.flow.js' } } };
+  return makePackage(template, { 'scripts/1.flow.js': flow, ...files });
+}
+
 describe('kivo why names nodes as the flow-script reader reads them', () => {
   it('a node whose creation is commented out takes no name', () => {
-    const flow = [
-      "kivo.on('start', function (entityManager, eventManager, scriptSystem) {",
-      '  var context = new kivo.NodeContext(entityManager, eventManager, scriptSystem);',
-      '  // let code_Old_7 = context.create("code/SwitchObject");',
-      '  let code_Start_1 = context.create("code/Start");',
-      '  let code_SwitchObject_2 = context.create("code/SwitchObject");',
-      '  code_SwitchObject_2.entityToHide = [1];',
-      '  context.connectEvent(code_Start_1, "Run", code_SwitchObject_2, "Run");',
-      '  code_Start_1.Run();',
-      '});',
-    ].join('\n');
-    const folder = makePackage({ root: entity(1, 'root', [{ type: 'Script', scriptPath: 'f' }, { type: 'Image' }]), needStudioLibScript: true, inputSources: { f: { key: 'f', type: 'js', path: 'scripts/1.flow.js' } } }, { 'scripts/1.flow.js': flow });
+    const folder = flowPackage([
+      '// let code_Old_7 = context.create("code/SwitchObject");',
+      'let code_Start_1 = context.create("code/Start");',
+      'let code_SwitchObject_2 = context.create("code/SwitchObject");',
+      'code_SwitchObject_2.entityToHide = [1];',
+      'context.connectEvent(code_Start_1, "Run", code_SwitchObject_2, "Run");',
+      'code_Start_1.Run();',
+    ]);
     for (const engine of ['node', 'quickjs']) {
       const result = kivo('why', folder, '--entity', '1', '--duration', '0.1', '--engine', engine);
       expect(result.stdout).toContain('→ code_Start_1 fires Run → code_SwitchObject_2.Run\n');
@@ -54,22 +57,18 @@ describe('kivo why names nodes as the flow-script reader reads them', () => {
 
 describe("the system's own lines", () => {
   it('the face, gender and node-context nodes print only system lines: counted apart from the log, left out under --quiet', () => {
-    const flow = [
-      "kivo.on('start', function (entityManager, eventManager, scriptSystem) {",
-      '  var context = new kivo.NodeContext(entityManager, eventManager, scriptSystem);',
-      '  let code_Start_1 = context.create("code/Start");',
-      '  let code_Face_2 = context.create("code/Face");',
-      '  let code_Gender_3 = context.create("code/Gender");',
-      '  let code_Missing_4 = context.create("code/NoSuchNode");',
-      '  context.connectEvent(code_Start_1, "Run", code_Face_2, "Run");',
-      '  context.connectEvent(code_Face_2, "onNext", code_Gender_3, "Run");',
-      '  code_Start_1.Run();',
-      '});',
-    ].join('\n');
     const trace = { duration: 0.3, faces: [{ id: 1, from: 0, gender: 'female', age: 30, actions: [{ action: 'Smile', from: 0, to: 0.3 }] }] };
-    const folder = makePackage(
-      { root: entity(1, 'root', [{ type: 'Script', scriptPath: 'f' }]), needStudioLibScript: true, inputSources: { f: { key: 'f', type: 'js', path: 'scripts/1.flow.js' } } },
-      { 'scripts/1.flow.js': flow, 'trace.json': JSON.stringify(trace) },
+    const folder = flowPackage(
+      [
+        'let code_Start_1 = context.create("code/Start");',
+        'let code_Face_2 = context.create("code/Face");',
+        'let code_Gender_3 = context.create("code/Gender");',
+        'let code_Missing_4 = context.create("code/NoSuchNode");',
+        'context.connectEvent(code_Start_1, "Run", code_Face_2, "Run");',
+        'context.connectEvent(code_Face_2, "onNext", code_Gender_3, "Run");',
+        'code_Start_1.Run();',
+      ],
+      { 'trace.json': JSON.stringify(trace) },
     );
     const run = kivo('run', folder, '--engine', 'node');
     for (const text of ['sys    Cannot find node: code/NoSuchNode', 'sys    expression_Key:::onSmile', 'sys    FaceNode: onDetected: 1']) expect(run.stdout).toContain(text);

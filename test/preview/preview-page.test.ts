@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startPreviewServer, type PreviewServer } from '../../cli/preview/server';
 import { TemplateLayout } from '../../sim/trace/layout';
 import { launchChromium } from '../support/browser';
+import { imageColour } from './page-probes';
 import { entity, makePackage } from '../support/script-context';
 
 /** A loaded machine may take a while to reach a frame: waits are generous, never a measure. */
@@ -89,21 +90,6 @@ function stagePixel(page: Page, point: { x: number; y: number }): Promise<number
     const canvas = document.getElementById('stage-canvas') as HTMLCanvasElement;
     return [...canvas.getContext('2d')!.getImageData(Math.round(x), Math.round(y), 1, 1).data];
   }, point);
-}
-
-/** The colour in the middle of one of the package's images. */
-function imageColour(page: Page, path: string): Promise<number[]> {
-  return page.evaluate(async (source) => {
-    const image = new Image();
-    image.src = source;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const g = canvas.getContext('2d')!;
-    g.drawImage(image, 0, 0);
-    return [...g.getImageData(image.naturalWidth >> 1, image.naturalHeight >> 1, 1, 1).data];
-  }, `/package/${path}`);
 }
 
 /** How many pixels two pictures of the same size differ in (all of them when the sizes differ). */

@@ -9,6 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startPreviewServer, type PreviewServer } from '../../cli/preview/server';
 import { findFfmpeg } from '../../cli/tools/ffmpeg';
 import { launchChromium } from '../support/browser';
+import { imageColour } from './page-probes';
+import type { Placement } from '../../cli/preview/page/placement';
 import { entity, makePackage } from '../support/script-context';
 
 // The preview over a real picture: Chromium's fake camera fed the photograph of a smile, a clip
@@ -27,15 +29,6 @@ const PHOTOS = resolve('test/fixtures/real-photos/pictures');
 const SMILE_PHOTO = join(PHOTOS, '1-frontal-smile.jpg');
 const root = mkdtempSync(join(tmpdir(), 'kivo-preview-picture-'));
 
-interface Placement {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  originX: number;
-  originY: number;
-  radians: number;
-}
 interface Box {
   id: number;
   left: number;
@@ -124,20 +117,6 @@ function stageColours(page: Page, points: Array<{ x: number; y: number }>): Prom
 
 const meanDifference = (a: number[][], b: number[][]) => a.reduce((sum, colour, i) => sum + colour.reduce((s, c, k) => s + Math.abs(c - b[i]![k]!), 0), 0) / (a.length * 3);
 const meanOf = (colours: number[][], channel: number) => colours.reduce((sum, c) => sum + c[channel]!, 0) / colours.length;
-
-function imageColour(page: Page, path: string): Promise<number[]> {
-  return page.evaluate(async (source) => {
-    const image = new Image();
-    image.src = source;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const g = canvas.getContext('2d')!;
-    g.drawImage(image, 0, 0);
-    return [...g.getImageData(image.naturalWidth >> 1, image.naturalHeight >> 1, 1, 1).data];
-  }, `/package/${path}`);
-}
 
 /** The middle of a placement as drawn: its rectangle's centre turned about its origin. */
 function drawnMiddle(p: Placement): { x: number; y: number } {

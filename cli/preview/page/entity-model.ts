@@ -2,7 +2,7 @@
 // timeline reports applied to them in order. It is built from plain entries only; nothing is read
 // from the effect's realm.
 import type { TimelineEntry } from '../../../sim/effect-run';
-import { FACE_COPY_ID_STEP } from '../../../sim/host/entities';
+import { copyComponent, FACE_COPY_ID_STEP, faceSlotsToCopy } from '../../../sim/host/face-copies';
 
 type Json = Record<string, unknown>;
 
@@ -77,13 +77,13 @@ export class EntityModel {
       const components = Array.isArray(record.components) ? record.components.filter(isRecord) : [];
       const name = typeof record.name === 'string' ? record.name : '';
       const enabled = record.enabled !== false;
-      const slots = faceSlotsToCopy(components);
+      const slots = faceSlotsToCopy(components) ?? [];
       const copies = slots.map((slot) => [slot, record.id as number + (slot + 1) * FACE_COPY_ID_STEP] as const).filter(([, copyId]) => !taken.has(copyId));
       if (copies.length > 0) {
         for (const tracking of components) if (tracking.type === 'FaceTracking') tracking.duplicate_entity_id_ = copies.map(([, copyId]) => copyId);
       }
       this.add({ id: record.id, name, enabled, components, treeParent, writtenAt: new Map() });
-      for (const [slot, copyId] of copies) this.add({ id: copyId, name: `${name || record.id} (face ${slot})`, enabled, components: copyComponents(components, copyId, slot), treeParent, writtenAt: new Map() });
+      for (const [slot, copyId] of copies) this.add({ id: copyId, name: `${name || record.id} (face ${slot})`, enabled, components: components.map((component) => copyComponent(structuredClone(component), copyId, slot) as Json), treeParent, writtenAt: new Map() });
       for (const child of Array.isArray(record.children) ? record.children : []) visit(child, record.id);
     };
     visit(this.template.root, null);
@@ -120,26 +120,3 @@ export class EntityModel {
   }
 }
 
-/**
- * The face slots the host copies a face-tracked entity for, as it builds its entities: a
- * FaceTracking that lists slots (`faceIndex` [0, 1, …]) and gives no copy list of its own. Each
- * copy takes the entity's id plus a step per slot and follows its one face.
- */
-function faceSlotsToCopy(components: Json[]): number[] {
-  const tracking = components.find((c) => c.type === 'FaceTracking');
-  if (!tracking || tracking.duplicate_entity_id_ !== undefined || !Array.isArray(tracking.faceIndex)) return [];
-  return tracking.faceIndex.filter((slot): slot is number => Number.isInteger(slot) && slot >= 0 && slot < 5);
-}
-
-function copyComponents(components: Json[], copyId: number, slot: number): Json[] {
-  return components.map((component) => {
-    const copy = JSON.parse(JSON.stringify(component)) as Json;
-    if (copy.type === 'EntityIdentifier') copy.id = copyId;
-    else copy.entityId = copyId;
-    if (copy.type === 'FaceTracking') {
-      copy.faceIndex = [slot];
-      copy.duplicate_entity_id_ = [];
-    }
-    return copy;
-  });
-}
