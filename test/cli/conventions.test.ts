@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { entity, makePackage } from '../support/script-context';
+import { flowPackage } from '../support/script-context';
 
 function kivo(env: Record<string, string | undefined>, ...args: string[]) {
   const result = spawnSync(process.execPath, ['dist/cli/kivo.js', ...args], { encoding: 'utf8', env: { ...process.env, NO_COLOR: undefined, FORCE_COLOR: undefined, ...env } });
@@ -16,8 +16,13 @@ const ESCAPE = '\u001b[';
 
 /** A package whose flow script sets a property its node type does not have: a lint warning. */
 function warnedPackage(): string {
-  const flow = `kivo.on('start', function (entityManager, eventManager, scriptSystem) {\n  var context = new kivo.NodeContext(entityManager, eventManager, scriptSystem);\n  let code_Start_1 = context.create("code/Start");\n  let code_SwitchObject_2 = context.create("code/SwitchObject");\n  code_SwitchObject_2.entityToHid = [1];\n  context.connectEvent(code_Start_1, "Run", code_SwitchObject_2, "Run");\n  code_Start_1.Run();\n});\n`;
-  return makePackage({ root: entity(1, 'root', [{ type: 'Script', scriptPath: 'f' }]), needStudioLibScript: true, inputSources: { f: { key: 'f', type: 'js', path: 'scripts/1.flow.js' } } }, { 'scripts/1.flow.js': flow });
+  return flowPackage([
+    'let code_Start_1 = context.create("code/Start");',
+    'let code_SwitchObject_2 = context.create("code/SwitchObject");',
+    'code_SwitchObject_2.entityToHid = [1];',
+    'context.connectEvent(code_Start_1, "Run", code_SwitchObject_2, "Run");',
+    'code_Start_1.Run();',
+  ]);
 }
 
 /** A copy of examples/2d whose expected timeline has one line changed. */

@@ -2,7 +2,7 @@
 // answer with exit 0.
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { entity, makePackage } from '../support/script-context';
+import { flowPackage } from '../support/script-context';
 
 function kivo(...args: string[]) {
   const result = spawnSync(process.execPath, ['dist/cli/kivo.js', ...args], { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
@@ -29,13 +29,6 @@ describe('views that can show nothing', () => {
     expect(result.stdout).toMatch(/\n[1-9]\d* entr(y|ies)\n$/);
   });
 });
-
-/** A package of one flow script, entity 1 its root with an Image, of these statements in the graph builder, and these further files. */
-function flowPackage(statements: string[], files: Record<string, string> = {}): string {
-  const flow = ["kivo.on('start', function (entityManager, eventManager, scriptSystem) {", '  var context = new kivo.NodeContext(entityManager, eventManager, scriptSystem);', ...statements.map((line) => `  ${line}`), '});'].join('\n');
-  const template = { root: entity(1, 'root', [{ type: 'Script', scriptPath: 'f' }, { type: 'Image' }]), needStudioLibScript: true, inputSources: { f: { key: 'f', type: 'js', path: 'scripts/1.flow.js' } } };
-  return makePackage(template, { 'scripts/1.flow.js': flow, ...files });
-}
 
 describe('kivo why names nodes as the flow-script reader reads them', () => {
   it('a node whose creation is commented out takes no name', () => {

@@ -32,6 +32,13 @@ export interface LoadedContext {
   receive(event: Record<string, unknown>): void;
 }
 
+
+/** A package of one flow script, entity 1 its root with an Image, of these statements in the graph builder, and these further files. */
+export function flowPackage(statements: string[], files: Record<string, string> = {}): string {
+  const flow = ["kivo.on('start', function (entityManager, eventManager, scriptSystem) {", '  var context = new kivo.NodeContext(entityManager, eventManager, scriptSystem);', ...statements.map((line) => `  ${line}`), '});'].join('\n');
+  const template = { root: entity(1, 'root', [{ type: 'Script', scriptPath: 'f' }, { type: 'Image' }]), needStudioLibScript: true, inputSources: { f: { key: 'f', type: 'js', path: 'scripts/1.flow.js' } } };
+  return makePackage(template, { 'scripts/1.flow.js': flow, ...files });
+}
 /**
  * A simulated context with the template's entities and the engine scripts loaded in the engine's
  * order (the bus, then the runtime script unless `runtime` is false; with `bridgeFirst`, the
