@@ -452,6 +452,7 @@ program
     const stop = new SignalStop();
     // The readable report is written as the cases come in, in order; the others need them all.
     const text = flags.reporter === 'text';
+    const c = colours(text && colourWanted(process.stdout));
     let outcome;
     try {
       outcome = await testPackages(folders, {
@@ -461,7 +462,7 @@ program
         ...(flags.shard ? { shard: flags.shard } : {}),
         ...(limits ? { limits } : {}),
         stopper: stop,
-        ...(text ? { keepResults: false, onResult: (result: CaseResult) => process.stdout.write(`${resultLines(result, colours(colourWanted(process.stdout))).join('\n')}\n`) } : {}),
+        ...(text ? { keepResults: false, onResult: (result: CaseResult) => process.stdout.write(`${resultLines(result, c).join('\n')}\n`) } : {}),
       });
     } finally {
       stop.release();

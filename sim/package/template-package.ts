@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { InputError, parseJsonFile, readInputFile, withoutByteOrderMark } from '../errors';
 import { resolveInside } from './paths';
