@@ -15,6 +15,8 @@ export interface ComponentHolder {
 
 class ComponentOwner implements RecordOwner {
   holder: ComponentHolder | undefined;
+  /** The entity whose time control list holds this control: the control writes under that entity's name when its id is that entity's. */
+  listedBy: ComponentHolder | undefined;
   constructor(
     readonly typeName: string,
     private readonly fallbackId: number | null,
@@ -23,7 +25,9 @@ class ComponentOwner implements RecordOwner {
     return this.holder?.hostId ?? this.fallbackId;
   }
   ownerName(): string | null {
-    return this.holder?.hostName ?? null;
+    if (this.holder !== undefined) return this.holder.hostName;
+    const list = this.listedBy;
+    return list !== undefined && list.hostId === this.fallbackId ? list.hostName : null;
   }
 }
 
@@ -65,6 +69,15 @@ export class Component {
 
 export function attachComponent(component: Component, holder: ComponentHolder): void {
   component[OWNER].holder = holder;
+}
+
+/** A time control list's controls, given by template.json, write under the name of the entity that holds the list. */
+export function nameListedControls(controls: unknown, holder: ComponentHolder): void {
+  if (!(controls instanceof HostVector)) return;
+  for (let i = 0; i < controls.size(); i++) {
+    const control: unknown = controls.get(i);
+    if (control instanceof Component) control[OWNER].listedBy = holder;
+  }
 }
 
 export function ownerOf(component: Component): RecordOwner {

@@ -1,7 +1,8 @@
 import { VectorEntity } from './collections';
-import { Component, KNOWN_COMPONENT_TYPES, SPECIAL_COMPONENT_CLASSES, attachComponent, hostFields, type ComponentHolder } from './components';
+import { Component, KNOWN_COMPONENT_TYPES, SPECIAL_COMPONENT_CLASSES, attachComponent, hostFields, nameListedControls, type ComponentHolder } from './components';
 import { copyComponent, FACE_COPY_ID_STEP, faceSlotsToCopy } from './face-copies';
 import { recordHost } from './recorder';
+import { noteMissingEntity, noteMissingType } from './lookup-notes';
 
 const STATE = Symbol('entity');
 
@@ -10,12 +11,17 @@ interface EntityState extends ComponentHolder {
   readonly components: Map<string, Component>;
 }
 
-/** A host entity handle. Its members are the host's; everything else sits under a symbol. */
+/**
+ * A host entity handle. Its members are the host's; everything else sits under a symbol. A
+ * handle that is not valid (an id that was never an entity, or an entity destroyed) has no
+ * components: `hasComponent` is false, every typed getter gives null, a component assigned to
+ * it is attached to nothing.
+ */
 export class Entity {
   declare [STATE]: EntityState;
 
-  constructor(id: number | null, name: string | null) {
-    Object.defineProperty(this, STATE, { value: { hostId: id, hostName: name, alive: true, components: new Map() }, enumerable: false });
+  constructor(id: number | null, name: string | null, alive = true) {
+    Object.defineProperty(this, STATE, { value: { hostId: id, hostName: name, alive, components: new Map() }, enumerable: false });
   }
 
   valid(): boolean {
@@ -23,11 +29,18 @@ export class Entity {
   }
 
   hasComponent(typeName: string): boolean {
-    return this[STATE].components.has(typeName);
+    const state = this[STATE];
+    if (state.alive && state.components.has(typeName)) return true;
+    noteMissingType(typeName);
+    return false;
   }
 
   assignComponent(component: Component): void {
     const state = this[STATE];
+    if (!state.alive) {
+      recordHost(`entity ${state.hostId ?? '(new)'} is not valid: the ${component.type()} component assigned to it is attached to nothing`);
+      return;
+    }
     attachComponent(component, state);
     state.components.set(component.type(), component);
     recordHost(`entity ${state.hostId ?? '(new)'} got a ${component.type()} component`);
@@ -79,7 +92,8 @@ export class ComponentClasses {
       writable: true,
       enumerable: false,
       value: function (this: Entity) {
-        return this[STATE].components.get(name) ?? null;
+        const state = this[STATE];
+        return state.alive ? (state.components.get(name) ?? null) : null;
       },
     });
     return componentClass;
@@ -106,18 +120,12 @@ export class EntityManager {
     return new VectorEntity(this.ordered.filter((entity) => entity.valid() && entity.hasComponent(typeName)));
   }
 
-  getEntityById(id: number): Entity | null {
-    return this.byId.get(id) ?? null;
-  }
-
-  /** An entity of the script's own, with the next free host id from CREATED_ID_START on, so the timeline can name it. */
-  create(): Entity {
-    while (this.byId.has(this.nextCreatedId)) this.nextCreatedId++;
-    const id = this.nextCreatedId++;
-    const entity = new Entity(id, null);
-    this.ordered.push(entity);
-    this.byId.set(id, entity);
-    return entity;
+  /** A handle for every id, as the engine gives: one that is no entity's, or a destroyed entity's, is not valid. */
+  getEntityById(id: number): Entity {
+    const entity = this.byId.get(id);
+    if (entity !== undefined && entity.valid()) return entity;
+    noteMissingEntity(id, entity !== undefined);
+    return entity ?? new Entity(typeof id === 'number' ? id : null, null, false);
   }
 
   /** A transform's `parent` is the parent entity's id. */
@@ -126,7 +134,8 @@ export class EntityManager {
   }
 
   get(parent: unknown): Entity | null {
-    return typeof parent === 'number' ? (this.byId.get(parent) ?? null) : null;
+    const entity = typeof parent === 'number' ? this.byId.get(parent) : undefined;
+    return entity !== undefined && entity.valid() ? entity : null;
   }
 
   /**
@@ -181,6 +190,7 @@ export class EntityManager {
       if (componentRecord.type === 'ScreenTransform' && fields.parent === undefined && parentId !== null) fields.parent = parentId;
       const component = new componentClass(fields);
       attachComponent(component, entity[STATE]);
+      nameListedControls(fields.timeControlArray, entity[STATE]);
       entity[STATE].components.set(componentRecord.type, component);
     }
     return entity;
@@ -189,6 +199,19 @@ export class EntityManager {
   all(): readonly Entity[] {
     return this.ordered;
   }
+}
+
+/**
+ * Destroys an entity, as the engine does when it unloads a part of a template: its handles, those
+ * scripts hold included, stop being valid, and it leaves the entity lists. False when the id names
+ * no live entity. Face copies are entities of their own and stay. The host's own operation, not
+ * one of the entity manager a script is handed: the engine offers scripts none.
+ */
+export function destroyEntity(manager: EntityManager, id: number): boolean {
+  const entity = manager['byId'].get(id);
+  if (entity === undefined || !entity.valid()) return false;
+  entity[STATE].alive = false;
+  return true;
 }
 
 /** Host ids of entities that scripts create start here, far above a template's own ids and its face copies. */
