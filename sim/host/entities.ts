@@ -128,6 +128,16 @@ export class EntityManager {
     return entity ?? new Entity(typeof id === 'number' ? id : null, null, false);
   }
 
+  /** An entity of the script's own, with the next free host id from CREATED_ID_START on, so the timeline can name it. */
+  create(): Entity {
+    while (this.byId.has(this.nextCreatedId)) this.nextCreatedId++;
+    const id = this.nextCreatedId++;
+    const entity = new Entity(id, null);
+    this.ordered.push(entity);
+    this.byId.set(id, entity);
+    return entity;
+  }
+
   /** A transform's `parent` is the parent entity's id. */
   valid(parent: unknown): boolean {
     return typeof parent === 'number' && (this.byId.get(parent)?.valid() ?? false);

@@ -5,9 +5,10 @@ import { MeshRenderer3DComponent } from './mesh-renderer';
 import { ParticleEffect, PostEffect, userMaterialClass } from './effect-components';
 import { BasicTransform, ScreenTransform } from './transforms';
 import { createHostConsole } from './console';
-import { ComponentClasses, Entity, EntityManager, type EntityRecord } from './entities';
+import { ComponentClasses, destroyEntity, Entity, EntityManager, type EntityRecord } from './entities';
+import { setKnownComponentTypes } from './lookup-notes';
 import { CustomDataEvent, EngineEvent, EventManager, RenderWillStartEvent, ResetKinetEvent, ScriptOpenAIEvent, TouchEvent, engineEventFrom } from './events';
-import type { EngineEventDescription, FrameData } from './protocol';
+import type { EngineEventDescription, FrameData, HostChangeDescription } from './protocol';
 import { Journal } from './journal';
 import { HOST } from './journal-tape';
 import { defaultBeautyRecords } from './default-beauty';
@@ -66,6 +67,7 @@ export function installSimulatedHost(scope: Scope): HostControl {
     UserMaterial: userMaterialClass((entityId) => dataCentre.clipsOf(entityId)),
   });
   const classes = new ComponentClasses();
+  setKnownComponentTypes((name) => classes.byName.has(name));
   const surface = new Surface();
   let services: OutsideServices | undefined;
   const outside = (): OutsideServices => {
@@ -184,7 +186,12 @@ export function installSimulatedHost(scope: Scope): HostControl {
       else update(time);
     },
     receive(text) {
-      const description = parseJson(text) as EngineEventDescription;
+      const description = parseJson(text) as EngineEventDescription | HostChangeDescription;
+      // The host's own doing, as when the engine unloads a part of a template: no script hears of it.
+      if (description.type === 'destroy') {
+        destroyEntity(entityManager, numberFrom(description.entity));
+        return;
+      }
       if (observer.active) observer.hostCall(`receive ${describeEngineEvent(description)}`, false, () => entry('receive', engineEventFrom(description)));
       else entry('receive', engineEventFrom(description));
     },

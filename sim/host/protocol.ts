@@ -6,6 +6,12 @@ export type EngineEventDescription =
   | { type: 'RenderWillStartEvent' }
   | { type: 'CustomDataEvent'; event_type: string; json_data: string };
 
+/** A change the host makes itself, handed in among the engine events at its time: the host destroys that entity (see `destroyEntity`). */
+export interface HostChangeDescription {
+  type: 'destroy';
+  entity: number;
+}
+
 /** The media clips the user chose for one entity's material, as paths. */
 export interface UserMediaClips {
   entity: number;

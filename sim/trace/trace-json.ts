@@ -1,5 +1,5 @@
 // Traces read from their JSON, without file access: shared by the command line and the preview page.
-import type { EngineEventDescription, FrameData } from '../host/protocol';
+import type { EngineEventDescription, FrameData, HostChangeDescription } from '../host/protocol';
 import { InputError } from '../json-input';
 import { DETECTOR_FIELDS, readDetectorScene } from './detector-scene';
 import { TemplateLayout } from './layout';
@@ -8,10 +8,10 @@ import { SceneSource } from './scene-source';
 import { TOUCH_TYPES, isTouchType, readTouches } from './touches';
 import { UserMediaSource, readUserMedia } from './user-media';
 
-/** An engine event handed to `receive` before the update of the first frame at or after `timeUs`. */
+/** An engine event handed to `receive` before the update of the first frame at or after `timeUs`, or a change the host makes then. */
 export interface ScheduledEvent {
   timeUs: number;
-  event: EngineEventDescription;
+  event: EngineEventDescription | HostChangeDescription;
 }
 
 /** Turns what a trace says the camera sees into the data centre's data for one frame. */
@@ -60,7 +60,7 @@ export function traceFrameText(trace: Trace, timeUs: number, frameIndex: number)
 
 const TRACE_FIELDS = ['description', 'duration', 'surface', 'renderEvents', 'events', ...DETECTOR_FIELDS, 'userMedia'];
 
-const EVENT_TYPES = [...TOUCH_TYPES, 'CustomDataEvent', 'RenderWillStartEvent'];
+const EVENT_TYPES = [...TOUCH_TYPES, 'CustomDataEvent', 'RenderWillStartEvent', 'destroy'];
 
 /**
  * A trace from its parsed JSON; bad input throws an InputError naming `file`, the field and the
@@ -116,6 +116,10 @@ export function traceFromJson(file: string, parsed: unknown, template?: JsonReco
         }
         case 'RenderWillStartEvent':
           trace.events.push({ timeUs, event: { type: 'RenderWillStartEvent' } });
+          break;
+        case 'destroy':
+          if (typeof value.entity !== 'number' || !Number.isInteger(value.entity)) throw new InputError(file, `${at}.entity`, 'expected the id of the entity the host destroys');
+          trace.events.push({ timeUs, event: { type: 'destroy', entity: value.entity } });
           break;
         default:
           throw new InputError(file, `${at}.type`, `${typeof value.type === 'string' ? `unknown event type "${value.type}"` : 'expected the event\'s type'}; expected one of: ${EVENT_TYPES.join(', ')}`);

@@ -1,4 +1,5 @@
-import type { Component, Entity, HostVector, Kivo } from '../host/engine';
+import type { Component, Entity, EntityManager, HostVector, Kivo } from '../host/engine';
+import { liveEntity } from '../host/entity-accessors';
 
 // Component access that keeps the copies of a face-tracked entity in step: when an entity
 // follows several faces the host runs one copy of it per face, and a template script writes to
@@ -8,10 +9,9 @@ type EntityManagerLike = { getEntityById?(id: unknown): Entity | null | undefine
 
 /** `getEntity` of the entity manager: the valid entity of that id, with the id stored on it as `entityId`; else nothing. */
 export function entityOf(entityManager: unknown, id: unknown): Entity | undefined {
-  const lookup = (entityManager as EntityManagerLike | null | undefined)?.getEntityById;
-  if (typeof lookup !== 'function') return undefined;
-  const entity = lookup.call(entityManager, id);
-  if (!entity || !entity.valid()) return undefined;
+  if (typeof (entityManager as EntityManagerLike | null | undefined)?.getEntityById !== 'function') return undefined;
+  const entity = liveEntity(entityManager as EntityManager, id as number);
+  if (entity === null) return undefined;
   entity.entityId = id;
   return entity;
 }

@@ -78,13 +78,18 @@ export function installTemplateBridge(kivo: Kivo, scope: TemplateScope): void {
   Object.assign(scope, AI_KEY_CONSTANTS, DEFAULT_BEAUTY_CONSTANTS, { Resource, bindCallbackWithAIEvent, TriggerEvent, Capitalize, isArrayEqual });
 
   const entityManagerClass = kivo.EntityManager as { prototype?: Record<string, unknown> } | undefined;
-  if (entityManagerClass?.prototype) {
-    entityManagerClass.prototype.getEntity = function (this: unknown, id: unknown) {
+  // Members of a literal, so that each function bears the name a script calls it by, on every
+  // engine's stack (a host that places a failed lookup reads it).
+  const lookups = {
+    getEntity(this: unknown, id: unknown) {
       return entityOf(this, id);
-    };
-  }
-  kivo._getComponent = (entity: unknown, typeName: string) => componentOf(entity, typeName);
-  kivo.getComponent = (entity: unknown, typeName: string) => mirroredComponentOf(kivo, entity, typeName);
+    },
+    _getComponent: (entity: unknown, typeName: string) => componentOf(entity, typeName),
+    getComponent: (entity: unknown, typeName: string) => mirroredComponentOf(kivo, entity, typeName),
+  };
+  if (entityManagerClass?.prototype) entityManagerClass.prototype.getEntity = lookups.getEntity;
+  kivo._getComponent = lookups._getComponent;
+  kivo.getComponent = lookups.getComponent;
   kivo._setterForComponent = (target: Record<string, unknown>, member: string, value: unknown) => writeThrough(kivo, target, member, value);
   kivo._getterForComponent = (target: Record<string, unknown>, member: string) => readThrough(target, member);
   kivo._disableDefaultBeauty = (ids: unknown) => disableDefaultBeauty(kivo, ids);

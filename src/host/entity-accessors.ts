@@ -1,4 +1,13 @@
-import type { Component, Entity, Kivo } from './engine';
+import type { Component, Entity, EntityManager, Kivo } from './engine';
+
+/**
+ * The live entity of an id, or null. The engine hands out a handle for any id, one that names no
+ * entity or a destroyed one included, so every lookup by id tests `valid()`, never the handle.
+ */
+export function liveEntity(entityManager: EntityManager, id: number): Entity | null {
+  const entity = entityManager.getEntityById(id) as Entity | null | undefined;
+  return entity !== null && entity !== undefined && entity.valid() ? entity : null;
+}
 
 /** The type name a `getComponent` argument stands for: a class's `componentType`, or a text. */
 export function componentTypeName(classOrName: unknown): string | null {
@@ -31,6 +40,15 @@ export function getComponent(entity: Entity, classOrName: unknown): Component | 
   return (accessor.call(entity) as Component | null | undefined) ?? null;
 }
 
+// A member of a literal, so that the function bears the name a script calls it by, on every
+// engine's stack (a host that places a failed lookup reads it).
+const componentOfClassOrName = getComponent;
+const entityMethods = {
+  getComponent(this: Entity, classOrName: unknown): Component | null {
+    return componentOfClassOrName(this, classOrName);
+  },
+};
+
 /** Adds `getComponent`, `transform` and `screenTransform` to the host's entity class. */
 export function installEntityAccessors(kivo: Kivo): void {
   const entityClass = kivo.Entity as { prototype?: object } | undefined;
@@ -41,9 +59,7 @@ export function installEntityAccessors(kivo: Kivo): void {
       configurable: true,
       writable: true,
       enumerable: false,
-      value: function (this: Entity, classOrName: unknown) {
-        return getComponent(this, classOrName);
-      },
+      value: entityMethods.getComponent,
     },
     transform: {
       configurable: true,

@@ -1,4 +1,5 @@
 import type { Entity } from '../host/engine';
+import { liveEntity } from '../host/entity-accessors';
 import { hostConsole, offBusEvent, onBusEvent } from './host-namespace';
 import type { Node } from './node';
 
@@ -174,6 +175,5 @@ export function entityIdOf(node: Node, property = 'entityId'): number | undefine
 export function entityOf(node: Node, property = 'entityId'): Entity | null {
   const id = entityIdOf(node, property);
   if (id === undefined) return null;
-  const entity = node.entityManager.getEntityById(id);
-  return entity && entity.valid() ? entity : null;
+  return liveEntity(node.entityManager, id);
 }

@@ -1,5 +1,5 @@
 import type { Entity, EntityManager, HostVector } from '../host/engine';
-import { getComponent } from '../host/entity-accessors';
+import { getComponent, liveEntity } from '../host/entity-accessors';
 import { currentTime } from './host-namespace';
 
 /** Faces a face-following entity can have copies for; the older id scheme uses the ids after its own. */
@@ -27,14 +27,14 @@ function hasTransform(entity: Entity): boolean {
 }
 
 function addCopy(list: Entity[], id: number, entityManager: EntityManager): void {
-  const copy = entityManager.getEntityById(id);
-  if (copy && hasTransform(copy)) list.push(copy);
+  const copy = liveEntity(entityManager, id);
+  if (copy !== null && hasTransform(copy)) list.push(copy);
 }
 
 /** The entity and its copies for further faces, through the host's copy vector or, on older hosts, the id scheme. */
 export function getRelateEntities(id: number, entityManager: EntityManager): Entity[] {
-  const entity = entityManager.getEntityById(id);
-  if (!entity) return [];
+  const entity = liveEntity(entityManager, id);
+  if (entity === null) return [];
   const related = [entity];
   const tracking = getComponent(entity, 'FaceTracking');
   if (tracking) {
@@ -99,8 +99,8 @@ export function hideEntities(ids: readonly number[] | null | undefined, entityMa
  * transform it has switched on and visible. A missing entity, or one without content, is hidden.
  */
 export function isEntityHide(id: number, entityManager: EntityManager): boolean {
-  const entity = entityManager.getEntityById(id);
-  if (!entity) return true;
+  const entity = liveEntity(entityManager, id);
+  if (entity === null) return true;
   let visible = false;
   for (let i = 0; i < Queue.length; i++) {
     const content = getComponent(entity, Queue[i]!);

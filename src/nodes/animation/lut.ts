@@ -1,4 +1,4 @@
-import { getComponent } from '../../host/entity-accessors';
+import { getComponent, liveEntity } from '../../host/entity-accessors';
 import { defineNode, noDefault } from '../../runtime/node';
 import { entityIdOf } from '../../runtime/node-kit';
 import { showEntities } from '../../runtime/visibility';
@@ -17,8 +17,8 @@ export class LutNode extends defineNode({
     const id = entityIdOf(this, 'lutEntityId');
     if (id !== undefined) {
       showEntities([id], this.entityManager);
-      const entity = this.entityManager.getEntityById(id);
-      const filter = entity ? getComponent(entity, 'LUTFilter') : null;
+      const entity = liveEntity(this.entityManager, id);
+      const filter = entity !== null ? getComponent(entity, 'LUTFilter') : null;
       if (filter !== null) {
         const input = this.strengthInput;
         filter.intensity = input >= 0 ? input : this.strength;

@@ -3,7 +3,7 @@
 // into records the caller owns, so the per-frame test allocates nothing.
 import { quaternionToEulerRadians } from '../../animation/rotation';
 import type { Component, Entity, EntityManager, HostVector } from '../../host/engine';
-import { getComponent } from '../../host/entity-accessors';
+import { getComponent, liveEntity } from '../../host/entity-accessors';
 import { isEntityHide } from '../../runtime/visibility';
 
 /** The interaction kinds, as the editor writes them into `interactionType`. */
@@ -145,8 +145,8 @@ function zAngle(rotation: unknown): number {
  * `ancestors` is the caller's scratch list.
  */
 export function layOutEntity(id: number, entityManager: EntityManager, aspect: number, ancestors: Component[], out: EntityRect): boolean {
-  const entity = entityManager.getEntityById(id);
-  if (!entity || isEntityHide(id, entityManager)) return false;
+  const entity = liveEntity(entityManager, id);
+  if (entity === null || isEntityHide(id, entityManager)) return false;
   const own = getComponent(entity, 'ScreenTransform');
   if (!own) return false;
   const layout = entityManager as unknown as LayoutHost;

@@ -1,4 +1,5 @@
 import { idListProperty, numberOr, textProperty } from '../../runtime/node-kit';
+import { liveEntity } from '../../host/entity-accessors';
 import { defineNode, noDefault, type Node } from '../../runtime/node';
 import { hideEntities, showEntities } from '../../runtime/visibility';
 import { isEndless, LOOP_TYPE_VALUES } from '../loop-type';
@@ -32,10 +33,10 @@ export class QueueNode extends defineNode({
   }
 }
 
-/** The id at `index` of a list walked `rounds` times, when its entity exists. */
+/** The id at `index` of a list walked `rounds` times, when its entity is live. */
 function nextId(node: Node, ids: readonly number[], index: number, rounds: number, endless: boolean): number | undefined {
   const length = ids.length;
   if (length === 0 || !(index < length * rounds || endless)) return undefined;
   const id = ids[index % length]!;
-  return node.entityManager.getEntityById(id) ? id : undefined;
+  return liveEntity(node.entityManager, id) !== null ? id : undefined;
 }

@@ -1,9 +1,10 @@
+import { liveEntity } from '../../host/entity-accessors';
 import { idListProperty } from '../../runtime/node-kit';
 import { defineNode, noDefault } from '../../runtime/node';
 import { hideEntities, showEntities } from '../../runtime/visibility';
 
 /**
- * "code/Random": each run shows one id drawn from `entityToDisplay` (when its entity exists) and
+ * "code/Random": each run shows one id drawn from `entityToDisplay` (when its entity is live) and
  * hides one drawn, independently, from `entityToHide`, then fires `Next`. Both draws may pick the
  * same id, which is then shown and at once hidden.
  */
@@ -20,7 +21,7 @@ export class RandomNode extends defineNode({
     let shown: number | undefined;
     if (toShow.length > 0) {
       const id = toShow[Math.floor(Math.random() * toShow.length)]!;
-      if (this.entityManager.getEntityById(id)) shown = id;
+      if (liveEntity(this.entityManager, id) !== null) shown = id;
     }
     const hidden = toHide.length > 0 ? toHide[Math.floor(Math.random() * toHide.length)] : undefined;
     if (shown !== undefined) showEntities([shown], this.entityManager);

@@ -1,5 +1,5 @@
 import type { Component } from '../../host/engine';
-import { getComponent } from '../../host/entity-accessors';
+import { getComponent, liveEntity } from '../../host/entity-accessors';
 import type { Node } from '../../runtime/node';
 import { entityIdOf } from '../../runtime/node-kit';
 
@@ -13,6 +13,6 @@ export function transformTarget(node: Node & { Next(): void }, typeName: string)
     node.Next();
     return null;
   }
-  const entity = node.entityManager.getEntityById(id);
-  return entity ? getComponent(entity, typeName) : null;
+  const entity = liveEntity(node.entityManager, id);
+  return entity !== null ? getComponent(entity, typeName) : null;
 }

@@ -1,5 +1,5 @@
 import type { Component } from '../../host/engine';
-import { getComponent } from '../../host/entity-accessors';
+import { getComponent, liveEntity } from '../../host/entity-accessors';
 import { currentTime } from '../../runtime/host-namespace';
 import { defineNode } from '../../runtime/node';
 import { everyFrame, idListProperty, numberProperty, type FrameListening } from '../../runtime/node-kit';
@@ -23,8 +23,8 @@ interface Start {
 const DEFAULT_DURATION = 1000000;
 
 function startOf(node: TranslateNode, id: number): Start | null {
-  const entity = node.entityManager.getEntityById(id);
-  const transform = entity ? getComponent(entity, 'ScreenTransform') : null;
+  const entity = liveEntity(node.entityManager, id);
+  const transform = entity !== null ? getComponent(entity, 'ScreenTransform') : null;
   const anchor = transform?.anchor as Anchor | undefined;
   if (!transform || !anchor) return null;
   return { transform: transform as Start['transform'], left: anchor.left, right: anchor.right, top: anchor.top, bottom: anchor.bottom };

@@ -1,3 +1,4 @@
+import { liveEntity } from '../../host/entity-accessors';
 import { defineNode, noDefault } from '../../runtime/node';
 import { hideEntities, showEntities } from '../../runtime/visibility';
 
@@ -22,7 +23,7 @@ export class ObjectQueueNode extends defineNode({
       const position = ((this.indexToDisplay % length) + length) % length;
       for (let i = 0; i < length; i++) {
         const id = list[i]!;
-        if (!this.entityManager.getEntityById(id)) continue;
+        if (liveEntity(this.entityManager, id) === null) continue;
         if (i === position) shown.push(id);
         else hidden.push(id);
       }

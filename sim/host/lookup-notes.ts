@@ -1,0 +1,129 @@
+import { recordHost } from './recorder';
+import { apply, sliceText } from './intrinsics';
+
+// A lookup that finds nothing (an id that is no live entity, a component type the host does not
+// offer) is noted where a package script asked for it, so that an author sees the misspelt type
+// at its line rather than the failed use of what came back, lines later. The system's own
+// lookups find nothing by design (face copies of the older id scheme, default beauty a host
+// lacks) and are not noted: only a lookup a package script made itself, directly or through one
+// of the system's lookup functions, is.
+
+const HostError = Error;
+const execPattern = RegExp.prototype.exec;
+const splitText = String.prototype.split;
+const setHas = Set.prototype.has;
+const setAdd = Set.prototype.add;
+
+/** The lookups the system offers scripts, which hand them on to the host: the entity manager's `getEntity`, the namespace's and the entity's `getComponent`. */
+const LOOKUP_FUNCTIONS = new Set(['getEntity', 'getComponent', '_getComponent']);
+// "at name (file:line…)", "at file:line…", "name@file:line…"
+const FRAME = /^\s*(?:at\s+(?:(?:async\s+)?(.*?)\s+\()?([^\s()]+?):\d+(?::\d+)?\)?|(.*?)@([^\s@]+?):\d+(?::\d+)?)\s*$/;
+const LINE_OF = /:(\d+)(?::\d+)?\)?\s*$/;
+const URL_LIKE = /^[A-Za-z][\w+.-]*:/;
+const AS_NAME = /\[as ([^\]]+)\]\s*$/;
+
+let isKnownType: (typeName: string) => boolean = () => true;
+const noted = new Set<string>();
+
+/** How the host tells the component types it offers, for the notes of the others. */
+export function setKnownComponentTypes(known: (typeName: string) => boolean): void {
+  isKnownType = known;
+}
+
+/** A lookup of an id with no live entity; `destroyed`: the entity was destroyed during the run. */
+export function noteMissingEntity(id: unknown, destroyed: boolean): void {
+  const place = packageCaller();
+  if (place === null) return;
+  note(place, destroyed ? `entity ${String(id)} was destroyed` : `no entity has the id ${describeId(id)}`);
+}
+
+/** A component lookup that found nothing; noted only for a type the host does not offer at all. */
+export function noteMissingType(typeName: unknown): void {
+  if (typeof typeName === 'string' && isKnownType(typeName)) return;
+  const place = packageCaller();
+  if (place === null) return;
+  note(place, `"${String(typeName)}" is no component type the host offers`);
+}
+
+function note(place: { at: string; call: string }, text: string): void {
+  const line = `${place.call} at ${place.at}: ${text}`;
+  // Once per place and text: a lookup in a frame handler would otherwise fill the run.
+  if (apply(setHas, noted, [line])) return;
+  apply(setAdd, noted, [line]);
+  recordHost(line);
+}
+
+function describeId(id: unknown): string {
+  return typeof id === 'string' ? `"${id}"` : String(id);
+}
+
+interface Frame {
+  name: string;
+  file: string;
+  at: string;
+}
+
+/**
+ * The package script's place and the lookup it called, when the lookup came from a package
+ * script: the first frame outside the host, or the outermost of the system frames above it when
+ * that is a lookup function and a package frame called it. Null for the system's own lookups.
+ */
+function packageCaller(): { at: string; call: string } | null {
+  let stack: unknown;
+  try {
+    const errorClass = HostError as { stackTraceLimit?: number };
+    const limit = errorClass.stackTraceLimit;
+    errorClass.stackTraceLimit = 64;
+    stack = new HostError().stack;
+    errorClass.stackTraceLimit = limit;
+  } catch {
+    return null;
+  }
+  if (typeof stack !== 'string') return null;
+  const lines = apply(splitText, stack, ['\n']) as string[];
+  let hostCall = '';
+  let systemCall: string | null = null;
+  for (let i = 0; i < lines.length && i < 64; i++) {
+    const frame = frameOf(lines[i]!);
+    if (frame === null) continue;
+    if (frame.file === 'simulated-host.js') {
+      hostCall = frame.name;
+      continue;
+    }
+    if (isSystemFile(frame.file)) {
+      systemCall = frame.name;
+      continue;
+    }
+    if (isOutside(frame.file)) return null;
+    if (systemCall === null) return { at: frame.at, call: lastName(hostCall) || 'lookup' };
+    const call = lastName(systemCall);
+    return apply(setHas, LOOKUP_FUNCTIONS, [call]) ? { at: frame.at, call } : null;
+  }
+  return null;
+}
+
+function frameOf(line: string): Frame | null {
+  const match = apply(execPattern, FRAME, [line]) as RegExpExecArray | null;
+  if (match === null) return null;
+  const file = match[2] ?? match[4]!;
+  const lineNumber = apply(execPattern, LINE_OF, [line]) as RegExpExecArray | null;
+  return { name: match[1] ?? match[3] ?? '', file, at: lineNumber === null ? file : `${file}:${lineNumber[1]}` };
+}
+
+/** "EntityManager.getEntity", "Object.f [as getComponent]", "get entity" → the name it was called by. */
+function lastName(name: string): string {
+  const as = apply(execPattern, AS_NAME, [name]) as RegExpExecArray | null;
+  if (as !== null) return as[1]!;
+  let start = 0;
+  for (let i = 0; i < name.length; i++) if (name[i] === '.' || name[i] === ' ') start = i + 1;
+  return start === 0 ? name : (apply(sliceText, name, [start]) as string);
+}
+
+function isSystemFile(file: string): boolean {
+  return file.length > 7 && file[0] === 'e' && (apply(sliceText, file, [0, 7]) as string) === 'engine/';
+}
+
+/** This tool's own code (an absolute path or a URL) or no file at all: nothing of a package. */
+function isOutside(file: string): boolean {
+  return file[0] === '/' || file[0] === '<' || apply(execPattern, URL_LIKE, [file]) !== null || file === 'native' || file === 'anonymous';
+}
