@@ -1,10 +1,5 @@
 import { describeError, reportThrown, type Callable, type HostConsole, type Kivo } from './engine';
 
-interface Registration {
-  readonly callable: Callable;
-  readonly receiver: unknown;
-}
-
 export interface EventBus {
   emit(name: string, ...args: unknown[]): void;
   addListener(name: string, callable: Callable, receiver?: unknown): void;
@@ -16,32 +11,42 @@ export interface EventBus {
   once(name: string, callable: Callable, receiver?: unknown): void;
 }
 
-/** A name's listeners; `dispatching` counts the emissions of the name now walking `list`. */
+/**
+ * A name's listeners: the callables, and their receivers side by side only once some registration
+ * gave one (most give none, and their emission then reads nothing more). `dispatching` counts the
+ * emissions of the name now walking the lists.
+ */
 interface Listeners {
-  list: Registration[];
+  callables: Callable[];
+  receivers: unknown[] | undefined;
   dispatching: number;
 }
 
 /**
- * The named-event bus. An emission walks the list as it stood when it began (a listener added
+ * Names to their listeners: an object whose prototype holds nothing, so that no name ("constructor",
+ * "__proto__") finds an inherited value. Made by a constructor rather than `Object.create(null)`,
+ * which gives an object in dictionary mode: this one keeps fast properties, and a name's lookup
+ * stays a cached property read.
+ */
+const ListsByName = function ListsByName() {} as unknown as new () => Record<string, Listeners | undefined>;
+ListsByName.prototype = Object.create(null);
+
+/**
+ * The named-event bus. An emission walks the lists as they stood when it began (a listener added
  * during a dispatch is not called in it, one removed is still called): while an emission of a
- * name is under way, its list is replaced rather than changed; otherwise a registration is a
- * plain append, so registering many listeners stays linear, and emitting copies nothing.
+ * name is under way, its lists are replaced rather than changed; otherwise a registration is a
+ * plain append and a removal compacts in place, so registering many listeners stays linear and
+ * neither emitting nor on/off churn copies anything.
  * The operations are plain closures, so the namespace's members need no binding.
  */
 export function createEventBus(console: HostConsole): EventBus {
-  const lists = new Map<string, Listeners>();
-  // The listeners of the name emitted last: a name is often emitted many times in a row (every
-  // node's "update"), and this spares the map lookup. A name's entry, once made, is kept for good.
-  let lastName: string | undefined;
-  let lastEntry: Listeners | undefined;
+  const lists = new ListsByName();
+  // A name's entry, once made, is kept for good.
   function entryOf(name: string): Listeners {
-    let entry = lists.get(name);
+    let entry = lists[name];
     if (entry === undefined) {
-      entry = { list: [], dispatching: 0 };
-      lists.set(name, entry);
-      lastName = undefined;
-      lastEntry = undefined;
+      entry = { callables: [], receivers: undefined, dispatching: 0 };
+      lists[name] = entry;
     }
     return entry;
   }
@@ -50,94 +55,141 @@ export function createEventBus(console: HostConsole): EventBus {
     reportThrown(console, `event "${name}": a listener threw: ${describeError(error)}`, error);
   }
 
-  function emitMany(name: string, list: readonly Registration[], args: unknown[]): void {
-    for (let i = 0; i < list.length; i++) {
-      const registration = list[i]!;
+  // Any argument count, receivers or not: each listener guarded on its own.
+  function emitApplying(name: string, entry: Listeners, callables: readonly Callable[], args: unknown[]): void {
+    const receivers = entry.receivers;
+    for (let i = 0; i < callables.length; i++) {
       try {
-        registration.callable.apply(registration.receiver, args);
+        callables[i]!.apply(receivers === undefined ? undefined : receivers[i], args);
       } catch (error) {
         report(name, error);
       }
     }
   }
 
-  // Fewer than three arguments: a listener gets exactly those, as its `arguments` and rest
-  // parameters show. Kept apart, like emitMany, so that the three-argument loop of `emit` stays small.
-  function emitFew(name: string, list: readonly Registration[], count: number, a1: unknown, a2: unknown): void {
-    for (let i = 0; i < list.length; i++) {
-      const registration = list[i]!;
-      const callable = registration.callable;
-      const receiver = registration.receiver;
+  // Three arguments and no receivers, from listener `from` on; a throw is reported and the walk
+  // goes on with the next listener.
+  function emitFrom(name: string, callables: readonly Callable[], from: number, a1: unknown, a2: unknown, a3: unknown): void {
+    let i = from;
+    const count = callables.length;
+    for (;;) {
       try {
-        if (receiver === undefined) {
-          if (count === 0) callable();
-          else if (count === 1) callable(a1);
-          else callable(a1, a2);
-        } else if (count === 0) callable.call(receiver);
-        else if (count === 1) callable.call(receiver, a1);
-        else callable.call(receiver, a1, a2);
+        for (; i < count; i++) callables[i]!(a1, a2, a3);
+        return;
       } catch (error) {
         report(name, error);
+        i++;
       }
     }
   }
 
   function emit(name: string, a1?: unknown, a2?: unknown, a3?: unknown): void {
-    let entry: Listeners | undefined;
-    if (name === lastName) entry = lastEntry;
-    else {
-      entry = lists.get(name);
-      lastName = name;
-      lastEntry = entry;
-    }
+    const entry = lists[name];
     if (entry === undefined) return;
-    const list = entry.list;
-    if (list.length === 0) return;
-    // Listeners cannot throw out of the loops below, so the count always comes back down.
+    const callables = entry.callables;
+    const count = callables.length;
+    if (count === 0) return;
+    // Listeners cannot throw out of the calls below, so the count always comes back down.
     entry.dispatching++;
-    if (arguments.length !== 4) {
-      if (arguments.length > 4) emitMany(name, list, Array.prototype.slice.call(arguments, 1));
-      else emitFew(name, list, arguments.length - 1, a1, a2);
+    if (arguments.length !== 4 || entry.receivers !== undefined) {
+      emitApplying(name, entry, callables, Array.prototype.slice.call(arguments, 1));
       entry.dispatching--;
       return;
     }
-    for (let i = 0; i < list.length; i++) {
-      const registration = list[i]!;
-      const receiver = registration.receiver;
+    // Listeners are called from call sites of their own, one per position, rather than from one
+    // site in a loop: the listeners of a name are different functions (each node its own method),
+    // and a site of its own keeps each call direct where one shared site would look every callee
+    // up. One or two here, so that `emit` stays small enough to be inlined where it is called;
+    // longer lists in `emitUnrolled`. `next` is the position after the last listener that returned.
+    if (count > 2) emitUnrolled(name, callables, a1, a2, a3);
+    else {
+      let next = 0;
       try {
-        // A plain call where there is no receiver: the same `this`, and cheaper than `call`.
-        if (receiver === undefined) {
-          const callable = registration.callable;
-          callable(a1, a2, a3);
-        } else registration.callable.call(receiver, a1, a2, a3);
+        callables[0]!(a1, a2, a3);
+        next = 1;
+        if (count > 1) {
+          callables[1]!(a1, a2, a3);
+          next = 2;
+        }
       } catch (error) {
         report(name, error);
+        if (++next < count) emitFrom(name, callables, next, a1, a2, a3);
       }
     }
     entry.dispatching--;
   }
 
+  // Three arguments, no receivers, three listeners or more: the first ten from sites of their own.
+  function emitUnrolled(name: string, callables: readonly Callable[], a1: unknown, a2: unknown, a3: unknown): void {
+    const count = callables.length;
+    let next = 0;
+    try {
+      callables[0]!(a1, a2, a3); next = 1;
+      callables[1]!(a1, a2, a3); next = 2;
+      callables[2]!(a1, a2, a3); next = 3;
+      if (count > 3) { callables[3]!(a1, a2, a3); next = 4;
+      if (count > 4) { callables[4]!(a1, a2, a3); next = 5;
+      if (count > 5) { callables[5]!(a1, a2, a3); next = 6;
+      if (count > 6) { callables[6]!(a1, a2, a3); next = 7;
+      if (count > 7) { callables[7]!(a1, a2, a3); next = 8;
+      if (count > 8) { callables[8]!(a1, a2, a3); next = 9;
+      if (count > 9) { callables[9]!(a1, a2, a3); next = 10; } } } } } } }
+    } catch (error) {
+      report(name, error);
+      next++;
+    }
+    if (next < count) emitFrom(name, callables, next, a1, a2, a3);
+  }
+
   function addListener(name: string, callable: Callable, receiver?: unknown): void {
     if (!name || typeof callable !== 'function') return;
-    const registration: Registration = { callable, receiver: receiver || undefined };
     const entry = entryOf(name);
-    if (entry.dispatching > 0) entry.list = [...entry.list, registration];
-    else entry.list.push(registration);
+    const given = receiver || undefined;
+    const dispatching = entry.dispatching > 0;
+    const callables = dispatching ? entry.callables.slice() : entry.callables;
+    let receivers = entry.receivers;
+    if (receivers === undefined) {
+      if (given !== undefined) receivers = new Array<unknown>(callables.length).fill(undefined);
+    } else if (dispatching) receivers = receivers.slice();
+    callables.push(callable);
+    if (receivers !== undefined) receivers.push(given);
+    entry.callables = callables;
+    entry.receivers = receivers;
   }
 
   function removeListener(name: string, callable: Callable, _receiver?: unknown): number | undefined {
     if (!name || !callable) return undefined;
-    const entry = lists.get(name);
+    const entry = lists[name];
     if (entry === undefined) return undefined;
-    const kept = entry.list.filter((registration) => registration.callable !== callable);
-    const removed = entry.list.length - kept.length;
-    if (removed > 0) entry.list = kept;
-    return removed;
+    const callables = entry.callables;
+    const receivers = entry.receivers;
+    const count = callables.length;
+    let first = callables.indexOf(callable);
+    if (first < 0) return 0;
+    // While an emission walks the lists they are copied; otherwise compacted where they are.
+    const keptCallables = entry.dispatching > 0 ? callables.slice(0, first) : callables;
+    const keptReceivers = receivers === undefined ? undefined : entry.dispatching > 0 ? receivers.slice(0, first) : receivers;
+    let kept = first;
+    for (let i = first + 1; i < count; i++) {
+      const other = callables[i]!;
+      if (other === callable) continue;
+      keptCallables[kept] = other;
+      if (keptReceivers !== undefined) keptReceivers[kept] = receivers![i];
+      kept++;
+    }
+    keptCallables.length = kept;
+    if (keptReceivers !== undefined) keptReceivers.length = kept;
+    entry.callables = keptCallables;
+    entry.receivers = keptReceivers;
+    return count - kept;
   }
 
   function removeAllListeners(name: string): void {
-    const entry = name ? lists.get(name) : undefined;
-    if (entry) entry.list = [];
+    const entry = name ? lists[name] : undefined;
+    if (entry) {
+      entry.callables = [];
+      entry.receivers = undefined;
+    }
   }
 
   function once(name: string, callable: Callable, receiver?: unknown): void {

@@ -113,6 +113,61 @@ describe('event bus dispatch', () => {
     expect(calls).toEqual(['after']);
     expect(errors).toEqual(['event "e": a listener threw: TypeError: boom']);
   });
+  // Short and long lists take different call paths; wherever a listener throws, the walk goes on
+  // with the next one, and each is called once, in order.
+  it.each([
+    { listeners: 1, throwing: [0] },
+    { listeners: 2, throwing: [0] },
+    { listeners: 2, throwing: [1] },
+    { listeners: 3, throwing: [0, 2] },
+    { listeners: 10, throwing: [3, 9] },
+    { listeners: 11, throwing: [9, 10] },
+    { listeners: 14, throwing: [0, 1, 11, 12] },
+  ])('$listeners listeners, those at $throwing throwing: the rest still run, in order', ({ listeners, throwing }) => {
+    for (const receiver of [undefined, { receiver: true }]) {
+      const { bus, errors } = busWithConsole();
+      const calls: number[] = [];
+      for (let position = 0; position < listeners; position++) {
+        bus.on('e', (a: unknown, b: unknown, c: unknown) => {
+          calls.push(position);
+          expect([a, b, c]).toEqual([1, 2, 3]);
+          if (throwing.includes(position)) throw new Error(`at ${position}`);
+        }, position === listeners - 1 ? receiver : undefined);
+      }
+      bus.emit('e', 1, 2, 3);
+      expect(calls).toEqual([...Array(listeners).keys()]);
+      expect(errors).toEqual(throwing.map((position) => `event "e": a listener threw: Error: at ${position}`));
+    }
+  });
+
+  it('keeps receivers with their callables when listeners are removed', () => {
+    const { bus } = busWithConsole();
+    const seen: unknown[] = [];
+    const plain = () => seen.push('plain');
+    function withThis(this: unknown) {
+      seen.push(this);
+    }
+    bus.on('e', plain);
+    bus.on('e', withThis, 'first');
+    bus.on('e', plain);
+    bus.on('e', withThis, 'second');
+    expect(bus.removeListener('e', plain)).toBe(2);
+    bus.emit('e', 1, 2, 3);
+    expect(seen).toEqual(['first', 'second']);
+  });
+
+  it('treats names of the object prototype as ordinary names', () => {
+    const { bus } = busWithConsole();
+    const calls: string[] = [];
+    bus.emit('constructor');
+    bus.emit('__proto__');
+    expect(bus.removeListener('toString', () => {})).toBeUndefined();
+    bus.on('__proto__', () => calls.push('proto'));
+    bus.on('constructor', () => calls.push('constructor'));
+    bus.emit('__proto__');
+    bus.emit('constructor');
+    expect(calls).toEqual(['proto', 'constructor']);
+  });
 });
 
 describe('event bus registration', () => {
