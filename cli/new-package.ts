@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
-import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { distFolder } from '../sim/context/built-scripts';
 import { InputError } from '../sim/errors';
 import { caseTimeline, EXPECTED_TIMELINE_FILE, packageTestCases } from './package-tests';
 import { replaceFile } from './replace-file';
@@ -17,9 +18,30 @@ const STICKER_PNG = Buffer.from(
   'base64',
 );
 
-type Files = Record<string, string | Buffer>;
+/** A JSON file that names its schema, written once the package's folder is known. */
+class SchemaFile {
+  constructor(
+    readonly schema: SchemaName,
+    readonly value: Record<string, unknown>,
+  ) {}
+}
+
+type Files = Record<string, string | Buffer | SchemaFile>;
 
 const json = (value: unknown): string => `${JSON.stringify(value, null, 2)}\n`;
+
+export type SchemaName = 'template' | 'trace' | 'animation';
+
+/**
+ * The JSON file `path` of the package, led by the "$schema" an editor validates and completes it
+ * with: a path from the file to the schema shipped beside this command line (the readers pass
+ * over the key).
+ */
+function withSchema(folder: string, path: string, schema: SchemaName, value: Record<string, unknown>): string {
+  const target = join(dirname(distFolder()), 'schemas', `${schema}.schema.json`);
+  const reference = relative(dirname(resolve(folder, path)), target).split(sep).join('/');
+  return json({ $schema: reference, ...value });
+}
 
 function identifier(id: number, name: string) {
   return { type: 'EntityIdentifier', name, id };
@@ -97,7 +119,7 @@ kivo.on('start', function (entityManager, eventManager, scriptSystem) {
     duration: 2,
     faces: [{ id: 1, from: 0, gender: 'female', age: 25, box: { left: 0.3, top: 0.3, width: 0.4, height: 0.3 }, actions: [{ action: 'Smile', from: 0.5, to: 1.2 }] }],
   };
-  return { 'template.json': json(template), 'scripts/20.flow.js': flow, 'resources/sticker.png': STICKER_PNG, 'trace.json': json(trace) };
+  return { 'template.json': new SchemaFile('template', template), 'scripts/20.flow.js': flow, 'resources/sticker.png': STICKER_PNG, 'trace.json': new SchemaFile('trace', trace) };
 }
 
 /** A cube that a clip moves and turns, played by the flow graph at start and again on a beat. */
@@ -174,7 +196,7 @@ kivo.on('start', function (entityManager, eventManager, scriptSystem) {
     duration: 2,
     events: [{ at: 1.2, type: 'CustomDataEvent', event_type: 'RhythmEvent', data: { elapseTime: 1200, rhythmInfos: { DrumTrail: [{ time: 1200 }] } } }],
   };
-  return { 'template.json': json(template), 'scripts/30.flow.js': flow, 'resources/cube.anim.json': json(animation), 'trace.json': json(trace) };
+  return { 'template.json': new SchemaFile('template', template), 'scripts/30.flow.js': flow, 'resources/cube.anim.json': new SchemaFile('animation', animation), 'trace.json': new SchemaFile('trace', trace) };
 }
 
 /** A template script of the older kind: a sticker shown while the face smiles. */
@@ -222,7 +244,7 @@ var template = {
     duration: 2,
     faces: [{ id: 1, from: 0, gender: 'female', age: 25, box: { left: 0.3, top: 0.3, width: 0.4, height: 0.3 }, actions: [{ action: 'Smile', from: 0.5, to: 1.2 }] }],
   };
-  return { 'template.json': json(template), 'scripts/template.js': script, 'resources/sticker.png': STICKER_PNG, 'trace.json': json(trace) };
+  return { 'template.json': new SchemaFile('template', template), 'scripts/template.js': script, 'resources/sticker.png': STICKER_PNG, 'trace.json': new SchemaFile('trace', trace) };
 }
 
 const MAKERS: Record<StartingPoint, () => Files> = { face: facePackage, animated: animatedPackage, 'template-script': templateScriptPackage };
@@ -244,7 +266,7 @@ export function newPackage(folder: string, from: StartingPoint): string[] {
   for (const [path, content] of Object.entries(files)) {
     const file = join(folder, path);
     mkdirSync(dirname(file), { recursive: true });
-    replaceFile(file, content);
+    replaceFile(file, content instanceof SchemaFile ? withSchema(folder, path, content.schema, content.value) : content);
   }
   const [own] = packageTestCases(folder);
   replaceFile(join(folder, EXPECTED_TIMELINE_FILE), caseTimeline(own!, 'node'));

@@ -69,7 +69,8 @@ const EVENT_TYPES = [...TOUCH_TYPES, 'CustomDataEvent', 'RenderWillStartEvent', 
 export function traceFromJson(file: string, parsed: unknown, template?: JsonRecord): Trace {
   if (!isRecord(parsed)) throw new InputError(file, 'top level', 'expected a JSON object');
   for (const key of Object.keys(parsed)) {
-    if (!TRACE_FIELDS.includes(key)) throw new InputError(file, key, `unknown field; expected one of: ${TRACE_FIELDS.join(', ')}`);
+    // "$schema" tells an editor where the trace's JSON Schema is; the reader passes over it.
+    if (key !== '$schema' && !TRACE_FIELDS.includes(key)) throw new InputError(file, key, `unknown field; expected one of: ${TRACE_FIELDS.join(', ')}`);
   }
   const trace = emptyTrace();
   trace.file = file;
