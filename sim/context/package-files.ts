@@ -2,6 +2,7 @@ import { closeSync, constants, fstatSync, openSync, readFileSync, readSync, stat
 import { relative } from 'node:path';
 import { resolveInside } from '../package/paths';
 import { ENGINE_SCRIPTS, engineScriptPath } from './built-scripts';
+import { compileTypeScript, isTypeScriptPath } from './typescript-script';
 
 // What a script context may read, whichever engine runs it: files of its package (confined to
 // the folder, regular files only) and the engine-wide scripts at their engine location.
@@ -55,7 +56,9 @@ export class PackageFiles {
     const file = resolveInside(this.folder, path, 'script path');
     // Said without the folder, which differs from one machine to the next, so timelines stay the same.
     if (!isFile(file)) throw new Error(`script path "${path}" names no file of the package`);
-    return { code: readBounded(file, path, 'script path', 'utf8'), filename: relative(this.folder, file) || path };
+    const code = readBounded(file, path, 'script path', 'utf8');
+    const filename = relative(this.folder, file) || path;
+    return { code: isTypeScriptPath(file) ? compileTypeScript(code, filename) : code, filename };
   }
 
   /** `kivo.execute`: an engine-wide script at its engine location (`engine/scripts/` and its file name), else a script of the package. */
