@@ -1,11 +1,12 @@
 // Keyframe evaluation against three.js on the same data: 100 number tracks of 10 keyframes,
-// 10,000 frames of advancing time at 60 fps. Then the heap of a clip of those tracks played for a
-// simulated hour.
+// 10,000 frames of advancing time at 60 fps, then the same number of random seeks; 100 rotation
+// tracks delivered as quaternions, the form a transform takes them in. Then the heap of a clip of
+// the number tracks played for a simulated hour.
 //
 //   node --expose-gc --experimental-vm-modules --import tsx bench/keyframes.ts
 import { Bench } from 'tinybench';
-import { NumberKeyframeTrack, type Interpolant } from 'three';
-import { Animation, KeyframeTrack, type KeyframeArray, type TrackData } from '../src/animation';
+import { NumberKeyframeTrack, Quaternion, QuaternionKeyframeTrack, type Interpolant } from 'three';
+import { Animation, KeyframeTrack, ValueType, eulerToQuaternion, type EulerRecord, type KeyframeArray, type TrackData } from '../src/animation';
 
 const TRACKS = 100;
 const KEYFRAMES = 10;
@@ -56,11 +57,45 @@ for (let f = 0; f < FRAMES; f++) {
   offsetsS[f] = offsetsUs[f]! / 1e6;
 }
 
+// Random seeks: the same offsets for both sides, none following from the one before.
+const seekUs = new Float64Array(FRAMES);
+const seekS = new Float64Array(FRAMES);
+const nextSeek = random(11);
+for (let f = 0; f < FRAMES; f++) {
+  seekUs[f] = Math.floor(nextSeek() * DURATION_US);
+  seekS[f] = seekUs[f]! / 1e6;
+}
+
+// Rotation tracks: Euler keyframes in degrees, as resources write them. Ours interpolates each
+// angle and builds the quaternion a transform takes; three.js is given the same keyframes as
+// quaternions and interpolates them (spherically), delivering a quaternion too.
+const nextAngle = random(13);
+const rotationData: TrackData[] = data.map((track, i) => ({
+  propertyPath: `1/BasicTransform/rotation/r${i}`,
+  valueType: ValueType.Quaternion,
+  keyframes: track.keyframes.map((keyframe) => [keyframe[0], { x: nextAngle() * 180 - 90, y: nextAngle() * 180 - 90, z: nextAngle() * 180 - 90 }] as KeyframeArray),
+}));
+const ourRotations = rotationData.map((track) => new KeyframeTrack(track, DURATION_US));
+const theirRotations = rotationData.map((track) =>
+  new QuaternionKeyframeTrack(
+    track.propertyPath,
+    track.keyframes.map((keyframe) => keyframe[0] / 1e6),
+    track.keyframes.flatMap((keyframe) => {
+      const angles = keyframe[1] as EulerRecord;
+      const q = eulerToQuaternion(angles.x, angles.y, angles.z);
+      return [q.x, q.y, q.z, q.w];
+    }),
+  ).InterpolantFactoryMethodLinear(),
+);
+const heldQuaternion = new Quaternion();
+
 let sink = 0;
 // Each loop has its own tracks and its own call sites, so that none profits from another's state.
 const byNumber = ourTracks();
 const byValue = ourTracks();
 const theirs = theirTracks();
+const bySeek = ourTracks();
+const theirsBySeek = theirTracks();
 const bench = new Bench({ name: 'keyframes', time: 1500, warmupTime: 300 });
 bench
   .add('ours, getNumberAt', () => {
@@ -86,6 +121,45 @@ bench
       for (let i = 0; i < TRACKS; i++) sum += theirs[i]!.evaluate(offset)[0]!;
     }
     sink += sum;
+  })
+  .add('ours, getNumberAt, random seeks', () => {
+    let sum = 0;
+    for (let f = 0; f < FRAMES; f++) {
+      const offset = seekUs[f]!;
+      for (let i = 0; i < TRACKS; i++) sum += bySeek[i]!.getNumberAt(offset);
+    }
+    sink += sum;
+  })
+  .add('three.js, random seeks', () => {
+    let sum = 0;
+    for (let f = 0; f < FRAMES; f++) {
+      const offset = seekS[f]!;
+      for (let i = 0; i < TRACKS; i++) sum += theirsBySeek[i]!.evaluate(offset)[0]!;
+    }
+    sink += sum;
+  })
+  .add('ours, rotation as a quaternion', () => {
+    let sum = 0;
+    for (let f = 0; f < FRAMES / 10; f++) {
+      const offset = offsetsUs[f]!;
+      for (let i = 0; i < TRACKS; i++) {
+        const angles = ourRotations[i]!.getValueAt(offset) as EulerRecord;
+        sum += eulerToQuaternion(angles.x, angles.y, angles.z).w;
+      }
+    }
+    sink += sum;
+  })
+  .add('three.js, rotation as a quaternion', () => {
+    let sum = 0;
+    for (let f = 0; f < FRAMES / 10; f++) {
+      const offset = offsetsS[f]!;
+      for (let i = 0; i < TRACKS; i++) {
+        const result = theirRotations[i]!.evaluate(offset);
+        heldQuaternion.fromArray(result);
+        sum += heldQuaternion.w;
+      }
+    }
+    sink += sum;
   });
 await bench.run();
 
@@ -95,7 +169,7 @@ const meanMs = (index: number): number => {
   if (result === undefined || !('latency' in result)) throw new Error(`benchmark task ${index} did not complete`);
   return result.latency.mean;
 };
-const [numberMs, valueMs, theirMs] = [meanMs(0), meanMs(1), meanMs(2)];
+const [numberMs, valueMs, theirMs, seekMs, theirSeekMs, rotationMs, theirRotationMs] = [0, 1, 2, 3, 4, 5, 6].map(meanMs) as [number, number, number, number, number, number, number];
 const evaluations = FRAMES * TRACKS;
 const line = (name: string, ms: number): string =>
   `  ${name.padEnd(30)} ${ms.toFixed(2).padStart(6)} ms a run, ${((ms * 1e6) / evaluations).toFixed(1).padStart(5)} ns an evaluation`;
@@ -104,6 +178,17 @@ console.log(line('ours, getNumberAt', numberMs));
 console.log(line('ours, getValueAt', valueMs));
 console.log(line('three.js, LinearInterpolant', theirMs));
 console.log(`  ratio, three.js time / our time: ${(theirMs / numberMs).toFixed(2)}x by getNumberAt (goal at least 1.5x), ${(theirMs / valueMs).toFixed(2)}x by getValueAt`);
+console.log(`random seeks, the same tracks, ${evaluations} evaluations a run:`);
+console.log(line('ours, getNumberAt', seekMs));
+console.log(line('three.js, LinearInterpolant', theirSeekMs));
+console.log(`  ratio, three.js time / our time: ${(theirSeekMs / seekMs).toFixed(2)}x (goal at least 1.5x)`);
+const rotationEvaluations = evaluations / 10;
+const rotationLine = (name: string, ms: number): string =>
+  `  ${name.padEnd(30)} ${ms.toFixed(2).padStart(6)} ms a run, ${((ms * 1e6) / rotationEvaluations).toFixed(1).padStart(5)} ns an evaluation`;
+console.log(`rotation tracks to quaternions, ${TRACKS} tracks over ${FRAMES / 10} frames (${rotationEvaluations} evaluations a run):`);
+console.log(rotationLine('ours, angles then quaternion', rotationMs));
+console.log(rotationLine('three.js, quaternion slerp', theirRotationMs));
+console.log(`  ratio, three.js time / our time: ${(theirRotationMs / rotationMs).toFixed(2)}x (goal at least 1.5x)`);
 
 // The same curves: three.js keeps times and values in 32-bit floats, hence a small difference.
 const check = ourTracks();
