@@ -1,0 +1,83 @@
+// A package script's lookup that finds nothing is a host note at the script's own line, the same
+// under both engines; the system's own lookups that find nothing by design are not noted.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadSandbox } from '../../sim/context/quickjs-session';
+import { readTemplatePackage } from '../../sim/package/template-package';
+import { runTemplate } from '../../sim/runner';
+import { readTrace } from '../../sim/trace/trace';
+import { traceFromJson } from '../../sim/trace/trace-json';
+import { entity, makePackage } from '../support/script-context';
+
+beforeAll(async () => {
+  await loadSandbox();
+});
+
+const IMAGE = { type: 'Image', enabled: true };
+
+/** A template script whose `onTemplateInit` runs `init` and whose `onFrameUpdate` runs `frame`, from line 3 on. */
+function templateScript(init: string[], frame: string[] = []): string {
+  return [
+    'var template = {',
+    '  onTemplateInit: function (entityManager) {',
+    '    var root = entityManager.getEntity(1);',
+    ...init.map((line) => `    ${line}`),
+    '  },',
+    '  onFrameUpdate: function (time, entityManager) {',
+    ...frame.map((line) => `    ${line}`),
+    '  }',
+    '};',
+  ].join('\n');
+}
+
+/** The host notes of a run of the script under each engine, with the phase they came in. */
+function notesOf(script: string, trace?: unknown): Record<'node' | 'quickjs', string[]> {
+  const root = entity(1, 'root', [{ type: 'Script', scriptPath: 't' }, IMAGE], [entity(2, 'sticker', [IMAGE, { type: 'FaceTracking' }])]);
+  const folder = makePackage({ root, inputSources: { t: { key: 't', type: 'js', path: 'scripts/template.js' } } }, { 'scripts/template.js': script });
+  if (trace !== undefined) writeFileSync(join(folder, 'trace.json'), JSON.stringify(trace));
+  const pkg = readTemplatePackage(folder);
+  const given = trace === undefined ? {} : { trace: readTrace(join(folder, 'trace.json'), pkg.template) };
+  const notes = (engine: 'node' | 'quickjs') =>
+    runTemplate(pkg, { durationSeconds: 0.2, ...given, engine })
+      .entries.filter((e) => e.kind === 'host')
+      .map((e) => `${e.phase}: ${'text' in e ? e.text : ''}`);
+  return { node: notes('node'), quickjs: notes('quickjs') };
+}
+
+describe('a failed lookup is noted at the line that made it', () => {
+  it.each([
+    ["the namespace's getComponent of a misspelt type", "kivo.getComponent(root, 'Imgae');", 'getComponent at scripts/template.js:4: "Imgae" is no component type the host offers'],
+    ["the namespace's _getComponent of a misspelt type", "kivo._getComponent(root, 'Imgae');", '_getComponent at scripts/template.js:4: "Imgae" is no component type the host offers'],
+    ["the entity's getComponent of a misspelt type", "root.getComponent('Imgea');", 'getComponent at scripts/template.js:4: "Imgea" is no component type the host offers'],
+    ["the entity's hasComponent of a misspelt type", "root.hasComponent('Imaeg');", 'hasComponent at scripts/template.js:4: "Imaeg" is no component type the host offers'],
+    ['getEntity of an id that is no entity', 'entityManager.getEntity(99);', 'getEntity at scripts/template.js:4: no entity has the id 99'],
+    ["the host's getEntityById of an id that is no entity", 'entityManager.getEntityById(98).valid();', 'getEntityById at scripts/template.js:4: no entity has the id 98'],
+  ])('%s', (_case, line, note) => {
+    expect(notesOf(templateScript([line]))).toEqual({ node: [`configure: ${note}`], quickjs: [`configure: ${note}`] });
+  });
+
+  it('a lookup repeated every frame is noted once; a destroyed entity is named as one', () => {
+    const script = templateScript([], ['entityManager.getEntity(2);', "kivo.getComponent(entityManager.getEntity(1), 'Imgae');"]);
+    const notes = ['frame: getComponent at scripts/template.js:7: "Imgae" is no component type the host offers', 'frame: getEntity at scripts/template.js:6: entity 2 was destroyed'];
+    expect(notesOf(script, { events: [{ at: 0.05, type: 'destroy', entity: 2 }] })).toEqual({ node: notes, quickjs: notes });
+  });
+
+  it.each([
+    ['a type the entity lacks', "kivo.getComponent(root, 'LUTFilter'); root.getComponent('TimeOffset');"],
+    ['a live entity', 'kivo.getComponent(entityManager.getEntity(2), "Image");'],
+    // The system looks up the newer reshaping group and the body beauty entity; the host may lack them.
+    ['the default beauty switched off', 'kivo._disableDefaultBeauty([-1026, -1027, -1099]);'],
+  ])('nothing is noted for %s', (_case, line) => {
+    expect(notesOf(templateScript([line]))).toEqual({ node: [], quickjs: [] });
+  });
+});
+
+describe("a trace's destroy event", () => {
+  it.each([
+    ['no entity', { at: 0.1, type: 'destroy' }],
+    ['an id that is not a whole number', { at: 0.1, type: 'destroy', entity: '2' }],
+  ])('with %s is refused naming the field', (_case, event) => {
+    expect(() => traceFromJson('trace.json', { events: [event] })).toThrow('trace.json: events[0] (at 0.1 s).entity: expected the id of the entity the host destroys');
+  });
+});
