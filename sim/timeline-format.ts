@@ -1,5 +1,6 @@
 import pc from 'picocolors';
 import type { RunOptions, Timeline, TimelineEntry } from './runner';
+import { MORE_CALLS, glArgumentName } from './host/gl-constants';
 
 type Colors = ReturnType<typeof pc.createColors>;
 
@@ -193,10 +194,20 @@ function eulerNote(rotation: unknown): string {
   return ` = Euler (${degrees(Math.atan2(-r12, r22))}°, ${degrees(Math.asin(Math.max(-1, Math.min(1, r02))))}°, ${degrees(Math.atan2(-r01, r00))}°)`;
 }
 
-/** One method of a host call's drawing: its last arguments, and how often it was called when more than once. */
+/**
+ * One call of a host call's drawing, numbers GL constants stand for by their names; `×N` when it
+ * was made N times in a row with the same arguments.
+ */
 function canvasCall(call: { method: string; count: number; args: unknown[] }, value: ValueText): string {
-  const line = `${call.method}(${call.args.map(value).join(', ')})`;
-  return call.count > 1 ? `${line} ×${call.count}` : line;
+  if (call.method === MORE_CALLS) return `… ${call.count} more ${call.count === 1 ? 'call' : 'calls'}`;
+  const { method, args } = call;
+  let line = `${method}(`;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    const name = typeof arg === 'number' ? glArgumentName(method, args.length, i, arg) : null;
+    line += `${i === 0 ? '' : ', '}${name ?? value(arg)}`;
+  }
+  return call.count > 1 ? `${line}) ×${call.count}` : `${line})`;
 }
 
 /** Whether an entry is in the view's filters. */

@@ -4,7 +4,11 @@ import { CALL, CANVAS, CAUSE, END, ERROR, EVENT, HOST, LOG, WRITE, jsonText, tap
 // What the host saw change, in the order it happened. The outside driver drains it after every
 // host call and stamps the entries with the frame.
 
-/** One method of a drawing context as a host call used it: how often, and the last call's arguments as plain pictures. */
+/**
+ * A call of a drawing context, in the order of the host call's calls: its arguments as plain
+ * pictures, and how many times in a row it was made with them. Past the record's cap, a last
+ * one of method "…" counts the calls left out.
+ */
 export interface CanvasCall {
   method: string;
   count: number;

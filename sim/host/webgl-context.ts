@@ -1,5 +1,6 @@
 import type { CanvasCall, JournalEntry } from './journal';
-import { apply, createObject, defineProperty, hasOwn, isFiniteNumber, isList, round, sliceText } from './intrinsics';
+import { MORE_CALLS, WEBGL1_CONSTANTS } from './gl-constants';
+import { apply, charCodeAt, createObject, defineProperty, hasOwn, isFiniteNumber, isList, sliceText } from './intrinsics';
 
 const HostTypeError = TypeError;
 const HostInt32Array = Int32Array;
@@ -9,89 +10,14 @@ const typedArrayPrototype = Object.getPrototypeOf(Int8Array.prototype) as object
 const typedArrayTag = Object.getOwnPropertyDescriptor(typedArrayPrototype, Symbol.toStringTag)!.get!;
 const typedArrayLength = Object.getOwnPropertyDescriptor(typedArrayPrototype, 'length')!.get!;
 const arrayBufferLength = Object.getOwnPropertyDescriptor(ArrayBuffer.prototype, 'byteLength')!.get!;
+const imul = Math.imul;
+const padStart = String.prototype.padStart;
+const numberText = Number.prototype.toString;
+const setPrototypeOf = Object.setPrototypeOf;
 
-/** The WebGL 1 constants, with their real values. */
-export const WEBGL_CONSTANTS = {
-  DEPTH_BUFFER_BIT: 0x100, STENCIL_BUFFER_BIT: 0x400, COLOR_BUFFER_BIT: 0x4000,
-  POINTS: 0, LINES: 1, LINE_LOOP: 2, LINE_STRIP: 3, TRIANGLES: 4, TRIANGLE_STRIP: 5, TRIANGLE_FAN: 6,
-  ZERO: 0, ONE: 1, SRC_COLOR: 0x300, ONE_MINUS_SRC_COLOR: 0x301, SRC_ALPHA: 0x302, ONE_MINUS_SRC_ALPHA: 0x303,
-  DST_ALPHA: 0x304, ONE_MINUS_DST_ALPHA: 0x305, DST_COLOR: 0x306, ONE_MINUS_DST_COLOR: 0x307, SRC_ALPHA_SATURATE: 0x308,
-  FUNC_ADD: 0x8006, BLEND_EQUATION: 0x8009, BLEND_EQUATION_RGB: 0x8009, BLEND_EQUATION_ALPHA: 0x883d,
-  FUNC_SUBTRACT: 0x800a, FUNC_REVERSE_SUBTRACT: 0x800b,
-  BLEND_DST_RGB: 0x80c8, BLEND_SRC_RGB: 0x80c9, BLEND_DST_ALPHA: 0x80ca, BLEND_SRC_ALPHA: 0x80cb,
-  CONSTANT_COLOR: 0x8001, ONE_MINUS_CONSTANT_COLOR: 0x8002, CONSTANT_ALPHA: 0x8003, ONE_MINUS_CONSTANT_ALPHA: 0x8004, BLEND_COLOR: 0x8005,
-  ARRAY_BUFFER: 0x8892, ELEMENT_ARRAY_BUFFER: 0x8893, ARRAY_BUFFER_BINDING: 0x8894, ELEMENT_ARRAY_BUFFER_BINDING: 0x8895,
-  STREAM_DRAW: 0x88e0, STATIC_DRAW: 0x88e4, DYNAMIC_DRAW: 0x88e8, BUFFER_SIZE: 0x8764, BUFFER_USAGE: 0x8765, CURRENT_VERTEX_ATTRIB: 0x8626,
-  FRONT: 0x404, BACK: 0x405, FRONT_AND_BACK: 0x408,
-  CULL_FACE: 0xb44, BLEND: 0xbe2, DITHER: 0xbd0, STENCIL_TEST: 0xb90, DEPTH_TEST: 0xb71, SCISSOR_TEST: 0xc11,
-  POLYGON_OFFSET_FILL: 0x8037, SAMPLE_ALPHA_TO_COVERAGE: 0x809e, SAMPLE_COVERAGE: 0x80a0,
-  NO_ERROR: 0, INVALID_ENUM: 0x500, INVALID_VALUE: 0x501, INVALID_OPERATION: 0x502, OUT_OF_MEMORY: 0x505,
-  CW: 0x900, CCW: 0x901,
-  LINE_WIDTH: 0xb21, ALIASED_POINT_SIZE_RANGE: 0x846d, ALIASED_LINE_WIDTH_RANGE: 0x846e, CULL_FACE_MODE: 0xb45, FRONT_FACE: 0xb46,
-  DEPTH_RANGE: 0xb70, DEPTH_WRITEMASK: 0xb72, DEPTH_CLEAR_VALUE: 0xb73, DEPTH_FUNC: 0xb74,
-  STENCIL_CLEAR_VALUE: 0xb91, STENCIL_FUNC: 0xb92, STENCIL_FAIL: 0xb94, STENCIL_PASS_DEPTH_FAIL: 0xb95, STENCIL_PASS_DEPTH_PASS: 0xb96,
-  STENCIL_REF: 0xb97, STENCIL_VALUE_MASK: 0xb93, STENCIL_WRITEMASK: 0xb98,
-  STENCIL_BACK_FUNC: 0x8800, STENCIL_BACK_FAIL: 0x8801, STENCIL_BACK_PASS_DEPTH_FAIL: 0x8802, STENCIL_BACK_PASS_DEPTH_PASS: 0x8803,
-  STENCIL_BACK_REF: 0x8ca3, STENCIL_BACK_VALUE_MASK: 0x8ca4, STENCIL_BACK_WRITEMASK: 0x8ca5,
-  VIEWPORT: 0xba2, SCISSOR_BOX: 0xc10, COLOR_CLEAR_VALUE: 0xc22, COLOR_WRITEMASK: 0xc23,
-  UNPACK_ALIGNMENT: 0xcf5, PACK_ALIGNMENT: 0xd05, MAX_TEXTURE_SIZE: 0xd33, MAX_VIEWPORT_DIMS: 0xd3a, SUBPIXEL_BITS: 0xd50,
-  RED_BITS: 0xd52, GREEN_BITS: 0xd53, BLUE_BITS: 0xd54, ALPHA_BITS: 0xd55, DEPTH_BITS: 0xd56, STENCIL_BITS: 0xd57,
-  POLYGON_OFFSET_UNITS: 0x2a00, POLYGON_OFFSET_FACTOR: 0x8038, TEXTURE_BINDING_2D: 0x8069,
-  SAMPLE_BUFFERS: 0x80a8, SAMPLES: 0x80a9, SAMPLE_COVERAGE_VALUE: 0x80aa, SAMPLE_COVERAGE_INVERT: 0x80ab,
-  COMPRESSED_TEXTURE_FORMATS: 0x86a3,
-  DONT_CARE: 0x1100, FASTEST: 0x1101, NICEST: 0x1102, GENERATE_MIPMAP_HINT: 0x8192,
-  BYTE: 0x1400, UNSIGNED_BYTE: 0x1401, SHORT: 0x1402, UNSIGNED_SHORT: 0x1403, INT: 0x1404, UNSIGNED_INT: 0x1405, FLOAT: 0x1406,
-  DEPTH_COMPONENT: 0x1902, ALPHA: 0x1906, RGB: 0x1907, RGBA: 0x1908, LUMINANCE: 0x1909, LUMINANCE_ALPHA: 0x190a,
-  UNSIGNED_SHORT_4_4_4_4: 0x8033, UNSIGNED_SHORT_5_5_5_1: 0x8034, UNSIGNED_SHORT_5_6_5: 0x8363,
-  FRAGMENT_SHADER: 0x8b30, VERTEX_SHADER: 0x8b31,
-  MAX_VERTEX_ATTRIBS: 0x8869, MAX_VERTEX_UNIFORM_VECTORS: 0x8dfb, MAX_VARYING_VECTORS: 0x8dfc,
-  MAX_COMBINED_TEXTURE_IMAGE_UNITS: 0x8b4d, MAX_VERTEX_TEXTURE_IMAGE_UNITS: 0x8b4c, MAX_TEXTURE_IMAGE_UNITS: 0x8872,
-  MAX_FRAGMENT_UNIFORM_VECTORS: 0x8dfd,
-  SHADER_TYPE: 0x8b4f, DELETE_STATUS: 0x8b80, LINK_STATUS: 0x8b82, VALIDATE_STATUS: 0x8b83, ATTACHED_SHADERS: 0x8b85,
-  ACTIVE_UNIFORMS: 0x8b86, ACTIVE_ATTRIBUTES: 0x8b89, SHADING_LANGUAGE_VERSION: 0x8b8c, CURRENT_PROGRAM: 0x8b8d,
-  NEVER: 0x200, LESS: 0x201, EQUAL: 0x202, LEQUAL: 0x203, GREATER: 0x204, NOTEQUAL: 0x205, GEQUAL: 0x206, ALWAYS: 0x207,
-  KEEP: 0x1e00, REPLACE: 0x1e01, INCR: 0x1e02, DECR: 0x1e03, INVERT: 0x150a, INCR_WRAP: 0x8507, DECR_WRAP: 0x8508,
-  VENDOR: 0x1f00, RENDERER: 0x1f01, VERSION: 0x1f02,
-  NEAREST: 0x2600, LINEAR: 0x2601, NEAREST_MIPMAP_NEAREST: 0x2700, LINEAR_MIPMAP_NEAREST: 0x2701,
-  NEAREST_MIPMAP_LINEAR: 0x2702, LINEAR_MIPMAP_LINEAR: 0x2703,
-  TEXTURE_MAG_FILTER: 0x2800, TEXTURE_MIN_FILTER: 0x2801, TEXTURE_WRAP_S: 0x2802, TEXTURE_WRAP_T: 0x2803,
-  TEXTURE_2D: 0xde1, TEXTURE: 0x1702, TEXTURE_CUBE_MAP: 0x8513, TEXTURE_BINDING_CUBE_MAP: 0x8514,
-  TEXTURE_CUBE_MAP_POSITIVE_X: 0x8515, TEXTURE_CUBE_MAP_NEGATIVE_X: 0x8516, TEXTURE_CUBE_MAP_POSITIVE_Y: 0x8517,
-  TEXTURE_CUBE_MAP_NEGATIVE_Y: 0x8518, TEXTURE_CUBE_MAP_POSITIVE_Z: 0x8519, TEXTURE_CUBE_MAP_NEGATIVE_Z: 0x851a,
-  MAX_CUBE_MAP_TEXTURE_SIZE: 0x851c,
-  TEXTURE0: 0x84c0, TEXTURE1: 0x84c1, TEXTURE2: 0x84c2, TEXTURE3: 0x84c3, TEXTURE4: 0x84c4, TEXTURE5: 0x84c5, TEXTURE6: 0x84c6,
-  TEXTURE7: 0x84c7, TEXTURE8: 0x84c8, TEXTURE9: 0x84c9, TEXTURE10: 0x84ca, TEXTURE11: 0x84cb, TEXTURE12: 0x84cc, TEXTURE13: 0x84cd,
-  TEXTURE14: 0x84ce, TEXTURE15: 0x84cf, TEXTURE16: 0x84d0, TEXTURE17: 0x84d1, TEXTURE18: 0x84d2, TEXTURE19: 0x84d3, TEXTURE20: 0x84d4,
-  TEXTURE21: 0x84d5, TEXTURE22: 0x84d6, TEXTURE23: 0x84d7, TEXTURE24: 0x84d8, TEXTURE25: 0x84d9, TEXTURE26: 0x84da, TEXTURE27: 0x84db,
-  TEXTURE28: 0x84dc, TEXTURE29: 0x84dd, TEXTURE30: 0x84de, TEXTURE31: 0x84df, ACTIVE_TEXTURE: 0x84e0,
-  REPEAT: 0x2901, CLAMP_TO_EDGE: 0x812f, MIRRORED_REPEAT: 0x8370,
-  FLOAT_VEC2: 0x8b50, FLOAT_VEC3: 0x8b51, FLOAT_VEC4: 0x8b52, INT_VEC2: 0x8b53, INT_VEC3: 0x8b54, INT_VEC4: 0x8b55,
-  BOOL: 0x8b56, BOOL_VEC2: 0x8b57, BOOL_VEC3: 0x8b58, BOOL_VEC4: 0x8b59, FLOAT_MAT2: 0x8b5a, FLOAT_MAT3: 0x8b5b, FLOAT_MAT4: 0x8b5c,
-  SAMPLER_2D: 0x8b5e, SAMPLER_CUBE: 0x8b60,
-  VERTEX_ATTRIB_ARRAY_ENABLED: 0x8622, VERTEX_ATTRIB_ARRAY_SIZE: 0x8623, VERTEX_ATTRIB_ARRAY_STRIDE: 0x8624,
-  VERTEX_ATTRIB_ARRAY_TYPE: 0x8625, VERTEX_ATTRIB_ARRAY_NORMALIZED: 0x886a, VERTEX_ATTRIB_ARRAY_POINTER: 0x8645,
-  VERTEX_ATTRIB_ARRAY_BUFFER_BINDING: 0x889f,
-  IMPLEMENTATION_COLOR_READ_TYPE: 0x8b9a, IMPLEMENTATION_COLOR_READ_FORMAT: 0x8b9b,
-  COMPILE_STATUS: 0x8b81,
-  LOW_FLOAT: 0x8df0, MEDIUM_FLOAT: 0x8df1, HIGH_FLOAT: 0x8df2, LOW_INT: 0x8df3, MEDIUM_INT: 0x8df4, HIGH_INT: 0x8df5,
-  FRAMEBUFFER: 0x8d40, RENDERBUFFER: 0x8d41, RGBA4: 0x8056, RGB5_A1: 0x8057, RGB565: 0x8d62,
-  DEPTH_COMPONENT16: 0x81a5, STENCIL_INDEX8: 0x8d48, DEPTH_STENCIL: 0x84f9,
-  RENDERBUFFER_WIDTH: 0x8d42, RENDERBUFFER_HEIGHT: 0x8d43, RENDERBUFFER_INTERNAL_FORMAT: 0x8d44,
-  RENDERBUFFER_RED_SIZE: 0x8d50, RENDERBUFFER_GREEN_SIZE: 0x8d51, RENDERBUFFER_BLUE_SIZE: 0x8d52, RENDERBUFFER_ALPHA_SIZE: 0x8d53,
-  RENDERBUFFER_DEPTH_SIZE: 0x8d54, RENDERBUFFER_STENCIL_SIZE: 0x8d55,
-  FRAMEBUFFER_ATTACHMENT_OBJECT_TYPE: 0x8cd0, FRAMEBUFFER_ATTACHMENT_OBJECT_NAME: 0x8cd1,
-  FRAMEBUFFER_ATTACHMENT_TEXTURE_LEVEL: 0x8cd2, FRAMEBUFFER_ATTACHMENT_TEXTURE_CUBE_MAP_FACE: 0x8cd3,
-  COLOR_ATTACHMENT0: 0x8ce0, DEPTH_ATTACHMENT: 0x8d00, STENCIL_ATTACHMENT: 0x8d20, DEPTH_STENCIL_ATTACHMENT: 0x821a, NONE: 0,
-  FRAMEBUFFER_COMPLETE: 0x8cd5, FRAMEBUFFER_INCOMPLETE_ATTACHMENT: 0x8cd6, FRAMEBUFFER_INCOMPLETE_MISSING_ATTACHMENT: 0x8cd7,
-  FRAMEBUFFER_INCOMPLETE_DIMENSIONS: 0x8cd9, FRAMEBUFFER_UNSUPPORTED: 0x8cdd,
-  FRAMEBUFFER_BINDING: 0x8ca6, RENDERBUFFER_BINDING: 0x8ca7, MAX_RENDERBUFFER_SIZE: 0x84e8, INVALID_FRAMEBUFFER_OPERATION: 0x506,
-  UNPACK_FLIP_Y_WEBGL: 0x9240, UNPACK_PREMULTIPLY_ALPHA_WEBGL: 0x9241, CONTEXT_LOST_WEBGL: 0x9242,
-  UNPACK_COLORSPACE_CONVERSION_WEBGL: 0x9243, BROWSER_DEFAULT_WEBGL: 0x9244,
-} as const;
+const GL = WEBGL1_CONSTANTS;
 
-const GL = WEBGL_CONSTANTS;
-
-/** Every WebGL 1 method; each call is counted, and those that answer or keep state have a behaviour below. */
+/** Every WebGL 1 method; each call is recorded, and those that answer or keep state have a behaviour below. */
 const WEBGL_METHODS = [
   'activeTexture', 'attachShader', 'bindAttribLocation', 'bindBuffer', 'bindFramebuffer', 'bindRenderbuffer', 'bindTexture',
   'blendColor', 'blendEquation', 'blendEquationSeparate', 'blendFunc', 'blendFuncSeparate', 'bufferData', 'bufferSubData',
@@ -118,63 +44,175 @@ const WEBGL_METHODS = [
 
 type MethodName = (typeof WEBGL_METHODS)[number];
 
-// ---- the tally of one host call ----
+// ---- the record of one host call ----
 
-interface CallSlot {
-  readonly method: string;
-  count: number;
-  /** The last call's arguments as given, pictured only when the journal drains. */
-  readonly args: unknown[];
-}
-
-/** Longer texts (shader sources) are cut in the picture, so the timeline line stays short. */
+/** Calls of one host call recorded, at most (a run of repeats is one); the rest are only counted. */
+export const MAX_RECORDED_CALLS = 2000;
+/** Slots of one host call's record, at most: the arguments, and the values copied from lists. */
+const MAX_RECORDED_SLOTS = 32768;
+/** Arguments recorded of one call: more than any WebGL method takes; what follows shows as "…". */
+const MAX_RECORDED_ARGUMENTS = 12;
+/** Values copied from a list given as a uniform's or vertex attribute's value; a longer one is shown by kind and length, as bulk data is. */
+const MAX_COPIED_VALUES = 64;
+/** Longer texts (shader sources) are cut in the picture, and told apart by a hash of the whole. */
 const MAX_TEXT_PICTURE = 48;
 
 /**
- * Counts the calls of every WebGL context of the context during one host call, and gives them to
- * the journal as one entry when it drains; then starts afresh.
+ * The methods whose list arguments are values a script tunes, copied when called: a script that
+ * fills one typed array again for every call still shows each call's own values.
+ */
+const VALUE_LIST_METHODS: Record<string, true> = ((names: string[]) => {
+  const table = createObject(null) as Record<string, true>;
+  for (let i = 0; i < names.length; i++) table[names[i]!] = true;
+  return table;
+})([
+  'uniform1fv', 'uniform2fv', 'uniform3fv', 'uniform4fv', 'uniform1iv', 'uniform2iv', 'uniform3iv', 'uniform4iv',
+  'uniformMatrix2fv', 'uniformMatrix3fv', 'uniformMatrix4fv', 'vertexAttrib1fv', 'vertexAttrib2fv', 'vertexAttrib3fv', 'vertexAttrib4fv',
+]);
+
+/** Marks in the record's slots, which no script can hold: a copied list follows (its length, then its values); arguments were left out. */
+const COPIED = createObject(null) as object;
+const LEFT_OUT = createObject(null) as object;
+
+function bareList<T>(): T[] {
+  return setPrototypeOf([], null) as T[];
+}
+
+function same(a: unknown, b: unknown): boolean {
+  return a === b || (a !== a && b !== b);
+}
+
+/** FNV-1a of a text's UTF-16 units, as 8 hex digits. */
+function textHash(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = imul(hash ^ (apply(charCodeAt, text, [i]) as number), 0x01000193);
+  return apply(padStart, apply(numberText, hash >>> 0, [16]) as string, [8, '0']) as string;
+}
+
+/**
+ * Records every call of every WebGL context of the context during one host call, in order, with
+ * its arguments, and gives them to the journal as one entry when it drains; then starts afresh.
+ * A call that repeats the one before, method and arguments alike, adds to its count. Arguments
+ * are kept as given (numbers, texts, the host's objects) and pictured only at the drain; lists of
+ * values are copied at the call, since a script may fill the same list again.
  */
 export class WebGLTally {
-  private readonly called: CallSlot[] = [];
+  private readonly methods = bareList<string>();
+  private readonly counts = bareList<number>();
+  /** Where each recorded call's slots end; the first starts at 0, each next where the one before ends. */
+  private readonly ends = bareList<number>();
+  private readonly slots = bareList<unknown>();
+  private recorded = 0;
+  private used = 0;
+  /** Calls past the caps, counted only; once there is one, every later call of the host call is. */
+  private uncounted = 0;
   /** Pictures host objects a drawing call may take that this module does not know (images, canvases). */
   constructor(private readonly pictureOther: (value: object) => string | null) {}
 
-  slot(method: string): CallSlot {
-    return { method, count: 0, args: [] };
+  note(method: string, args: IArguments): void {
+    if (this.uncounted > 0) {
+      this.uncounted++;
+      return;
+    }
+    const slots = this.slots;
+    const start = this.used;
+    const given = args.length;
+    const kept = given < MAX_RECORDED_ARGUMENTS ? given : MAX_RECORDED_ARGUMENTS;
+    const copies = VALUE_LIST_METHODS[method] === true;
+    let end = start;
+    for (let i = 0; i < kept; i++) {
+      const value = args[i];
+      if (copies && typeof value === 'object' && value !== null) end = this.copy(value, end);
+      else slots[end++] = value;
+    }
+    if (given > kept) slots[end++] = LEFT_OUT;
+    const last = this.recorded - 1;
+    if (last >= 0 && this.methods[last] === method && this.sameSlots(last === 0 ? 0 : this.ends[last - 1]!, start, end)) {
+      this.counts[last]!++;
+      return;
+    }
+    if (this.recorded === MAX_RECORDED_CALLS || end > MAX_RECORDED_SLOTS) {
+      this.uncounted = 1;
+      return;
+    }
+    const at = this.recorded++;
+    this.methods[at] = method;
+    this.counts[at] = 1;
+    this.ends[at] = end;
+    this.used = end;
   }
 
-  note(slot: CallSlot, args: IArguments): void {
-    if (slot.count++ === 0) this.called[this.called.length] = slot;
-    const kept = slot.args;
-    const n = args.length;
-    for (let i = 0; i < n; i++) kept[i] = args[i];
-    kept.length = n;
+  /** A list's values copied into the slots after COPIED and its length; any other object, or a list too long, as it is. */
+  private copy(value: object, start: number): number {
+    const slots = this.slots;
+    try {
+      let length: number;
+      if ((apply(typedArrayTag, value, []) as string | undefined) !== undefined) length = apply(typedArrayLength, value, []) as number;
+      else if (isList(value)) length = (value as unknown[]).length;
+      else length = -1;
+      if (length >= 0 && length <= MAX_COPIED_VALUES) {
+        slots[start] = COPIED;
+        slots[start + 1] = length;
+        for (let i = 0; i < length; i++) slots[start + 2 + i] = (value as unknown[])[i];
+        return start + 2 + length;
+      }
+    } catch {
+      // A list whose reading throws (a script's Proxy) is pictured as it is.
+    }
+    slots[start] = value;
+    return start + 1;
+  }
+
+  /** Whether the slots from `start` to `end` repeat those of the call recorded last, from `from` to `start`. */
+  private sameSlots(from: number, start: number, end: number): boolean {
+    if (start - from !== end - start) return false;
+    const slots = this.slots;
+    for (let i = 0; i < end - start; i++) if (!same(slots[from + i], slots[start + i])) return false;
+    return true;
   }
 
   /** The host call's one canvas entry, or null when no context was called. */
   summary(): JournalEntry | null {
-    const called = this.called;
-    if (called.length === 0) return null;
+    const recorded = this.recorded;
+    if (recorded === 0 && this.uncounted === 0) return null;
+    const slots = this.slots;
     const calls: CanvasCall[] = [];
-    for (let i = 0; i < called.length; i++) {
-      const slot = called[i]!;
+    let at = 0;
+    for (let i = 0; i < recorded; i++) {
+      const end = this.ends[i]!;
       const args: unknown[] = [];
-      for (let j = 0; j < slot.args.length; j++) args[j] = this.picture(slot.args[j]);
-      calls[i] = { method: slot.method, count: slot.count, args };
-      slot.count = 0;
-      slot.args.length = 0;
+      let n = 0;
+      while (at < end) {
+        const slot = slots[at];
+        if (slot === COPIED) {
+          const length = slots[at + 1] as number;
+          const values: unknown[] = [];
+          for (let j = 0; j < length; j++) values[j] = this.picture(slots[at + 2 + j]);
+          args[n++] = values;
+          at += 2 + length;
+        } else {
+          args[n++] = slot === LEFT_OUT ? '…' : this.picture(slot);
+          at++;
+        }
+      }
+      calls[i] = { method: this.methods[i]!, count: this.counts[i]!, args };
     }
-    called.length = 0;
+    if (this.uncounted > 0) calls[recorded] = { method: MORE_CALLS, count: this.uncounted, args: [] };
+    // What the script handed over is let go of; the lists keep their room for the next host call.
+    for (let i = 0; i < this.used; i++) slots[i] = undefined;
+    this.recorded = 0;
+    this.used = 0;
+    this.uncounted = 0;
     return { kind: 'canvas', context: 'webgl', calls };
   }
 
-  /** A plain picture of an argument: numbers to 4 decimals, host objects by name, script values by kind. */
+  /** A plain picture of an argument: numbers as they are, host objects by name, script values by kind. */
   picture(value: unknown): unknown {
     switch (typeof value) {
       case 'number':
-        return isFiniteNumber(value) ? round(value * 1e4) / 1e4 + 0 : `${value}`;
+        return isFiniteNumber(value) ? value + 0 : `${value}`;
       case 'string':
-        return value.length > MAX_TEXT_PICTURE ? `${apply(sliceText, value, [0, MAX_TEXT_PICTURE - 1]) as string}…` : value;
+        return value.length > MAX_TEXT_PICTURE ? `${apply(sliceText, value, [0, MAX_TEXT_PICTURE - 1]) as string}… (${value.length} characters, ${textHash(value)})` : value;
       case 'boolean':
         return value;
       case 'undefined':
@@ -339,7 +377,7 @@ function stateOf(context: unknown): ContextState {
   return state;
 }
 
-/** What the methods that answer or keep state do, after the call is counted. */
+/** What the methods that answer or keep state do, after the call is recorded. */
 function behaviours(numbering: Record<string, number>): Partial<Record<MethodName, (this: WebGLRenderingContext, ...args: any[]) => unknown>> {
   const create = (kind: HandleKind) => () => {
     const number = (numbering[kind] = (numbering[kind] ?? 0) + 1);
@@ -574,7 +612,7 @@ function behaviours(numbering: Record<string, number>): Partial<Record<MethodNam
 
 /**
  * A canvas's WebGL 1 context: the constants, every method, and answers that let ordinary WebGL
- * code and helper libraries run. Nothing is drawn; every call is counted for the journal.
+ * code and helper libraries run. Nothing is drawn; every call is recorded for the journal.
  */
 export class WebGLRenderingContext {
   declare [CONTEXT]: ContextState;
@@ -599,8 +637,8 @@ export class WebGLRenderingContext {
   }
 }
 
-for (const name of Object.keys(WEBGL_CONSTANTS) as Array<keyof typeof WEBGL_CONSTANTS>) {
-  const constant = { value: WEBGL_CONSTANTS[name], writable: false, enumerable: true, configurable: false };
+for (const name of Object.keys(WEBGL1_CONSTANTS) as Array<keyof typeof WEBGL1_CONSTANTS>) {
+  const constant = { value: WEBGL1_CONSTANTS[name], writable: false, enumerable: true, configurable: false };
   defineProperty(WebGLRenderingContext.prototype, name, constant);
   defineProperty(WebGLRenderingContext, name, constant);
 }
@@ -608,7 +646,7 @@ for (const name of Object.keys(WEBGL_CONSTANTS) as Array<keyof typeof WEBGL_CONS
 let methodsDefined = false;
 
 /**
- * Gives the context class its methods, counted by `tally`; once, as the class and its one tally
+ * Gives the context class its methods, recorded by `tally`; once, as the class and its one tally
  * belong to the realm. Handles are numbered per kind across all contexts, so that the journal's
  * names are unique.
  */
@@ -618,15 +656,14 @@ export function defineWebGLMethods(tally: WebGLTally): void {
   const numbering = createObject(null) as Record<string, number>;
   const behaviourOf = behaviours(numbering);
   for (const name of WEBGL_METHODS) {
-    const slot = tally.slot(name);
     const behaviour = behaviourOf[name];
     const method = behaviour
       ? function (this: WebGLRenderingContext) {
-          tally.note(slot, arguments);
+          tally.note(name, arguments);
           return apply(behaviour, this, arguments);
         }
       : function (this: WebGLRenderingContext) {
-          tally.note(slot, arguments);
+          tally.note(name, arguments);
         };
     defineProperty(method, 'name', { value: name });
     defineProperty(WebGLRenderingContext.prototype, name, { value: method, writable: true, enumerable: true, configurable: true });

@@ -45,7 +45,8 @@ describe('the web facilities after a script replaced the built-ins', () => {
         kind: 'canvas',
         context: 'webgl',
         calls: [
-          { method: 'viewport', count: 2, args: [0, 0, 1, 2] },
+          { method: 'viewport', count: 1, args: [0, 0, 0.123456, 2] },
+          { method: 'viewport', count: 1, args: [0, 0, 1, 2] },
           { method: 'bufferData', count: 1, args: [34962, 'Float32Array(3)', 35044] },
           { method: 'getParameter', count: 1, args: [2978] },
         ],

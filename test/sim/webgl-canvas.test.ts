@@ -1,11 +1,15 @@
 // The screen canvas and its recording WebGL context: what WebGL code gets back, and how the
-// host's calls reach the timeline, one summary line per host call.
+// host's calls reach the timeline, every call of a host call on one line.
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { types } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { JournalEntry } from '../../sim/host/journal';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { runTemplate } from '../../sim/runner';
-import { formatTimeline, formatTimelineJson } from '../../sim/timeline-format';
+import { MAX_RECORDED_CALLS } from '../../sim/host/webgl-context';
+import { entryLine, formatTimeline, formatTimelineJson } from '../../sim/timeline-format';
 import { entity, loadContext, makePackage } from '../support/script-context';
 
 function withCanvas(surface: [number, number] = [360, 640]) {
@@ -74,19 +78,29 @@ describe('answers of the WebGL context', () => {
 });
 
 describe('the journal of WebGL calls', () => {
-  it('sums up a host call in one entry: methods in first-call order, their count and the last call\'s arguments; the next host call starts afresh', () => {
+  it('records every call of a host call in order with its arguments, a call repeating the one before as a count; the next host call starts afresh', () => {
     const { ctx, canvasEntries } = withCanvas();
     canvasEntries();
-    ctx.run('gl.viewport(0, 0, 720, 1280); gl.clearColor(0.1, 0.2, 0.3, 1); gl.clear(gl.COLOR_BUFFER_BIT); gl.drawArrays(gl.TRIANGLES, 0, 3); gl.clearColor(0, 0, 0, 1); gl.drawArrays(gl.TRIANGLES, 0, 6);');
+    ctx.run(`gl.viewport(0, 0, 720, 1280); gl.clearColor(0.1, 0.2, 0.3, 1); gl.uniform1f(null, 2); gl.uniform1f(null, 14); gl.clearColor(0, 0, 0, 1);
+      for (var i = 0; i < 4; i++) gl.drawArrays(gl.TRIANGLES, 0, 3);
+      gl.drawArrays(gl.TRIANGLES, 0, 6); gl.drawArrays(gl.TRIANGLES, 0, 3); gl.uniform1f(null, NaN); gl.uniform1f(null, NaN);
+      var values = new Float32Array(2); values[0] = 1; gl.uniform2fv(null, values); values[0] = 2; gl.uniform2fv(null, values); gl.uniform2fv(null, values);`);
     expect(canvasEntries()).toEqual([
       {
         kind: 'canvas',
         context: 'webgl',
         calls: [
           { method: 'viewport', count: 1, args: [0, 0, 720, 1280] },
-          { method: 'clearColor', count: 2, args: [0, 0, 0, 1] },
-          { method: 'clear', count: 1, args: [16384] },
-          { method: 'drawArrays', count: 2, args: [4, 0, 6] },
+          { method: 'clearColor', count: 1, args: [0.1, 0.2, 0.3, 1] },
+          { method: 'uniform1f', count: 1, args: [null, 2] },
+          { method: 'uniform1f', count: 1, args: [null, 14] },
+          { method: 'clearColor', count: 1, args: [0, 0, 0, 1] },
+          { method: 'drawArrays', count: 4, args: [4, 0, 3] },
+          { method: 'drawArrays', count: 1, args: [4, 0, 6] },
+          { method: 'drawArrays', count: 1, args: [4, 0, 3] },
+          { method: 'uniform1f', count: 2, args: [null, 'NaN'] },
+          { method: 'uniform2fv', count: 1, args: [null, [1, 0]] },
+          { method: 'uniform2fv', count: 2, args: [null, [2, 0]] },
         ],
       },
     ]);
@@ -96,20 +110,78 @@ describe('the journal of WebGL calls', () => {
   });
 
   it.each([
-    ['numbers to 4 decimals, minus zero as zero', 'gl.uniform4f(null, 0.123456, -0.00001, 1e6 / 3, 2)', [null, 0.1235, 0, 333333.3333, 2]],
+    ['distinct calls past the cap of calls', `for (var i = 0; i < ${MAX_RECORDED_CALLS + 500}; i++) gl.uniform1f(null, i);`, MAX_RECORDED_CALLS + 500],
+    ['calls with long value lists past the cap of values', 'var v = new Float32Array(64); for (var i = 0; i < 600; i++) { v[0] = i; gl.uniform1fv(null, v); }', 600],
+  ])('keeps a host call\'s record bounded, counting what it leaves out in one last "…" call: %s', (_what, code, calls) => {
+    const { ctx, canvasEntries } = withCanvas();
+    canvasEntries();
+    ctx.run(`${code} gl.flush();`);
+    const recorded = canvasEntries()[0]!.calls;
+    expect(recorded.length).toBeLessThanOrEqual(MAX_RECORDED_CALLS + 1);
+    expect(recorded.at(-1)).toMatchObject({ method: '…', args: [] });
+    expect(recorded.slice(0, -1).every((call) => call.method !== '…' && call.count === 1)).toBe(true);
+    expect(recorded.reduce((sum, call) => sum + call.count, 0)).toBe(calls + 1);
+    // The next host call is recorded whole again.
+    ctx.run('gl.flush();');
+    expect(canvasEntries()[0]!.calls).toEqual([{ method: 'flush', count: 1, args: [] }]);
+  });
+
+  it('keeps a run of repeats as one call, however long', () => {
+    const { ctx, canvasEntries } = withCanvas();
+    canvasEntries();
+    ctx.run(`for (var i = 0; i < ${MAX_RECORDED_CALLS * 5}; i++) gl.drawArrays(gl.TRIANGLES, 0, 3);`);
+    expect(canvasEntries()[0]!.calls).toEqual([{ method: 'drawArrays', count: MAX_RECORDED_CALLS * 5, args: [4, 0, 3] }]);
+  });
+
+  it.each([
+    ['numbers as they are, minus zero as zero', 'gl.uniform4f(null, 0.123456, -0, 1e6 / 3, 2)', [null, 0.123456, 0, 1e6 / 3, 2]],
     ['numbers that are not finite as text', 'gl.uniform3f(null, NaN, Infinity, -Infinity)', [null, 'NaN', 'Infinity', '-Infinity']],
-    ['typed arrays, lists and buffers by kind and size', 'gl.bufferData(new Float32Array(12), new Uint16Array(0), [1, 2, 3], new ArrayBuffer(8))', ['Float32Array(12)', 'Uint16Array(0)', 'Array(3)', 'ArrayBuffer(8)']],
+    ['bulk data (typed arrays, lists, buffers) by kind and size', 'gl.bufferData(new Float32Array(12), new Uint16Array(0), [1, 2, 3], new ArrayBuffer(8))', ['Float32Array(12)', 'Uint16Array(0)', 'Array(3)', 'ArrayBuffer(8)']],
+    ['a uniform\'s values as a list', 'gl.uniform3iv(null, [1, 2, 3])', [null, [1, 2, 3]]],
+    ['a matrix\'s values as a list', 'gl.uniformMatrix2fv(null, false, new Float32Array([1, 0.5, 0, 1]))', [null, false, [1, 0.5, 0, 1]]],
+    ['a uniform\'s values past 64 by kind and size', 'gl.uniform1fv(null, new Float32Array(65))', [null, 'Float32Array(65)']],
     ['handles and uniform locations by name', "var b = gl.createBuffer(); gl.createBuffer(); var p = gl.createProgram(); gl.useProgram(gl.getUniformLocation(p, 'u_size'), b, gl.createBuffer())", ['uniform u_size', 'buffer 1', 'buffer 3']],
     ['images by path, canvases by size', "var img = new HTMLImageElement(); img.src = 'images/star.png'; gl.texImage2D(img, new HTMLCanvasElement())", ['image images/star.png', 'canvas 300×150']],
-    ['texts as given, long ones cut', "gl.shaderSource(null, 'attribute vec2 corner; uniform float size; void main() { gl_Position = vec4(corner * size, 0.0, 1.0); }')", [null, 'attribute vec2 corner; uniform float size; void…']],
+    ['arguments past twelve as one "…"', 'gl.clear(1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14)', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, '…']],
     ['other values by kind; nothing left out as null', 'gl.hint(true, undefined, {}, function () {}, Symbol("s"))', [true, null, 'object', '[function]', 'Symbol(s)']],
     ['an object that throws when looked at as "object"', 'gl.hint(new Proxy({}, { getOwnPropertyDescriptor: function () { throw new Error("no"); }, get: function () { throw new Error("no"); } }))', ['object']],
+    ['a value list that throws when read as "object"', 'gl.uniform1fv(null, new Proxy([], { get: function () { throw new Error("no"); } }))', [null, 'object']],
   ])('pictures arguments: %s', (_what, call, args) => {
     const { ctx, canvasEntries } = withCanvas();
     canvasEntries();
     ctx.run(call);
     const calls = canvasEntries()[0]!.calls;
     expect(calls.at(-1)!.args).toEqual(args);
+  });
+
+  it('cuts a long text, and tells apart two that differ only past the cut by their length and a hash', () => {
+    const { ctx, canvasEntries } = withCanvas();
+    canvasEntries();
+    const source = 'attribute vec2 corner; uniform float size; void main() { gl_Position = vec4(corner * size, 0.0, 1.0); }';
+    ctx.run(`gl.shaderSource(null, ${JSON.stringify(source)}); gl.shaderSource(null, ${JSON.stringify(source.replace('1.0', '2.0'))}); gl.shaderSource(null, 'void main() {}');`);
+    const [first, second, short] = canvasEntries()[0]!.calls.map((call) => call.args[1] as string);
+    expect(first).toMatch(/^attribute vec2 corner; uniform float size; void… \(103 characters, [0-9a-f]{8}\)$/);
+    expect(second!.slice(0, 48)).toBe(first!.slice(0, 48));
+    expect(second).not.toBe(first);
+    expect(short).toBe('void main() {}');
+  });
+
+  it('records and pictures the same after a script replaced the built-ins the record uses', () => {
+    const calls = `var v = new Float32Array([0.5, 1]); gl.uniform2fv(null, v); v[0] = 2; gl.uniform2fv(null, v); gl.uniform2fv(null, v);
+      gl.shaderSource(null, '${'ab'.repeat(40)}'); gl.drawArrays(gl.TRIANGLES, 0, 3); gl.drawArrays(gl.TRIANGLES, 0, 3);`;
+    const recorded = (tamper: string) => {
+      const { ctx, canvasEntries } = withCanvas();
+      canvasEntries();
+      ctx.run(tamper);
+      ctx.run(calls);
+      return canvasEntries();
+    };
+    const tampered = recorded(`
+      var no = function () { throw new Error('tampered'); };
+      Math.imul = no; Math.round = no; String.prototype.padStart = no; String.prototype.charCodeAt = no; String.prototype.slice = no;
+      Number.prototype.toString = no; Object.setPrototypeOf = no; Reflect.apply = no; Array.isArray = no;`);
+    expect(tampered).toEqual(recorded(''));
+    expect(tampered[0]!.calls.map((call) => call.count)).toEqual([1, 2, 1, 2]);
   });
 });
 
@@ -118,7 +190,8 @@ describe('canvas lines in the timeline', () => {
     var gl = getNativeCanvasImpl().getContext('webgl'), frames = 0;
     kivo.update = function () {
       if (frames++ === 1) return;
-      gl.viewport(0, 0, 720, 1280); gl.clearColor(0.1, 0.2, 0.3, 1); gl.clear(gl.COLOR_BUFFER_BIT); gl.drawArrays(gl.TRIANGLES, 0, 3); gl.drawArrays(gl.TRIANGLES, 0, 6);
+      gl.viewport(0, 0, 720, 1280); gl.clearColor(0.1, 0.2, 0.3, 1); gl.clear(gl.COLOR_BUFFER_BIT); gl.uniform1f(null, frames * 0.5); gl.uniform1f(null, 7);
+      gl.drawArrays(gl.TRIANGLES, 0, 6); gl.drawArrays(gl.TRIANGLES, 0, 6);
     };`;
   const pkg = () =>
     readTemplatePackage(
@@ -128,25 +201,80 @@ describe('canvas lines in the timeline', () => {
       ),
     );
 
-  it('reads one line per host call that drew, ×N where a method ran more than once, and counts them in the summary', () => {
+  it('reads one line per host call that drew, every call in order, ×N for a run of repeats, and counts the lines in the summary; --json carries each call', () => {
     const timeline = runTemplate(pkg(), { durationSeconds: 0.3, fps: 10 });
-    const line = '  canvas  webgl: viewport(0, 0, 720, 1280), clearColor(0.1, 0.2, 0.3, 1), clear(16384), drawArrays(4, 0, 6) ×2';
+    const line = (size: number) => `  canvas  webgl: viewport(0, 0, 720, 1280), clearColor(0.1, 0.2, 0.3, 1), clear(COLOR_BUFFER_BIT), uniform1f(null, ${size}), uniform1f(null, 7), drawArrays(TRIANGLES, 0, 6) ×2`;
     expect(formatTimeline(timeline, 'pkg')).toBe(
       [
         'kivo run pkg: 3 frames at 10 fps (0.3 s), seed 1',
         'frame 0 @ 0.000 s',
-        line,
+        line(0.5),
         'frame 2 @ 0.200 s',
-        line,
+        line(1.5),
         'summary: 0 writes, 0 calls, 0 host events, 0 log lines, 0 errors, 0 host notes, 2 canvas lines',
         '',
       ].join('\n'),
     );
     const json = formatTimelineJson(timeline, 'pkg').trim().split('\n').map((text) => JSON.parse(text));
-    expect(json.filter((entry) => entry.kind === 'canvas').map((entry) => [entry.frame, entry.calls.at(-1)])).toEqual([
-      [0, { method: 'drawArrays', count: 2, args: [4, 0, 6] }],
-      [2, { method: 'drawArrays', count: 2, args: [4, 0, 6] }],
+    expect(json.filter((entry) => entry.kind === 'canvas').map((entry) => [entry.frame, entry.calls.slice(3)])).toEqual([
+      [0, [{ method: 'uniform1f', count: 1, args: [null, 0.5] }, { method: 'uniform1f', count: 1, args: [null, 7] }, { method: 'drawArrays', count: 2, args: [4, 0, 6] }]],
+      [2, [{ method: 'uniform1f', count: 1, args: [null, 1.5] }, { method: 'uniform1f', count: 1, args: [null, 7] }, { method: 'drawArrays', count: 2, args: [4, 0, 6] }]],
     ]);
     expect(json.at(-1)).toMatchObject({ kind: 'summary', canvas: 2, host: 0 });
+  });
+
+  it.each([
+    ['a shader kind', 'gl.createShader(35632); gl.createShader(gl.VERTEX_SHADER)', 'createShader(FRAGMENT_SHADER), createShader(VERTEX_SHADER)'],
+    ['a primitive mode, where 0 is POINTS', 'gl.drawArrays(0, 0, 3); gl.drawElements(gl.TRIANGLE_STRIP, 6, gl.UNSIGNED_SHORT, 0)', 'drawArrays(POINTS, 0, 3), drawElements(TRIANGLE_STRIP, 6, UNSIGNED_SHORT, 0)'],
+    ['blend factors, where 0 and 1 are ZERO and ONE', 'gl.blendFunc(1, gl.ONE_MINUS_SRC_ALPHA); gl.blendFuncSeparate(0, 1, gl.SRC_ALPHA, gl.DST_COLOR)', 'blendFunc(ONE, ONE_MINUS_SRC_ALPHA), blendFuncSeparate(ZERO, ONE, SRC_ALPHA, DST_COLOR)'],
+    ['stencil operations, where 0 is ZERO', 'gl.stencilOp(gl.KEEP, 0, gl.REPLACE)', 'stencilOp(KEEP, ZERO, REPLACE)'],
+    ['the bits of a clear, joined; bits that are none of them as a number', 'gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT); gl.clear(0); gl.clear(0x4001)', 'clear(COLOR_BUFFER_BIT | DEPTH_BUFFER_BIT), clear(0), clear(16385)'],
+    ['both forms of an image upload, sizes and levels as numbers', 'gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 512, 512, 0, gl.RGBA, gl.UNSIGNED_BYTE, null); gl.texImage2D(gl.TEXTURE_2D, 1, gl.RGB, gl.RGB, gl.UNSIGNED_SHORT_5_6_5, null)', 'texImage2D(TEXTURE_2D, 0, RGBA, 512, 512, 0, RGBA, UNSIGNED_BYTE, null), texImage2D(TEXTURE_2D, 1, RGB, RGB, UNSIGNED_SHORT_5_6_5, null)'],
+    ['a parameter and its value, small values as numbers', 'gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1); gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR)', 'pixelStorei(UNPACK_ALIGNMENT, 1), texParameteri(TEXTURE_2D, TEXTURE_MIN_FILTER, LINEAR)'],
+    ['one number of two names by the commoner', 'gl.getParameter(0x8009); gl.getParameter(gl.FRAMEBUFFER_BINDING)', 'getParameter(BLEND_EQUATION), getParameter(FRAMEBUFFER_BINDING)'],
+    ['WebGL 2 numbers by their names', 'gl.bindBuffer(0x8a11, null); gl.texParameteri(gl.TEXTURE_2D, 0x813d, 4); gl.bindBuffer(0x8f36, null)', 'bindBuffer(UNIFORM_BUFFER, null), texParameteri(TEXTURE_2D, TEXTURE_MAX_LEVEL, 4), bindBuffer(COPY_READ_BUFFER, null)'],
+    ['numbers no name stands for, and counts, offsets and locations, as numbers', 'gl.enable(0x1234); gl.vertexAttribPointer(0x8b30, 2, gl.FLOAT, false, 0x1406, 0); gl.uniform1i(null, 0x0de1); gl.viewport(0, 0, 1024, 0x1908)', 'enable(4660), vertexAttribPointer(35632, 2, FLOAT, false, 5126, 0), uniform1i(null, 3553), viewport(0, 0, 1024, 6408)'],
+  ])('names GL constants where a reader expects one: %s', (_what, code, text) => {
+    const { ctx, canvasEntries } = withCanvas();
+    canvasEntries();
+    ctx.run(code);
+    const [entry] = canvasEntries();
+    expect(entryLine({ ...entry!, phase: 'frame', frame: 0, timeUs: 0 })).toBe(`canvas  webgl: ${text}`);
+  });
+
+  it('ends a line whose host call went past the cap with the count of the calls left out', () => {
+    const { ctx, canvasEntries } = withCanvas();
+    canvasEntries();
+    ctx.run(`for (var i = 0; i < ${MAX_RECORDED_CALLS + 2}; i++) gl.uniform1f(null, i);`);
+    const [entry] = canvasEntries();
+    expect(entryLine({ ...entry!, phase: 'frame', frame: 0, timeUs: 0 })).toMatch(new RegExp(`, uniform1f\\(null, ${MAX_RECORDED_CALLS - 1}\\), … 2 more calls$`));
+  });
+});
+
+describe('kivo test of a web page', () => {
+  const page = (speed: number) => `
+    var gl = document.createElement('canvas').getContext('webgl');
+    var program = gl.createProgram(), angle = gl.getUniformLocation(program, 'angle'), spin = gl.getUniformLocation(program, 'spin'), scale = gl.getUniformLocation(program, 'scale');
+    function frame(timeUs) {
+      gl.uniform1f(angle, timeUs / 1e6);
+      gl.uniform1f(spin, ${speed});
+      gl.uniform1f(scale, 0.5);
+      gl.drawArrays(gl.TRIANGLES, 0, 3);
+      requestAnimationFrame(frame);
+    }
+    requestAnimationFrame(frame);`;
+  const template = { needWebAdapter: true, root: entity(1, 'root', [{ type: 'Script', scriptPath: 'page' }]), inputSources: { page: { key: 'page', type: 'js', path: 'page.js' } } };
+  const kivo = (...args: string[]) => spawnSync(process.execPath, ['dist/cli/kivo.js', ...args], { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
+
+  it('fails where the second of three uniform1f calls a frame changed, and shows the change in its diff', () => {
+    const folder = makePackage(template, { 'page.js': page(1), 'trace.json': '{"duration": 0.1}' });
+    expect(kivo('test', folder, '--update').status).toBe(0);
+    expect(kivo('test', folder).status).toBe(0);
+    writeFileSync(join(folder, 'page.js'), page(7));
+    const failing = kivo('test', folder);
+    expect(failing.status).toBe(1);
+    expect(failing.stdout).toContain(`FAIL ${folder}: the timeline differs from ${join(folder, 'expected-timeline.txt')}`);
+    expect(failing.stdout).toContain('-   canvas  webgl: uniform1f("uniform angle", 0.0333), uniform1f("uniform spin", 1), uniform1f("uniform scale", 0.5), drawArrays(TRIANGLES, 0, 3)');
+    expect(failing.stdout).toContain('+   canvas  webgl: uniform1f("uniform angle", 0.0333), uniform1f("uniform spin", 7), uniform1f("uniform scale", 0.5), drawArrays(TRIANGLES, 0, 3)');
   });
 });
