@@ -36,8 +36,8 @@ const dataCentre = new DataCentre();
 dataCentre.request([...FEATURES, 'Face_Point']);
 dataCentre.setFrame(frame.classData ?? {}, frame.pointData ?? {}, null);
 const kivo = { AIDataUtils: createAIDataUtils(dataCentre) };
-bindHostNamespace(kivo, { log() {}, error() {} });
-installDetectors(kivo);
+bindHostNamespace(kivo as never, { log() {}, error() {} });
+installDetectors(kivo as never);
 const entityManager = {} as never;
 
 let sink = 0;

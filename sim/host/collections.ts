@@ -1,5 +1,6 @@
 import { toPlain } from './journal';
 import { isList } from './intrinsics';
+import type { Entity } from './entities';
 
 /** A list copied by index: spreading one, of this realm or the driver's, walks an iterator a script may have replaced. */
 function copyOf<T>(list: readonly T[]): T[] {
@@ -65,7 +66,7 @@ export class HostVector<T = unknown> {
 export class VectorString extends HostVector<string> {}
 export class VectorInt extends HostVector<number> {}
 export class VectorFloat extends HostVector<number> {}
-export class VectorEntity extends HostVector<unknown> {}
+export class VectorEntity extends HostVector<Entity> {}
 
 /** A host map: `getKeys()` gives a vector of keys, `get(key)` the value. */
 export class HostMap<V = unknown> {

@@ -24,6 +24,7 @@ import { DataCentre, Surface, createAIDataUtils, createDeviceUtils, createFileSy
 import { VALUE_CLASSES } from './values';
 import { seededRandom } from './random';
 import { apply, defineProperty, max, parseJson, stringify } from './intrinsics';
+import type { EngineNamespace } from '../../src/host/engine';
 import { Observer } from './observer';
 
 /** The one object through which the outside driver works the simulated host. Arguments and results are plain values or JSON text. */
@@ -107,7 +108,7 @@ export function installSimulatedHost(scope: Scope): HostControl {
     execute(address: string): void {
       insideRealm(() => outside().runScript(String(address)));
     },
-  };
+  } satisfies EngineNamespace;
   const publishComponentClasses = () => {
     for (const [name, componentClass] of classes.byName) if (!(name in kivo)) kivo[name] = componentClass;
   };

@@ -1,4 +1,4 @@
-import type { Component, Entity, EntityManager, Kivo } from '../host/engine';
+import type { Component, Entity, EntityManager, EntityMembers, Kivo } from '../host/engine';
 
 // An audio object in the style of a web document's audio element, for web code carried by a
 // template. Each is backed by an entity of its own with a ScreenTransform, an AudioSource and a
@@ -45,7 +45,7 @@ export function installAudio(kivo: Kivo, console: { error(...parts: unknown[]): 
   const component = (audio: AudioObject, typeName: string): Component | undefined => {
     const entity = audio.entity;
     if (!entity || !entity.valid()) return undefined;
-    const getter = entity[`get${typeName}Component`];
+    const getter = (entity as EntityMembers)[`get${typeName}Component`];
     return typeof getter === 'function' ? ((getter.call(entity) as Component | null) ?? undefined) : undefined;
   };
   const timeControl = (audio: AudioObject) => component(audio, 'TimeControl');
@@ -89,8 +89,8 @@ export function installAudio(kivo: Kivo, console: { error(...parts: unknown[]): 
       const key = state.inputSources?.get(audio.src);
       if (!key) return;
       audio.keyOfPath = key;
-      const entity = (state.entityManager as unknown as { create(): Entity }).create();
-      const transform = new kivo.ScreenTransform(
+      const entity = state.entityManager!.create();
+      const transform = new kivo.ScreenTransform!(
         new kivo.Rect(0, 0, 0, 0),
         new kivo.Rect(-640, -360, 360, 640),
         new kivo.Vec2(0, 0),
@@ -100,13 +100,13 @@ export function installAudio(kivo: Kivo, console: { error(...parts: unknown[]): 
         true,
       );
       transform.objectEnabled = true;
-      const source = new kivo.AudioSource(1, key, 1, new kivo.VectorVolumeEffect());
+      const source = new kivo.AudioSource!(1, key, 1, new kivo.VectorVolumeEffect());
       source.audioSourceType = 1;
-      const control = new kivo.TimeControl();
+      const control = new kivo.TimeControl!();
       control.updateCurrentTime(state.sdkTime);
-      entity.assignComponent!(transform);
-      entity.assignComponent!(source);
-      entity.assignComponent!(control);
+      entity.assignComponent(transform);
+      entity.assignComponent(source);
+      entity.assignComponent(control);
       audio.entity = entity;
       if (!entity.valid()) console.error('audio log, aduio entity is not valid');
       const assigned = timeControl(audio);
@@ -204,5 +204,5 @@ export function installAudio(kivo: Kivo, console: { error(...parts: unknown[]): 
   });
 
   kivo.Audio = Audio;
-  return Audio as unknown as AudioClass;
+  return Audio;
 }

@@ -1,10 +1,11 @@
-import type { Callable, EngineEvent, EntityManager, EventManager, HostConsole, Kivo, ScriptSystem } from '../host/engine';
+import type { Callable, EngineEvent, EntityManager, EventManager, HostConsole, Kivo, ScriptSystem, TouchEvent } from '../host/engine';
+import { WEBGL_CONFIGURE_LINE } from '../runtime/system-lines';
 
 // Lets graphics code written for a web browser run in the engine's script context: the small
 // part of a window and a document that such code touches, mapped onto the host's canvas, image,
 // request and timer objects, fed with the engine's frame ticks and touches.
 
-type Listener = ((...args: any[]) => unknown) | { handleEvent(...args: any[]): unknown };
+type Listener = Callable | { handleEvent(...args: unknown[]): unknown };
 
 /** The script context's global object, which is the window. */
 export interface WindowScope {
@@ -180,12 +181,13 @@ export function installDocumentAdapter(kivo: Kivo, scope: WindowScope, console: 
 
     /** "load" listeners run at every configure, touches come from the engine; other types hear only `dispatchEvent`. */
     addEventListener(type: string, listener: Listener): void {
+      // The bus keeps callables only: a listener object for these types is not heard.
       if (type === 'load') {
-        kivo.on('configure', listener, document);
+        kivo.on('configure', listener as Callable, document);
         return;
       }
       if (type === 'touchstart' || type === 'touchend') {
-        kivo.on(type, listener);
+        kivo.on(type, listener as Callable);
         return;
       }
       const list = Object.prototype.hasOwnProperty.call(events, type) ? events[type]! : (events[type] = []);
@@ -294,15 +296,15 @@ export function installDocumentAdapter(kivo: Kivo, scope: WindowScope, console: 
   }
 
   kivo.on('configure', (entityManager: EntityManager) => {
-    const width = kivo.DeviceUtils.GetSurfaceWidth(entityManager) as number;
-    const height = kivo.DeviceUtils.GetSurfaceHeight(entityManager) as number;
+    const width = kivo.DeviceUtils.GetSurfaceWidth(entityManager);
+    const height = kivo.DeviceUtils.GetSurfaceHeight(entityManager);
     scope.innerWidth = width;
     scope.innerHeight = height;
     scope.screen = { availWidth: width, availHeight: height };
   });
 
   kivo.configure = function (entityManager: EntityManager, eventManager: EventManager, scriptSystem: ScriptSystem) {
-    console.log('webgl log, emit on configure');
+    console.log(WEBGL_CONFIGURE_LINE);
     kivo.emit('configure', entityManager, eventManager, scriptSystem);
   };
   kivo.update = function (time: number, entityManager: EntityManager, eventManager: EventManager) {
@@ -310,8 +312,8 @@ export function installDocumentAdapter(kivo: Kivo, scope: WindowScope, console: 
   };
   kivo.receive = function (event: EngineEvent) {
     if (!event || event.type() !== 'TouchEvent') return;
-    const action = (event.getAction as () => number)();
-    const touch = kivo.TouchEvent as { ACTION_DOWN?: number; ACTION_UP?: number } | undefined;
+    const action = (event as TouchEvent).getAction();
+    const touch = kivo.TouchEvent;
     if (action === touch?.ACTION_DOWN) kivo.emit('touchstart', event);
     else if (action === touch?.ACTION_UP) kivo.emit('touchend', event);
   };

@@ -1,4 +1,4 @@
-import type { Component, Entity, EntityManager, HostVector, Kivo } from '../host/engine';
+import type { BridgedEntity, Component, Entity, EntityManager, EntityMembers, HostVector, Kivo } from '../host/engine';
 import { liveEntity } from '../host/entity-accessors';
 
 // Component access that keeps the copies of a face-tracked entity in step: when an entity
@@ -8,9 +8,9 @@ import { liveEntity } from '../host/entity-accessors';
 type EntityManagerLike = { getEntityById?(id: unknown): Entity | null | undefined };
 
 /** `getEntity` of the entity manager: the valid entity of that id, with the id stored on it as `entityId`; else nothing. */
-export function entityOf(entityManager: unknown, id: unknown): Entity | undefined {
+export function entityOf(entityManager: unknown, id: unknown): BridgedEntity | undefined {
   if (typeof (entityManager as EntityManagerLike | null | undefined)?.getEntityById !== 'function') return undefined;
-  const entity = liveEntity(entityManager as EntityManager, id as number);
+  const entity: BridgedEntity | null = liveEntity(entityManager as EntityManager, id as number);
   if (entity === null) return undefined;
   entity.entityId = id;
   return entity;
@@ -21,7 +21,7 @@ export function componentOf(entity: unknown, typeName: string): Component | unde
   const candidate = entity as Entity | null | undefined;
   if (!candidate || typeof candidate.valid !== 'function' || !candidate.valid()) return undefined;
   if (!candidate.hasComponent(typeName)) return undefined;
-  const getter = candidate[`get${typeName}Component`];
+  const getter = (candidate as EntityMembers)[`get${typeName}Component`];
   if (typeof getter !== 'function') return undefined;
   return (getter.call(candidate) as Component | null) ?? undefined;
 }
@@ -77,9 +77,9 @@ export function mirroredComponentOf(kivo: Kivo, entity: unknown, typeName: strin
 /** An object with no members of its own: every read and write goes through the two operations. */
 function mirroring(kivo: Kivo, target: Component): Component {
   return new Proxy(Object.create(null) as Component, {
-    get: (_shell, member) => (typeof member === 'string' ? kivo._getterForComponent(target, member) : undefined),
+    get: (_shell, member) => (typeof member === 'string' ? kivo._getterForComponent!(target, member) : undefined),
     set: (_shell, member, value) => {
-      if (typeof member === 'string') kivo._setterForComponent(target, member, value);
+      if (typeof member === 'string') kivo._setterForComponent!(target, member, value);
       return true;
     },
   });

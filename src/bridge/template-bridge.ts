@@ -1,4 +1,4 @@
-import type { Callable, EngineEvent, Entity, EntityManager, EventManager, HostMap, HostVector, Kivo } from '../host/engine';
+import type { BridgedEntityManager, Callable, EngineEvent, Entity, EntityManager, EventManager, HostMap, HostVector, Kivo } from '../host/engine';
 import { AI_KEY_CONSTANTS, CLASSIFICATION_KEYS, GENDER_KEY, POINT_KEYS } from './ai-keys';
 import { DEFAULT_BEAUTY_CONSTANTS, disableDefaultBeauty } from './default-beauty';
 import { componentOf, entityOf, mirroredComponentOf, readThrough, writeThrough } from './multi-face';
@@ -77,7 +77,7 @@ export function installTemplateBridge(kivo: Kivo, scope: TemplateScope): void {
 
   Object.assign(scope, AI_KEY_CONSTANTS, DEFAULT_BEAUTY_CONSTANTS, { Resource, bindCallbackWithAIEvent, TriggerEvent, Capitalize, isArrayEqual });
 
-  const entityManagerClass = kivo.EntityManager as { prototype?: Record<string, unknown> } | undefined;
+  const entityManagerClass = kivo.EntityManager as { prototype?: Partial<BridgedEntityManager> } | undefined;
   // Members of a literal, so that each function bears the name a script calls it by, on every
   // engine's stack (a host that places a failed lookup reads it).
   const lookups = {
@@ -150,7 +150,7 @@ function deliverPoints(kivo: Kivo, deliver: Delivery, keys: HostVector<string>, 
   for (let i = 0; i < count; i++) {
     const key = keys.get(i);
     if (!POINT_KEYS.includes(key)) continue;
-    const records = kivo.AIDataUtils.GetAIPointDataFromAIDataCenter(entityManager, key) as HostVector<unknown>;
+    const records = kivo.AIDataUtils.GetAIPointDataFromAIDataCenter(entityManager, key);
     const list: unknown[] = [];
     const size = records.size();
     for (let r = 0; r < size; r++) list.push(records.get(r));
@@ -164,7 +164,7 @@ function deliverClassifications(kivo: Kivo, deliver: Delivery, keys: HostVector<
     const key = keys.get(i);
     const isGender = key === GENDER_KEY;
     if (!isGender && !CLASSIFICATION_KEYS.includes(key)) continue;
-    const events = kivo.AIDataUtils.GetJsEventListFromAIDataCenter(entityManager, key) as HostMap<string>;
+    const events = kivo.AIDataUtils.GetJsEventListFromAIDataCenter(entityManager, key);
     const names = events.getKeys();
     const size = names.size();
     if (isGender && size === 2) {

@@ -1,4 +1,4 @@
-import type { Component, Entity, EntityManager, Kivo } from './engine';
+import type { Component, Entity, EntityManager, EntityMembers, Kivo } from './engine';
 
 /**
  * The live entity of an id, or null. The engine hands out a handle for any id, one that names no
@@ -35,7 +35,7 @@ export function getComponent(entity: Entity, classOrName: unknown): Component | 
   if (!entity.valid()) return null;
   const typeName = componentTypeName(classOrName);
   if (typeName === null || !entity.hasComponent(typeName)) return null;
-  const accessor = entity[accessorOf(typeName)];
+  const accessor = (entity as EntityMembers)[accessorOf(typeName)];
   if (typeof accessor !== 'function') return null;
   return (accessor.call(entity) as Component | null | undefined) ?? null;
 }

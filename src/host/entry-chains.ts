@@ -16,8 +16,8 @@ function installChain(kivo: Kivo, console: HostConsole, name: EntryName): void {
   const chain: Callable[] = [];
   const existing: unknown = kivo[name];
   if (existing) chain.push(existing as Callable);
-  const beforeHook = `before${name}`;
-  const afterHook = `after${name}`;
+  const beforeHook = `before${name}` as const;
+  const afterHook = `after${name}` as const;
 
   // The chain is walked as it stood when the dispatch began: nothing is ever removed, so the
   // length taken at the start is enough, and a link appended meanwhile first runs next time.

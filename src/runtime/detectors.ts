@@ -1,4 +1,4 @@
-import { describeError, type EntityManager, type EventManager, type HostMap, type HostVector, type Kivo } from '../host/engine';
+import { describeError, type EngineNamespace, type EntityManager, type EventManager, type HostMap, type HostVector, type Kivo, type RuntimeNamespace } from '../host/engine';
 import { hostConsole, hostNamespace } from './host-namespace';
 
 // Every flow node reaches the detectors through these helpers: it asks the host once to switch
@@ -98,20 +98,6 @@ export function featureOfFaceEvent(eventName: string): string {
   return AIFeature[eventName] ?? DefaultAIFeature;
 }
 
-interface DetectorHost {
-  VectorString: new () => HostVector<string> & { add(item: string): void };
-  ScriptOpenAIEvent: new (entityManager: EntityManager, features: HostVector<string>) => unknown;
-  AIDataUtils: {
-    GetJsEventListFromAIDataCenter(entityManager: EntityManager, feature: string): HostMap<string> | null | undefined;
-    GetAIPointDataFromAIDataCenter(entityManager: EntityManager, feature: string): HostVector<unknown> | null | undefined;
-    GetViewPoint(entityManager: EntityManager): HostVector<number> | null | undefined;
-  };
-  DeviceUtils: {
-    GetSurfaceWidth(entityManager: EntityManager): number;
-    GetSurfaceHeight(entityManager: EntityManager): number;
-  };
-}
-
 /** Features requested in this script context; never cleared. */
 let enabledAI: string[] = [];
 
@@ -122,13 +108,14 @@ export function installDetectors(kivo: Kivo): void {
   kivo.FaceAction = FaceAction;
 }
 
-function bound(): DetectorHost {
+function bound(): RuntimeNamespace {
   const kivo = hostNamespace();
   if (kivo === undefined) throw new Error('the detector helpers are not installed');
-  return kivo as DetectorHost;
+  return kivo;
 }
 
-export function detectorHost(): Pick<DetectorHost, 'AIDataUtils' | 'DeviceUtils'> {
+/** The engine's data centre and device utilities. */
+export function detectorHost(): Pick<EngineNamespace, 'AIDataUtils' | 'DeviceUtils'> {
   return bound();
 }
 

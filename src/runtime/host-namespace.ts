@@ -1,17 +1,17 @@
-import type { Callable, HostConsole, Kivo } from '../host/engine';
+import type { Callable, HostConsole, RuntimeNamespace } from '../host/engine';
 
 // The namespace and console the runtime script was installed with. The runtime's modules (nodes,
 // detector helpers, the animation controller) reach the engine through them, never through globals.
-let namespace: Kivo | undefined;
+let namespace: RuntimeNamespace | undefined;
 let console: HostConsole = { log() {}, error() {} };
 
-export function bindHostNamespace(kivo: Kivo, hostConsole: HostConsole): void {
+export function bindHostNamespace(kivo: RuntimeNamespace, hostConsole: HostConsole): void {
   namespace = kivo;
   console = hostConsole;
 }
 
 /** The namespace, once the runtime script is installed. */
-export function hostNamespace(): Kivo | undefined {
+export function hostNamespace(): RuntimeNamespace | undefined {
   return namespace;
 }
 
@@ -22,7 +22,7 @@ export function hostConsole(): HostConsole {
 
 /** The runtime's current time in microseconds (`getCurrentTime`); 0 before the runtime is installed. */
 export function currentTime(): number {
-  return namespace ? (namespace.getCurrentTime() as number) : 0;
+  return namespace ? namespace.getCurrentTime() : 0;
 }
 
 export function onBusEvent(name: string, callable: Callable): void {

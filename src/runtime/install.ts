@@ -1,5 +1,5 @@
 import type { EngineEvent, EntityManager, EventManager, HostConsole, Kivo, ScriptSystem } from '../host/engine';
-import { BaseBehavior, Property, defineBehavior, type BehaviorClass } from './behavior';
+import { BaseBehavior, Property, defineBehavior } from './behavior';
 import { NodeContext, setNodeContextConsole } from './node-context';
 import { SDKRuntime } from './sdk-runtime';
 
@@ -20,7 +20,7 @@ export function installBehaviorRuntime(kivo: Kivo, console: HostConsole): SDKRun
 
   // Not guarded: a failure here reaches the host's configure call and "start" is not emitted.
   kivo.afterconfigure = function (entityManager: EntityManager, eventManager: EventManager, scriptSystem: ScriptSystem) {
-    for (const behaviorClass of kivo.BehaviorClasses as BehaviorClass[]) {
+    for (const behaviorClass of kivo.BehaviorClasses) {
       runtime.registerBehaviorClass(behaviorClass.definition.type as string, behaviorClass);
     }
     runtime.initialize(entityManager, eventManager, scriptSystem);

@@ -1,6 +1,7 @@
-import { describeError, reportThrown, type EntityManager, type EventManager, type HostConsole, type HostVector, type Kivo, type ScriptSystem } from '../host/engine';
+import { describeError, reportThrown, type Entity, type EntityAccessors, type EntityManager, type EventManager, type HostConsole, type HostVector, type Kivo, type ScriptSystem } from '../host/engine';
 import { BaseBehavior, setBehaviorRegistry, type BehaviorClass, type BehaviorRegistry } from './behavior';
 import { NodeContext, type NodeClass } from './node-context';
+import { BEHAVIOUR_COMPONENT_LINE_START, BEHAVIOUR_PROPERTIES_LINE_START } from './system-lines';
 
 function jsonForLog(value: unknown): string {
   try {
@@ -107,10 +108,10 @@ export class SDKRuntime implements BehaviorRegistry {
     const kivo = this.kivo;
     const entities = entityManager.entitiesWithComponents(kivo.ScriptBehaviors?.componentType ?? 'ScriptBehaviors');
     for (let e = 0; e < entities.size(); e++) {
-      const entity = entities.get(e) as unknown as { getComponent(type: unknown): Record<string, unknown> | null };
+      const entity = entities.get(e) as Entity & EntityAccessors;
       const identifier = entity.getComponent(kivo.EntityIdentifier ?? 'EntityIdentifier');
       const declared = entity.getComponent(kivo.ScriptBehaviors ?? 'ScriptBehaviors');
-      this.console.log(`JS::kivoBehaviorComponent: ${jsonForLog(declared)}`);
+      this.console.log(`${BEHAVIOUR_COMPONENT_LINE_START}${jsonForLog(declared)}`);
       if (!declared) continue;
       if (!identifier) {
         this.console.error('ScriptBehaviors: an entity without an EntityIdentifier component declares behaviours; skipped');
@@ -121,7 +122,7 @@ export class SDKRuntime implements BehaviorRegistry {
       const count = texts && typeof texts.size === 'function' ? texts.size() : 0;
       for (let t = 0; t < count; t++) {
         const text = texts!.get(t);
-        this.console.log(`JS::behaviorPropertiesJson: ${text}`);
+        this.console.log(`${BEHAVIOUR_PROPERTIES_LINE_START}${text}`);
         const record = this.readPropertyRecord(entityId, t, text);
         if (record === undefined) continue;
         const behaviorClass = SDKRuntime.BehaviorClasses.get(record.type as string);
@@ -161,7 +162,7 @@ export class SDKRuntime implements BehaviorRegistry {
 
   /** Extra classes never replace a registered node type. */
   private registerExtraNodeClasses(): void {
-    const extra = this.kivo.FlowNodeClasses as unknown[] | undefined;
+    const extra = this.kivo.FlowNodeClasses;
     if (!Array.isArray(extra)) return;
     const registered = NodeContext.getAllNodesMap();
     for (const candidate of extra) {

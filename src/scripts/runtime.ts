@@ -1,6 +1,6 @@
 // The runtime script of a template: behaviours, flow graphs, keyframe animation and the node
 // library. A second copy in the same context finds the load guard set and does nothing.
-import type { HostConsole, Kivo } from '../host/engine';
+import type { HostConsole, Kivo, RuntimeNamespace } from '../host/engine';
 import { installBehaviorRuntime } from '../runtime/install';
 import { installDetectors } from '../runtime/detectors';
 import { bindHostNamespace } from '../runtime/host-namespace';
@@ -15,7 +15,8 @@ const kivo = scope.kivo;
 if (!kivo.studioLibLoaded) {
   kivo.studioLibLoaded = true;
   installBehaviorRuntime(kivo, scope.console);
-  bindHostNamespace(kivo, scope.console);
+  // Bound as the whole runtime namespace: the members still to come are in place before any node runs.
+  bindHostNamespace(kivo as RuntimeNamespace, scope.console);
   installDetectors(kivo);
   installAnimationController(kivo, scope.console);
   // Bases for node classes that scripts add through FlowNodeClasses.

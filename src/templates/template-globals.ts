@@ -1,4 +1,6 @@
-import type { Component, Entity, EntityManager, EventManager, Kivo } from '../host/engine';
+import type { BridgedEntityManager, BridgedNamespace, Component, EntityManager, EventManager } from '../host/engine';
+
+export type { BridgedEntityManager };
 
 // What a template script finds in its context: the namespace, and the globals the bridge offers.
 
@@ -11,7 +13,7 @@ export interface ResourceRecord {
 export type ResourceClass = new (path: string) => ResourceRecord;
 
 export interface TemplateGlobals {
-  kivo: Kivo;
+  kivo: BridgedNamespace;
   BASIC_STRETCH: number;
   BASIC_LIQUIFY: number;
   template: unknown;
@@ -19,9 +21,6 @@ export interface TemplateGlobals {
 }
 
 export const scope = globalThis as unknown as TemplateGlobals;
-
-/** An entity manager once the bridge has given it `getEntity`. */
-export type BridgedEntityManager = EntityManager & { getEntity(id: number): Entity | undefined };
 
 /** The component of that type on the entity of that id, mirrored across its face copies where it has any. */
 export function componentById(entityManager: BridgedEntityManager, id: number, typeName: string): Component {

@@ -5,7 +5,7 @@ import { installBehaviorRuntime } from '../../src/runtime/install';
 
 function runtimeNamespace() {
   const kivo: Record<string, any> = { BehaviorClasses: [], emit() {} };
-  installBehaviorRuntime(kivo, { log() {}, error() {} });
+  installBehaviorRuntime(kivo as never, { log() {}, error() {} });
   return kivo;
 }
 

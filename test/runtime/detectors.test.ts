@@ -41,8 +41,8 @@ describe('getAIPointData', () => {
       { id_: 3 },
     ];
     const kivo = { AIDataUtils: { GetAIPointDataFromAIDataCenter: () => hostVector(records) } };
-    bindHostNamespace(kivo, console);
-    installDetectors(kivo);
+    bindHostNamespace(kivo as never, console);
+    installDetectors(kivo as never);
     const copies = getAIPointData('Face_Point', {} as never);
     expect(copies).toEqual([
       { id_: 1, pose: { roll: 2 }, point_array_: [5, 6, 7, 8] },
@@ -62,8 +62,8 @@ describe('getAIPointData', () => {
       { 2: 'two', 1: 'one', id_: 5 },
     ];
     const kivo = { AIDataUtils: { GetAIPointDataFromAIDataCenter: () => hostVector(records) } };
-    bindHostNamespace(kivo, console);
-    installDetectors(kivo);
+    bindHostNamespace(kivo as never, console);
+    installDetectors(kivo as never);
     const roundTrip = (record: Record<string, unknown>) => {
       const copy = JSON.parse(JSON.stringify(record, (key, value) => (key === 'point_array_' ? undefined : value)));
       copy.point_array_ = Array.isArray(record.point_array_) ? record.point_array_ : [];
@@ -83,8 +83,8 @@ describe('getAIPointData', () => {
     let pictured = 0;
     const points = { ...hostVector([1, 2, 3, 4]), toJSON: () => (pictured++, [1, 2, 3, 4]) };
     const kivo = { AIDataUtils: { GetAIPointDataFromAIDataCenter: () => hostVector([{ id_: 1, point_array_: points }]) } };
-    bindHostNamespace(kivo, console);
-    installDetectors(kivo);
+    bindHostNamespace(kivo as never, console);
+    installDetectors(kivo as never);
     expect(getAIPointData('Face_Point', {} as never)).toEqual([{ id_: 1, point_array_: [1, 2, 3, 4] }]);
     expect(pictured).toBe(0);
   });

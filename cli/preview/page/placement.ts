@@ -30,7 +30,7 @@ export interface Box {
 
 /** An entity as the host hands it out: its components by `get<Type>Component()`, transforms in the host's records. */
 function hostEntity(record: EntityRecord): Entity {
-  const entity: Entity = { valid: () => true, hasComponent: (type: string) => record.components.some((c) => c.type === type) };
+  const entity: Entity & Record<string, unknown> = { valid: () => true, hasComponent: (type: string) => record.components.some((c) => c.type === type), assignComponent() {} };
   for (const component of record.components) {
     if (typeof component.type !== 'string') continue;
     const hosted = component.type === 'ScreenTransform' ? screenTransform(component, record.treeParent) : component;
@@ -49,6 +49,9 @@ function isOlderForm(transform: Json | undefined): boolean {
   return transform !== undefined && transform.anchor === undefined && transform.offset === undefined && Array.isArray(transform.position) && Array.isArray(transform.size);
 }
 
+/** The handle the host gives for an id that names no entity. */
+const NO_ENTITY: Entity = { valid: () => false, hasComponent: () => false, assignComponent() {} };
+
 /**
  * The page's entities as the hit test reads the host's: built again only when the model has
  * changed, so drawing a frame that wrote nothing builds nothing.
@@ -64,7 +67,8 @@ export class Placements {
     const entities = this.entities;
     this.manager = {
       entitiesWithComponents: () => ({ size: () => 0, get: () => undefined }) as never,
-      getEntityById: (id: number) => entities.get(id) ?? null,
+      create: () => NO_ENTITY,
+      getEntityById: (id: number) => entities.get(id) ?? NO_ENTITY,
       valid: (parent: unknown) => typeof parent === 'number' && entities.has(parent),
       get: (parent: unknown) => (typeof parent === 'number' ? (entities.get(parent) ?? null) : null),
     };

@@ -1,4 +1,4 @@
-import { describeError, type Component, type Entity, type EntityManager, type EventManager, type HostVector, type ScriptSystem } from '../../host/engine';
+import { describeError, type Component, type Entity, type EntityManager, type EventManager, type HostVector, type ScriptSystem, type TransformComponent, type Vec3 } from '../../host/engine';
 import { BaseBehavior } from '../../runtime/behavior';
 import type { Animation } from '../animation';
 import { AnimationResourceError, parseAnimationResource } from '../resource';
@@ -6,7 +6,8 @@ import { eulerToQuaternion } from '../rotation';
 import type { ColorRecord, EulerRecord, TrackValue } from '../value-types';
 import { ComponentLookup, hostTypeName } from './host';
 import { hostConsole, hostNamespace } from '../../runtime/host-namespace';
-import { assignMember, setColorFactor, setUvMatrix, TrackBinding, Writer, type AdapterTypes, type Float3Class } from './track-binding';
+import { ANIMATION_CONFIGURE_LINE } from '../../runtime/system-lines';
+import { assignMember, setColorFactor, setUvMatrix, TrackBinding, Writer, type AdapterTypes } from './track-binding';
 
 /** A clip entry of the host's `AnimationController` component, as far as the controller reads it. */
 export interface ClipEntry {
@@ -26,20 +27,13 @@ const COMPONENT_CLIP = 0;
  * Sets a record's member; the coordinates by name, as the engine's records answer a named write
  * faster than one by a computed key, and this runs for every track of every frame.
  */
-function setMember(record: Record<string, unknown>, member: string, value: TrackValue): void {
+function setMember(target: Vec3, member: string, value: TrackValue): void {
+  // A track's value goes in as it is, whatever its type: the record takes what the clip holds.
+  const record = target as unknown as Record<string, unknown>;
   if (member === 'x') record.x = value;
   else if (member === 'y') record.y = value;
   else if (member === 'z') record.z = value;
   else record[member] = value;
-}
-
-interface TransformRecords {
-  position: Record<string, unknown>;
-  scale: Record<string, unknown>;
-  rotation: Record<string, unknown>;
-  SetPosition(position: unknown): void;
-  SetScale(scale: unknown): void;
-  SetRotation(rotation: unknown): void;
 }
 
 type PendingEuler = { [axis in keyof EulerRecord]: number | undefined };
@@ -90,7 +84,7 @@ export class AnimationController extends BaseBehavior {
   /** Loads the resource named by the first component clip; a failure leaves the clips and versions of the last load. */
   configure(): void {
     const console = hostConsole();
-    console.log('AnimationBehavior ----> configure');
+    console.log(ANIMATION_CONFIGURE_LINE);
     const entries = this.clipEntries(this.entity);
     if (entries === null) return;
     const count = entries.size();
@@ -219,27 +213,27 @@ export class AnimationController extends BaseBehavior {
   private write(binding: TrackBinding, instance: Component, value: TrackValue): void {
     switch (binding.writer) {
       case Writer.Position: {
-        const transform = instance as unknown as TransformRecords;
+        const transform = instance as TransformComponent;
         const position = transform.position;
         setMember(position, binding.member, value);
         transform.SetPosition(position);
         return;
       }
       case Writer.Scale: {
-        const transform = instance as unknown as TransformRecords;
+        const transform = instance as TransformComponent;
         const scale = transform.scale;
         setMember(scale, binding.member, value);
         transform.SetScale(scale);
         return;
       }
       case Writer.Euler:
-        this.turn(instance as unknown as TransformRecords, binding.member, value);
+        this.turn(instance as TransformComponent, binding.member, value);
         return;
       case Writer.ColorFactor:
         setColorFactor(instance, value as ColorRecord);
         return;
       case Writer.UvMatrix:
-        setUvMatrix(instance, value as string, hostNamespace()!.float3 as Float3Class);
+        setUvMatrix(instance, value as string, hostNamespace()!.float3);
         return;
       case Writer.Member:
         assignMember(instance, binding, value);
@@ -252,7 +246,7 @@ export class AnimationController extends BaseBehavior {
    * until the third axis arrives, and the rotation goes to the transform of the track that
    * brought it. A clip that animates only one or two axes never rotates the entity.
    */
-  private turn(transform: TransformRecords, axis: string, angle: TrackValue): void {
+  private turn(transform: TransformComponent, axis: string, angle: TrackValue): void {
     if (axis !== 'x' && axis !== 'y' && axis !== 'z') return;
     const pending = (this.cacheEuler ??= { x: undefined, y: undefined, z: undefined });
     pending[axis] = angle as number;
@@ -275,9 +269,8 @@ export class AnimationController extends BaseBehavior {
   }
 
   private readResource(key: string): unknown {
-    const fileSystem = hostNamespace()?.FileSystem as { readTextFromResource(entityManager: EntityManager, key: string): unknown } | undefined;
     try {
-      return fileSystem!.readTextFromResource(this.entityManager, key);
+      return hostNamespace()!.FileSystem.readTextFromResource(this.entityManager, key);
     } catch (error) {
       throw new AnimationResourceError(key, '', `could not be read (${describeError(error)})`);
     }

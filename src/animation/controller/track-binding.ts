@@ -1,4 +1,4 @@
-import type { Component } from '../../host/engine';
+import type { Component, EngineNamespace, MeshRendererComponent, PbrMaterial } from '../../host/engine';
 import type { KeyframeTrack } from '../keyframe-track';
 import { ValueType, type ColorRecord, type TrackValue } from '../value-types';
 import { ComponentLookup } from './host';
@@ -21,10 +21,6 @@ export const Writer = {
   None: 6,
 } as const;
 export type Writer = (typeof Writer)[keyof typeof Writer];
-
-interface MeshRenderer {
-  getPrimitiveMaterial(index: number): { asPbrMaterial(): Component | null | undefined } | null | undefined;
-}
 
 /** Host names the component adapter treats apart. */
 export interface AdapterTypes {
@@ -94,28 +90,24 @@ export class TrackBinding {
   /** The object that receives the values: the component, or on a mesh renderer the material of the path's primitive. */
   instanceIn(component: Component): Component | null {
     if (!this.onMaterial) return component;
-    const material = (component as unknown as MeshRenderer).getPrimitiveMaterial(this.primitive);
+    const material = (component as MeshRendererComponent).getPrimitiveMaterial(this.primitive);
     return material ? (material.asPbrMaterial() ?? null) : null;
   }
 }
 
 /** Channels 0 to 255 and alpha 0 to 100 become the factor's four fractions. */
 export function setColorFactor(instance: Component, color: ColorRecord): void {
-  const factor = instance.base_color_factor_ as { set(index: number, value: number): void };
+  const factor = (instance as PbrMaterial).base_color_factor_;
   factor.set(0, Number(color.r) / 255);
   factor.set(1, Number(color.g) / 255);
   factor.set(2, Number(color.b) / 255);
   factor.set(3, Number(color.a) / 100);
 }
 
-export interface Float3Class {
-  create(x: number, y: number, z: number): unknown;
-}
-
 /** Nine numbers, row by row, become the matrix's three rows. */
-export function setUvMatrix(instance: Component, text: string, float3: Float3Class): void {
+export function setUvMatrix(instance: Component, text: string, float3: EngineNamespace['float3']): void {
   const numbers = text.split(',');
-  const matrix = instance.base_color_uv_matrix_ as { set(index: number, row: unknown): void };
+  const matrix = (instance as PbrMaterial).base_color_uv_matrix_;
   for (let row = 0; row < 3; row++) {
     const at = row * 3;
     matrix.set(row, float3.create(parseFloat(numbers[at]!), parseFloat(numbers[at + 1]!), parseFloat(numbers[at + 2]!)));

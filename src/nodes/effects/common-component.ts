@@ -1,5 +1,5 @@
 import type { Component } from '../../host/engine';
-import { describeError } from '../../host/engine';
+import { describeError, type NamespaceMembers } from '../../host/engine';
 import { componentTypeName, getComponent } from '../../host/entity-accessors';
 import { hostNamespace } from '../../runtime/host-namespace';
 import { defineNode } from '../../runtime/node';
@@ -17,7 +17,7 @@ function isPresent(value: unknown): boolean {
 function componentClassNamed(name: string): unknown {
   const kivo = hostNamespace();
   if (!kivo || !hasOwn(kivo, name)) return undefined;
-  const candidate: unknown = kivo[name];
+  const candidate = (kivo as NamespaceMembers)[name];
   return typeof candidate === 'function' && componentTypeName(candidate) !== null ? candidate : undefined;
 }
 

@@ -1,4 +1,4 @@
-import type { Component, EngineEvent, EntityManager, HostVector } from '../../host/engine';
+import type { Component, EntityManager, TouchEvent } from '../../host/engine';
 import { detectorHost, openAIFeature } from '../../runtime/detectors';
 import { onBusEvent } from '../../runtime/host-namespace';
 import { defineNode, noDefault } from '../../runtime/node';
@@ -32,18 +32,6 @@ const FACE_FEATURES = ['Expression', 'Face_Point'];
 const HAND_FEATURES = ['Hand_Gesture', 'Hand_Point'];
 
 const KINDS: readonly string[] = Object.values(Interaction);
-
-interface TouchEvent extends EngineEvent {
-  getAction(): number;
-  getX(): number;
-  getY(): number;
-  getDownTime(): number;
-  getEventTime(): number;
-}
-
-interface PointSource {
-  GetAIPointDataFromAIDataCenter(entityManager: EntityManager, feature: string): HostVector<unknown> | null | undefined;
-}
 
 function isTouch(event: unknown): event is TouchEvent {
   return event !== null && typeof event === 'object' && typeof (event as TouchEvent).getAction === 'function';
@@ -195,7 +183,7 @@ export class ScreenEventNode extends defineNode({
     }
     const appearance = this.appearance;
     if (appearance === undefined) return;
-    const records = (detectorHost().AIDataUtils as PointSource).GetAIPointDataFromAIDataCenter(this.entityManager, appearance.pointFeature);
+    const records = detectorHost().AIDataUtils.GetAIPointDataFromAIDataCenter(this.entityManager, appearance.pointFeature);
     const count = records ? records.size() : 0;
     if (!(count > 0)) {
       this.reportLost();

@@ -2,7 +2,7 @@
 // ancestry, the regions of detector points, and the two overlap tests. Everything here writes
 // into records the caller owns, so the per-frame test allocates nothing.
 import { quaternionToEulerRadians } from '../../animation/rotation';
-import type { Component, Entity, EntityManager, HostVector } from '../../host/engine';
+import type { Component, EntityManager, HostVector } from '../../host/engine';
 import { getComponent, liveEntity } from '../../host/entity-accessors';
 import { isEntityHide } from '../../runtime/visibility';
 
@@ -108,11 +108,6 @@ export function newEntityRect(): EntityRect {
   return { rect: { left: 0, top: 0, right: 0, bottom: 0 }, transformOrigin: { x: 0, y: 0 }, angle: 0, aspect: 1, cos: 1, sin: 0, reach: { left: 0, top: 0, right: 0, bottom: 0 } };
 }
 
-interface LayoutHost {
-  valid(parent: unknown): boolean;
-  get(parent: unknown): Entity | null | undefined;
-}
-
 /** Beyond this many ancestors the chain is taken for a loop and gives no rectangle. */
 const MAX_DEPTH = 64;
 
@@ -149,7 +144,7 @@ export function layOutEntity(id: number, entityManager: EntityManager, aspect: n
   if (entity === null || isEntityHide(id, entityManager)) return false;
   const own = getComponent(entity, 'ScreenTransform');
   if (!own) return false;
-  const layout = entityManager as unknown as LayoutHost;
+  const layout = entityManager;
   if (typeof layout.valid !== 'function' || typeof layout.get !== 'function') return false;
   ancestors.length = 0;
   let t: Component = own;

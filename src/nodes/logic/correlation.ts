@@ -1,4 +1,3 @@
-import type { Kivo } from '../../host/engine';
 import { getComponent } from '../../host/entity-accessors';
 import { hostNamespace } from '../../runtime/host-namespace';
 import { idListProperty, reportProperty } from '../../runtime/node-kit';
@@ -27,7 +26,7 @@ export class CorrelationNode extends defineNode({
   properties: { entityToDisplay: noDefault<number[]>(), faceIndex: UNBOUND_FACE },
 }) {
   Run(): void {
-    const kivo = hostNamespace() as Kivo;
+    const kivo = hostNamespace()!;
     const ids = idListProperty(this, 'entityToDisplay');
     const faceIndex = faceIndexOf(this);
     for (let i = 0; i < ids.length; i++) {

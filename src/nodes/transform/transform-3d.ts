@@ -1,26 +1,11 @@
 import { eulerRadiansToQuaternion, quaternionToEulerRadians } from '../../animation/rotation';
-import type { Component } from '../../host/engine';
+import type { TransformComponent, Vec3 } from '../../host/engine';
 import { hostNamespace } from '../../runtime/host-namespace';
 import { defineNode, noDefault, type Node } from '../../runtime/node';
 import { transformTarget } from './target';
 import { numberProperty } from '../../runtime/node-kit';
 
 const DEGREES_TO_RADIANS = Math.PI / 180;
-
-interface Vector {
-  x: number;
-  y: number;
-  z: number;
-}
-
-interface Transform3D {
-  position: Vector;
-  scale: Vector;
-  rotation: Vector & { w: number };
-  SetPosition(position: unknown): void;
-  SetScale(scale: unknown): void;
-  SetRotation(rotation: unknown): void;
-}
 
 type Axis = 'x' | 'y' | 'z';
 
@@ -32,7 +17,7 @@ function inputOrProperty(node: Node, inputName: string, property: string): numbe
   return numberProperty(node, inputName) ?? numberProperty(node, property);
 }
 
-function current(record: Vector | undefined, axis: Axis): number {
+function current(record: Vec3 | undefined, axis: Axis): number {
   const value = record?.[axis];
   return typeof value === 'number' ? value : 0;
 }
@@ -59,7 +44,7 @@ export class Transform3DNode extends defineNode({
   Run(): void {
     const component = transformTarget(this, 'BasicTransform');
     if (!component) return;
-    const transform = component as Component & Transform3D;
+    const transform = component as TransformComponent;
     const kivo = hostNamespace()!;
 
     const position = transform.position;

@@ -30,7 +30,7 @@ const rhythm = (elapseTime: unknown, rhythmInfos: Record<string, unknown>) => ({
 
 beforeEach(() => {
   const bus = createEventBus({ log() {}, error() {} });
-  bindHostNamespace({ getCurrentTime: () => 0, on: bus.on, removeListener: bus.removeListener }, { log() {}, error() {} });
+  bindHostNamespace({ getCurrentTime: () => 0, on: bus.on, removeListener: bus.removeListener } as never, { log() {}, error() {} });
   emit = (data) => bus.emit('RhythmEvent', data);
   fired = [];
 });
