@@ -28,6 +28,7 @@ const commandLine = [
 const previewScripts = [
   ['cli/preview/page/main.ts', 'dist/preview/page.js'],
   ['sim/browser/effect-worker.ts', 'dist/preview/effect-worker.js'],
+  ['cli/preview/page/detector-worker.ts', 'dist/preview/detector-worker.js'],
 ];
 
 // Inside a script context every name of the global scope is looked up through the context's

@@ -60,7 +60,7 @@ describe('the layering', () => {
   });
 
   it('the browser rooms import no node: module', () => {
-    const rooms = ['sim/browser', 'cli/preview/page', 'cli/html-report/page'];
+    const rooms = ['sim/browser', 'cli/preview/page', 'cli/html-report/page', 'cli/detection'];
     const wrong = IMPORTS.filter((i) => rooms.some((room) => under(i.from, room)) && i.to.startsWith('node:'));
     expect(wrong.map((i) => `${i.from} → ${i.to}`)).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import type { DetectedFace, Vec } from './detector';
+import type { DetectedFace, Vec } from './detection';
 
 // The detector's face mesh (468 points, numbered as in its canonical face model) mapped onto the
 // host's 90-point layout (docs/trace-format.md). The mesh's numbering is anatomical: its "right

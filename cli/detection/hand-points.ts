@@ -1,4 +1,4 @@
-import type { DetectedHand, FingerName, Vec } from './detector';
+import type { DetectedHand, FingerName, Vec } from './detection';
 import type { GestureName } from '../../sim/trace/vocabulary';
 
 // The detector's 21 hand keypoints (the wrist, then four a finger from the thumb's root to the

@@ -1,5 +1,5 @@
 import type { FaceActionName, GestureName } from '../../sim/trace/vocabulary';
-import type { Detection } from './detector';
+import type { Detection } from './detection';
 import { faceActions, facePointArray } from './face-points';
 import { handGesture, handPointArray } from './hand-points';
 import type { PixelBox, Tracker } from './tracks';

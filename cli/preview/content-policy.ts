@@ -34,5 +34,16 @@ export function workerPolicy(origin: string): string {
   ].join('; ');
 }
 
+/**
+ * The detector's worker: the one library script of the server's and the backend's WebAssembly,
+ * compiled from the server's files; it reaches the server's own files (the models) and nothing else.
+ */
+export const DETECTOR_WORKER_POLICY = [
+  "default-src 'none'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "connect-src 'self'",
+  "worker-src 'none'",
+].join('; ');
+
 /** Every other answer (package files, the host bundle, the requests' answers): data, never a document that runs. */
 export const FILE_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";

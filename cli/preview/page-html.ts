@@ -20,6 +20,10 @@ const STYLE = `  :root { color-scheme: dark; --line: #343a46; --muted: #9aa3b2; 
   #problems li:hover { text-decoration: underline; }
   #camera { margin-left: auto; color: var(--muted); }
   #camera.on { color: #ff6b6b; font-weight: 600; }
+  #detector-row { display: flex; gap: 8px; align-items: center; width: 100%; }
+  #detector-row[hidden] { display: none; }
+  #detector { color: var(--muted); font-variant-numeric: tabular-nums; }
+  #detector-lane { flex: 1; height: 24px; min-width: 0; border: 1px solid var(--line); }
   #stage-column { padding: 10px; display: flex; flex-direction: column; align-items: center; gap: 8px; overflow: hidden; }
   #stage { position: relative; height: calc(100vh - 150px); aspect-ratio: 9 / 16; border: 1px solid var(--line); user-select: none; touch-action: none; }
   #stage canvas { position: absolute; inset: 0; width: 100%; height: 100%; }
@@ -67,6 +71,7 @@ export function previewPage(packageName: string, recordToken: string): string {
 <header><h1>kivo preview: ${escapeHtml(packageName)}</h1><span id="status">loading…</span><span id="problem-count"></span><span id="camera"></span></header>
 <div id="stage-column">
   <div id="stage"><canvas id="stage-canvas"></canvas><div id="overlay"></div></div>
+  <div id="detector-row" hidden><button id="show-sight">what the detector sees: hidden</button><canvas id="detector-lane" width="300" height="24"></canvas><span id="detector"></span></div>
   <div class="legend">click, double click, long press, drag: touches · shift-drag a face or hand: move it · alt-move: gaze · keys: S smile, K pout, O open mouth, B blink, N nod, H shake head, space pause, → step</div>
 </div>
 <div id="controls">

@@ -18,7 +18,8 @@ import { caseTimeline, type PackageTestCase } from '../package-tests';
 import { DEFAULT_RUN_OPTIONS } from '../../sim/runner';
 import { loadSandbox } from '../../sim/context/quickjs-session';
 import { previewPage } from './page-html';
-import { FILE_POLICY, PAGE_POLICY, workerPolicy } from './content-policy';
+import { DETECTOR_WORKER_POLICY, FILE_POLICY, PAGE_POLICY, workerPolicy } from './content-policy';
+import { detectorFiles } from './detector-files';
 import { RECORD_TOKEN_HEADER } from './page/record-token';
 import { replaceFile } from '../replace-file';
 import { pictureFiles, pictureSize, statOf } from '../trace/pictures';
@@ -75,6 +76,9 @@ function backdropFiles(options: PreviewOptions): { choice: BackdropChoice; video
   return { choice: null, video: null, pictures: [] };
 }
 
+/** Whether the page detects live over its backdrop: null without a backdrop. */
+export type LiveDetector = { ready: true } | { missing: string } | null;
+
 export interface PreviewServer {
   url: string;
   close(): Promise<void>;
@@ -83,8 +87,8 @@ export interface PreviewServer {
 /** Recordings are kept where `kivo test` finds them: `traces/<name>.json` beside `traces/<name>.expected.txt`. */
 export const RECORDINGS_FOLDER = 'traces';
 const RECORDING_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
-/** A request body larger than this is refused: a recorded session is far smaller. */
-const MAX_BODY_BYTES = 8 * 2 ** 20;
+/** A request body larger than this is refused: a recorded session is far smaller, a camera's detections for some minutes included. */
+const MAX_BODY_BYTES = 64 * 2 ** 20;
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp',
@@ -99,6 +103,7 @@ function builtScripts(): Map<string, string> {
     ['host.js', hostScriptPath()],
     ['preview.js', join(dist, 'preview', 'page.js')],
     ['effect-worker.js', join(dist, 'preview', 'effect-worker.js')],
+    ['detector-worker.js', join(dist, 'preview', 'detector-worker.js')],
   ]);
 }
 
@@ -114,8 +119,12 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
   const recordTokenText = recordToken.toString('base64url');
   const listeners = new Set<ServerResponse>();
   let port = 0;
+  // Live detection runs over a real picture only; its files are found once.
+  const detector = backdrop.choice ? detectorFiles() : null;
+  const packageName = basename(folder);
+  if (detector && 'missing' in detector) notice(`kivo preview ${packageName}: no live detection: ${detector.missing}; the stand-in face works as before`);
 
-  const describePackage = (): PackageDescription & { trace: unknown; fps: number; seed: number; traceName: string | null; backdrop: BackdropChoice } => {
+  const describePackage = (): PackageDescription & { trace: unknown; fps: number; seed: number; traceName: string | null; backdrop: BackdropChoice; detector: LiveDetector } => {
     const pkg = readTemplatePackage(folder);
     const images: Record<string, string> = {};
     for (const source of Object.values(pkg.inputSources)) if (source.type === 'ImageData' || /\.(png|jpe?g|gif|webp)$/i.test(source.path)) images[source.key] = source.path;
@@ -131,6 +140,7 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
       fps: options.fps,
       seed: options.seed,
       backdrop: backdrop.choice,
+      detector: detector === null ? null : 'missing' in detector ? { missing: detector.missing } : { ready: true },
     };
   };
 
@@ -201,12 +211,19 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
       }
       if (!(request.headers['content-type'] ?? '').startsWith('application/json')) return answer(response, 415, 'text/plain; charset=utf-8', 'expected JSON');
       const body = await readBody(request);
-      if (body === null) return answer(response, 400, 'text/plain; charset=utf-8', 'expected a JSON object of at most 8 MiB');
+      if (body === null) return answer(response, 400, 'text/plain; charset=utf-8', `expected a JSON object of at most ${MAX_BODY_BYTES / 2 ** 20} MiB`);
       if (path === '/api/camera') {
         // The page says once why the camera it was asked for gives no picture; only the named reasons are printed.
         const problem = body.problem;
         if (!backdrop.choice || backdrop.choice.kind !== 'camera' || typeof problem !== 'string' || !Object.hasOwn(CAMERA_PROBLEMS, problem)) return answer(response, 400, 'text/plain; charset=utf-8', 'expected a camera problem');
         notice(`kivo preview ${basename(folder)}: no camera picture: ${CAMERA_PROBLEMS[problem as CameraProblem]}; the page shows the stand-in face`);
+        return answer(response, 200, 'application/json; charset=utf-8', '{}');
+      }
+      if (path === '/api/detector') {
+        // The page says once why the detector did not start in the browser; the text is cut to one short line.
+        const problem = typeof body.problem === 'string' ? body.problem.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ').slice(0, 200) : '';
+        if (!detector || 'missing' in detector || !problem) return answer(response, 400, 'text/plain; charset=utf-8', 'expected a detector problem');
+        notice(`kivo preview ${packageName}: no live detection: the detector did not start in the browser (${problem}); the stand-in face works as before`);
         return answer(response, 200, 'application/json; charset=utf-8', '{}');
       }
       const operation = path === '/api/read' ? read : path === '/api/record' ? record : null;
@@ -249,8 +266,11 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
     if (builtName !== undefined) {
       const file = built.get(builtName);
       if (!file || !isFile(file)) return answer(response, 404, 'text/plain; charset=utf-8', 'not found');
-      return answer(response, 200, TYPES['.js']!, readFileSync(file), builtName === 'effect-worker.js' ? workerPolicy(`http://${host}`) : FILE_POLICY);
+      const policy = builtName === 'effect-worker.js' ? workerPolicy(`http://${host}`) : builtName === 'detector-worker.js' ? DETECTOR_WORKER_POLICY : FILE_POLICY;
+      return answer(response, 200, TYPES['.js']!, readFileSync(file), policy);
     }
+    const detectorFile = detector && 'files' in detector ? detector.files.get(path) : undefined;
+    if (detectorFile) return answer(response, 200, detectorFile.type, readFileSync(detectorFile.file));
     if (path === '/media/video' && backdrop.video) return sendFile(request, response, backdrop.video.file, backdrop.video.type);
     const pictureIndex = /^\/media\/pictures\/(\d{1,6})$/.exec(path)?.[1];
     if (pictureIndex !== undefined) {

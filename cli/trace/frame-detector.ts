@@ -1,4 +1,5 @@
-import { loadDetector, type Detection, type Detector } from './detector';
+import type { Detection } from '../detection/detection';
+import { loadDetector, type Detector } from './detector';
 import type { EncodedFrame, FrameSize } from './frames';
 import { decodePicture } from './pictures';
 

@@ -1,4 +1,4 @@
-import type { FaceSeen, FrameSeen, HandSeen } from './observations';
+import type { FaceSeen, FrameSeen, HandSeen } from '../detection/observations';
 
 // `kivo trace --smooth`: filters an author may choose when making a trace, in this tool only.
 // The engine's detectors and the host's replay of a trace apply none of them.

@@ -6,12 +6,12 @@ import { replaceFile } from '../replace-file';
 import { defaultJobs, DetectorPool, DetectorThrew } from './detect-pool';
 import { detectorHere, type FrameDetection } from './frame-detector';
 import { TraceFailure } from './failure';
-import { observe, type FrameSeen } from './observations';
+import { observe, type FrameSeen } from '../detection/observations';
 import { openFrames, wrongSize, type FrameSize } from './frames';
 import { Progress } from './progress';
 import { smooth, smoothingAt } from './smooth';
 import { traceText } from './trace-file';
-import { Tracker } from './tracks';
+import { Tracker } from '../detection/tracks';
 
 export interface TraceFlags {
   out: string;

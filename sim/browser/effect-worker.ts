@@ -7,6 +7,7 @@ import { traceFromJson, emptyTrace, type Trace } from '../trace/trace-json';
 import type { FromWorker, ToWorker } from './protocol';
 import { WorkerSession } from './worker-session';
 import { mirrorScreen } from './screen-mirror';
+import { withLiveFrames, type LiveFrame } from './live-frames';
 
 // Taken before any script of the effect runs: the host replaces the request class, scripts may replace the rest.
 const scope = globalThis as unknown as Record<string, unknown>;
@@ -43,6 +44,16 @@ function ask(request: Record<string, unknown>): unknown {
 
 let run: EffectRun | null = null;
 let template: Record<string, unknown> | undefined;
+/** The page's detector's frames by index, once a detector runs; null while none does. */
+let live: Array<LiveFrame | undefined> | null = null;
+/** The session's trace as last given, read again when the detector's first frames arrive. */
+let lastTrace: unknown = null;
+
+function addLive(frames: LiveFrame[] | undefined): void {
+  if (!frames) return;
+  live ??= [];
+  for (let i = 0; i < frames.length; i++) live[frames[i]!.frame] = frames[i];
+}
 /** What the host journalled since the last message, copied by index as it comes: no array method a script may have replaced is used. */
 let drained: TimelineEntry[] = [];
 
@@ -59,9 +70,10 @@ function takeDrained(): TimelineEntry[] {
 }
 
 function readTrace(value: unknown): Trace | null {
-  if (value === null || value === undefined) return emptyTrace();
+  if (value === null || value === undefined) return live ? withLiveFrames(null, live) : emptyTrace();
   try {
-    return traceFromJson('the session', value, template);
+    const trace = traceFromJson('the session', value, template);
+    return live ? withLiveFrames(trace, live) : trace;
   } catch (error) {
     post({ type: 'refused', text: error instanceof Error ? error.message : String(error) });
     return null;
@@ -82,6 +94,9 @@ listen('message', (event) => {
   switch (message.type) {
     case 'start': {
       template = parse(message.pkg.templateText) as Record<string, unknown>;
+      live = null;
+      addLive(message.live);
+      lastTrace = message.trace;
       const trace = readTrace(message.trace);
       if (!trace) return;
       const session = new WorkerSession(scope, ask);
@@ -95,8 +110,11 @@ listen('message', (event) => {
     }
     case 'run': {
       if (!run) return;
-      if (message.trace !== undefined) {
-        const trace = readTrace(message.trace);
+      const firstLive = live === null && message.live !== undefined;
+      addLive(message.live);
+      if (message.trace !== undefined || firstLive) {
+        if (message.trace !== undefined) lastTrace = message.trace;
+        const trace = readTrace(lastTrace);
         if (trace) run.setTrace(trace);
       }
       while (run.frames < message.frames) {

@@ -1,5 +1,6 @@
 // What the preview page and its effect worker say to each other: plain values only.
 import type { TimelineEntry } from '../effect-run';
+import type { LiveFrame } from './live-frames';
 
 /** What the worker needs of a package to run it; the server describes the package in this form. */
 export interface PackageDescription {
@@ -13,9 +14,10 @@ export interface PackageDescription {
 }
 
 export type ToWorker =
-  | { type: 'start'; pkg: PackageDescription; trace: unknown; fps: number; seed: number; screen: ScreenCanvas | null }
-  /** Runs frames until `frames` have run, after taking `trace` when one is given. */
-  | { type: 'run'; frames: number; trace?: unknown }
+  /** `live`: what the page's detector saw, by frame, laid over the trace from the start (none: no detector runs). */
+  | { type: 'start'; pkg: PackageDescription; trace: unknown; fps: number; seed: number; screen: ScreenCanvas | null; live?: LiveFrame[] }
+  /** Runs frames until `frames` have run, after taking `trace` when one is given and adding the detector's `live` frames. */
+  | { type: 'run'; frames: number; trace?: unknown; live?: LiveFrame[] }
   | { type: 'finish' };
 
 export type FromWorker =

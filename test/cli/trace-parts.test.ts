@@ -3,13 +3,13 @@ import { copyFileSync, cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { DetectedHand, FingerCurl, FingerName } from '../../cli/trace/detector';
-import { MESH_INDEX_OF_POINT } from '../../cli/trace/face-points';
-import { handGesture } from '../../cli/trace/hand-points';
+import type { DetectedHand, FingerCurl, FingerName } from '../../cli/detection/detection';
+import { MESH_INDEX_OF_POINT } from '../../cli/detection/face-points';
+import { handGesture } from '../../cli/detection/hand-points';
 import { Progress } from '../../cli/trace/progress';
-import type { FaceSeen, FrameSeen, HandSeen } from '../../cli/trace/observations';
+import type { FaceSeen, FrameSeen, HandSeen } from '../../cli/detection/observations';
 import { smooth } from '../../cli/trace/smooth';
-import { Tracker, type PixelBox } from '../../cli/trace/tracks';
+import { Tracker, type PixelBox } from '../../cli/detection/tracks';
 import { JpegStream } from '../../cli/trace/video-frames';
 
 // The parts of `kivo trace` that need no detector: track ids, the smoothing filters, the gesture

@@ -23,6 +23,7 @@ export class Backdrop {
   private pictures: HTMLImageElement[] = [];
   private wantedSeconds = -1;
   private seeking = false;
+  private lastPicture: HTMLImageElement | null = null;
 
   /** `problem`: told once when the clip or a picture cannot be decoded here. */
   constructor(
@@ -100,6 +101,7 @@ export class Backdrop {
     if (!choice) return null;
     if (choice.kind === 'pictures') {
       const image = this.pictures[Math.min(frame, this.pictures.length - 1)];
+      this.lastPicture = image ?? null;
       return image && image.complete && image.naturalWidth > 0 ? image : null;
     }
     const video = this.video;
@@ -120,6 +122,20 @@ export class Backdrop {
       this.held.getContext('2d')!.drawImage(video, 0, 0);
     }
     return this.held;
+  }
+
+  /**
+   * The picture the detector is handed, with its size: the camera's live picture (the detector
+   * keeps its own pace), the clip where it stands, or the picture last shown.
+   */
+  detectorPicture(): { picture: CanvasImageSource; width: number; height: number } | null {
+    const video = this.video;
+    if (this.choice?.kind === 'pictures') {
+      const image = this.lastPicture;
+      return image && image.complete && image.naturalWidth > 0 ? { picture: image, width: image.naturalWidth, height: image.naturalHeight } : null;
+    }
+    if (!video || video.readyState < 2 || video.videoWidth === 0 || (this.choice?.kind === 'camera' && !this.cameraOn) || this.seeking) return null;
+    return { picture: video, width: video.videoWidth, height: video.videoHeight };
   }
 
   /** One seek at a time, to the latest time asked for; the last frame stays past the clip's end. */

@@ -13,8 +13,11 @@ import { Stage, type DrawnTrack } from './stage';
 import { RECORD_TOKEN_HEADER, RECORD_TOKEN_META } from './record-token';
 import { Backdrop } from './backdrop';
 import { CAMERA_PROBLEMS, type BackdropChoice, type CameraProblem } from './backdrop-choice';
+import { withLiveFrames } from '../../../sim/browser/live-frames';
+import { LiveDetection } from './live-detection';
+import { drawSight, drawLane } from './sight';
 
-type Description = PackageDescription & { trace: unknown; fps: number; seed: number; traceName: string | null; backdrop: BackdropChoice; refused?: string };
+type Description = PackageDescription & { trace: unknown; fps: number; seed: number; traceName: string | null; backdrop: BackdropChoice; detector: { ready: true } | { missing: string } | null; refused?: string };
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -73,6 +76,14 @@ let drawnVersion = '';
 let beats = 0;
 let backdrop = new Backdrop(null);
 let cameraProblem: CameraProblem | null = null;
+/** The live detector, once the backdrop has a picture to detect on; and the first frame it may give a sight to. */
+let detection: LiveDetection | null = null;
+let liveFrom = 0;
+/** Whether the effect's realm knows a detector runs: its trace reads as a recording with the detector's frames does. */
+let liveAnnounced = false;
+let showSight = false;
+/** Stand-ins added while the detector runs take ids from here, clear of the detector's own. */
+const STAND_IN_FIRST_ID = 101;
 
 function setStatus(text: string, problem = false): void {
   status.textContent = text;
@@ -128,7 +139,10 @@ function restart(target: number): void {
   heardAt = performance.now();
   loading = true;
   inFlight = 1;
-  post({ type: 'start', pkg, trace: session.json, fps, seed, screen }, screen ? [screen] : []);
+  detection?.forget(target);
+  liveFrom = target;
+  liveAnnounced = detection !== null;
+  post({ type: 'start', pkg, trace: session.json, fps, seed, screen, ...(detection ? { live: detection.before(target) } : {}) }, screen ? [screen] : []);
   seekStarted = target > 0 ? performance.now() : null;
   seekTarget = target;
   if (target > 0) runTo(target);
@@ -136,9 +150,18 @@ function restart(target: number): void {
 
 function runTo(frames: number): void {
   if (inFlight === 0) heardAt = performance.now();
+  let live;
+  if (detection) {
+    // Each new frame keeps the detector's latest sight, joined with the stand-ins' report for it.
+    const scene = sceneTrace();
+    for (let frame = Math.max(requested, liveFrom); frame < frames; frame++) detection.take(frame, scene ? traceFrame(scene, frameTimeUs(frame, fps), frame) : null);
+    liveFrom = Math.max(liveFrom, frames);
+    live = detection.drain();
+  }
   requested = frames;
   inFlight++;
-  post({ type: 'run', frames, ...sessionTraceIfChanged() });
+  post({ type: 'run', frames, ...sessionTraceIfChanged(), ...(live && (live.length > 0 || !liveAnnounced) ? { live } : {}) });
+  if (live) liveAnnounced = true;
 }
 
 function received(message: FromWorker): void {
@@ -172,6 +195,7 @@ function take(batch: TimelineEntry[]): void {
   for (const entry of batch) {
     entries.push(entry);
     if (entry.kind === 'error' || entry.kind === 'host') addProblem(entry);
+    else if (entry.kind === 'event' && entry.name === 'ScriptOpenAIEvent' && detection) detection.asked(requestedFeatures(entry.detail));
   }
   model.apply(batch);
   panelsDirty = true;
@@ -251,26 +275,44 @@ function tick(now: number): void {
     const target = Math.min(due, requested + MAX_CATCH_UP);
     if (target > requested) runTo(target);
   }
+  if (detection && playing) {
+    const picture = backdrop.detectorPicture();
+    detection.offer(picture?.picture ?? null, picture, session.surface);
+  }
   render(now);
   requestAnimationFrame(tick);
 }
 
-function render(now: number): void {
+/** The session's trace as the page reads it, read again after each change: the stand-ins, without the detector's frames. */
+function sceneTrace(): Trace | null {
   if (pageTraceVersion !== session.version) {
     pageTraceVersion = session.version;
     try {
       pageTrace = traceFromJson('the session', session.json, JSON.parse(pkg.templateText) as Record<string, unknown>);
     } catch (error) {
+      pageTrace = null;
       setStatus((error as Error).message, true);
     }
   }
+  return pageTrace;
+}
+
+function requestedFeatures(detail: unknown): string[] {
+  const features = detail !== null && typeof detail === 'object' ? (detail as { features?: unknown }).features : undefined;
+  return Array.isArray(features) ? features.filter((feature): feature is string => typeof feature === 'string') : [];
+}
+
+function render(now: number): void {
+  const scene = sceneTrace();
   const shownFrame = Math.max(0, answered - 1);
-  const version = `${answered}/${model.version}/${session.version}/${backdrop.version}/${stage.imagesReady()}`;
+  const version = `${answered}/${model.version}/${session.version}/${backdrop.version}/${stage.imagesReady()}/${showSight ? detection?.detections : '-'}`;
   if (version !== drawnVersion) {
     drawnVersion = version;
     const timeUs = frameTimeUs(shownFrame, fps);
-    const frame = pageTrace && answered > 0 ? traceFrame(pageTrace, timeUs, shownFrame) : null;
+    const shownTrace = detection ? withLiveFrames(scene, detection.live) : scene;
+    const frame = shownTrace && answered > 0 ? traceFrame(shownTrace, timeUs, shownFrame) : null;
     stage.draw(model, frame, backdrop.picture(shownFrame, timeUs), []);
+    if (showSight && detection?.latest) drawSight(stage.canvas, detection.latest);
     $('clock').textContent = `frame ${answered} · ${(frameTimeUs(answered, fps) / 1e6).toFixed(3)} s`;
     if (Number(scrub.max) < requested) scrub.max = String(requested);
     if (document.activeElement !== scrub) scrub.value = String(answered);
@@ -283,7 +325,39 @@ function render(now: number): void {
     if (playing) inspect.scrollTop = inspect.scrollHeight;
     renderEntities();
     renderTracks();
+    renderDetector();
   }
+}
+
+// ---- live detection: its state, rate and latency, and a lane of what it saw frame by frame ----
+
+function renderDetector(): void {
+  const line = $('detector');
+  if (!detection) return;
+  if (detection.state === 'loading') line.textContent = 'detector: loading…';
+  else if (detection.state === 'failed') line.textContent = `detector off: ${detection.problem ?? ''}`;
+  else line.textContent = `detector: ${detection.backend} · ${detection.rate().toFixed(1)} detections/s · ${detection.latencyMs.toFixed(0)} ms · ${detection.latest?.seen.faces.length ?? 0} faces`;
+  drawLane($<HTMLCanvasElement>('detector-lane'), detection.raw, answered);
+}
+
+function startDetection(): void {
+  if (detection || !pkg.detector) return;
+  const lane = $('detector-row');
+  lane.hidden = false;
+  if ('missing' in pkg.detector) {
+    $('detector').textContent = `detector off: ${pkg.detector.missing}`;
+    return;
+  }
+  detection = new LiveDetection((problem) => {
+    panelsDirty = true;
+    if (problem === null) return;
+    setStatus(`no live detection: ${problem}; the stand-in face works as before`, true);
+    void fetch('/api/detector', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ problem }) }).catch(() => undefined);
+  });
+  for (const entry of entries) if (entry.kind === 'event' && entry.name === 'ScriptOpenAIEvent') detection.asked(requestedFeatures(entry.detail));
+  // The effect's worker takes the detector's frames from the next frame it is asked to run.
+  liveFrom = requested;
+  liveAnnounced = false;
 }
 
 // ---- panels ----
@@ -481,7 +555,9 @@ window.addEventListener('keydown', (event) => {
   }
   const action = KEYS[event.key.toLowerCase()];
   if (!action || event.repeat || keysHeld.has(event.key.toLowerCase())) return;
-  const face = session.inView('faces', nextUs())[0];
+  // With no stand-in in view, a key acts on the first face the detector sees, through a stand-in of its id.
+  const detected = detection?.latest?.seen.faces[0];
+  const face = session.inView('faces', nextUs())[0] ?? (detected ? { id: session.add('faces', nextUs(), {}, { id: detected.id }) } : undefined);
   if (!face) return;
   session.hold('faces', face.id, action, nextUs());
   keysHeld.set(event.key.toLowerCase(), () => session.release('faces', face.id, action, nextUs(), frameTimeUs(requested + 1, fps)));
@@ -512,8 +588,13 @@ scrub.addEventListener('change', () => {
   setPlaying(false);
   restart(Number(scrub.value));
 });
-$('add-face').addEventListener('click', () => session.add('faces', nextUs(), { gender: 'female', age: 25 }));
-$('add-hand').addEventListener('click', () => session.add('hands', nextUs()));
+$('add-face').addEventListener('click', () => session.add('faces', nextUs(), { gender: 'female', age: 25 }, { leastId: detection ? STAND_IN_FIRST_ID : 1 }));
+$('add-hand').addEventListener('click', () => session.add('hands', nextUs(), {}, { leastId: detection ? STAND_IN_FIRST_ID : 1 }));
+$('show-sight').addEventListener('click', () => {
+  showSight = !showSight;
+  $('show-sight').textContent = `what the detector sees: ${showSight ? 'shown' : 'hidden'}`;
+  drawnVersion = '';
+});
 $('gaze').addEventListener('click', () => {
   gazeOn = !gazeOn;
   $('gaze').textContent = `gaze point: ${gazeOn ? 'on (alt-move on the stage)' : 'off'}`;
@@ -552,7 +633,7 @@ async function record(): Promise<Recording> {
   await finished;
   const pageTimeline = timelineText(frames);
   const name = $<HTMLInputElement>('record-name').value.trim();
-  const response = await fetch('/api/record', { method: 'POST', headers: { 'content-type': 'application/json', [RECORD_TOKEN_HEADER]: recordToken }, body: JSON.stringify({ name, trace: session.recording(frames), timeline: pageTimeline }) });
+  const response = await fetch('/api/record', { method: 'POST', headers: { 'content-type': 'application/json', [RECORD_TOKEN_HEADER]: recordToken }, body: JSON.stringify({ name, trace: recordedTrace(frames), timeline: pageTimeline }) });
   type Answer = { value?: { trace: string; expected: string; matches: boolean | null }; refused?: string };
   const answer: Answer = response.ok ? ((await response.json()) as Answer) : { refused: await response.text() };
   lastRecording = answer.value ? { pageTimeline, ...answer.value } : { pageTimeline, refused: answer.refused ?? 'the server refused' };
@@ -568,6 +649,14 @@ async function record(): Promise<Recording> {
 }
 
 $('record').addEventListener('click', () => void record());
+
+/** The session's trace of the first `frames` frames, with what the detector saw in each (after the trace's own raw frames). */
+function recordedTrace(frames: number): Record<string, unknown> {
+  const trace = session.recording(frames);
+  if (!detection) return trace;
+  const own = Array.isArray(trace.frames) ? trace.frames : [];
+  return { ...trace, description: `Recorded in kivo preview, with live detection (${detection.backend || 'the detector did not start'}).`, frames: [...own, ...detection.entries(frames)] };
+}
 
 // ---- loading and reloading ----
 
@@ -594,13 +683,17 @@ async function loadPackage(first: boolean): Promise<boolean> {
 /** The camera, asked for only when the preview was started with it; a problem is said in the page and on the terminal. */
 async function startBackdrop(): Promise<void> {
   backdrop = new Backdrop(pkg.backdrop, (text) => setStatus(text, true));
-  if (pkg.backdrop?.kind !== 'camera') return;
+  if (pkg.backdrop?.kind !== 'camera') {
+    if (pkg.backdrop) startDetection();
+    return;
+  }
   const camera = $('camera');
   camera.textContent = 'camera: asking…';
   const problem = await backdrop.startCamera();
   if (problem === null) {
     camera.textContent = '● camera on';
     camera.classList.add('on');
+    startDetection();
     return;
   }
   cameraProblem = problem;
@@ -644,6 +737,19 @@ async function main(): Promise<void> {
   camera: () => ({ on: backdrop.cameraOn, problem: cameraProblem }),
   backdropVersion: () => backdrop.version,
   backdropState: () => backdrop.state(),
+  detector: () =>
+    detection && {
+      state: detection.state,
+      backend: detection.backend,
+      problem: detection.problem,
+      rate: detection.rate(),
+      latencyMs: detection.latencyMs,
+      workMs: detection.workMs,
+      detections: detection.detections,
+      faces: detection.latest?.seen.faces.map((face) => ({ id: face.id, box: face.box, actions: face.actions, age: face.age, gender: face.gender })) ?? [],
+      canvas: detection.latest?.canvas ?? null,
+      framesWithSight: detection.raw.filter((entry) => entry !== undefined).length,
+    },
 };
 
 void main();

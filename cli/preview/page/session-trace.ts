@@ -104,9 +104,14 @@ export class SessionTrace {
     return this.list(kind).find((track) => track.id === id);
   }
 
-  add(kind: TrackKind, timeUs: number, fields: Json = {}): number {
+  /**
+   * A stand-in from `timeUs`; its id the next free one from `leastId` on, or `id` itself (the id of
+   * a detected face or hand, whose stand-in then adds to what the detector sees of it).
+   */
+  add(kind: TrackKind, timeUs: number, fields: Json = {}, { leastId = 1, id: given }: { leastId?: number; id?: number } = {}): number {
     const tracks = this.list(kind);
-    const id = tracks.reduce((most, track) => Math.max(most, typeof track.id === 'number' ? track.id : 0), 0) + 1;
+    if (given !== undefined && this.track(kind, given)) return given;
+    const id = given ?? tracks.reduce((most, track) => Math.max(most, typeof track.id === 'number' ? track.id : 0), leastId - 1) + 1;
     const track: Json = { id, from: seconds(timeUs), box: { ...(kind === 'faces' ? FACE_BOX : HAND_BOX) }, ...fields };
     track[kind === 'faces' ? 'actions' : 'gestures'] = [];
     tracks.push(track);
