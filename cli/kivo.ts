@@ -26,6 +26,8 @@ import { watchPackage, type WatchedRun } from './watch';
 import { formatWhy } from '../sim/why';
 import { formatProfile } from '../sim/profile';
 import { htmlReport, writeHtmlReport } from './html-report/html-report';
+import { graphRunData, panelObservation, panelPictures } from './graph/graph-run';
+import type { PanelPicture } from './graph/graph-run-data';
 import { isStartingPoint, newPackage, newPackageReport, STARTING_POINTS, type StartingPoint } from './new-package';
 
 /** The trace a package runs against when none is given. */
@@ -184,6 +186,8 @@ interface RunInput {
   view: TimelineView;
   /** Asked for limits, the node engine runs off the main thread, which watches its budget and memory from here; without, it is the fast path. */
   offThread: boolean;
+  /** With `--html`, the flow graphs its panel draws and the run lights up. */
+  pictures: PanelPicture[];
 }
 
 /** A view that can show nothing is a mistake in the command, said as one: no entity of that id, a window that ends before it starts. */
@@ -203,13 +207,15 @@ function runInput(folder: string, flags: RunFlags, command: Command): RunInput {
   const traceFile = flags.trace ?? packageTrace(folder);
   const trace = traceFile ? readTrace(traceFile, pkg.template) : undefined;
   const limited = command.getOptionValueSource('memory') === 'cli' || command.getOptionValueSource('budget') === 'cli';
+  const pictures = flags.html ? panelPictures(pkg, { engine: flags.engine }) : [];
+  const graph = pictures.length > 0 ? panelObservation(pkg, pictures) : null;
   const options: Partial<RunOptions> = {
     durationSeconds: flags.duration,
     fps: flags.fps,
     seed: flags.seed,
     engine: flags.engine,
     limits: { memoryMiB: flags.memory, budgetMs: flags.budget },
-    ...(flags.why || flags.profile ? { observe: { why: flags.why === true, profile: flags.profile === true, nodeNames: flowNodeNames(pkg) } } : {}),
+    ...(flags.why || flags.profile || graph ? { observe: { why: flags.why === true || graph !== null, profile: flags.profile === true, nodeNames: flowNodeNames(pkg), ...(graph ? { graph: true, nodePorts: graph.nodePorts } : {}) } } : {}),
   };
   const view: TimelineView = {
     precision: flags.precision,
@@ -220,7 +226,7 @@ function runInput(folder: string, flags: RunFlags, command: Command): RunInput {
     ...(flags.to !== undefined ? { toUs: flags.to * 1e6 } : {}),
     ...(flags.net ? { net: true } : {}),
   };
-  return { pkg, traceFile, trace, options, view, offThread: flags.engine === 'node' && limited && !options.observe };
+  return { pkg, traceFile, trace, options, view, offThread: flags.engine === 'node' && limited && !options.observe, pictures };
 }
 
 /** For CI: a script threw, or the host noted something; the system's own lines do not count. */
@@ -304,7 +310,7 @@ class LatestFrame {
  * With `stop`, SIGINT or SIGTERM ends the run after a frame, and what ran is shown, said to have stopped.
  */
 async function runOnce(folder: string, flags: RunFlags, command: Command, colors: boolean, stop?: SignalStop): Promise<WatchedRun & { strictFailure: boolean }> {
-  const { pkg, traceFile, trace, options, view, offThread } = runInput(folder, flags, command);
+  const { pkg, traceFile, trace, options, view, offThread, pictures } = runInput(folder, flags, command);
   const withTrace = { ...options, ...(trace ? { trace } : {}) };
   let timeline: Timeline;
   let stopped: StoppedRun | undefined;
@@ -321,14 +327,21 @@ async function runOnce(folder: string, flags: RunFlags, command: Command, colors
     const query = { ...(flags.entity !== undefined ? { entity: flags.entity } : {}), ...(flags.at !== undefined ? { atUs: flags.at * 1e6 } : {}), ...(view.fromUs !== undefined ? { fromUs: view.fromUs } : {}), ...(view.toUs !== undefined ? { toUs: view.toUs } : {}) };
     return (flags.why ? formatWhy(timeline, folder, query, { ...view, colors: colored }) : '') + (flags.profile ? formatProfile(timeline, folder, colored) : '') + (stopped ? stoppedLine(stopped) : '');
   };
-  const json = () => formatTimelineJson(timeline, folder, stopped) + (timeline.observations ? `${JSON.stringify({ kind: 'profile', ...timeline.observations })}\n` : '');
+  const json = () => formatTimelineJson(timeline, folder, stopped) + (timeline.observations ? `${JSON.stringify({ kind: 'profile', ...timeline.observations })}\n` : '') + nodeStepLines(timeline);
   const plain = flags.json ? json() : readable(false);
   const shown = flags.json || !colors ? plain : readable(true);
   if (flags.html) {
-    writeHtmlReport(flags.html, htmlReport(timeline, folder, pkg.template, trace ?? null));
+    writeHtmlReport(flags.html, htmlReport(timeline, folder, pkg.template, trace ?? null, pictures.length > 0 ? graphRunData(timeline, pictures) : null));
     process.stderr.write(`kivo: wrote ${flags.html}\n`);
   }
   return { shown, plain, strictFailure: flags.strict === true && strictFailureIn(timeline.entries) };
+}
+
+/** The flow graphs' steps of an observed run, one JSON line each, after the timeline's. */
+function nodeStepLines(timeline: Timeline): string {
+  let text = '';
+  for (const step of timeline.nodeSteps ?? []) text += `${JSON.stringify({ kind: 'node', ...step })}\n`;
+  return text;
 }
 
 /** A stopped worker's last frame may have come in part: its entries are left out. Hands back the frames known whole. */

@@ -14,6 +14,24 @@ export type Phase = 'load' | 'configure' | 'frame' | 'dealloc';
  */
 export type TimelineEntry = JournalEntry & { phase: Phase; frame: number | null; timeUs: number | null; echo?: true; cause?: string[] };
 
+/**
+ * A step of a flow graph while the host observes the graphs: an input that ran (`via`, the output
+ * whose link ran it), an output that fired, or a data port's value at the end of a host call
+ * where it changed. `node` is the flow script's variable, `script` the script's path.
+ */
+export interface NodeStep {
+  step: 'run' | 'fire' | 'value';
+  script: string;
+  node: string;
+  port: string;
+  via?: string;
+  value?: unknown;
+  phase: Phase;
+  frame: number | null;
+  timeUs: number | null;
+  cause?: string[];
+}
+
 /** A script context holding the simulated host, whichever engine runs it. */
 export interface EffectSession {
   readonly host: HostControl;
@@ -31,6 +49,8 @@ export interface EffectPackage {
 export interface EffectRunHooks {
   /** Called with each batch of entries as the run makes them. */
   onEntries?: (entries: TimelineEntry[]) => void;
+  /** Called with each batch of flow-graph steps, while the host observes the graphs. */
+  onNodeSteps?: (steps: NodeStep[]) => void;
   /** Slot 0 counts the host calls begun, slot 1 is 1 while one is under way: a watchdog elsewhere reads them. */
   watch?: Int32Array;
   /** The host's observation mode as JSON text (see host/observer.ts), switched on once the engine scripts are loaded. */
@@ -58,6 +78,8 @@ export function frameTimeUs(frame: number, fps: number): number {
  */
 export class EffectRun {
   readonly entries: TimelineEntry[] = [];
+  /** The flow-graph steps, kept as the entries are. */
+  readonly nodeSteps: NodeStep[] = [];
   /** The frames run so far. */
   frames = 0;
   private nextEvent = 0;
@@ -189,7 +211,12 @@ export class EffectRun {
   /** Stamps what the host saw since the last call; with `echo`, the first log line of that text is marked. */
   private collect(phase: Phase, frame: number | null, timeUs: number | null, echo: string | null = null): void {
     const batch: TimelineEntry[] = [];
-    readTape(this.session.host.drainTape(), phase, frame, timeUs, batch);
+    const steps: NodeStep[] | undefined = this.hooks.observe === undefined ? undefined : [];
+    readTape(this.session.host.drainTape(), phase, frame, timeUs, batch, steps);
+    if (steps !== undefined && steps.length > 0) {
+      if (this.hooks.keepEntries !== false) for (const step of steps) this.nodeSteps.push(step);
+      this.hooks.onNodeSteps?.(steps);
+    }
     if (batch.length === 0) return;
     if (echo !== null) {
       for (const entry of batch) {

@@ -1,6 +1,6 @@
 import type { JournalEntry } from './host/journal';
 import * as journalTape from './host/journal-tape';
-import type { Phase, TimelineEntry } from './effect-run';
+import type { NodeStep, Phase, TimelineEntry } from './effect-run';
 
 // The outside driver's side of the journal: a drained tape read into timeline entries. Nothing
 // from the context is taken on trust: a tape handed over as a list (Node's vm) is the context's
@@ -9,7 +9,7 @@ import type { Phase, TimelineEntry } from './effect-run';
 
 // The codes copied into constants of this module once: they are compared for every entry, and an
 // imported binding may be read through a getter where the module runs from its source.
-const { CALL, CANVAS, CAUSE, END, ERROR, EVENT, LOG, WRITE } = journalTape;
+const { CALL, CANVAS, CAUSE, END, ERROR, EVENT, LOG, NODE, WRITE } = journalTape;
 const TAPE_SLOTS = journalTape.TAPE_SLOTS;
 
 const UNREADABLE = 'the host handed over a journal that cannot be read';
@@ -57,11 +57,14 @@ const isId = (value: unknown): value is number | null => value === null || typeo
 const isName = (value: unknown): value is string | null => value === null || typeof value === 'string';
 const isText = (value: unknown): value is string => typeof value === 'string';
 
+const NODE_STEPS: ReadonlySet<unknown> = new Set(['run', 'fire', 'value']);
+
 /**
  * The entries of a drained tape (a list, or its JSON text), stamped with the phase, frame and
- * time, added to `out`. A tape that cannot be read adds one host note instead of what follows.
+ * time, added to `out`; its flow-graph steps, to `steps` when given. A tape that cannot be read
+ * adds one host note instead of what follows.
  */
-export function readTape(drained: unknown, phase: Phase, frame: number | null, timeUs: number | null, out: TimelineEntry[]): void {
+export function readTape(drained: unknown, phase: Phase, frame: number | null, timeUs: number | null, out: TimelineEntry[], steps?: NodeStep[]): void {
   let tape: unknown;
   let copy = plainCopy;
   if (typeof drained === 'string') {
@@ -89,6 +92,25 @@ export function readTape(drained: unknown, phase: Phase, frame: number | null, t
       const steps = copy(a, 0);
       if (!Array.isArray(steps) || !steps.every(isText)) break;
       cause = steps as string[];
+      i += slots;
+      continue;
+    }
+    if (code === NODE) {
+      const step = tape[i + 1];
+      const script = tape[i + 2];
+      const node = tape[i + 3];
+      const port = tape[i + 4];
+      const detail = tape[i + 5];
+      if (!NODE_STEPS.has(step) || !isText(script) || !isText(node) || !isText(port)) break;
+      if (step === 'run' && !(detail === null || isText(detail))) break;
+      if (steps !== undefined) {
+        const taken: NodeStep = { step: step as NodeStep['step'], script, node, port, phase, frame, timeUs };
+        if (step === 'run' && detail !== null) taken.via = detail as string;
+        if (step === 'value') taken.value = copy(detail, 0) ?? null;
+        if (cause !== undefined) taken.cause = cause;
+        steps.push(taken);
+      }
+      cause = undefined;
       i += slots;
       continue;
     }

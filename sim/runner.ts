@@ -1,4 +1,4 @@
-import { EffectRun, type Phase, type TimelineEntry } from './effect-run';
+import { EffectRun, type NodeStep, type Phase, type TimelineEntry } from './effect-run';
 import { ScriptContext } from './context/script-context';
 import { DEFAULT_SANDBOX_LIMITS, QuickJSSession, type SandboxLimits } from './context/quickjs-session';
 import { engineScriptsFor, readTemplatePackage, type TemplatePackage } from './package/template-package';
@@ -24,13 +24,13 @@ export interface RunOptions {
   keepEntries?: boolean;
   /** Slot 0 counts the host calls begun, slot 1 is 1 while one is under way: a watchdog elsewhere reads them. */
   watch?: Int32Array;
-  /** What the host observes of the work its calls start: each entry's `cause` (why), the time of each step (profile); see host/observer.ts. */
+  /** What the host observes of the work its calls start: each entry's `cause` (why), the time of each step (profile), the flow graphs' steps (graph); see host/observer.ts. */
   observe?: Partial<ObserveMode>;
 }
 
 export const DEFAULT_RUN_OPTIONS: RunOptions = { durationSeconds: 3, fps: 30, seed: 1 };
 
-export type { Phase, TimelineEntry };
+export type { NodeStep, Phase, TimelineEntry };
 
 export interface Timeline {
   packageFolder: string;
@@ -39,6 +39,8 @@ export interface Timeline {
   entries: TimelineEntry[];
   /** Given `observe.profile`: the time of each step and each frame. */
   observations?: Observations;
+  /** Given `observe.graph`: the flow graphs' steps, in run order. */
+  nodeSteps?: NodeStep[];
 }
 
 /** Reads a package and runs it; see `runTemplate`. */
@@ -97,13 +99,16 @@ function prepareRun(pkg: TemplatePackage, given: Partial<RunOptions>) {
   const hooks = {
     ...(options.onEntries ? { onEntries: options.onEntries } : {}),
     ...(options.watch ? { watch: options.watch } : {}),
-    ...(options.observe ? { observe: JSON.stringify({ why: options.observe.why === true, profile: options.observe.profile === true, nodeNames: options.observe.nodeNames ?? {} }) } : {}),
+    ...(options.observe ? { observe: observeText(options.observe) } : {}),
     ...(keep ? {} : { keepEntries: false }),
     // Out of the sandbox the frame crosses as text; into Node's vm as plain data, which the host copies.
     frameDataAsText: session instanceof QuickJSSession,
   };
   const run = new EffectRun(session, { ...pkg, engineScripts: engineScriptsFor(pkg) }, trace, options, hooks);
-  if (keep) timeline.entries = run.entries;
+  if (keep) {
+    timeline.entries = run.entries;
+    if (options.observe?.graph) timeline.nodeSteps = run.nodeSteps;
+  }
   const close = (frames: number): Timeline => {
     if (options.observe?.profile) timeline.observations = readObservations(session.host.observations());
     if (session instanceof QuickJSSession) session.dispose();
@@ -113,6 +118,11 @@ function prepareRun(pkg: TemplatePackage, given: Partial<RunOptions>) {
   return { run, frameCount: frameCountOf(options), close };
 }
 
+
+/** The host's observation mode as the host takes it: JSON text. */
+export function observeText(observe: Partial<ObserveMode>): string {
+  return JSON.stringify({ why: observe.why === true, profile: observe.profile === true, graph: observe.graph === true, nodeNames: observe.nodeNames ?? {}, nodePorts: observe.nodePorts ?? {} });
+}
 
 /** The options a run goes by: the given ones over the defaults, the trace's duration unless one is given. */
 export function runOptions(given: Partial<RunOptions>): RunOptions {

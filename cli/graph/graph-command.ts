@@ -1,7 +1,7 @@
 import { basename, extname, resolve } from 'node:path';
 import { InputError, readInputFile } from '../../sim/errors';
 import { resolveInside } from '../../sim/package/paths';
-import { readTemplatePackage } from '../../sim/package/template-package';
+import { readTemplatePackage, type TemplatePackage } from '../../sim/package/template-package';
 import { FlowScriptError, readFlowScript } from '../../src/runtime/flow-script-reader';
 import type { PackageReadOptions } from '../../sim/package/package-node-types';
 import { lintPackage } from '../lint';
@@ -15,34 +15,59 @@ import { escapeMarkup } from '../escape-markup';
 
 /** The package's flow graphs, each read by the flow-script reader; a script it refuses fails here, placed. */
 export function packageGraphs(folder: string, options: PackageReadOptions = {}): FlowGraphPicture[] {
-  const pkg = readTemplatePackage(folder);
+  const pictures = readGraphs(readTemplatePackage(folder), options, true);
+  if (pictures.length === 0) throw new InputError(folder, null, `the package has no flow script (a Script component whose path ends in "${FLOW_SCRIPT_SUFFIX}")`);
+  return pictures;
+}
+
+/** The flow graphs the reader takes, for the picture of a run: a script it refuses is left out, the run says what it does. */
+export function readableGraphs(pkg: TemplatePackage, options: PackageReadOptions = {}): FlowGraphPicture[] {
+  return readGraphs(pkg, options, false);
+}
+
+function readGraphs(pkg: TemplatePackage, options: PackageReadOptions, strict: boolean): FlowGraphPicture[] {
+  const flowScripts = pkg.scripts.filter((script) => script.path.endsWith(FLOW_SCRIPT_SUFFIX));
+  if (flowScripts.length === 0) return [];
   const catalogue = nodeCatalogue(pkg, options);
-  const findings = lintPackage(folder, options).diagnostics;
+  const findings = lintPackage(pkg.folder, options).diagnostics;
   const pictures: FlowGraphPicture[] = [];
-  for (const script of pkg.scripts) {
-    if (!script.path.endsWith(FLOW_SCRIPT_SUFFIX)) continue;
+  for (const script of flowScripts) {
     const file = resolveInside(pkg.folder, script.path, 'script path');
-    const text = readInputFile(file, 'a flow script');
+    let text: string;
+    try {
+      text = readInputFile(file, 'a flow script');
+    } catch (error) {
+      if (strict) throw error;
+      continue;
+    }
     const problems: FlowScriptError[] = [];
     let graph;
     try {
       graph = readFlowScript(text, script.path, problems);
     } catch (error) {
-      if (error instanceof FlowScriptError) throw new InputError(file, `line ${error.line}`, error.expected);
-      throw error;
+      if (!(error instanceof FlowScriptError)) throw error;
+      if (strict) throw new InputError(file, `line ${error.line}`, error.expected);
+      continue;
     }
-    if (problems.length > 0) throw new InputError(file, `line ${problems[0]!.line}`, problems[0]!.expected);
+    if (problems.length > 0) {
+      if (strict) throw new InputError(file, `line ${problems[0]!.line}`, problems[0]!.expected);
+      continue;
+    }
     pictures.push(graphPicture(graph, catalogue, findings.filter((d) => d.file === script.path)));
   }
-  if (pictures.length === 0) throw new InputError(folder, null, `the package has no flow script (a Script component whose path ends in "${FLOW_SCRIPT_SUFFIX}")`);
   return pictures;
+}
+
+/** What the page says of a graph under its name. */
+export function graphSummary(picture: FlowGraphPicture): string {
+  const placed = picture.nodes.reduce((count, node) => count + node.findings.length, 0);
+  return `${picture.nodes.length} nodes, ${picture.links.filter((l) => l.kind === 'event').length} event links, ${picture.links.filter((l) => l.kind === 'data').length} data links${placed + picture.findings.length > 0 ? `, ${placed + picture.findings.length} lint findings` : ''}`;
 }
 
 function page(title: string, pictures: FlowGraphPicture[]): string {
   const sections = pictures.map((picture) => {
     const loose = picture.findings.map((f) => `<li class="${f.severity}">${escapeMarkup(`${f.severity}${f.line === null ? '' : ` (line ${f.line})`}: ${f.message}`)}</li>`).join('');
-    const placed = picture.nodes.reduce((count, node) => count + node.findings.length, 0);
-    const summary = `${picture.nodes.length} nodes, ${picture.links.filter((l) => l.kind === 'event').length} event links, ${picture.links.filter((l) => l.kind === 'data').length} data links${placed + picture.findings.length > 0 ? `, ${placed + picture.findings.length} lint findings` : ''}`;
+    const summary = graphSummary(picture);
     return `<section><h2>${escapeMarkup(picture.file)}</h2><p>${escapeMarkup(summary)}</p>${loose ? `<ul class="findings">${loose}</ul>` : ''}<div class="scroll">${graphSvg(picture)}</div></section>`;
   });
   return `<!doctype html>

@@ -117,7 +117,8 @@ export function graphSvg(picture: FlowGraphPicture): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" class="flow-graph" width="${width}" height="${height + 24}" viewBox="0 -24 ${width} ${height + 24}">${SVG_STYLE}<g class="links">${links.join('')}</g><g class="nodes">${nodes.join('')}</g></svg>`;
 }
 
-const SVG_STYLE = `<style>
+/** The drawing's own rules, also the rules of a page that draws it without its style element. */
+export const GRAPH_SVG_RULES = `
 .flow-graph { font: 12px ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; }
 .flow-graph .box { fill: #fff; stroke: #8a8f98; }
 .flow-graph .head { fill: #eef1f6; }
@@ -131,4 +132,6 @@ const SVG_STYLE = `<style>
 .flow-graph .link.event { stroke: #1f2937; }
 .flow-graph .link.data { stroke: #2563eb; stroke-dasharray: 5 4; }
 .flow-graph .finding text { fill: #fff; font-weight: bold; }
-</style>`;
+`;
+
+const SVG_STYLE = `<style>${GRAPH_SVG_RULES}</style>`;

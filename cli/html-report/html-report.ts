@@ -7,6 +7,8 @@ import type { Trace } from '../../sim/trace/trace';
 import { reportData } from './report-data';
 import { replaceFile } from '../replace-file';
 import { escapeMarkup } from '../escape-markup';
+import type { GraphRunData } from '../graph/graph-run-data';
+import { GRAPH_PANEL_STYLE } from '../graph/graph-panel-style';
 
 // `kivo run --html <file>`: one page that holds everything it shows — the run's data, the page's
 // script and its charting library, their style — so it opens offline, from anywhere.
@@ -16,11 +18,12 @@ function scriptText(text: string): string {
   return text.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
 }
 
-export function htmlReport(timeline: Timeline, title: string, template: Record<string, unknown>, trace: Trace | null): string {
+export function htmlReport(timeline: Timeline, title: string, template: Record<string, unknown>, trace: Trace | null, graph: GraphRunData | null = null): string {
   const folder = join(distFolder(), 'cli');
   const script = readFileSync(join(folder, 'report-page.js'), 'utf8');
   const style = readFileSync(join(folder, 'report-page.css'), 'utf8');
   const data = reportData(timeline, title, template, trace);
+  if (graph) data.graph = graph;
   const { durationSeconds, fps, seed } = timeline.options;
   const heading = `kivo run ${title}: ${timeline.frames} frames at ${fps} fps (${durationSeconds} s), seed ${seed}`;
   // JSON in a script element: `<` written as an escape, so no text of the run can close the element.
@@ -40,12 +43,14 @@ header p { margin: 0; color: #555; }
 .problems h2, header .problems { color: #b00020; }
 .problems ol { margin: 0; padding-left: 24px; max-height: 320px; overflow: auto; font: 12px/1.5 ui-monospace, monospace; }
 .problems li { cursor: pointer; }
-</style>
+.graph-frame { display: flex; gap: 8px; align-items: center; }
+.graph-frame input { flex: 1; max-width: 600px; }
+${GRAPH_PANEL_STYLE}</style>
 </head>
 <body>
 <header>
 <h1>${escapeMarkup(heading)}</h1>
-<p>Lanes: entities while visible, script errors and host notes, what the trace shows, touches and events. Curves: the numbers scripts changed, per entity. Point at a chart for the frame and the values.</p>
+<p>Lanes: entities while visible, script errors and host notes, what the trace shows, touches and events. Curves: the numbers scripts changed, per entity. Point at a chart for the frame and the values.${graph ? ' Flow graphs: lit at the frame pointed at.' : ''}</p>
 ${data.problemCount > 0 ? `<p class="problems">${data.problemCount} ${data.problemCount === 1 ? 'problem' : 'problems'}: script errors and host notes, listed below the lanes</p>` : ''}
 </header>
 <main id="report"></main>

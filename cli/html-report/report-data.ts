@@ -1,5 +1,6 @@
 import type { Timeline, TimelineEntry } from '../../sim/runner';
 import { traceFrame, type Trace } from '../../sim/trace/trace';
+import type { GraphRunData } from '../graph/graph-run-data';
 
 // What the picture of a run shows, computed from the timeline and the trace: per frame, which
 // entities are visible, the numbers scripts changed, and what the trace puts before the camera.
@@ -47,6 +48,8 @@ export interface ReportData {
   /** The first of the run's problems, in order; `problemCount` counts them all. */
   problems: Problem[];
   problemCount: number;
+  /** The flow graphs and the run's steps through them, for the graph panel; none without flow graphs. */
+  graph?: GraphRunData;
 }
 
 /** How many problems the page lists; past them it says how many more. */

@@ -10,6 +10,9 @@
 //   host    HOST,   text
 //   canvas  CANVAS, context, calls
 //   cause   CAUSE,  steps (what led to the entry that follows; only while the host observes)
+//   node    NODE,   step ("run", "fire", "value"), script, node, port, detail (the output that
+//                   ran an input, or null; a data port's value): a flow graph's step, only while
+//                   the host observes the graphs; no timeline entry
 //   end     END     (the entries end here; what follows is left over from an earlier drain)
 
 export const END = 0;
@@ -21,9 +24,10 @@ export const ERROR = 5;
 export const HOST = 6;
 export const CANVAS = 7;
 export const CAUSE = 8;
+export const NODE = 9;
 
 /** Slots an entry of each code takes, its code included; the end takes none. */
-export const TAPE_SLOTS: readonly number[] = [0, 7, 6, 3, 2, 3, 2, 3, 2];
+export const TAPE_SLOTS: readonly number[] = [0, 7, 6, 3, 2, 3, 2, 3, 2, 6];
 
 /**
  * The entries of a tape as records, for a driver that takes the journal's JSON form. The tape is
@@ -41,6 +45,10 @@ export function tapeEntries(tape: readonly unknown[]): Array<Record<string, unkn
     next += TAPE_SLOTS[code] ?? tape.length;
     if (code === CAUSE) {
       cause = a;
+      continue;
+    }
+    if (code === NODE) {
+      cause = undefined;
       continue;
     }
     if (code === WRITE) entries[entries.length] = { kind: 'write', entityId: a, entityName: b, component: tape[i + 3], field: tape[i + 4], old: tape[i + 5], new: tape[i + 6] };

@@ -1,6 +1,6 @@
 import { isList, keysOf, stringify } from './intrinsics';
 import { PICTURED_FIELDS } from './values';
-import { CALL, CANVAS, CAUSE, END, ERROR, EVENT, HOST, LOG, WRITE, jsonText, tapeEntries, tapeJsonText } from './journal-tape';
+import { CALL, CANVAS, CAUSE, END, ERROR, EVENT, HOST, LOG, NODE, WRITE, jsonText, tapeEntries, tapeJsonText } from './journal-tape';
 // What the host saw change, in the order it happened. The outside driver drains it after every
 // host call and stamps the entries with the frame.
 
@@ -108,6 +108,19 @@ export class Journal {
     tape[n] = CAUSE;
     tape[n + 1] = steps;
     this.used = n + 2;
+  }
+
+  /** A step of a flow graph (see journal-tape.ts): only while the host observes the graphs. */
+  addNodeStep(step: 'run' | 'fire' | 'value', script: string, node: string, port: string, detail: unknown): void {
+    const tape = this.tape;
+    const n = this.used;
+    tape[n] = NODE;
+    tape[n + 1] = step;
+    tape[n + 2] = script;
+    tape[n + 3] = node;
+    tape[n + 4] = port;
+    tape[n + 5] = detail;
+    this.used = n + 6;
   }
 
   /** A write of a component's field, its values already plain pictures; the owner is asked again at the drain while it has no entity. */

@@ -42,7 +42,7 @@ export interface HostControl {
   dealloc(): void;
   /** What the host saw since the last drain, as JSON text of entry records. */
   drain(): string;
-  /** Starts observing what the host calls lead to (`{"why":…,"profile":…}`), for `kivo run --why` and `--profile`; see observer.ts. */
+  /** Starts observing what the host calls lead to (`{"why":…,"profile":…,"graph":…}`), for `kivo run --why`, `--profile` and the graph's picture of a run; see observer.ts. */
   observe(modeJsonText: string): void;
   /** What the observation measured, as JSON text. */
   observations(): string;
@@ -207,10 +207,11 @@ export function installSimulatedHost(scope: Scope): HostControl {
       return journal.drain();
     },
     observe(text) {
-      const mode = parseJson(text) as { why?: unknown; profile?: unknown; nodeNames?: unknown };
+      const mode = parseJson(text) as { why?: unknown; profile?: unknown; graph?: unknown; nodeNames?: unknown; nodePorts?: unknown };
       const now = services?.now;
       const nodeNames = mode.nodeNames !== null && typeof mode.nodeNames === 'object' ? (mode.nodeNames as Record<string, Array<[string, string]>>) : {};
-      observer.start({ why: mode.why === true, profile: mode.profile === true, nodeNames }, typeof now === 'function' ? () => Number(apply(now, services, [])) : null);
+      const nodePorts = mode.nodePorts !== null && typeof mode.nodePorts === 'object' ? (mode.nodePorts as Record<string, string[][]>) : {};
+      observer.start({ why: mode.why === true, profile: mode.profile === true, graph: mode.graph === true, nodeNames, nodePorts }, typeof now === 'function' ? () => Number(apply(now, services, [])) : null);
     },
     observations() {
       return observer.report();

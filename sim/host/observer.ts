@@ -1,4 +1,4 @@
-import type { Journal, JournalEntry } from './journal';
+import { toPlain, samePlain, type Journal, type JournalEntry } from './journal';
 import { apply, defineProperty, hasOwn, isList, keysOf, stringify } from './intrinsics';
 
 // What the host sees of the work its calls start, for `kivo run --why` and `--profile`. Nothing of
@@ -12,12 +12,28 @@ import { apply, defineProperty, hasOwn, isList, keysOf, stringify } from './intr
 // behaviour, handler); each write, call and event the journal takes gets a copy of it as `cause`.
 // Profile: the same steps timed by the outside clock, each one's own time apart from its inner
 // steps', summed per step; and each frame's host calls.
+// Graph: each node input run (with the output whose link ran it) and each output fired, with its
+// chain when `why` is on too, and, at the end of configure and of each frame, the value of each
+// data port the outside named, where it changed: what a picture of the graph lights up.
 
 export interface ObserveMode {
   why: boolean;
   profile: boolean;
   /** Per flow script, its nodes' variable names and types in creation order, as the outside read them. */
   nodeNames?: Record<string, Array<[string, string]>>;
+  graph?: boolean;
+  /** Per flow script, the data ports of each node in creation order, whose values the graph steps follow. */
+  nodePorts?: Record<string, string[][]>;
+}
+
+/** A node whose data ports are followed: the last value pictured of each. */
+interface SampledNode {
+  node: Scope;
+  script: string;
+  name: string;
+  ports: string[];
+  last: unknown[];
+  seen: boolean[];
 }
 
 /** Time of one kind of step: how often it ran, its time with and without its inner steps, in ms. */
@@ -69,6 +85,11 @@ export function callerScript(): string | null {
 export class Observer {
   private why = false;
   private profile = false;
+  private graph = false;
+  private nodePorts: Record<string, string[][]> = {};
+  private readonly sampled: SampledNode[] = [];
+  /** Graph: the output whose dispatcher is running its inputs, "node.output"; null inside an input. */
+  private firing: string | null = null;
   private now: () => number = () => 0;
   /** Why: the steps under way, outermost first. */
   private readonly chain: string[] = [];
@@ -94,16 +115,18 @@ export class Observer {
   ) {}
 
   get active(): boolean {
-    return this.why || this.profile;
+    return this.why || this.profile || this.graph;
   }
 
   /** Starts observing; `clock` is the outside's monotonic clock in ms (the context's own follows the frames). */
   start(mode: ObserveMode, clock: (() => number) | null): void {
-    if (this.active || (!mode.why && !mode.profile)) return;
+    if (this.active || (!mode.why && !mode.profile && mode.graph !== true)) return;
     this.why = mode.why;
     this.profile = mode.profile && clock !== null;
+    this.graph = mode.graph === true;
     if (clock) this.now = clock;
     if (mode.nodeNames !== null && typeof mode.nodeNames === 'object') this.nodeNamesByScript = mode.nodeNames;
+    if (mode.nodePorts !== null && typeof mode.nodePorts === 'object') this.nodePorts = mode.nodePorts;
     if (this.why) this.tapJournal();
     const kivo = this.scope.kivo as Scope | undefined;
     if (!kivo) return;
@@ -123,6 +146,7 @@ export class Observer {
     this.enter('entry point', label, label.split(' ')[0]!);
     try {
       call();
+      if (this.graph && (frameEnds || label === 'configure')) this.sampleDataPorts();
     } finally {
       this.leave();
       if (this.profile) {
@@ -139,6 +163,32 @@ export class Observer {
   report(): string {
     const observations: Observations = { steps: [...this.steps.values()], frameMs: this.frameMs };
     return stringify(observations);
+  }
+
+  /** A graph step into the journal, after the chain that led to it when `why` is on. */
+  private noteStep(step: 'run' | 'fire', node: object, port: string, via: string | null): void {
+    if (this.why) this.journal.addCause(this.chain.length > 0 ? this.chain.slice() : [`load ${callerScript() ?? 'of a script'}`]);
+    this.journal.addNodeStep(step, this.nodeScripts.get(node) ?? '', this.nodeName(node), port, via);
+  }
+
+  /** Each followed data port whose value is not the one last pictured. */
+  private sampleDataPorts(): void {
+    const sampled = this.sampled;
+    for (let n = 0; n < sampled.length; n++) {
+      const s = sampled[n]!;
+      for (let i = 0; i < s.ports.length; i++) {
+        let value: unknown;
+        try {
+          value = toPlain(s.node[s.ports[i]!]);
+        } catch {
+          value = '[unreadable]';
+        }
+        if (s.seen[i] && samePlain(s.last[i], value)) continue;
+        s.seen[i] = true;
+        s.last[i] = value;
+        this.journal.addNodeStep('value', s.script, s.name, s.ports[i]!, value);
+      }
+    }
   }
 
   /** A step begins: `label` in the chain, `timedAs` the profile's row (none: the step is not timed on its own). */
@@ -289,9 +339,11 @@ export class Observer {
           const script = callerScript() ?? '';
           const count = (observer.createdIn.get(script) ?? 0) + 1;
           observer.createdIn.set(script, count);
-          observer.nodeNames.set(node, observer.nameOfNode(script, count, type));
+          const name = observer.nameOfNode(script, count, type);
+          observer.nodeNames.set(node, name);
           observer.nodeTypes.set(node, type);
           if (script !== '') observer.nodeScripts.set(node, script);
+          if (observer.graph) observer.followPorts(node as Scope, script, count, name);
         }
         return node;
       };
@@ -304,6 +356,20 @@ export class Observer {
         return result;
       };
     }
+  }
+
+  /** The data ports the outside named for the script's `count`th node, when it is the node named so. */
+  private followPorts(node: Scope, script: string, count: number, name: string): void {
+    const names = hasOwn(this.nodeNamesByScript, script) ? this.nodeNamesByScript[script] : undefined;
+    const known = isList(names) ? names[count - 1] : undefined;
+    if (!isList(known) || known[0] !== name) return;
+    const all = hasOwn(this.nodePorts, script) ? this.nodePorts[script] : undefined;
+    const given = isList(all) ? all[count - 1] : undefined;
+    if (!isList(given)) return;
+    const ports: string[] = [];
+    for (let i = 0; i < given.length; i++) if (typeof given[i] === 'string') ports[ports.length] = given[i]!;
+    if (ports.length === 0) return;
+    this.sampled[this.sampled.length] = { node, script, name, ports, last: [], seen: [] };
   }
 
   /** The variable the script's export assigns its `count`th node to, if that is a node of this type; else the type and the count. */
@@ -330,11 +396,17 @@ export class Observer {
     const wrapper = function (this: object) {
       const name = observer.nodeName(this);
       const label = `${name}.${input}`;
+      const via = observer.firing;
+      if (observer.graph) {
+        observer.noteStep('run', this, input, via);
+        observer.firing = null;
+      }
       inputs[inputs.length] = { node: this, label };
       try {
         return observer.stepped('node', label, name, observer.nodeTypes.get(this), original as Fn, this, arguments);
       } finally {
         inputs.length--;
+        observer.firing = via;
       }
     };
     WRAPPED.add(wrapper);
@@ -347,8 +419,17 @@ export class Observer {
     if (typeof dispatcher !== 'function' || WRAPPED.has(dispatcher)) return;
     const observer = this;
     const label = `${this.nodeName(node)} fires ${output}`;
+    const port = `${this.nodeName(node)}.${output}`;
     const wrapper = function (this: unknown) {
-      return observer.stepped(null, label, null, undefined, dispatcher as Fn, this, arguments);
+      if (!observer.graph) return observer.stepped(null, label, null, undefined, dispatcher as Fn, this, arguments);
+      observer.noteStep('fire', node, output, null);
+      const outer = observer.firing;
+      observer.firing = port;
+      try {
+        return observer.stepped(null, label, null, undefined, dispatcher as Fn, this, arguments);
+      } finally {
+        observer.firing = outer;
+      }
     };
     WRAPPED.add(wrapper);
     defineProperty(node, output, { value: wrapper, writable: true, configurable: true, enumerable: false });

@@ -70,7 +70,7 @@ describe('kivo run --html', () => {
     const { page, requests, errors } = await open(writePage('tap'));
     try {
       const headings = await page.locator('h2').allTextContents();
-      expect(headings).toEqual(['lanes', '13 gift', '14 burst']);
+      expect(headings).toEqual(['lanes', '13 gift', '14 burst', 'flow graphs']);
       const lanes = await page.evaluate('window.kivoReport.charts[0].chart.series.map((series) => series.label)');
       expect(lanes).toEqual(['time', '11 cat', '12 dog', '14 burst', '16 message', '18 button light', '20 panel open', 'face 1', 'face action Facedetected', 'hand 1', 'touches']);
 

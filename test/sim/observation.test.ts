@@ -12,14 +12,16 @@ import { runTemplate, type EngineName, type Timeline } from '../../sim/runner';
 import { formatTimeline } from '../../sim/timeline-format';
 import { readTrace } from '../../sim/trace/trace';
 import { whyEntries } from '../../sim/why';
-import { flowNodeNames } from '../../cli/flow-node-names';
+import { panelObservation, panelPictures } from '../../cli/graph/graph-run';
 
 const examples = readdirSync('examples').filter((name) => existsSync(join('examples', name, 'template.json')));
 const cases = examples.flatMap((name) => packageTestCases(join('examples', name)));
 
 function observedRun(folder: string, engine: EngineName, trace: string | null = existsSync(join(folder, 'trace.json')) ? join(folder, 'trace.json') : null): Timeline {
   const pkg = readTemplatePackage(folder);
-  return runTemplate(pkg, { engine, observe: { why: true, profile: true, nodeNames: flowNodeNames(pkg) }, ...(trace ? { trace: readTrace(trace, pkg.template) } : {}) });
+  // Every mode at once, the graph's too: its data ports are read at the end of each frame.
+  const graph = panelObservation(pkg, panelPictures(pkg, { engine: 'node' }));
+  return runTemplate(pkg, { engine, observe: { ...graph, profile: true }, ...(trace ? { trace: readTrace(trace, pkg.template) } : {}) });
 }
 
 beforeAll(async () => {

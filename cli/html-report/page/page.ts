@@ -4,6 +4,7 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { ReportData } from '../report-data';
+import { GraphPanel } from '../../preview/page/graph-panel';
 
 const data = JSON.parse(document.getElementById('kivo-report-data')!.textContent ?? '{}') as ReportData;
 const PALETTE = ['#1f77b4', '#d62728', '#2ca02c', '#9467bd', '#ff7f0e', '#17becf', '#8c564b', '#e377c2', '#7f7f7f', '#bcbd22'];
@@ -20,6 +21,15 @@ function frameText(seconds: number | null): string {
 const xAxis: uPlot.Axis = { label: 'seconds', values: (_u, splits) => splits.map((s) => `${s.toFixed(2)}`) };
 const cursor: uPlot.Cursor = { sync: { key: sync.key, setSeries: false }, drag: { x: false, y: false } };
 const charts: Array<{ title: string; chart: uPlot }> = [];
+/** The graph panel follows the charts' cursor; it keeps the last frame pointed at. */
+let followCursor: (frame: number) => void = () => undefined;
+const hooks: uPlot.Hooks.Arrays = {
+  setCursor: [
+    (u) => {
+      if (u.cursor.idx != null) followCursor(u.cursor.idx);
+    },
+  ],
+};
 
 function section(title: string): HTMLElement {
   const element = document.createElement('section');
@@ -55,6 +65,7 @@ function lanesChart(): void {
     width: width(),
     height: 40 + rows.length * 24 + 50,
     cursor,
+    hooks,
     scales: { x: { time: false }, y: { range: [0.4, count + 0.6] } },
     axes: [
       xAxis,
@@ -84,6 +95,7 @@ function curvesCharts(): void {
       width: width(),
       height: 220,
       cursor,
+      hooks,
       scales: { x: { time: false } },
       axes: [xAxis, { size: 70 }],
       series: [
@@ -129,8 +141,58 @@ function problemsList(): void {
   }
 }
 
+/** The flow graphs lit at a frame: a slider of their own, and the frame the charts point at. */
+function graphSection(): void {
+  const graph = data.graph;
+  if (!graph || graph.pictures.length === 0 || data.times.length === 0) return;
+  const element = section('flow graphs');
+  const bar = document.createElement('div');
+  bar.className = 'graph-frame';
+  const slider = Object.assign(document.createElement('input'), { type: 'range', min: '0', max: String(data.times.length - 1), value: '0', id: 'graph-frame' });
+  const label = document.createElement('span');
+  bar.append(slider, label);
+  const panel = new GraphPanel(graph.pictures, { seek: (frame) => show(frame) });
+  panel.setSteps(graph.steps, graph.chains);
+  const caused = document.createElement('div');
+  const causedTitle = document.createElement('h3');
+  const causedList = document.createElement('ol');
+  causedList.className = 'graph-caused';
+  caused.append(causedTitle, causedList);
+  panel.addList(caused);
+  element.append(bar, panel.element);
+  const show = (frame: number) => {
+    slider.value = String(frame);
+    label.textContent = frameText(data.times[frame] ?? null);
+    panel.show(frame);
+    panel.lightChain(null);
+    const items: HTMLLIElement[] = [];
+    for (const [at, line, chain] of graph.caused) {
+      if (at !== frame) continue;
+      const item = document.createElement('li');
+      item.textContent = line;
+      item.addEventListener('click', () => {
+        causedList.querySelectorAll('li.chosen').forEach((other) => other.classList.remove('chosen'));
+        item.classList.add('chosen');
+        panel.lightChain(graph.chains[chain] ?? null);
+      });
+      items.push(item);
+    }
+    causedTitle.textContent = items.length > 0 ? `writes, calls and events at this frame (click one for its path)` : 'no write, call or event at this frame';
+    causedList.replaceChildren(...items);
+  };
+  slider.addEventListener('input', () => show(Number(slider.value)));
+  followCursor = (frame) => {
+    if (String(frame) !== slider.value) show(frame);
+  };
+  show(0);
+  graphPanel = { panel, show };
+}
+
+let graphPanel: { panel: GraphPanel; show: (frame: number) => void } | null = null;
+
 lanesChart();
 problemsList();
 curvesCharts();
 if (charts.length === 0) section('nothing changed that a lane or a curve could show');
-(window as unknown as { kivoReport: unknown }).kivoReport = { charts, data };
+graphSection();
+(window as unknown as { kivoReport: unknown }).kivoReport = { charts, data, graph: graphPanel };
