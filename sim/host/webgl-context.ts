@@ -14,6 +14,7 @@ const imul = Math.imul;
 const padStart = String.prototype.padStart;
 const numberText = Number.prototype.toString;
 const setPrototypeOf = Object.setPrototypeOf;
+const NO_ARGUMENTS: [] = [];
 
 const GL = WEBGL1_CONSTANTS;
 
@@ -104,12 +105,15 @@ export class WebGLTally {
   private readonly slots = bareList<unknown>();
   private recorded = 0;
   private used = 0;
+  /** How far the slots were written, by calls kept or not: what is let go of at the drain. */
+  private reach = 0;
   /** Calls past the caps, counted only; once there is one, every later call of the host call is. */
   private uncounted = 0;
   /** Pictures host objects a drawing call may take that this module does not know (images, canvases). */
   constructor(private readonly pictureOther: (value: object) => string | null) {}
 
-  note(method: string, args: IArguments): void {
+  /** A call of `method`; `copies`: its list arguments are values, copied now. */
+  note(method: string, copies: boolean, args: IArguments): void {
     if (this.uncounted > 0) {
       this.uncounted++;
       return;
@@ -118,7 +122,6 @@ export class WebGLTally {
     const start = this.used;
     const given = args.length;
     const kept = given < MAX_RECORDED_ARGUMENTS ? given : MAX_RECORDED_ARGUMENTS;
-    const copies = VALUE_LIST_METHODS[method] === true;
     let end = start;
     for (let i = 0; i < kept; i++) {
       const value = args[i];
@@ -126,6 +129,7 @@ export class WebGLTally {
       else slots[end++] = value;
     }
     if (given > kept) slots[end++] = LEFT_OUT;
+    if (end > this.reach) this.reach = end;
     const last = this.recorded - 1;
     if (last >= 0 && this.methods[last] === method && this.sameSlots(last === 0 ? 0 : this.ends[last - 1]!, start, end)) {
       this.counts[last]!++;
@@ -147,7 +151,7 @@ export class WebGLTally {
     const slots = this.slots;
     try {
       let length: number;
-      if ((apply(typedArrayTag, value, []) as string | undefined) !== undefined) length = apply(typedArrayLength, value, []) as number;
+      if ((apply(typedArrayTag, value, NO_ARGUMENTS) as string | undefined) !== undefined) length = apply(typedArrayLength, value, NO_ARGUMENTS) as number;
       else if (isList(value)) length = (value as unknown[]).length;
       else length = -1;
       if (length >= 0 && length <= MAX_COPIED_VALUES) {
@@ -199,9 +203,10 @@ export class WebGLTally {
     }
     if (this.uncounted > 0) calls[recorded] = { method: MORE_CALLS, count: this.uncounted, args: [] };
     // What the script handed over is let go of; the lists keep their room for the next host call.
-    for (let i = 0; i < this.used; i++) slots[i] = undefined;
+    for (let i = 0; i < this.reach; i++) slots[i] = undefined;
     this.recorded = 0;
     this.used = 0;
+    this.reach = 0;
     this.uncounted = 0;
     return { kind: 'canvas', context: 'webgl', calls };
   }
@@ -227,13 +232,13 @@ export class WebGLTally {
     try {
       const handle = handleState(value);
       if (handle) return handle.label;
-      const tag = apply(typedArrayTag, value, []) as string | undefined;
-      if (tag !== undefined) return `${tag}(${apply(typedArrayLength, value, []) as number})`;
+      const tag = apply(typedArrayTag, value, NO_ARGUMENTS) as string | undefined;
+      if (tag !== undefined) return `${tag}(${apply(typedArrayLength, value, NO_ARGUMENTS) as number})`;
       if (isList(value)) return `Array(${(value as unknown[]).length})`;
       const other = this.pictureOther(value as object);
       if (other !== null) return other;
       // The length getter throws for anything but a buffer, which leaves "object".
-      return `ArrayBuffer(${apply(arrayBufferLength, value, []) as number})`;
+      return `ArrayBuffer(${apply(arrayBufferLength, value, NO_ARGUMENTS) as number})`;
     } catch {
       return 'object';
     }
@@ -657,13 +662,14 @@ export function defineWebGLMethods(tally: WebGLTally): void {
   const behaviourOf = behaviours(numbering);
   for (const name of WEBGL_METHODS) {
     const behaviour = behaviourOf[name];
+    const copies = VALUE_LIST_METHODS[name] === true;
     const method = behaviour
       ? function (this: WebGLRenderingContext) {
-          tally.note(name, arguments);
+          tally.note(name, copies, arguments);
           return apply(behaviour, this, arguments);
         }
       : function (this: WebGLRenderingContext) {
-          tally.note(name, arguments);
+          tally.note(name, copies, arguments);
         };
     defineProperty(method, 'name', { value: name });
     defineProperty(WebGLRenderingContext.prototype, name, { value: method, writable: true, enumerable: true, configurable: true });
