@@ -5,6 +5,7 @@ import { loadSandbox, type SandboxLimits } from '../sim/context/quickjs-session'
 import { readTemplatePackage } from '../sim/package/template-package';
 import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type EngineName } from '../sim/runner';
 import { oneLine, ReadableTimelineWriter, type TextSink } from '../sim/timeline-format';
+import { sameTimelineText } from '../sim/host/error-wording';
 import { readTrace } from '../sim/trace/trace';
 import { InputError, readInputFile } from '../sim/errors';
 import { resolveInside } from '../sim/package/paths';
@@ -130,6 +131,8 @@ class StreamingComparison {
   private matched = 0;
   private differs = false;
   private rest = '';
+  /** Whether some of the run's text past the first difference was left out. */
+  private cut = false;
   constructor(private readonly expected: string) {}
 
   readonly sink: TextSink = (piece) => {
@@ -144,11 +147,14 @@ class StreamingComparison {
       this.matched += same;
       piece = piece.slice(same);
     }
+    if (this.rest.length + piece.length > MAX_KEPT_AFTER_DIFFERENCE) this.cut = true;
     if (this.rest.length < MAX_KEPT_AFTER_DIFFERENCE) this.rest += piece.slice(0, MAX_KEPT_AFTER_DIFFERENCE - this.rest.length);
   };
 
+  /** The same text, or the same but for errors the two engines word apart, told by their kind and place. */
   same(): boolean {
-    return !this.differs && this.matched === this.expected.length;
+    if (!this.differs) return this.matched === this.expected.length;
+    return !this.cut && sameTimelineText(this.expected, this.actual());
   }
 
   /** The line of the expected text where the run's text parts from it, or null while they agree. */

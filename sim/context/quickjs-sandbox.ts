@@ -4,6 +4,7 @@ import { newQuickJSWASMModuleFromVariant, newVariant, type QuickJSContext, type 
 import releaseSync from '@jitl/quickjs-wasmfile-release-sync';
 import type { HostControl } from '../host/namespace';
 import { hostScriptPath } from './built-scripts';
+import { commonWording } from '../host/error-wording';
 import { HOST } from '../host/journal-tape';
 import { PackageFiles, type EngineScriptName, type ScriptSource } from './package-files';
 
@@ -69,6 +70,8 @@ export const CONTROL_METHODS = ['setServices', 'loadTemplate', 'setSurfaceSize',
 /** A thrown value as read from the interpreter: the parts of an error, or its text. */
 interface Thrown {
   text: string;
+  /** An error's kind and message, in the common wording; null for a value thrown that is no error. */
+  error: { name: string; message: string } | null;
   interrupted: boolean;
   script: string | null;
   stack: string | null;
@@ -216,11 +219,12 @@ export class SandboxSession {
       const { interrupted, stack } = thrown;
       if (interrupted) throw new Error(this.stoppedAtBudget());
       // With no memory left to make its error, the script's error is the one it would have made.
-      const text = this.outOfMemory(thrown.text) ? 'InternalError: out of memory' : thrown.text;
-      // Named as the script's exception was, so that it reads the same as under the other engine.
-      const split = /^(\w*Error): ([\s\S]*)$/.exec(text);
-      const error = new Error(split ? split[2] : text);
-      if (split) error.name = split[1]!;
+      const made = this.outOfMemory(thrown.text) ? { name: 'InternalError', message: 'out of memory' } : thrown.error;
+      const text = made ? `${made.name}: ${made.message}` : thrown.text;
+      // Named as the script's exception was, so that it reads the same as under the other engine:
+      // a value thrown that is no error, by its text alone.
+      const error = new Error(made ? made.message : text);
+      error.name = made ? made.name : '';
       // The interpreter's frames, so that the runner can say where in the script it failed.
       if (stack) error.stack = `${text}\n${stack}`;
       throw error;
@@ -262,9 +266,10 @@ export class SandboxSession {
       this.interrupted = interrupted;
     }
     const [name, message, stack, otherwise] = parts;
-    const text = message !== null ? `${name ?? 'Error'}: ${message}` : (otherwise ?? '');
+    const common = message !== null ? commonWording(name ?? 'Error', message) : null;
+    const text = common !== null ? `${common.name}: ${common.message}` : (otherwise ?? '');
     const at = stack !== null ? /\(([^():]+):\d+/.exec(stack) : null;
-    return { text, interrupted: text === 'InternalError: interrupted', script: at ? at[1]! : null, stack };
+    return { text, error: common, interrupted: text === 'InternalError: interrupted', script: at ? at[1]! : null, stack };
   }
 
   /**

@@ -111,7 +111,8 @@ export class ScriptContext {
       delete scope[key];
     }
     const [name, message, stack, text] = Array.isArray(parts) && parts.length === 4 && parts.every((part) => typeof part === 'string') ? (parts as string[]) : ['', '', '', 'a value that cannot be described: describing it ran past the budget'];
-    if (text !== '') return new Error(text.slice(0, 2000));
+    // A value thrown that is no error is told by its text alone, as the sandbox tells it.
+    if (text !== '') return Object.assign(new Error(text.slice(0, 2000)), { name: '' });
     const error = new Error(message.slice(0, 2000));
     error.name = name === 'undefined' || name === '' ? 'Error' : name.slice(0, 200);
     error.stack = stack.slice(0, 20000);

@@ -154,6 +154,12 @@ export class Journal {
     this.used = n;
   }
 
+  /** The text of the error line just added, rewritten: the console's wording of a built-in error. */
+  rewriteLastError(rewrite: (text: string) => string): void {
+    const start = this.lastErrorAt;
+    if (start >= 0 && start + 3 === this.used) this.tape[start + 1] = rewrite(this.tape[start + 1] as string);
+  }
+
   /** Where the value behind the error line just added arose ("scripts/s.js:3"). */
   placeLastError(at: string): void {
     const start = this.lastErrorAt;

@@ -110,9 +110,9 @@ describe("kivo lint with the package's own node types", () => {
     expect(result.status).toBe(1);
   });
 
-  // Each engine says what its own parser and interpreter say.
+  // Both engines word a built-in error alike; each parser says what it says.
   it.each([
-    ['throws', 'quickjs', 'undefinedFunction();', "ReferenceError: 'undefinedFunction' is not defined"],
+    ['throws', 'quickjs', 'undefinedFunction();', 'ReferenceError: undefinedFunction is not defined'],
     ['throws', 'node', 'undefinedFunction();', 'ReferenceError: undefinedFunction is not defined'],
     ['does not compile', 'quickjs', 'class Broken extends kivo.Node { Run( {}', "SyntaxError: expecting ','"],
     ['does not compile', 'node', 'class Broken extends kivo.Node { Run( {}', 'SyntaxError: Unexpected end of input'],

@@ -74,7 +74,7 @@ describe('the sandbox', () => {
     const memory = sandboxed("var all = []; for (;;) all.push(new Uint8Array(1 << 20));", { memoryMiB: 16, budgetMs: 60000 });
     expect(memory.join('\n')).toMatch(/out of memory/);
     const stack = sandboxed("function down(n) { return down(n + 1) + 1; } kivo.on('update', function () { down(0); }); kivo.on('update', function (t) { console.log('still at ' + t); });");
-    expect(stack.join('\n')).toMatch(/stack overflow/);
+    expect(stack.join('\n')).toMatch(/RangeError: Maximum call stack size exceeded/);
     expect(stack).toContain('frame 2: still at 66667');
   });
 });
