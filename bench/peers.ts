@@ -4,10 +4,11 @@
 //   - a per-frame graph of 100 nodes, 20 groups of a per-frame trigger, a counter, an addition
 //     fed by the counter through a data link, a comparison fed by the addition, a branch fed by
 //     the comparison; one frame runs every group;
-//   - a data link: a branch whose condition comes through a data link from another node, fired.
+//   - a data link: a comparison recomputed and read through a data link by a branch, fired.
 // Ours runs in a script context holding the built scripts, as the engine runs it, its per-frame
-// graph driven by the host's update call; each peer is driven its own way: behave-graph through
-// its tick event and its engine's fibers, Babylon's blocks by activating their input signal.
+// graph driven by the host's update call; each peer is driven through its own event, as an
+// application would start it: behave-graph through its tick event and its engine's fibers,
+// Babylon's flow graph through its coordinator's custom events received by event blocks.
 // A last row reads a declared data input through its link against the same node class's plain
 // field: a link keeps the node on fast properties (the input is an accessor of the class over a
 // slot), so the linked read stays within a few times the plain one.
@@ -21,6 +22,7 @@ import { FlowGraphCallCounterBlock } from '@babylonjs/core/FlowGraph/Blocks/Exec
 import { FlowGraphBranchBlock } from '@babylonjs/core/FlowGraph/Blocks/Execution/ControlFlow/flowGraphBranchBlock.pure.js';
 import { FlowGraphAddBlock, FlowGraphLessThanBlock } from '@babylonjs/core/FlowGraph/Blocks/Data/Math/flowGraphMathBlocks.pure.js';
 import { FlowGraphConstantBlock } from '@babylonjs/core/FlowGraph/Blocks/Data/flowGraphConstantBlock.pure.js';
+import { FlowGraphReceiveCustomEventBlock } from '@babylonjs/core/FlowGraph/Blocks/Event/flowGraphReceiveCustomEventBlock.pure.js';
 import type { FlowGraphContext } from '@babylonjs/core/FlowGraph/flowGraphContext.js';
 import { ScriptContext } from '../sim/context/script-context';
 import { flowScript } from './_graphs';
@@ -52,17 +54,18 @@ const OURS_SETUP = `
   for (var j = 0; j + 1 < chain.length; j++) context.connectEvent(chain[j], 'Next', chain[j + 1], 'Run');
   var head = chain[0];
 
+  // The source is recomputed at each firing, as the peers' comparison block is when the branch reads it.
   var source = context.create('code/Sum');
   source.A = 5; source.B = 3;
-  source.Run();
   var linked = context.create('code/if');
   context.connectData(source, 'Diff', linked, 'dep');
   var plain = context.create('code/if');
   plain.dep = 2;
+  source.Run();
   var sink = 0;
   return {
     chain: function (n) { for (var i = 0; i < n; i++) head.Run(); },
-    link: function (n) { for (var i = 0; i < n; i++) linked.Run(); },
+    link: function (n) { for (var i = 0; i < n; i++) { source.Run(); linked.Run(); } },
     linkedRead: function (n) { var s = 0; for (var i = 0; i < n; i++) s += linked.dep; sink += s; },
     plainRead: function (n) { var s = 0; for (var i = 0; i < n; i++) s += plain.dep; sink += s; },
     counts: function () { return [chain[${CHAIN - 1}].Value, linked.dep]; },
@@ -155,14 +158,23 @@ function behave(): { run: Record<Row, (n: number) => void>; check: () => void } 
 
 function babylon(): { run: Record<Row, (n: number) => void>; check: () => void } {
   const scene = new Scene(new NullEngine());
+  // The coordinator drops an event fired more than 30 times between two renders of the scene;
+  // the benchmark fires each many times without rendering, so the cap is lifted.
+  FlowGraphCoordinator.MaxEventTypeExecutionPerFrame = Number.POSITIVE_INFINITY;
   const coordinator = new FlowGraphCoordinator({ scene });
   const graph = coordinator.createGraph('bench');
   const context: FlowGraphContext = graph.createContext();
+  const receiver = (eventId: string): FlowGraphReceiveCustomEventBlock => {
+    const block = new FlowGraphReceiveCustomEventBlock({ eventId, eventData: {} });
+    graph.addEventBlock(block);
+    return block;
+  };
 
   const chain = Array.from({ length: CHAIN }, () => new FlowGraphCallCounterBlock());
   for (let i = 0; i + 1 < CHAIN; i++) chain[i]!.out.connectTo(chain[i + 1]!.in);
+  receiver('chain').out.connectTo(chain[0]!.in);
 
-  const heads: FlowGraphCallCounterBlock[] = [];
+  // Each group's head listens for the frame itself, as each of ours listens for the host's update.
   for (let g = 0; g < GROUPS; g++) {
     const counter = new FlowGraphCallCounterBlock();
     const add = new FlowGraphAddBlock();
@@ -176,7 +188,7 @@ function babylon(): { run: Record<Row, (n: number) => void>; check: () => void }
     one.output.connectTo(less.b as never);
     less.value.connectTo(branch.condition as never);
     counter.out.connectTo(branch.in);
-    heads.push(counter);
+    receiver('frame').out.connectTo(counter.in);
   }
 
   const five = new FlowGraphConstantBlock<number>({ value: 5 });
@@ -186,25 +198,17 @@ function babylon(): { run: Record<Row, (n: number) => void>; check: () => void }
   three.output.connectTo(less.b as never);
   const branch = new FlowGraphBranchBlock();
   less.value.connectTo(branch.condition as never);
+  receiver('link').out.connectTo(branch.in);
+  coordinator.start();
 
-  const chainHead = chain[0]!.in;
-  const branchIn = branch.in;
+  const fire = (eventId: string) => (n: number) => {
+    for (let i = 0; i < n; i++) coordinator.notifyCustomEvent(eventId, undefined, false);
+  };
   return {
-    run: {
-      chain: (n) => {
-        for (let i = 0; i < n; i++) chainHead._activateSignal(context);
-      },
-      // What the graph's tick event does for each block it starts: activate its input signal.
-      frame: (n) => {
-        for (let i = 0; i < n; i++) for (let g = 0; g < heads.length; g++) heads[g]!.in._activateSignal(context);
-      },
-      link: (n) => {
-        for (let i = 0; i < n; i++) branchIn._activateSignal(context);
-      },
-    },
+    run: { chain: fire('chain'), frame: fire('frame'), link: fire('link') },
     check: () => {
       const count = chain[CHAIN - 1]!.count.getValue(context);
-      if (!(count > 0)) throw new Error('the Babylon flow graph did not run the chain');
+      if (!(count > 1000)) throw new Error(`the Babylon flow graph did not run the chain: ${count}`);
     },
   };
 }
@@ -214,7 +218,7 @@ function babylon(): { run: Record<Row, (n: number) => void>; check: () => void }
 const ROWS: Array<[Row, string, number]> = [
   ['chain', `a chain of ${CHAIN} counters, ns per firing of the whole chain`, REPEATS],
   ['frame', `a per-frame graph of ${GROUPS * 5} nodes, µs per frame`, 10],
-  ['link', 'a branch fed through a data link, ns per firing', REPEATS],
+  ['link', 'a comparison recomputed and read by a branch through a data link, ns per firing', REPEATS],
 ];
 
 async function main(): Promise<void> {
