@@ -13,6 +13,7 @@ import { InputError, parseJsonFile, readInputFile } from '../sim/errors';
 import { AnimationResourceError, readAnimationClips } from '../src/animation/resource';
 import { DEFAULT_RUN_OPTIONS } from '../sim/runner';
 import { readTrace } from '../sim/trace/trace';
+import { findingColumn, jsonPlace } from './lint-places';
 
 export { FLOW_SCRIPT_SUFFIX };
 
@@ -21,6 +22,10 @@ export interface LintDiagnostic {
   /** The script (a flow script, or a package script adding node types), as the package names it. */
   file: string;
   line: number | null;
+  /** Where on the line, from 1, for `--json`; null where the finding has no place on a line. */
+  column?: number | null;
+  /** In a JSON file, the member the finding is about, as its message names it (`faces[0].actions[1].from`); its line and column are where the member stands. */
+  place?: string;
   message: string;
 }
 
@@ -55,6 +60,7 @@ export function lintPackage(folder: string, options: PackageReadOptions = {}): L
     report.templateScript = catalogue.templateScript?.script ?? null;
     for (const finding of checkTemplateScript(pkg, catalogue.templateScript)) report.diagnostics.push({ ...finding, line: null });
   }
+  const flowScriptLines = new Map<string, string[]>();
   for (const script of pkg.scripts) {
     if (!script.path.endsWith(FLOW_SCRIPT_SUFFIX)) continue;
     report.flowScripts.push(script.path);
@@ -68,6 +74,7 @@ export function lintPackage(folder: string, options: PackageReadOptions = {}): L
     }
     try {
       const problems: FlowScriptError[] = [];
+      flowScriptLines.set(script.path, text.split('\n'));
       const graph = readFlowScript(text, script.path, problems);
       for (const p of problems) report.diagnostics.push({ severity: 'error', file: script.path, line: p.line, message: p.expected });
       for (const d of checkFlowGraph(graph, (nodeType) => catalogue.byType.get(nodeType)?.declaration, [...catalogue.byType.keys()])) report.diagnostics.push({ ...d, file: script.path });
@@ -80,16 +87,36 @@ export function lintPackage(folder: string, options: PackageReadOptions = {}): L
       report.diagnostics.push({ severity: 'error', file: script.path, line: error.line, message: error.expected });
     }
   }
+  for (const d of report.diagnostics) {
+    const lines = d.line !== null && d.place === undefined ? flowScriptLines.get(d.file) : undefined;
+    const lineText = lines?.[d.line! - 1];
+    d.column ??= lineText !== undefined ? findingColumn(lineText, d.message) : null;
+  }
   return report;
+}
+
+/** A finding about the member `place` of a JSON file whose text is `text`: placed at the member's line and column. */
+function inJsonFile(text: string | null, place: string | null | undefined, finding: Omit<LintDiagnostic, 'line' | 'column' | 'place'>): LintDiagnostic {
+  if (place === null || place === undefined || place === '') return { ...finding, line: null, column: null };
+  const at = text === null ? null : jsonPlace(text, place);
+  return { ...finding, line: at?.line ?? null, column: at?.column ?? null, place };
+}
+
+function textOf(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
 }
 
 export function countSeverity(report: LintReport, severity: LintDiagnostic['severity']): number {
   return report.diagnostics.filter((d) => d.severity === severity).length;
 }
 
-/** One line per finding, `folder/file:line: severity: message`, then a summary line. */
+/** One line per finding, `folder/file:line: severity: message` (a finding in a JSON file names its member in the message), then a summary line. */
 export function formatLintReport(report: LintReport, c: Colours = colours(false)): string {
-  const lines = report.diagnostics.map((d) => `${join(report.folder, d.file)}${d.line === null ? '' : `:${d.line}`}: ${d.severity === 'error' ? c.red('error') : c.yellow('warning')}: ${d.message}`);
+  const lines = report.diagnostics.map((d) => `${join(report.folder, d.file)}${d.line === null || d.place !== undefined ? '' : `:${d.line}`}: ${d.severity === 'error' ? c.red('error') : c.yellow('warning')}: ${d.message}`);
   const errors = countSeverity(report, 'error');
   const warnings = countSeverity(report, 'warning');
   const scripts = report.flowScripts.length;
@@ -159,10 +186,10 @@ function checkResourceFiles(pkg: ReturnType<typeof readTemplatePackage>): LintDi
     try {
       present = existsSync(resolveInside(pkg.folder, source.path, 'resource path'));
     } catch (error) {
-      found.push({ severity: 'error', file: 'template.json', line: null, message: `inputSources["${key}"]: ${(error as Error).message}` });
+      found.push(inJsonFile(pkg.templateText, `inputSources[${JSON.stringify(key)}]`, { severity: 'error', file: 'template.json', message: `inputSources["${key}"]: ${(error as Error).message}` }));
       continue;
     }
-    if (!present) found.push({ severity: 'error', file: 'template.json', line: null, message: `inputSources["${key}"]: "${source.path}" names no file of the package` });
+    if (!present) found.push(inJsonFile(pkg.templateText, `inputSources[${JSON.stringify(key)}]`, { severity: 'error', file: 'template.json', message: `inputSources["${key}"]: "${source.path}" names no file of the package` }));
   }
   return found;
 }
@@ -185,12 +212,13 @@ function checkTrace(pkg: ReturnType<typeof readTemplatePackage>): LintDiagnostic
     trace = readTrace(file, pkg.template);
   } catch (error) {
     if (!(error instanceof InputError)) throw error;
-    return [{ severity: 'error', file: 'trace.json', line: null, message: error.message.startsWith(`${file}: `) ? error.message.slice(file.length + 2) : error.message }];
+    return [inJsonFile(textOf(file), error.place, { severity: 'error', file: 'trace.json', message: error.message.startsWith(`${file}: `) ? error.message.slice(file.length + 2) : error.message })];
   }
   const durationSeconds = trace.durationSeconds ?? DEFAULT_RUN_OPTIONS.durationSeconds;
   const farBeyond = Math.max(durationSeconds * 10, 60);
   const found: LintDiagnostic[] = [];
-  const stack: Array<[unknown, string]> = [[parseJsonFile(file, readFileSync(file, 'utf8')), '']];
+  const text = readFileSync(file, 'utf8');
+  const stack: Array<[unknown, string]> = [[parseJsonFile(file, text), '']];
   while (stack.length > 0 && found.length < 5) {
     const [value, place] = stack.pop()!;
     if (Array.isArray(value)) value.forEach((item, i) => stack.push([item, `${place}[${i}]`]));
@@ -198,7 +226,7 @@ function checkTrace(pkg: ReturnType<typeof readTemplatePackage>): LintDiagnostic
       for (const [key, item] of Object.entries(value)) {
         const here = place === '' ? key : `${place}.${key}`;
         if ((key === 'at' || key === 'from' || key === 'to') && typeof item === 'number' && item > farBeyond) {
-          found.push({ severity: 'warning', file: 'trace.json', line: null, message: `${here} is ${item} s, far past the run of ${durationSeconds} s: trace times are seconds, not milliseconds` });
+          found.push(inJsonFile(text, here, { severity: 'warning', file: 'trace.json', message: `${here} is ${item} s, far past the run of ${durationSeconds} s: trace times are seconds, not milliseconds` }));
         } else stack.push([item, here]);
       }
     }
@@ -240,16 +268,18 @@ function checkAnimationFiles(pkg: ReturnType<typeof readTemplatePackage>): LintD
     try {
       file = resolveInside(pkg.folder, source.path, 'animation path');
     } catch (error) {
-      found.push({ severity: 'error', file: 'template.json', line: null, message: `inputSources["${key}"]: ${(error as Error).message}` });
+      found.push(inJsonFile(pkg.templateText, `inputSources[${JSON.stringify(key)}]`, { severity: 'error', file: 'template.json', message: `inputSources["${key}"]: ${(error as Error).message}` }));
       continue;
     }
     if (!existsSync(file)) continue; // reported with the other missing resource files
     let clips: ReturnType<typeof readAnimationClips>;
+    let text: string | null = null;
     try {
-      clips = readAnimationClips(parseJsonFile(file, readInputFile(file, 'an animation file (a JSON file)')), key);
+      text = readInputFile(file, 'an animation file (a JSON file)');
+      clips = readAnimationClips(parseJsonFile(file, text), key);
     } catch (error) {
-      if (error instanceof InputError) found.push({ severity: 'error', file: source.path, line: null, message: error.message.startsWith(`${file}: `) ? error.message.slice(file.length + 2) : error.message });
-      else if (error instanceof AnimationResourceError) found.push({ severity: 'error', file: source.path, line: null, message: `${error.place ? `${error.place}: ` : ''}${error.problem}` });
+      if (error instanceof InputError) found.push(inJsonFile(text, error.place, { severity: 'error', file: source.path, message: error.message.startsWith(`${file}: `) ? error.message.slice(file.length + 2) : error.message }));
+      else if (error instanceof AnimationResourceError) found.push(inJsonFile(text, error.place, { severity: 'error', file: source.path, message: `${error.place ? `${error.place}: ` : ''}${error.problem}` }));
       else throw error;
       continue;
     }
@@ -257,7 +287,7 @@ function checkAnimationFiles(pkg: ReturnType<typeof readTemplatePackage>): LintD
       if (clip.duration <= 1e5) return;
       clip.propertyTracks.forEach((track, t) => {
         if (track.keyframes.length > 1 && track.keyframes.every(([time]) => time < 1000)) {
-          found.push({ severity: 'warning', file: source.path, line: null, message: `clips[${c}].propertyTracks[${t}] ("${track.propertyPath}"): every keyframe lies in the first millisecond of a ${clip.duration / 1e6} s clip: keyframe times are microseconds, not seconds` });
+          found.push(inJsonFile(text, `clips[${c}].propertyTracks[${t}]`, { severity: 'warning', file: source.path, message: `clips[${c}].propertyTracks[${t}] ("${track.propertyPath}"): every keyframe lies in the first millisecond of a ${clip.duration / 1e6} s clip: keyframe times are microseconds, not seconds` }));
         }
       });
     });
