@@ -86,6 +86,20 @@ function faultPackage(code: string): string {
   return makePackage(template, { 's.js': script });
 }
 
+// Faults outside a script's run: the engines' parsers word them apart.
+const PARSED: Array<{ fault: string; folder: () => string; report: string }> = [
+  {
+    fault: 'a script that does not compile',
+    folder: () => makePackage({ root: entity(1, 'root', [{ type: 'Script', scriptPath: 's' }]), needStudioLibScript: true, inputSources: { s: { key: 's', type: 'js', path: 's.js' } } }, { 's.js': 'var a = 1;\nfoo(;\n' }),
+    report: 's.js failed at s.js:2: SyntaxError: ',
+  },
+  {
+    fault: "a behaviour's properties that are not JSON",
+    folder: () => makePackage({ root: entity(1, 'root', [{ type: 'ScriptBehaviors', behaviorProperties: ['{"type":"X",}'] }]), needStudioLibScript: true, inputSources: {} }),
+    report: 'ScriptBehaviors of entity 1, behaviorProperties[0]: not valid JSON (SyntaxError: ',
+  },
+];
+
 describe('a failing script under both engines', () => {
   it.each(FAULTS)('$fault: the same --json lines but the header (worded $worded), each placed at its line of the script', ({ code, worded, placed }) => {
     const folder = faultPackage(code);
@@ -104,10 +118,18 @@ describe('a failing script under both engines', () => {
     ]);
   });
 
+  it.each(PARSED)('$fault: the same --json lines but the header and the parser\'s words', ({ folder, report }) => {
+    const package_ = folder();
+    const [quickjs, node] = ENGINES.map((engine) => jsonLines(package_, engine, null, 0.1));
+    expectSameRuns(quickjs, node);
+    for (const run of [quickjs, node]) expect(run.filter((e) => e.kind === 'error' || e.kind === 'host').map((e) => e.text)).toEqual([expect.stringContaining(report)]);
+  });
+
   it('kivo test passes under each engine an expected timeline recorded under the other', async () => {
+    const folders = [...FAULTS.filter((f) => f.worded === 'apart').map(({ code }) => () => faultPackage(code)), ...PARSED.map((p) => p.folder)];
     for (const [recorded, tested] of [ENGINES, [...ENGINES].reverse()] as Array<[EngineName, EngineName]>) {
-      for (const { code } of FAULTS.filter((f) => f.worded === 'apart')) {
-        const folder = faultPackage(code);
+      for (const made of folders) {
+        const folder = made();
         writeFileSync(join(folder, 'trace.json'), '{"duration": 0.1}');
         const [testCase] = packageTestCases(folder);
         expect((await runCase(testCase!, { update: true, engine: recorded })).status).toBe('written');
