@@ -5,7 +5,7 @@ import { entityRecords, readTemplatePackage } from '../sim/package/template-pack
 import { checkFlowGraph, FlowScriptError, readFlowScript, type CheckedNodeType } from '../src/runtime/flow-script-reader';
 import { FLOW_SCRIPT_SUFFIX, nodeCatalogue } from './node-types';
 import type { PackageReadOptions } from '../sim/package/package-node-types';
-import { checkTemplateScript } from './template-script-lint';
+import { checkPackageScriptLookups, checkTemplateScript } from './template-script-lint';
 import { checkScreenLayouts } from './lint-layout';
 import { colours, type Colours } from './colour';
 import { checkEventCycles } from './lint-cycles';
@@ -60,6 +60,7 @@ export function lintPackage(folder: string, options: PackageReadOptions = {}): L
     report.templateScript = catalogue.templateScript?.script ?? null;
     for (const finding of checkTemplateScript(pkg, catalogue.templateScript)) report.diagnostics.push({ ...finding, line: null });
   }
+  for (const d of checkPackageScriptLookups(pkg, (path) => readInputFile(resolveInside(folder, path, 'script path'), 'a script'))) report.diagnostics.push(d);
   const flowScriptLines = new Map<string, string[]>();
   for (const script of pkg.scripts) {
     if (!script.path.endsWith(FLOW_SCRIPT_SUFFIX)) continue;

@@ -1,7 +1,11 @@
 import type { TemplateScriptShape } from '../sim/package/package-node-types';
-import type { TemplatePackage } from '../sim/package/template-package';
+import { entityRecords, type TemplatePackage } from '../sim/package/template-package';
 import { FACE_ACTIONS, GESTURES, eventName } from '../sim/trace/vocabulary';
+import { KNOWN_COMPONENT_TYPES } from '../sim/host/components';
+import { defaultBeautyRecords } from '../sim/host/default-beauty';
+import { FACE_COPY_ID_STEP, faceSlotsToCopy } from '../sim/host/face-copies';
 import { nearestName } from '../src/runtime/flow-script-reader';
+import { FLOW_SCRIPT_SUFFIX } from './node-types';
 
 /** The handlers the template script bridge calls on a template object. */
 export const TEMPLATE_HANDLERS: readonly string[] = [
@@ -46,4 +50,161 @@ export function checkTemplateScript(pkg: TemplatePackage, shape: TemplateScriptS
 /** The handler a name most likely meant: the same letters in another case, or one or two letters off. */
 function nearest(name: string): string | null {
   return nearestName(name, TEMPLATE_HANDLERS);
+}
+
+export interface ScriptLookupFinding {
+  severity: 'warning';
+  file: string;
+  line: number;
+  message: string;
+}
+
+/** Lookups that take a component type, the type being their last argument. */
+const TYPE_LOOKUPS = ['getComponent', '_getComponent', 'hasComponent', 'entitiesWithComponents'];
+/** Lookups that take an entity id, the id being their first argument. */
+const ID_LOOKUPS = ['getEntity', 'getEntityById'];
+// Member calls only (`kivo.getComponent(…)`, `entity.getImageComponent()`): a function of the script's own may bear such a name.
+const CALL = /\.\s*(getComponent|_getComponent|hasComponent|entitiesWithComponents|getEntity|getEntityById|get([A-Z]\w*)Component)\s*\(/g;
+
+/**
+ * Lookups in a package's scripts whose literal argument finds nothing: a component type the host
+ * does not offer (neither one of its own nor one of template.json), or an id that is no entity
+ * of template.json, of its face copies or of the host's default beauty set. At run time such a
+ * lookup gives nothing and the fault shows only where the nothing is used.
+ */
+export function checkScriptLookups(pkg: TemplatePackage, file: string, text: string): ScriptLookupFinding[] {
+  const { types, ids } = packageLookups(pkg);
+  const findings: ScriptLookupFinding[] = [];
+  const code = blanked(text, true);
+  const calls = blanked(text, false);
+  const lineStarts = [0];
+  for (let i = 0; i < code.length; i++) if (code[i] === '\n') lineStarts.push(i + 1);
+  const lineOf = (index: number) => {
+    let line = 0;
+    while (line + 1 < lineStarts.length && lineStarts[line + 1]! <= index) line++;
+    return line + 1;
+  };
+  for (const match of calls.matchAll(CALL)) {
+    const name = match[1]!;
+    const at = match.index!;
+    const args = argumentsAt(code, at + match[0].length);
+    if (args === null) continue;
+    const add = (message: string) => findings.push({ severity: 'warning', file, line: lineOf(at), message });
+    const typed = match[2];
+    if (typed !== undefined) {
+      if (!types.has(typed)) add(`${name}: "${typed}" is no component type the host offers${meantType(typed, types)}, so the entity has no such getter`);
+      continue;
+    }
+    if (TYPE_LOOKUPS.includes(name)) {
+      const type = stringLiteral(args[args.length - 1]);
+      if (type !== null && !types.has(type)) add(`${name}: "${type}" is no component type the host offers${meantType(type, types)}; the lookup finds nothing`);
+    } else if (ID_LOOKUPS.includes(name)) {
+      const id = numberLiteral(args[0]);
+      if (id !== null && !ids.has(id)) add(`${name}(${id}): no entity of template.json has the id ${id}; the lookup finds nothing`);
+    }
+  }
+  return findings;
+}
+
+function meantType(type: string, types: ReadonlySet<string>): string {
+  const near = nearestName(type, [...types]);
+  return near ? ` (did you mean "${near}"?)` : '';
+}
+
+/** The component types the host offers for this package and the ids of the entities it builds. */
+function packageLookups(pkg: TemplatePackage): { types: Set<string>; ids: Set<number> } {
+  const types = new Set<string>(KNOWN_COMPONENT_TYPES);
+  const ids = new Set<number>();
+  for (const record of [...entityRecords(pkg.template), ...defaultBeautyRecords()]) {
+    const components = Array.isArray(record.components) ? (record.components as unknown[]) : [];
+    for (const component of components) {
+      const type = component !== null && typeof component === 'object' ? (component as { type?: unknown }).type : undefined;
+      if (typeof type === 'string') types.add(type);
+    }
+    if (typeof record.id !== 'number') continue;
+    ids.add(record.id);
+    for (const slot of faceSlotsToCopy(components) ?? []) ids.add(record.id + (slot + 1) * FACE_COPY_ID_STEP);
+  }
+  return { types, ids };
+}
+
+/**
+ * The text with its comments blanked out (line breaks kept), and with its strings' contents
+ * blanked too unless `keepStrings`: the two line up character for character.
+ */
+function blanked(text: string, keepStrings: boolean): string {
+  let out = '';
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i]!;
+    const next = text[i + 1];
+    if (c === '/' && next === '/') {
+      while (i < text.length && text[i] !== '\n') {
+        out += ' ';
+        i++;
+      }
+    } else if (c === '/' && next === '*') {
+      const end = text.indexOf('*/', i + 2);
+      const stop = end < 0 ? text.length : end + 2;
+      for (; i < stop; i++) out += text[i] === '\n' ? '\n' : ' ';
+    } else if (c === '"' || c === "'" || c === '`') {
+      const start = i++;
+      while (i < text.length && text[i] !== c && text[i] !== '\n') i += text[i] === '\\' ? 2 : 1;
+      const literal = text.slice(start, ++i);
+      out += keepStrings ? literal : literal.replace(/[^\n]/g, (ch, at: number) => (at === 0 || at === literal.length - 1 ? ch : ' '));
+    } else {
+      out += c;
+      i++;
+    }
+  }
+  return out;
+}
+
+/** The top-level arguments of the call whose list opens just before `from`, as texts; null when it does not close. */
+function argumentsAt(code: string, from: number): string[] | null {
+  const args: string[] = [];
+  let depth = 0;
+  let start = from;
+  for (let i = from; i < code.length; i++) {
+    const c = code[i]!;
+    if (c === '"' || c === "'" || c === '`') {
+      for (i++; i < code.length && code[i] !== c; i++) if (code[i] === '\\') i++;
+    } else if (c === '(' || c === '[' || c === '{') depth++;
+    else if (c === ')' || c === ']' || c === '}') {
+      if (depth === 0) {
+        args.push(code.slice(start, i).trim());
+        return args.length === 1 && args[0] === '' ? [] : args;
+      }
+      depth--;
+    } else if (c === ',' && depth === 0) {
+      args.push(code.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  return null;
+}
+
+function stringLiteral(arg: string | undefined): string | null {
+  const match = arg === undefined ? null : /^(['"])([^'"\\]*)\1$/.exec(arg);
+  return match ? match[2]! : null;
+}
+
+function numberLiteral(arg: string | undefined): number | null {
+  return arg !== undefined && /^-?\s*\d+$/.test(arg) ? Number(arg.replace(/\s+/g, '')) : null;
+}
+
+/** `checkScriptLookups` over every script of the package but its flow scripts; a script that cannot be read is passed over (other checks name it). */
+export function checkPackageScriptLookups(pkg: TemplatePackage, read: (path: string) => string): ScriptLookupFinding[] {
+  const findings: ScriptLookupFinding[] = [];
+  for (const script of pkg.scripts) {
+    if (script.path.endsWith(FLOW_SCRIPT_SUFFIX)) continue;
+    let text: string;
+    try {
+      text = read(script.path);
+    } catch {
+      continue;
+    }
+    findings.push(...checkScriptLookups(pkg, script.path, text));
+  }
+  return findings;
 }
