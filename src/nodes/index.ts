@@ -1,4 +1,4 @@
-import { StartNode, type DeclaredNodeClass } from '../runtime/node';
+import { StartNode, type DeclaredNodeClass, type EveryInputHasItsMethod, type InputsWithoutMethod } from '../runtime/node';
 import { AnimationNode, GradientNode, LutNode, MusicNode } from './animation/index';
 import { CommonComponent, ParticleNode, PostEffectNode, SnapshotNode, UserMaterialNode, ValueNode } from './effects/index';
 import { ScreenEventNode, TouchEventNode } from './interaction/index';
@@ -15,7 +15,7 @@ import { ObjectQueueNode, SwitchObjectNode } from './visibility/index';
  * which a later registration of the same type relies on. The family indexes list their members;
  * this list alone decides what is registered (a test holds the two together).
  */
-export const BUILT_IN_NODE_CLASSES: readonly DeclaredNodeClass[] = [
+export const BUILT_IN_NODE_CLASSES = [
   StartNode, TimerNode, ObjectQueueNode, SwitchObjectNode, GestureNode, FaceEventNode, MusicNode, AnimationNode, QueueNode,
   AccumulationNumberNode, AgeNode, AgeEventNode, AndNode, CompareNode, ConstNumberNode, CorrelationNode, DelayNode, FaceNode,
   FaceActionNode, GenderNode, GenderEventNode, GradientNode, IfNode, InvertNode, LutNode, OrNode, QueueBranchNode, RandomNode,
@@ -23,4 +23,8 @@ export const BUILT_IN_NODE_CLASSES: readonly DeclaredNodeClass[] = [
   LotteryNode, MergeNode, FusionNode, PointNode, PostEffectNode, ParticleNode, ThrottleNode, UserMaterialNode, TouchEventNode,
   HandPointNode, OpenMouthRatioNode, StateEventNode, ParallelNode, ScreenEventNode, ViewPointEventNode, RegionNode, ValueNode,
   CommonComponent,
-];
+] as const satisfies readonly DeclaredNodeClass[];
+
+// Compiles only while every class has a method for each input it declares; the error names the
+// node type and the input.
+export type BuiltInInputsHaveMethods = EveryInputHasItsMethod<InputsWithoutMethod<(typeof BUILT_IN_NODE_CLASSES)[number]>>;

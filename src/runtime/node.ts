@@ -92,13 +92,33 @@ export interface DeclaredNodeClass {
 
 type Outputs<O extends string> = { [K in O]: () => void };
 type DataPorts<D extends string> = { [K in D]: unknown };
+/** A data input named after a property with "Input" appended takes that property's type; any other, what a link brings. */
+type DataInputs<D extends string, P> = { [K in D]: K extends `${infer Property}Input` ? (Property extends keyof P ? P[Property] | undefined : unknown) : unknown };
 
 /** A node class made from its declaration: its properties, outputs and data ports are typed fields. */
-export interface NodeBase<F> {
+export interface NodeBase<F, I extends readonly string[] = readonly string[]> {
   new (): Node & F;
   readonly nodeType: string;
-  readonly declaration: NodeDeclaration;
+  readonly declaration: NodeDeclaration & { readonly inputs: I };
 }
+
+/** Stands where a node class declares an input it has no method for: the error names the class's type and the input. */
+export interface InputWithoutMethod<NodeType extends string, Input extends string> {
+  readonly nodeType: NodeType;
+  readonly inputWithoutMethod: Input;
+}
+
+/**
+ * The inputs the classes declare without a method, one `InputWithoutMethod` each; `never` when
+ * every input has its method. A class's own member wins over the base's catch-all field. Names
+ * built at run time (a list of plain strings) are left to the conformance test.
+ */
+export type InputsWithoutMethod<C> = C extends { readonly declaration: { readonly nodeType: infer T extends string; readonly inputs: infer I extends readonly string[] }; new (): infer N }
+  ? { [K in I[number]]: string extends K ? never : K extends keyof N ? (N[K] extends (...args: never[]) => unknown ? never : InputWithoutMethod<T, K>) : InputWithoutMethod<T, K> }[I[number]]
+  : never;
+
+/** Compiles only when `Missing` is `never`: `EveryInputHasItsMethod<InputsWithoutMethod<typeof list[number]>>`. */
+export type EveryInputHasItsMethod<Missing extends never> = Missing;
 
 /**
  * A property without a default, typed as what the flow script sets: the field stays absent until
@@ -136,13 +156,20 @@ export function defineNode<
   P extends Record<string, unknown>,
   const DI extends readonly string[] = readonly [],
   const DO extends readonly string[] = readonly [],
+  const T extends string = string,
 >(
-  declaration: NodeDeclaration & { inputs: I; outputs: O; properties: P; dataInputs?: DI; dataOutputs?: DO },
-): NodeBase<P & Outputs<Exclude<O[number], I[number]>> & DataPorts<Exclude<DI[number] | DO[number], keyof P>>> {
+  declaration: NodeDeclaration & { nodeType: T; inputs: I; outputs: O; properties: P; dataInputs?: DI; dataOutputs?: DO },
+): NodeBase<NodeFields<I, O, P, DI, DO>, I> & { readonly declaration: { readonly nodeType: T } } {
   const base = declaration.eventSource === true ? class extends EventNode {} : class extends Node {};
   giveDeclaration(base, declaration);
-  return base as unknown as NodeBase<P & Outputs<Exclude<O[number], I[number]>> & DataPorts<Exclude<DI[number] | DO[number], keyof P>>>;
+  return base as unknown as NodeBase<NodeFields<I, O, P, DI, DO>, I> & { readonly declaration: { readonly nodeType: T } };
 }
+
+/** The typed fields of a node made from its declaration: properties, outputs, data inputs and data outputs. */
+type NodeFields<I extends readonly string[], O extends readonly string[], P, DI extends readonly string[], DO extends readonly string[]> = P &
+  Outputs<Exclude<O[number], I[number]>> &
+  DataInputs<Exclude<DI[number], keyof P>, P> &
+  DataPorts<Exclude<DO[number], keyof P | DI[number]>>;
 
 /** "code/Start": the flow script connects its `Run` as an output and finally calls it. */
 export class StartNode extends defineNode({
