@@ -1,4 +1,5 @@
 import { describeThrown, scriptLocation } from './describe';
+import { noteFailedLookup } from './lookup-notes';
 import { commonWording } from './error-wording';
 import type { Journal } from './journal';
 import { apply, indexOfText, sliceText, stringify } from './intrinsics';
@@ -61,5 +62,7 @@ export function createHostConsole(journal: Journal) {
     const at = scriptLocation(value);
     if (at !== null) journal.placeLastError(at);
   };
-  return { log, info: log, debug: log, error, warn: error, thrown };
+  // The system hands over what a lookup a script made did not find (a node type): noted at the script's line.
+  const lookupFailed = (what: unknown) => noteFailedLookup(typeof what === 'string' ? what : 'a lookup found nothing');
+  return { log, info: log, debug: log, error, warn: error, thrown, lookupFailed };
 }

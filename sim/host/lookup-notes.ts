@@ -14,8 +14,11 @@ const splitText = String.prototype.split;
 const setHas = Set.prototype.has;
 const setAdd = Set.prototype.add;
 
-/** The lookups the system offers scripts, which hand them on to the host: the entity manager's `getEntity`, the namespace's and the entity's `getComponent`. */
-const LOOKUP_FUNCTIONS = new Set(['getEntity', 'getComponent', '_getComponent']);
+/**
+ * The lookups the system offers scripts, which hand them on to the host: the entity manager's
+ * `getEntity`, the namespace's and the entity's `getComponent`, a node context's `create`.
+ */
+const LOOKUP_FUNCTIONS = new Set(['getEntity', 'getComponent', '_getComponent', 'create']);
 // "at name (file:line…)", "at file:line…", "name@file:line…"
 const FRAME = /^\s*(?:at\s+(?:(?:async\s+)?(.*?)\s+\()?([^\s()]+?):\d+(?::\d+)?\)?|(.*?)@([^\s@]+?):\d+(?::\d+)?)\s*$/;
 const LINE_OF = /:(\d+)(?::\d+)?\)?\s*$/;
@@ -43,6 +46,13 @@ export function noteMissingType(typeName: unknown): void {
   const place = packageCaller();
   if (place === null) return;
   note(place, `"${String(typeName)}" is no component type the host offers`);
+}
+
+/** A lookup the system made for a package script that found nothing, in the system's words (a node type no class is registered for). */
+export function noteFailedLookup(what: string): void {
+  const place = packageCaller();
+  if (place === null) return;
+  note(place, what);
 }
 
 function note(place: { at: string; call: string }, text: string): void {

@@ -369,6 +369,8 @@ export interface HostConsole {
   error(...parts: unknown[]): void;
   /** Offered by a host that shows where a thrown value arose: takes the value behind the error line just written. */
   thrown?(error: unknown): void;
+  /** Offered by a host that places a failed lookup where a package script made it: takes what was not found. */
+  lookupFailed?(what: string): void;
 }
 
 /**

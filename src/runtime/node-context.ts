@@ -55,6 +55,12 @@ export class NodeContext {
     const nodeClass = NodeContext.registry.get(nodeType);
     if (nodeClass === undefined) {
       logConsole.log(`Cannot find node: ${nodeType}`);
+      try {
+        const lookupFailed = logConsole.lookupFailed;
+        if (typeof lookupFailed === 'function') lookupFailed.call(logConsole, `no node type "${nodeType}" is registered`);
+      } catch {
+        // the line is written; where the lookup was made is a courtesy
+      }
       return undefined;
     }
     const node = new nodeClass() as FlowNode;

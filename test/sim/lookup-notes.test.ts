@@ -8,7 +8,7 @@ import { readTemplatePackage } from '../../sim/package/template-package';
 import { runTemplate } from '../../sim/runner';
 import { readTrace } from '../../sim/trace/trace';
 import { traceFromJson } from '../../sim/trace/trace-json';
-import { entity, makePackage } from '../support/script-context';
+import { entity, flowPackage, makePackage } from '../support/script-context';
 
 beforeAll(async () => {
   await loadSandbox();
@@ -70,6 +70,20 @@ describe('a failed lookup is noted at the line that made it', () => {
     ['the default beauty switched off', 'kivo._disableDefaultBeauty([-1026, -1027, -1099]);'],
   ])('nothing is noted for %s', (_case, line) => {
     expect(notesOf(templateScript([line]))).toEqual({ node: [], quickjs: [] });
+  });
+});
+
+describe('a flow script', () => {
+  it('that creates a node of a misspelt type is noted at the create line, before the use of the missing node fails', () => {
+    const folder = flowPackage(['var code_Start_1 = context.create("code/Start");', 'var code_Timer_2 = context.create("code/Timr");', 'code_Timer_2.duration = 1000000;', 'code_Start_1.Run();']);
+    const lines = (engine: 'node' | 'quickjs') =>
+      runTemplate(readTemplatePackage(folder), { durationSeconds: 0.1, engine }).entries.map((e) => `${e.kind}: ${'text' in e ? e.text : ''}${'at' in e && e.at ? ` (at ${e.at})` : ''}`);
+    const expected = ['log: Cannot find node: code/Timr', 'host: create at scripts/1.flow.js:4: no node type "code/Timr" is registered'];
+    for (const engine of ['node', 'quickjs'] as const) {
+      const seen = lines(engine);
+      expect(seen.slice(0, 2)).toEqual(expected);
+      expect(seen[2]).toMatch(/^error: .*duration.* \(at scripts\/1\.flow\.js:5\)$/);
+    }
   });
 });
 
