@@ -1,0 +1,167 @@
+import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startPreviewServer, type PreviewServer } from '../../cli/preview/server';
+import { launchChromium } from '../support/browser';
+import { cameraClip, nodeRate, pageRates } from '../support/detection-rates';
+import { imageColour } from './page-probes';
+import type { Placement } from '../../cli/preview/page/placement';
+
+// Live detection in the preview, over Chromium's fake camera fed the real photographs: the
+// detector's sight drives the effect (no stand-in face is given), a recording of it replays in
+// `kivo test`, several faces are found at once, and a detector that cannot load leaves the
+// stand-in face working, said once in the page and on the terminal.
+
+const POLL = { timeout: 60000 };
+const PHOTOS = resolve('test/fixtures/real-photos/pictures');
+const KIVO = resolve('dist/cli/kivo.js');
+const root = mkdtempSync(join(tmpdir(), 'kivo-live-detection-'));
+
+interface Sight {
+  state: string;
+  backend: string;
+  problem: string | null;
+  detections: number;
+  faces: Array<{ id: number; actions: string[] }>;
+  framesWithSight: number;
+}
+type Preview = {
+  frames(): number;
+  timeline(): string;
+  faces(): Array<{ id: number }>;
+  images(): Array<{ entityId: number; placement: Placement }>;
+  detector(): Sight | null;
+  record(): Promise<{ trace?: string; matches?: boolean | null; refused?: string }>;
+};
+declare const kivoPreview: Preview;
+
+let smileCamera: Browser;
+let threeFaces: Browser;
+const opened: Array<{ page: Page; server: PreviewServer }> = [];
+const smileClip = cameraClip([join(PHOTOS, '1-frontal-smile.jpg')], join(root, 'smile.y4m'));
+
+beforeAll(async () => {
+  const fake = (clip: string) => ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`];
+  smileCamera = await launchChromium(fake(smileClip));
+  threeFaces = await launchChromium(fake(cameraClip(['1-frontal-smile.jpg', '2-pout.jpg', '5-frontal.jpg'].map((name) => join(PHOTOS, name)), join(root, 'three.y4m'))));
+}, 90000);
+
+afterEach(async () => {
+  for (const { page, server } of opened.splice(0)) {
+    await page.close();
+    await server.close();
+  }
+});
+
+afterAll(async () => {
+  await smileCamera?.close();
+  await threeFaces?.close();
+});
+
+async function open(browser: Browser, options: Parameters<typeof startPreviewServer>[0], before?: (page: Page) => Promise<void>): Promise<{ page: Page; problems: string[] }> {
+  const server = await startPreviewServer(options);
+  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  opened.push({ page, server });
+  await before?.(page);
+  await page.goto(server.url);
+  await page.waitForFunction(() => typeof kivoPreview !== 'undefined' && kivoPreview.frames() > 2, undefined, POLL);
+  return { page, problems };
+}
+
+function copyOf(example: string, name: string): string {
+  const folder = join(root, name);
+  cpSync(example, folder, { recursive: true });
+  return folder;
+}
+
+describe('live detection in the preview', { timeout: 180000 }, () => {
+  it('finds the face in the camera’s picture, and its smile shows the smile sticker; the recording replays in kivo test', async () => {
+    const folder = copyOf('examples/faces', 'faces');
+    const notices: string[] = [];
+    const { page, problems } = await open(smileCamera, { folder, traceFile: null, port: 0, fps: 30, seed: 1, camera: true, notice: (line) => notices.push(line) });
+    await expect.poll(() => page.evaluate(() => kivoPreview.detector()?.state), POLL).toBe('ready');
+    await expect.poll(() => page.evaluate(() => kivoPreview.detector()!.faces.map((face) => face.id)), POLL).toEqual([1]);
+    // No stand-in face: the session's own trace is empty, the sticker comes of what the detector saw.
+    await expect.poll(() => page.evaluate(() => kivoPreview.timeline()), POLL).toMatch(/sys {4}FaceEventNode: onDetected: 1\n {2}write {2}entity 10 "smile-sticker" Image\.enabled: false → true/);
+    expect(await page.locator('#faces').evaluate((panel) => panel.children.length)).toBe(0);
+    await expect.poll(() => page.evaluate(() => kivoPreview.faces().length), POLL).toBe(1);
+    await expect.poll(() => page.evaluate(() => kivoPreview.images().some((image) => image.entityId === 10)), POLL).toBe(true);
+    const sticker = (await page.evaluate(() => kivoPreview.images())).find((image) => image.entityId === 10)!.placement;
+    const middle = await page.evaluate((p) => {
+      const g = (document.getElementById('stage-canvas') as HTMLCanvasElement).getContext('2d')!;
+      return [...g.getImageData(Math.round(p.left + p.width / 2), Math.round(p.top + p.height / 2), 1, 1).data].slice(0, 3);
+    }, sticker);
+    expect(middle).toEqual((await imageColour(page, 'resources/smile-sticker.png')).slice(0, 3));
+    expect(await page.locator('#detector').textContent()).toMatch(/^detector: WebAssembly.* · [\d.]+ detections\/s · \d+ ms · 1 faces$/);
+
+    // Reported, not asserted: the effect's rate and the detector's in the page, against kivo trace in Node on the same frames.
+    const rates = await pageRates(page, 3000);
+    const node = await nodeRate(smileClip, join(root, 'node-rate'));
+    console.log(
+      `live detection in the preview over the fake camera (640 × 480), ${rates.backend}: the effect ${rates.effectFps.toFixed(1)} frames/s at 30 asked; ` +
+        `${rates.detectionsPerSecond.toFixed(1)} detections/s, ${rates.latencyMs.toFixed(0)} ms from picture to sight (${rates.workMs.toFixed(0)} ms detecting); ` +
+        `kivo trace in Node on the same frames: ${node.toFixed(1)} detections/s`,
+    );
+
+    const recorded = await page.evaluate(() => kivoPreview.record());
+    expect(recorded).toMatchObject({ trace: expect.stringContaining('traces/session.json'), matches: true });
+    // Only the trace and its expected timeline are written: no picture of the camera's.
+    expect(readdirSync(join(folder, 'traces')).sort()).toEqual(['real-photos.expected.txt', 'real-photos.json', 'session.expected.txt', 'session.json']);
+    const trace = JSON.parse(readFileSync(join(folder, 'traces', 'session.json'), 'utf8')) as { frames: Array<{ frame: number; classData: Record<string, unknown>; pointData: { Face_Point: Array<{ canvas_width_: number }> } }> };
+    expect(trace.frames.length).toBeGreaterThan(10);
+    expect(trace.frames.some((entry) => 'Smile' in entry.classData)).toBe(true);
+    // The detector's picture is the part of the camera's the stage shows: 9:16 of its 480 rows.
+    expect(trace.frames[0]!.pointData.Face_Point[0]!.canvas_width_).toBe(270);
+    const test = spawnSync(process.execPath, [KIVO, 'test', 'faces'], { cwd: root, encoding: 'utf8' });
+    expect(test.stdout).toContain('ok   faces --trace traces/session.json');
+    expect(test.status).toBe(0);
+    expect(notices).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+
+  it('finds three faces at once, and draws each on the stage', async () => {
+    const { page, problems } = await open(threeFaces, { folder: copyOf('examples/faces', 'three'), traceFile: writeSurface(), port: 0, fps: 30, seed: 1, camera: true });
+    await expect.poll(() => page.evaluate(() => kivoPreview.detector()?.faces.length ?? 0), POLL).toBe(3);
+    await expect.poll(() => page.evaluate(() => kivoPreview.faces().length), POLL).toBe(3);
+    const faces = await page.evaluate(() => kivoPreview.faces());
+    // Side by side, left to right across the picture, none over another.
+    const lefts = faces.map((face) => (face as unknown as { left: number }).left).sort((a, b) => a - b);
+    expect(lefts[1]! - lefts[0]!).toBeGreaterThan(100);
+    expect(lefts[2]! - lefts[1]!).toBeGreaterThan(100);
+    expect(problems).toEqual([]);
+  });
+
+  it('says once, in the page and on the terminal, that the detector did not start, and the stand-in face works as before', async () => {
+    const notices: string[] = [];
+    const { page, problems } = await open(
+      smileCamera,
+      { folder: 'examples/faces', traceFile: null, port: 0, fps: 30, seed: 1, camera: true, notice: (line) => notices.push(line) },
+      async (opening) => {
+        await opening.route('**/detector/human.js', (route) => route.abort());
+      },
+    );
+    await expect.poll(() => page.evaluate(() => kivoPreview.detector()?.state), POLL).toBe('failed');
+    await expect.poll(() => notices.length, POLL).toBe(1);
+    expect(notices[0]).toMatch(/^kivo preview faces: no live detection: the detector did not start in the browser \(.+\); the stand-in face works as before$/);
+    expect(await page.locator('#status').textContent()).toMatch(/^no live detection: .+; the stand-in face works as before$/);
+    await page.locator('#add-face').click();
+    await expect.poll(() => page.evaluate(() => kivoPreview.faces().length), POLL).toBe(1);
+    await page.keyboard.down('s');
+    await expect.poll(() => page.evaluate(() => kivoPreview.timeline()), POLL).toContain('write  entity 10 "smile-sticker" Image.enabled: false → true');
+    await page.keyboard.up('s');
+    expect(notices).toHaveLength(1);
+    expect(problems).toEqual([]);
+  });
+});
+
+/** A landscape stage the size of the camera's picture, so that all three faces are on it. */
+function writeSurface(): string {
+  const file = join(root, 'landscape.json');
+  writeFileSync(file, JSON.stringify({ surface: { width: 640, height: 480 } }));
+  return file;
+}
