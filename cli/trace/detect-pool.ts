@@ -19,6 +19,7 @@ export interface DetectRequest {
   frame: number;
   name: string;
   bytes: Uint8Array;
+  fit?: EncodedFrame['fit'];
 }
 
 type Failure = { failure: string } | { thrown: string };
@@ -131,7 +132,7 @@ export class DetectorPool implements FrameDetector {
     const own = given.byteOffset === 0 && given.byteLength === given.buffer.byteLength && given.buffer instanceof ArrayBuffer;
     const bytes = own ? given : new Uint8Array(given);
     const promise = new Promise<FrameDetection>((resolve, reject) => target.waiting.set(frame, { resolve, reject }));
-    const request: DetectRequest = { frame, name: encoded.name, bytes };
+    const request: DetectRequest = encoded.fit ? { frame, name: encoded.name, bytes, fit: encoded.fit } : { frame, name: encoded.name, bytes };
     target.worker.postMessage(request, [bytes.buffer as ArrayBuffer]);
     return promise;
   }

@@ -23,7 +23,7 @@ function serve(detector: Detector): void {
     queue = queue.then(async () => {
       try {
         const bytes = Buffer.from(request.bytes.buffer, request.bytes.byteOffset, request.bytes.byteLength);
-        post({ kind: 'detected', frame: request.frame, result: await decodeAndDetect(detector, { name: request.name, bytes }) });
+        post({ kind: 'detected', frame: request.frame, result: await decodeAndDetect(detector, request.fit ? { name: request.name, bytes, fit: request.fit } : { name: request.name, bytes }) });
       } catch (error) {
         post({ kind: 'failed', frame: request.frame, ...failureOf(error) });
       }

@@ -1,6 +1,7 @@
 import type { Detection } from '../detection/detection';
 import { loadDetector, type Detector } from './detector';
 import type { EncodedFrame, FrameSize } from './frames';
+import { fitInto } from './fit-picture';
 import { decodePicture } from './pictures';
 
 // A frame's picture decoded and detected, in this thread (`--jobs 1`) or in a worker of the pool
@@ -20,7 +21,8 @@ export interface FrameDetector {
 }
 
 export async function decodeAndDetect(detector: Detector, frame: EncodedFrame): Promise<FrameDetection> {
-  const picture = decodePicture(frame.bytes, frame.name);
+  const decoded = decodePicture(frame.bytes, frame.name);
+  const picture = frame.fit ? fitInto(decoded, frame.fit) : decoded;
   return { size: { width: picture.width, height: picture.height }, detection: await detector.detect(picture) };
 }
 

@@ -43,20 +43,33 @@ export function statOf(path: string): Stats | null {
   }
 }
 
-export function pictureFiles(folder: string): string[] {
+/** The names of a folder's pictures (.jpg, .jpeg, .png in any case): its other files, a README beside the photos, are passed over by their name. */
+const PICTURE_NAME = /\.(jpe?g|png)$/i;
+
+/** A folder's pictures in name order, and the files passed over as no pictures by their name. */
+export function folderPictures(folder: string): { files: string[]; passedOver: string[] } {
   let names: string[];
   try {
     names = readdirSync(folder);
   } catch {
     throw new TraceFailure(`${folder}: the folder cannot be read`);
   }
-  const files = names
+  const entries = names
     .filter((name) => !name.startsWith('.'))
     .sort(byName)
     .map((name) => join(folder, name))
     .filter((file) => statOf(file)?.isFile() === true);
-  if (files.length === 0) throw new TraceFailure(`${folder}: the folder holds no pictures; expected JPEG or PNG files, one a frame, in name order`);
-  return files;
+  const files = entries.filter((file) => PICTURE_NAME.test(file));
+  const passedOver = entries.filter((file) => !PICTURE_NAME.test(file));
+  if (files.length === 0) {
+    const others = passedOver.length === 0 ? '' : ` (${passedOver.length} other file${passedOver.length === 1 ? '' : 's'} passed over)`;
+    throw new TraceFailure(`${folder}: the folder holds no pictures${others}; expected JPEG or PNG files, one a frame, in name order`);
+  }
+  return { files, passedOver };
+}
+
+export function pictureFiles(folder: string): string[] {
+  return folderPictures(folder).files;
 }
 
 type Format = 'jpeg' | 'png';

@@ -29,6 +29,22 @@ export interface TraceSummary {
   height: number;
   /** Wall-clock seconds spent detecting, model loading not counted. */
   detectSeconds: number;
+  /** A folder's pictures of another size than the first, fitted into its frame. */
+  fitted: number;
+  /** A folder's files passed over as no pictures by their name. */
+  passedOver: string[];
+}
+
+/** What the summary line adds about a folder's pictures fitted and files passed over. */
+function folderNotes(summary: TraceSummary): string {
+  let notes = '';
+  if (summary.fitted > 0) notes += `; ${summary.fitted} picture${summary.fitted === 1 ? '' : 's'} of another size fitted into ${summary.width}×${summary.height}, letterboxed`;
+  const passed = summary.passedOver;
+  if (passed.length > 0) {
+    const shown = passed.slice(0, 5).map((file) => basename(file)).join(', ');
+    notes += `; passed over ${passed.length} file${passed.length === 1 ? '' : 's'} that ${passed.length === 1 ? 'is' : 'are'} not a picture by ${passed.length === 1 ? 'its' : 'their'} name: ${shown}${passed.length > 5 ? ', …' : ''}`;
+  }
+  return notes;
 }
 
 /** `kivo trace`: detects faces and hands in every frame of a folder of pictures or a video and writes a raw trace. */
@@ -37,7 +53,7 @@ export async function traceCommand(input: string, flags: TraceFlags): Promise<vo
     const summary = await writeTrace(input, { ...flags, jobs: flags.jobs ?? defaultJobs() });
     process.stdout.write(
       `kivo trace ${input}: ${summary.frames} frame${summary.frames === 1 ? '' : 's'} at ${flags.fps} fps, ${summary.width}×${summary.height}, ` +
-        `${summary.withFace} with a face, ${summary.withHand} with a hand${flags.smooth ? ', smoothed' : ''} → ${flags.out}\n`,
+        `${summary.withFace} with a face, ${summary.withHand} with a hand${flags.smooth ? ', smoothed' : ''} → ${flags.out}${folderNotes(summary)}\n`,
     );
   } catch (error) {
     process.stderr.write(`kivo: ${error instanceof TraceFailure ? error.message : `trace ${input}: the detector failed: ${error instanceof DetectorThrew ? error.message : describeThrown(error)}`}\n`);
@@ -129,6 +145,8 @@ export async function writeTrace(input: string, flags: TraceFlags): Promise<Trac
       width,
       height,
       detectSeconds: detectMs / 1000,
+      fitted: source.fitted,
+      passedOver: source.passedOver,
     };
   } finally {
     for (const signal of STOP_SIGNALS) process.off(signal, stopped);

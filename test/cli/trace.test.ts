@@ -234,16 +234,11 @@ describe('kivo trace refuses bad input in one line, exit status 1', () => {
   const notPictures = join(folder, 'not-pictures');
   mkdirSync(notPictures);
   copyFileSync(join(PICTURES, '1-frontal-smile.jpg'), join(notPictures, 'a.jpg'));
-  writeFileSync(join(notPictures, 'b.txt'), 'a note, not a picture\n');
+  writeFileSync(join(notPictures, 'b.jpg'), 'a note, not a picture\n');
   const broken = join(folder, 'broken');
   mkdirSync(broken);
   copyFileSync(join(PICTURES, '1-frontal-smile.jpg'), join(broken, 'a.jpg'));
   writeFileSync(join(broken, 'b.jpg'), Buffer.concat([readFileSync(join(PICTURES, '2-pout.jpg')).subarray(0, 3), Buffer.from('no picture follows')]));
-  const sizes = join(folder, 'sizes');
-  mkdirSync(sizes);
-  copyFileSync(join(PICTURES, '1-frontal-smile.jpg'), join(sizes, 'a.jpg'));
-  // A 1 × 1 PNG.
-  writeFileSync(join(sizes, 'b.png'), Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64'));
   const video = join(folder, 'clip.mp4');
   writeFileSync(video, 'not a video at all');
   // The head of a PNG whose header claims 16000 × 16000 pixels; nothing of it is decoded.
@@ -271,9 +266,8 @@ describe('kivo trace refuses bad input in one line, exit status 1', () => {
   it.each([
     { what: 'a path that is not there', input: join(folder, 'missing'), line: `kivo: ${join(folder, 'missing')}: no such folder or video file` },
     { what: 'an empty folder', input: empty, line: `kivo: ${empty}: the folder holds no pictures; expected JPEG or PNG files, one a frame, in name order` },
-    { what: 'a file that is not a picture', input: notPictures, line: `kivo: ${join(notPictures, 'b.txt')}: not a picture; expected a JPEG or PNG file` },
+    { what: 'a file named as a picture that is not one', input: notPictures, line: `kivo: ${join(notPictures, 'b.jpg')}: not a picture; expected a JPEG or PNG file` },
     { what: 'a picture that cannot be decoded', input: broken, line: new RegExp(`^kivo: ${join(broken, 'b.jpg')}: the JPEG picture cannot be decoded: .+$`) },
-    { what: 'pictures of two sizes', input: sizes, line: `kivo: ${join(sizes, 'b.png')}: the picture is 1×1; expected every frame the size of the first, 240×320` },
     { what: 'a video the decoder refuses', input: video, line: new RegExp(`^kivo: ${video}: ffmpeg cannot read it as a video: .+$`) },
     { what: 'a picture whose header gives more pixels than are decoded', input: huge, line: `kivo: ${join(huge, 'a.png')}: the picture is 16000×16000; kivo trace reads pictures of at most 16777216 pixels (4096×4096)` },
     { what: 'a link that leads back to itself', input: loop, line: `kivo: ${loop}: a link that leads back to itself` },
