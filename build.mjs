@@ -1,8 +1,24 @@
 // Bundles the host scripts (classic scripts for the engine's script context), the simulated
 // host's in-context script and the command line.
 import { build } from 'esbuild';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+
+// The facts the simulated host and the command line take of the system (its printed lines, content
+// components, detector vocabulary, default-beauty ids, bridge globals) are read off the system's
+// declarations and written as a module of constants, before anything that imports it is bundled.
+{
+  const generator = await build({ entryPoints: ['tools/system-facts.ts'], write: false, bundle: true, format: 'esm', platform: 'node', target: 'node20', logLevel: 'warning' });
+  const source = Buffer.from(generator.outputFiles[0].contents).toString('base64');
+  const { SYSTEM_FACTS_PATH, systemFactsModule } = await import(`data:text/javascript;base64,${source}`);
+  const text = systemFactsModule();
+  if (!existsSync(SYSTEM_FACTS_PATH) || readFileSync(SYSTEM_FACTS_PATH, 'utf8') !== text) {
+    // Written whole and then put in place: a build or a test running beside this one never reads half a module.
+    mkdirSync(dirname(SYSTEM_FACTS_PATH), { recursive: true });
+    writeFileSync(`${SYSTEM_FACTS_PATH}.${process.pid}`, text);
+    renameSync(`${SYSTEM_FACTS_PATH}.${process.pid}`, SYSTEM_FACTS_PATH);
+  }
+}
 
 const hostScripts = [
   ['src/scripts/event-bus.ts', 'dist/scripts/event-bus.js'],

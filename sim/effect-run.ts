@@ -3,6 +3,7 @@
 import type { HostControl } from './host/namespace';
 import type { JournalEntry } from './host/journal';
 import { describeThrown, scriptLocation } from './host/describe';
+import { BRIDGE_GLOBALS } from './host/generated/system-facts';
 import { readTape } from './journal-reader';
 import { traceFrame, traceFrameText, type Trace } from './trace/trace-json';
 
@@ -10,9 +11,10 @@ export type Phase = 'load' | 'configure' | 'frame' | 'dealloc';
 
 /**
  * `echo` marks the runtime script's log line of the host's own per-frame "RenderWillStartEvent",
- * which the readable timeline leaves out.
+ * which the readable timeline leaves out; `system`, its line of an event of the trace: both are the
+ * system's lines, which only the run can tell from a script's line of the same text.
  */
-export type TimelineEntry = JournalEntry & { phase: Phase; frame: number | null; timeUs: number | null; echo?: true; cause?: string[] };
+export type TimelineEntry = JournalEntry & { phase: Phase; frame: number | null; timeUs: number | null; echo?: true; system?: true; cause?: string[] };
 
 /**
  * A step of a flow graph while the host observes the graphs: an input that ran (`via`, the output
@@ -140,10 +142,13 @@ export class EffectRun {
     const timeUs = frameTimeUs(frame, this.options.fps);
     const trace = this.trace;
     while (this.nextEvent < trace.events.length && trace.events[this.nextEvent]!.timeUs <= timeUs) {
-      const text = JSON.stringify(trace.events[this.nextEvent]!.event);
+      const { event } = trace.events[this.nextEvent]!;
+      // Each event drained on its own, as the render notification is below, so its echo is known.
+      if (this.runtimeLoaded) this.collect('frame', frame, timeUs);
       this.begin();
-      host.receive(text);
+      host.receive(JSON.stringify(event));
       this.end();
+      if (this.runtimeLoaded) this.collect('frame', frame, timeUs, event.type, 'system');
       this.nextEvent++;
     }
     const frameData = this.hooks.frameDataAsText === true ? traceFrameText(trace, timeUs, frame) : traceFrame(trace, timeUs, frame);
@@ -155,7 +160,7 @@ export class EffectRun {
       this.begin();
       host.receive(RENDER_WILL_START);
       this.end();
-      this.collect('frame', frame, timeUs, this.runtimeLoaded ? 'RenderWillStartEvent' : null);
+      this.collect('frame', frame, timeUs, this.runtimeLoaded ? 'RenderWillStartEvent' : null, 'echo');
     }
     this.begin();
     host.update(timeUs);
@@ -208,8 +213,8 @@ export class EffectRun {
     this.hooks.onEntries?.([note]);
   }
 
-  /** Stamps what the host saw since the last call; with `echo`, the first log line of that text is marked. */
-  private collect(phase: Phase, frame: number | null, timeUs: number | null, echo: string | null = null): void {
+  /** Stamps what the host saw since the last call; with `echo`, the first log line of that text is marked as `mark` says. */
+  private collect(phase: Phase, frame: number | null, timeUs: number | null, echo: string | null = null, mark: 'echo' | 'system' = 'echo'): void {
     const batch: TimelineEntry[] = [];
     const steps: NodeStep[] | undefined = this.hooks.observe === undefined ? undefined : [];
     readTape(this.session.host.drainTape(), phase, frame, timeUs, batch, steps);
@@ -221,7 +226,7 @@ export class EffectRun {
     if (echo !== null) {
       for (const entry of batch) {
         if (entry.kind === 'log' && entry.text === echo) {
-          entry.echo = true;
+          entry[mark] = true;
           break;
         }
       }
@@ -232,9 +237,11 @@ export class EffectRun {
 }
 
 /** Globals that only the template script bridge defines. */
-const BRIDGE_GLOBALS = /^ReferenceError: '?(Resource|bindCallbackWithAIEvent|TriggerEvent|Capitalize|isArrayEqual|JS_AI_DATA_REQUIRE_\w+|BASIC_\w+)'? is not defined/;
+const BRIDGE_GLOBAL_NAMES: ReadonlySet<string> = new Set(BRIDGE_GLOBALS);
+const NOT_DEFINED = /^ReferenceError: '?([\w$]+)'? is not defined/;
 
 /** The bridge global whose absence a load failure reports, if that is what it reports. */
 function missingBridgeName(failure: string): string | null {
-  return BRIDGE_GLOBALS.exec(failure)?.[1] ?? null;
+  const name = NOT_DEFINED.exec(failure)?.[1];
+  return name !== undefined && BRIDGE_GLOBAL_NAMES.has(name) ? name : null;
 }

@@ -1,6 +1,7 @@
 import pc from 'picocolors';
 import type { RunOptions, Timeline, TimelineEntry } from './runner';
 import { MORE_CALLS, glArgumentName } from './host/gl-constants';
+import { SYSTEM_LINE_STARTS, SYSTEM_LINES } from './host/generated/system-facts';
 
 type Colors = ReturnType<typeof pc.createColors>;
 
@@ -110,16 +111,19 @@ function valueText(decimals: number): ValueText {
   return (v) => json(v) ?? 'undefined';
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /**
- * Lines the system prints about itself, not the author's scripts: the runtime's records of the
- * behaviours it creates, the face-event node's, the animation controller's and the document adapter's notes. (The
- * runtime's echo of each engine event is a bare type name, which a script may print too; the
- * runner marks the echo of the host's own render notification, and the timeline leaves it out.)
+ * Lines the system prints about itself, not the author's scripts, as the system declares them: the
+ * runtime's records of the behaviours it creates, the sensing nodes', the animation controller's
+ * and the document adapter's notes. (The runtime's echo of each engine event is a bare type name,
+ * which a script may print too: the runner marks the echo of a trace's event as the system's, and
+ * that of the host's own render notification as an echo, which the timeline leaves out.)
  */
-const SYSTEM_LINE = /^(JS::kivoBehaviorComponent: |JS::behaviorPropertiesJson: |AnimationBehavior ---->|FaceEventNode: |FaceNode: |GenderNode: |expression_Key:::|Cannot find node: |webgl log, emit on configure$|AnimationNode update$)/;
+const SYSTEM_LINE = new RegExp(`^(?:${[...SYSTEM_LINE_STARTS.map(escaped), ...SYSTEM_LINES.map((line) => `${escaped(line)}$`)].join('|')})`);
 
 export function isSystemLine(entry: TimelineEntry): boolean {
-  return (entry.kind === 'log' || entry.kind === 'error') && SYSTEM_LINE.test(entry.text);
+  return (entry.kind === 'log' || entry.kind === 'error') && (entry.system === true || SYSTEM_LINE.test(entry.text));
 }
 
 function owner(entry: { entityId: number | null; entityName: string | null }): string {

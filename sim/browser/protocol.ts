@@ -76,7 +76,7 @@ function isCanvasCall(value: unknown): boolean {
 export function isTimelineEntry(value: unknown): value is TimelineEntry {
   if (!isRecord(value)) return false;
   if (!PHASES.has(value.phase) || !(value.frame === null || isCount(value.frame)) || !(value.timeUs === null || isCount(value.timeUs))) return false;
-  if (value.echo !== undefined && value.echo !== true) return false;
+  if ((value.echo !== undefined && value.echo !== true) || (value.system !== undefined && value.system !== true)) return false;
   if (value.cause !== undefined && !(Array.isArray(value.cause) && value.cause.every(isText))) return false;
   let fields: readonly string[];
   switch (value.kind) {
@@ -112,7 +112,7 @@ export function isTimelineEntry(value: unknown): value is TimelineEntry {
   return true;
 }
 
-const STAMP_FIELDS: readonly string[] = ['kind', 'phase', 'frame', 'timeUs', 'echo', 'cause'];
+const STAMP_FIELDS: readonly string[] = ['kind', 'phase', 'frame', 'timeUs', 'echo', 'system', 'cause'];
 const ENTRY_FIELDS = {
   write: ['entityId', 'entityName', 'component', 'field', 'old', 'new'],
   call: ['entityId', 'entityName', 'component', 'method', 'args'],

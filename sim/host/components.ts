@@ -1,6 +1,7 @@
 import { HostVector, VectorInt, VectorString } from './collections';
 import { recordCall, recording, unrecorded, type RecordOwner } from './recorder';
 import { isFiniteNumber, parseJson, stringify } from './intrinsics';
+import { CONTENT_COMPONENTS } from './generated/system-facts';
 
 const OWNER = Symbol('owner');
 
@@ -172,10 +173,7 @@ export const KNOWN_COMPONENT_TYPES = [
   'TimeControlList', 'AnimationController', 'FaceTracking', 'AudioSource', 'MeshRenderer3D', 'MeshRenderer3DComponent', 'MakeupFaceV7', 'BlendMode',
   'UserMaterial', 'ParticleEffect',
   // the content components whose `enabled` switch shows or hides an entity
-  'Image', 'KinetAsset', 'HairColor', 'PinchFace', 'Liquefaction', 'LiquefactionV6', 'MakeupFaceV6', 'MakeupLipsV6',
-  'MakeupIrisV6', 'Stretch', 'LUTFilter', 'GAN', 'PostEffect', 'MakeupFace', 'MakeupLips', 'MakeupIris', 'MakeupEyeV6',
-  'MakeupEyebrowV6', 'Smooth', 'Beauty', 'BeautyBody', 'CustomShader', 'CustomGraph', 'Tips', 'CrazyFace', 'Sticker3D',
-  'Snapshot', 'Particle', 'ExpressionTransfer',
+  ...CONTENT_COMPONENTS,
 ] as const;
 
 /** Component classes with behaviour of their own; every other type is a plain component. */

@@ -1,27 +1,36 @@
 import type { EntityRecord } from './entities';
+import { DEFAULT_BEAUTY_IDS } from './generated/system-facts';
 
 // The host's default beauty set: entities with fixed negative ids, beside every template's tree.
 
-const SET: Array<[id: number, name: string, content: string, tracking?: 'FaceTracking' | 'BodyTracking']> = [
-  [-1024, 'beauty camera', 'Camera'],
-  [-1025, 'skin smoothing', 'Smooth'],
-  [-1026, 'face shaping', 'Stretch', 'FaceTracking'],
-  [-1027, 'face deformation', 'Liquefaction', 'FaceTracking'],
-  [-1028, 'body beauty', 'BeautyBody', 'BodyTracking'],
-  [-1029, 'colour filter', 'LUTFilter'],
-  [-1030, 'beauty', 'Beauty', 'FaceTracking'],
-  [-1031, 'denoising', 'PostEffect'],
-  [-1032, 'face reshaping', 'FacialReform'],
-  [-1033, 'small face', 'FacialReform'],
-  [-1034, 'natural thin face', 'FacialReform'],
-  [-1035, 'ideal male face', 'FacialReform'],
-  [-1036, 'ideal female face', 'FacialReform'],
-  [-1037, 'thin face', 'FacialReform'],
-  [-1038, 'cheekbone thinning', 'FacialReform'],
-  [-1039, 'mouth size', 'FacialReform'],
-  [-1040, 'eye enlarging', 'LiquefactionV6'],
-  [-1041, 'thin nose', 'FacialReform'],
-];
+type Look = [name: string, content: string, tracking?: 'FaceTracking' | 'BodyTracking'];
+
+/** Every entity the system names by a constant, by that name: a constant without an entity here does not compile. */
+const NAMED: Record<keyof typeof DEFAULT_BEAUTY_IDS, Look> = {
+  BASIC_BEAUTY_CAMERA: ['beauty camera', 'Camera'],
+  BASIC_SMOOTH: ['skin smoothing', 'Smooth'],
+  BASIC_STRETCH: ['face shaping', 'Stretch', 'FaceTracking'],
+  BASIC_LIQUIFY: ['face deformation', 'Liquefaction', 'FaceTracking'],
+  BASIC_BODY: ['body beauty', 'BeautyBody', 'BodyTracking'],
+  BASIC_LUT: ['colour filter', 'LUTFilter'],
+  BASIC_BEAUTY: ['beauty', 'Beauty', 'FaceTracking'],
+  BASIC_FACIALREFORM: ['face reshaping', 'FacialReform'],
+  BASIC_FACIALREFORM_SMALLFACE: ['small face', 'FacialReform'],
+  BASIC_FACIALREFORM_NATUREFACE: ['natural thin face', 'FacialReform'],
+  BASIC_FACIALREFORM_MALEGODFACE: ['ideal male face', 'FacialReform'],
+  BASIC_FACIALREFORM_GODNESSFACE: ['ideal female face', 'FacialReform'],
+  BASIC_FACIALREFORM_THINFACE: ['thin face', 'FacialReform'],
+  BASIC_FACIALREFORM_CHEEKBONETHIN: ['cheekbone thinning', 'FacialReform'],
+  BASIC_FACIALREFORM_MOUTHSIZE: ['mouth size', 'FacialReform'],
+  BASIC_LIQUIFYV6_ENLARGEYE: ['eye enlarging', 'LiquefactionV6'],
+  BASIC_FACIALREFORM_THINNOSE: ['thin nose', 'FacialReform'],
+};
+
+/** The set in id order, from -1024 down; the denoising entity is one the system names no constant for. */
+const SET: Array<[id: number, ...look: Look]> = [
+  ...Object.entries(NAMED).map(([constant, look]): [number, ...Look] => [DEFAULT_BEAUTY_IDS[constant as keyof typeof DEFAULT_BEAUTY_IDS], ...look]),
+  [-1031, 'denoising', 'PostEffect'] as [number, ...Look],
+].sort((a, b) => b[0] - a[0]);
 
 /** The records of the default beauty entities, each with a ScreenTransform and its content component, all on. */
 export function defaultBeautyRecords(): EntityRecord[] {

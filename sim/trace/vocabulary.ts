@@ -1,27 +1,20 @@
 // The detectors' vocabulary as the engine reports it: feature names, and the event names and
-// features of face actions and hand gestures.
+// features of face actions and hand gestures, as the system declares them.
+import { CLASS_FEATURES, DETECTOR_EVENTS, FACE_ACTION_FEATURES, FACE_ACTIONS, GESTURES, POINT_FEATURES } from '../host/generated/system-facts';
 
-export const CLASS_FEATURES = ['Smile', 'Pout', 'Age', 'Gender', 'Hand_Gesture', 'Expression', 'Body_Gesture', 'Face_Classify', 'Emotion_Detect'] as const;
-export const POINT_FEATURES = ['Face_Point', 'Hand_Point', 'Body_Point', 'Cat_Point'] as const;
+export { CLASS_FEATURES, FACE_ACTIONS, GESTURES, POINT_FEATURES };
 
 /** Face actions in code order; "FaceDetected" is reported for every face in view. */
-export const FACE_ACTIONS = [
-  'FaceDetected', 'OpenMouth', 'BlinkEyebrow', 'BlinkEye', 'ShakeHead', 'Kiss', 'BlinkLeftEye', 'BlinkRightEye', 'Nod', 'Smile',
-  'MouthOccluded', 'LeftEyeOccluded', 'RightEyeOccluded', 'DoubleEyeOccluded',
-] as const;
 export type FaceActionName = (typeof FACE_ACTIONS)[number];
-
-export const GESTURES = ['HEART', 'PAPER', 'SCISSOR', 'FIST', 'ONE', 'LOVE', 'LIKE', 'OK', 'ROCK', 'SIX', 'EIGHT', 'LIFT', 'CONGRATULATE'] as const;
 export type GestureName = (typeof GESTURES)[number];
 
-/** "on" and the name lower-cased with its first letter upper-cased: "BlinkLeftEye" → "onBlinklefteye". */
-export function eventName(name: string): string {
-  const lower = name.toLowerCase();
-  return `on${lower.charAt(0).toUpperCase()}${lower.slice(1)}`;
+/** The event a detector reports a face action or gesture under: "BlinkLeftEye" → "onBlinklefteye". */
+export function eventName(name: FaceActionName | GestureName): string {
+  return DETECTOR_EVENTS[name];
 }
 
 export function featureOfAction(action: FaceActionName): string {
-  return action === 'Smile' ? 'Smile' : action === 'Kiss' ? 'Pout' : 'Expression';
+  return FACE_ACTION_FEATURES[action];
 }
 
 /** The canonical name of a known name, matched without regard to case. */

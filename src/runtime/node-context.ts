@@ -1,5 +1,6 @@
 import type { EntityManager, EventManager, HostConsole, ScriptSystem } from '../host/engine';
 import { connectData, connectEvent, numberNode } from './connections';
+import { MISSING_NODE_LINE_START } from './system-lines';
 
 /** What every node class offers the registry: the node-type string it is created by. */
 export interface NodeClass {
@@ -54,7 +55,7 @@ export class NodeContext {
     const number = ++this.created;
     const nodeClass = NodeContext.registry.get(nodeType);
     if (nodeClass === undefined) {
-      logConsole.log(`Cannot find node: ${nodeType}`);
+      logConsole.log(`${MISSING_NODE_LINE_START}${nodeType}`);
       try {
         const lookupFailed = logConsole.lookupFailed;
         if (typeof lookupFailed === 'function') lookupFailed.call(logConsole, `no node type "${nodeType}" is registered`);

@@ -6,7 +6,7 @@ import { currentTime } from './host-namespace';
 export const MAX_FACE_NUMBER = 5;
 
 /** Id step between an entity and its copy for the next face in the older id scheme. */
-const FACE_COPY_ID_STEP = 10000;
+export const FACE_COPY_ID_STEP = 10000;
 
 /**
  * The content components whose `enabled` switch decides whether an entity's content is visible,

@@ -15,7 +15,7 @@ describe('kivo new', () => {
   // What each starting point must visibly do in its own trace, beside running clean.
   it.each([
     ['face', 'scripts/20.flow.js', ['frame 15 @ 0.500 s', 'write  entity 10 "smile-sticker" Image.enabled: false → true', 'frame 36 @ 1.200 s', 'write  entity 10 "smile-sticker" Image.enabled: true → false']],
-    ['animated', 'scripts/30.flow.js', ['BasicTransform.SetRotation({"w":0.9986,"x":0,"y":0.0523,"z":0}) = Euler (0°, 6°, 0°)', 'frame 36 @ 1.200 s\n  log    CustomDataEvent\n  write  entity 5 "cube" AnimationController.clips[0].state: 2 → 1']],
+    ['animated', 'scripts/30.flow.js', ['BasicTransform.SetRotation({"w":0.9986,"x":0,"y":0.0523,"z":0}) = Euler (0°, 6°, 0°)', 'frame 36 @ 1.200 s\n  sys    CustomDataEvent\n  write  entity 5 "cube" AnimationController.clips[0].state: 2 → 1']],
     ['template-script', 'scripts/template.js', ['event  ScriptOpenAIEvent {"features":["Smile"]}', 'frame 15 @ 0.500 s\n  write  entity 10 "smile-sticker" Image.enabled: false → true', 'frame 36 @ 1.200 s\n  write  entity 10 "smile-sticker" Image.enabled: true → false']],
   ])('--from %s writes a package that runs strict, lints clean and passes kivo test in the sandbox', (from, script, shown) => {
     const folder = fresh();

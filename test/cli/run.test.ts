@@ -157,7 +157,7 @@ describe('kivo run output', () => {
     });
     const result = kivo('run', folder, '--duration', '0.15', '--fps', '20');
     expect(result.status).toBe(0);
-    expect(result.stdout).toContain('frame 0 @ 0.000 s\n  log    TouchEvent\n  log    0 540,960 0/0\nframe 2 @ 0.100 s\n  log    TouchEvent\n  log    1 540,960 0/80\nsummary:');
+    expect(result.stdout).toContain('frame 0 @ 0.000 s\n  sys    TouchEvent\n  log    0 540,960 0/0\nframe 2 @ 0.100 s\n  sys    TouchEvent\n  log    1 540,960 0/80\nsummary:');
   });
 
   it('replays a run exactly for one seed, and draws differently for another', () => {

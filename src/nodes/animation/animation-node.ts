@@ -3,6 +3,7 @@ import { getComponent } from '../../host/entity-accessors';
 import { currentTime, hostConsole } from '../../runtime/host-namespace';
 import { defineNode, noDefault } from '../../runtime/node';
 import { entityOf, everyFrame, type FrameListening } from '../../runtime/node-kit';
+import { ANIMATION_NODE_UPDATE_LINE } from '../../runtime/system-lines';
 
 /** States of a clip entry of the host's `AnimationController` component. */
 export const ClipState = { Stopped: 0, Playing: 1, Paused: 2 } as const;
@@ -105,7 +106,7 @@ export class AnimationNode extends defineNode({
 
   private watch(): void {
     // Kept as the engine has it: one error line on every frame the node watches.
-    hostConsole().error('AnimationNode update');
+    hostConsole().error(ANIMATION_NODE_UPDATE_LINE);
     if (this.loopCount < 0) return;
     const entry = this.lookUp() ? this.entry() : null;
     if (entry === null || entry.state !== ClipState.Playing) return;

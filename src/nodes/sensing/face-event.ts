@@ -1,6 +1,7 @@
 import { faceActionEvent, featureOfFaceEvent, getAIClassValue, isNonEmptyList, log, openAIFeature, UNREADABLE, type FaceRecord } from '../../runtime/detectors';
 import { defineNode } from '../../runtime/node';
 import { describeValue, everyFrame, reportOnce } from '../../runtime/node-kit';
+import { FACE_EVENT_LINE_START } from '../../runtime/system-lines';
 
 /**
  * "code/FaceEvent": `onDetected` when a face action starts, and again whenever another face
@@ -44,14 +45,14 @@ export class FaceEventNode extends defineNode({
       const record = this.faceOutput;
       if (record === undefined || record.trackID !== trackID || record.expression?.[0] !== this.eventName) this.faceOutput = { trackID, expression: [this.eventName] };
       if (trackID !== this.lastTrackID || !this.detected) {
-        log(`FaceEventNode: onDetected: ${String(trackID)}`);
+        log(`${FACE_EVENT_LINE_START}onDetected: ${String(trackID)}`);
         this.onDetected();
         this.times++;
       }
       this.lastTrackID = trackID;
     } else if (this.detected) {
       this.lastTrackID = -1;
-      log('FaceEventNode: Lost');
+      log(`${FACE_EVENT_LINE_START}Lost`);
       this.Lost();
     }
     this.detected = detected;

@@ -1,6 +1,7 @@
 import { FACE_ACTION_EVENTS, getAIClassData, isNonEmptyList, log, openAIFeature, type ClassData, type FaceRecord } from '../../runtime/detectors';
 import { defineNode } from '../../runtime/node';
 import { everyFrame } from '../../runtime/node-kit';
+import { EXPRESSION_KEY_LINE_START, FACE_LINE_START } from '../../runtime/system-lines';
 
 const FACE_ACTION_EVENT_NAMES = new Set(FACE_ACTION_EVENTS);
 
@@ -22,7 +23,7 @@ function setGender(records: FaceRecord[], ids: unknown, gender: 0 | 1): void {
 export function getAllFaceInfo(data: ClassData): FaceRecord[] {
   const records: FaceRecord[] = [];
   for (const name of Object.keys(data)) {
-    log(`expression_Key:::${name}`);
+    log(`${EXPRESSION_KEY_LINE_START}${name}`);
     const value = data[name];
     if (name === 'onAge') {
       if (!Array.isArray(value)) continue;
@@ -81,11 +82,11 @@ export class FaceNode extends defineNode({
       }
       this.times++;
       if (!this.present) {
-        log(`FaceNode: onDetected: ${String(faces[0])}`);
+        log(`${FACE_LINE_START}onDetected: ${String(faces[0])}`);
         this.onDetected();
       }
     } else if (this.present) {
-      log('FaceNode: Lost');
+      log(`${FACE_LINE_START}Lost`);
       this.Lost();
     }
     this.present = present;

@@ -1,6 +1,7 @@
 import { getAIClassData, log, openAIFeature, type FaceRecord } from '../../runtime/detectors';
 import { defineNode } from '../../runtime/node';
 import { everyFrame } from '../../runtime/node-kit';
+import { GENDER_LINE_START } from '../../runtime/system-lines';
 
 /** "code/Gender": announces each tracked face once, by the first gender seen for it. */
 export class GenderNode extends defineNode({
@@ -23,10 +24,10 @@ export class GenderNode extends defineNode({
     if (gender !== 0 && gender !== 1) return;
     const announced = this.genders.has(face.trackID);
     if (gender === 0) {
-      log(`GenderNode: gender: male, track ${String(face.trackID)}`);
+      log(`${GENDER_LINE_START}gender: male, track ${String(face.trackID)}`);
       if (!announced) this.onMale();
     } else {
-      log(`GenderNode: gender: female, track ${String(face.trackID)}`);
+      log(`${GENDER_LINE_START}gender: female, track ${String(face.trackID)}`);
       if (!announced) this.onFemale();
     }
     this.genders.set(face.trackID, gender);
