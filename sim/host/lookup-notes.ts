@@ -37,7 +37,7 @@ export function setKnownComponentTypes(known: (typeName: string) => boolean): vo
 export function noteMissingEntity(id: unknown, destroyed: boolean): void {
   const place = packageCaller();
   if (place === null) return;
-  note(place, destroyed ? `entity ${String(id)} was destroyed` : `no entity has the id ${describeId(id)}`);
+  note(place, destroyed ? `entity ${describeId(id)} was destroyed` : `no entity has the id ${describeId(id)}`);
 }
 
 /** A component lookup that found nothing; noted only for a type the host does not offer at all. */
@@ -45,7 +45,7 @@ export function noteMissingType(typeName: unknown): void {
   if (typeof typeName === 'string' && isKnownType(typeName)) return;
   const place = packageCaller();
   if (place === null) return;
-  note(place, `"${String(typeName)}" is no component type the host offers`);
+  note(place, typeof typeName === 'string' ? `"${typeName}" is no component type the host offers` : 'the type given is no text, so no component type');
 }
 
 /** A lookup the system made for a package script that found nothing, in the system's words (a node type no class is registered for). */
@@ -63,8 +63,10 @@ function note(place: { at: string; call: string }, text: string): void {
   recordHost(line);
 }
 
+/** An id as a script gave it; never converts a script's object, which could run its code here. */
 function describeId(id: unknown): string {
-  return typeof id === 'string' ? `"${id}"` : String(id);
+  if (typeof id === 'number') return `${id}`;
+  return typeof id === 'string' ? `"${id}"` : 'given, which is no number';
 }
 
 interface Frame {

@@ -53,6 +53,9 @@ describe('a failed lookup is noted at the line that made it', () => {
     ["the entity's hasComponent of a misspelt type", "root.hasComponent('Imaeg');", 'hasComponent at scripts/template.js:4: "Imaeg" is no component type the host offers'],
     ['getEntity of an id that is no entity', 'entityManager.getEntity(99);', 'getEntity at scripts/template.js:4: no entity has the id 99'],
     ["the host's getEntityById of an id that is no entity", 'entityManager.getEntityById(98).valid();', 'getEntityById at scripts/template.js:4: no entity has the id 98'],
+    // A script's object is never converted by the host: its toString could run anything there.
+    ['getEntityById of an object', 'entityManager.getEntityById({ toString: function () { throw new Error("no"); } });', 'getEntityById at scripts/template.js:4: no entity has the id given, which is no number'],
+    ['hasComponent of an object', 'root.hasComponent({ toString: function () { throw new Error("no"); } });', 'hasComponent at scripts/template.js:4: the type given is no text, so no component type'],
   ])('%s', (_case, line, note) => {
     expect(notesOf(templateScript([line]))).toEqual({ node: [`configure: ${note}`], quickjs: [`configure: ${note}`] });
   });
