@@ -239,7 +239,7 @@ describe('the backdrop given on the command line', () => {
     ['a clip the browser cannot play', { video: join(photos, '1-frontal-smile.jpg') }, /1-frontal-smile\.jpg: expected a clip the browser plays/],
     ['a folder given as the clip', { video: photos }, /pictures: no such file/],
     ['pictures that are not a folder', { pictures: clip }, /clip\.webm: no such folder/],
-    ['a folder with a file that is no picture', { pictures: media }, /clip\.webm/],
+    ['a folder with no picture in it', { pictures: media }, /kivo-preview-media-\w+: the folder holds no pictures/],
     ['two backdrops at once', { camera: true, pictures: photos }, /--camera and --pictures: the backdrop is one of them/],
   ])('refuses %s with one line before it listens', async (_what, options, message) => {
     await expect(startPreviewServer({ folder: 'examples/faces', traceFile: null, port: 0, fps: 30, seed: 1, ...options })).rejects.toThrow(message);
@@ -277,5 +277,55 @@ describe('the backdrop given on the command line', () => {
       await camera.close();
     }
     expect(notices).toEqual(['kivo preview faces: no camera picture: the camera is in use by another program; the page shows the stand-in face']);
+  });
+});
+
+describe('the live detector’s files', () => {
+  let live: PreviewServer;
+  const notices: string[] = [];
+  const human = resolve('node_modules/@vladmandic/human');
+
+  beforeAll(async () => {
+    live = await startPreviewServer({ folder: 'examples/faces', traceFile: null, port: 0, fps: 30, seed: 1, camera: true, notice: (line) => notices.push(line) });
+  });
+  afterAll(() => live?.close());
+
+  it.each([
+    ['/detector/human.js', 'text/javascript; charset=utf-8', join(human, 'dist/human.js')],
+    ['/detector/models/facemesh.json', 'application/json; charset=utf-8', join(human, 'models/facemesh.json')],
+    ['/detector/models/facemesh.bin', 'application/octet-stream', join(human, 'models/facemesh.bin')],
+    ['/detector/wasm/tfjs-backend-wasm-simd.wasm', 'application/wasm', resolve('node_modules/@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm')],
+  ])('serves %s from its installed package', async (path, type, file) => {
+    const answer = await raw(live, path);
+    expect([answer.status, answer.headers['content-type'], Buffer.from(answer.body, 'utf8').length > 0]).toEqual([200, type, true]);
+    if (type.startsWith('application/json')) expect(answer.body).toBe(readFileSync(file, 'utf8'));
+  });
+
+  it.each([
+    '/detector/models/centernet.json', '/detector/models/README.md', '/detector/models/../package.json', '/detector/models/%2e%2e/package.json',
+    '/detector/human.esm.js', '/detector/wasm/tf-backend-wasm.js', '/detector/', '/detector/models/',
+  ])('serves nothing else of the packages: %s', async (path) => {
+    expect((await raw(live, path)).status).toBe(404);
+  });
+
+  it('sends the detector’s worker a policy that compiles WebAssembly and reaches only the server', async () => {
+    expect(String((await raw(live, '/built/detector-worker.js')).headers['content-security-policy'])).toBe("default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self'; worker-src 'none'");
+  });
+
+  it('prints a detector that did not start in the browser in one line of the page’s words, cut short, and only with a backdrop', async () => {
+    expect(JSON.parse((await raw(live, '/api/package')).body)).toMatchObject({ detector: { ready: true } });
+    expect((await raw(live, '/api/detector', { method: 'POST', body: JSON.stringify({ problem: `no WebAssembly\n\u001b[31mhere${'!'.repeat(300)}` }) })).status).toBe(200);
+    expect((await raw(live, '/api/detector', { method: 'POST', body: JSON.stringify({ problem: 'again' }), origin: 'http://evil.example' })).status).toBe(403);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatch(/^kivo preview faces: no live detection: the detector did not start in the browser \(no WebAssembly \[31mhere!+\); the stand-in face works as before$/);
+    expect(notices[0]!.length).toBeLessThan(330);
+    const plain = await startPreviewServer({ folder: 'examples/faces', traceFile: null, port: 0, fps: 30, seed: 1 });
+    try {
+      expect(JSON.parse((await raw(plain, '/api/package')).body)).toMatchObject({ detector: null });
+      expect((await raw(plain, '/api/detector', { method: 'POST', body: JSON.stringify({ problem: 'x' }) })).status).toBe(400);
+      expect((await raw(plain, '/detector/human.js')).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
   });
 });
