@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Interaction } from '../../src/nodes/interaction/screen-geometry';
-import { entity, texts } from '../support/script-context';
+import { entity, loadContext, texts } from '../support/script-context';
 import { changes } from '../runtime/flow-fixtures';
 import { nodeGraph } from './node-graph';
 
@@ -125,5 +125,42 @@ describe('entity lists when an entity is destroyed mid-run', () => {
     ['"code/Random" shows nothing once its one entity is gone', 'code/Random', { entityToDisplay: [5] }, [['show 5'], [], []]],
   ])('%s', (_case, nodeType, properties, perRun) => {
     expect(listRuns(nodeType, properties, ['run', 'destroy, run', 'run'])).toEqual(perRun);
+  });
+});
+
+/** The template script bridge over entities 5 and 6 (both with an Image, 5 face-tracked), configured; entity 5 destroyed when asked. */
+function bridgeContext(destroy: boolean) {
+  const root = entity(1, 'root', [], [entity(DESTROYED, 'hat', [{ type: 'ScreenTransform', objectEnabled: true }, { type: 'Image', enabled: true }, { type: 'FaceTracking', faceIndex: [0, 1] }]), entity(6, 'badge', [{ type: 'Image', enabled: true }])]);
+  const ctx = loadContext({ root }, { runtime: false });
+  ctx.session.runEngineScript('bridge.js');
+  ctx.configure();
+  if (destroy) ctx.receive({ type: 'destroy', entity: DESTROYED });
+  ctx.drain();
+  const ask = (expression: string) => {
+    ctx.run(`globalThis.__answer = JSON.stringify((function (em) { return ${expression}; })(kivo._entityManager));`);
+    const entries = ctx.drain();
+    return { answer: JSON.parse(ctx.session.context.__answer as string) as unknown, writes: changes(entries), errors: texts(entries, 'error') };
+  };
+  return Object.assign(ask, { destroy: () => ctx.receive({ type: 'destroy', entity: DESTROYED }) });
+}
+
+describe('the entity operations of the host and the bridge, given an entity that is not there', () => {
+  it.each([
+    ["the bridge's getEntity gives nothing", 'em.getEntity(ID) === undefined', true],
+    ["the host's handle is not valid", 'em.getEntityById(ID).valid()', false],
+    ['nor has it components', "[em.getEntityById(ID).hasComponent('Image'), em.getEntityById(ID).getComponent('Image'), em.getEntityById(ID).transform, em.getEntityById(ID).getImageComponent()]", [false, null, null, null]],
+    ["the namespace's component lookups give nothing", "[kivo.getComponent(em.getEntityById(ID), 'Image') == null, kivo._getComponent(em.getEntityById(ID), 'Image') == null]", [true, true]],
+    ['switching it off as default beauty writes nothing', 'kivo._disableDefaultBeauty([ID]) === undefined', true],
+  ])('%s', (_case, expression, answer) => {
+    for (const [id, destroy] of [[MISSING, false], [DESTROYED, true]] as const) {
+      expect(bridgeContext(destroy)(expression.replace(/ID/g, String(id)))).toEqual({ answer, writes: [], errors: [] });
+    }
+  });
+
+  it('a destroyed entity leaves the entity lists and a handle a script holds goes invalid; its face copies stay', () => {
+    const ask = bridgeContext(false);
+    expect(ask("[em.entitiesWithComponents('Image').size(), (globalThis.held = em.getEntity(5)).valid()]").answer).toEqual([4, true]);
+    ask.destroy();
+    expect(ask("[em.entitiesWithComponents('Image').size(), held.valid(), held.getImageComponent(), em.getEntityById(10005).valid()]").answer).toEqual([3, false, null, true]);
   });
 });
