@@ -5,6 +5,7 @@ import { recordHost } from './recorder';
 import { noteMissingEntity, noteMissingType } from './lookup-notes';
 
 const STATE = Symbol('entity');
+const NO_COMPONENTS: Map<string, Component> = new Map();
 
 interface EntityState extends ComponentHolder {
   alive: boolean;
@@ -21,7 +22,8 @@ export class Entity {
   declare [STATE]: EntityState;
 
   constructor(id: number | null, name: string | null, alive = true) {
-    Object.defineProperty(this, STATE, { value: { hostId: id, hostName: name, alive, components: new Map() }, enumerable: false });
+    // A handle that never named an entity never gets a component: it shares one empty table.
+    Object.defineProperty(this, STATE, { value: { hostId: id, hostName: name, alive, components: alive ? new Map() : NO_COMPONENTS }, enumerable: false });
   }
 
   valid(): boolean {

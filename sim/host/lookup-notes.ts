@@ -26,7 +26,12 @@ const URL_LIKE = /^[A-Za-z][\w+.-]*:/;
 const AS_NAME = /\[as ([^\]]+)\]\s*$/;
 
 let isKnownType: (typeName: string) => boolean = () => true;
+/** The places noted so far: one note per place, whatever it looked up there. */
 const noted = new Set<string>();
+// Reading the stack is the costly part, and the system's own lookups pay it too: a run past
+// this many reads (a script looking up thousands of ids) notes nothing further.
+const STACK_READ_LIMIT = 10000;
+let stackReads = 0;
 
 /** How the host tells the component types it offers, for the notes of the others. */
 export function setKnownComponentTypes(known: (typeName: string) => boolean): void {
@@ -56,11 +61,11 @@ export function noteFailedLookup(what: string): void {
 }
 
 function note(place: { at: string; call: string }, text: string): void {
-  const line = `${place.call} at ${place.at}: ${text}`;
-  // Once per place and text: a lookup in a frame handler would otherwise fill the run.
-  if (apply(setHas, noted, [line])) return;
-  apply(setAdd, noted, [line]);
-  recordHost(line);
+  const where = `${place.call} at ${place.at}`;
+  // Once per place: a lookup in a frame handler, or one in a loop over ids, would otherwise fill the run.
+  if (apply(setHas, noted, [where])) return;
+  apply(setAdd, noted, [where]);
+  recordHost(`${where}: ${text}`);
 }
 
 /** An id as a script gave it; never converts a script's object, which could run its code here. */
@@ -81,6 +86,8 @@ interface Frame {
  * that is a lookup function and a package frame called it. Null for the system's own lookups.
  */
 function packageCaller(): { at: string; call: string } | null {
+  if (stackReads >= STACK_READ_LIMIT) return null;
+  stackReads++;
   let stack: unknown;
   try {
     const errorClass = HostError as { stackTraceLimit?: number };
