@@ -2,7 +2,7 @@ import { VectorEntity } from './collections';
 import { Component, KNOWN_COMPONENT_TYPES, SPECIAL_COMPONENT_CLASSES, attachComponent, hostFields, nameListedControls, type ComponentHolder } from './components';
 import { copyComponent, FACE_COPY_ID_STEP, faceSlotsToCopy } from './face-copies';
 import { recordHost } from './recorder';
-import { noteMissingEntity, noteMissingType } from './lookup-notes';
+import { noteAssignmentToNothing, noteMissingEntity, noteMissingType } from './lookup-notes';
 
 const STATE = Symbol('entity');
 const NO_COMPONENTS: Map<string, Component> = new Map();
@@ -40,7 +40,7 @@ export class Entity {
   assignComponent(component: Component): void {
     const state = this[STATE];
     if (!state.alive) {
-      recordHost(`entity ${state.hostId ?? '(new)'} is not valid: the ${component.type()} component assigned to it is attached to nothing`);
+      noteAssignmentToNothing(`entity ${state.hostId ?? '(new)'}`, component.type());
       return;
     }
     attachComponent(component, state);

@@ -60,6 +60,14 @@ export function noteFailedLookup(what: string): void {
   note(place, what);
 }
 
+/** A component assigned to a handle that is not valid: attached to nothing, noted where a package script assigned it (or unplaced). */
+export function noteAssignmentToNothing(entity: string, typeName: string): void {
+  const text = `${entity} is not valid: the ${typeName} component assigned to it is attached to nothing`;
+  const place = packageCaller();
+  if (place === null) recordHost(text);
+  else note(place, text);
+}
+
 function note(place: { at: string; call: string }, text: string): void {
   const where = `${place.call} at ${place.at}`;
   // Once per place: a lookup in a frame handler, or one in a loop over ids, would otherwise fill the run.

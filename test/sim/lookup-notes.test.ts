@@ -60,6 +60,11 @@ describe('a failed lookup is noted at the line that made it', () => {
     expect(notesOf(templateScript([line]))).toEqual({ node: [`configure: ${note}`], quickjs: [`configure: ${note}`] });
   });
 
+  it('a component assigned to a handle that is not valid is attached to nothing, noted at its line', () => {
+    const notes = ['configure: getEntityById at scripts/template.js:4: no entity has the id 97', 'configure: assignComponent at scripts/template.js:5: entity 97 is not valid: the Image component assigned to it is attached to nothing'];
+    expect(notesOf(templateScript(['var ghost = entityManager.getEntityById(97);', 'ghost.assignComponent(new kivo.Image());']))).toEqual({ node: notes, quickjs: notes });
+  });
+
   it('a lookup repeated every frame is noted once; a destroyed entity is named as one', () => {
     const script = templateScript([], ['entityManager.getEntity(2);', "kivo.getComponent(entityManager.getEntity(1), 'Imgae');"]);
     const notes = ['frame: getComponent at scripts/template.js:7: "Imgae" is no component type the host offers', 'frame: getEntity at scripts/template.js:6: entity 2 was destroyed'];
