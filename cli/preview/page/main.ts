@@ -16,6 +16,7 @@ import { CAMERA_PROBLEMS, type BackdropChoice, type CameraProblem } from './back
 import { withLiveFrames } from '../../../sim/browser/live-frames';
 import { LiveDetection } from './live-detection';
 import { drawSight, drawLane } from './sight';
+import { LiveGraph } from './graph-live';
 
 type Description = PackageDescription & { trace: unknown; fps: number; seed: number; traceName: string | null; backdrop: BackdropChoice; detector: { ready: true } | { missing: string } | null; refused?: string };
 
@@ -31,6 +32,9 @@ const stageElement = $('stage');
 const stage = new Stage($<HTMLCanvasElement>('stage-canvas'), $('overlay'));
 const timelineView = $('timeline');
 const scrub = $<HTMLInputElement>('scrub');
+// Opened or closed, the graph panel replays to the frame the page is at, observed or not.
+const graph = new LiveGraph($<HTMLButtonElement>('graph-toggle'), $('graph'), () => restart(requested), (text) => setStatus(text, true));
+timelineView.addEventListener('click', (event) => graph.pick(event, timelineView, entries));
 
 /** Frames run ahead of the clock at most in one go; past that the page lets the lost time go. */
 const MAX_CATCH_UP = 4;
@@ -109,6 +113,7 @@ function sessionTraceIfChanged(): { trace?: unknown } {
 function restart(target: number): void {
   worker?.terminate();
   entries = [];
+  graph.reset();
   clearProblems();
   model = new EntityModel(pkg.templateText);
   requested = 0;
@@ -142,7 +147,8 @@ function restart(target: number): void {
   detection?.forget(target);
   liveFrom = target;
   liveAnnounced = detection !== null;
-  post({ type: 'start', pkg, trace: session.json, fps, seed, screen, ...(detection ? { live: detection.before(target) } : {}) }, screen ? [screen] : []);
+  const observe = graph.observe;
+  post({ type: 'start', pkg, trace: session.json, fps, seed, screen, ...(detection ? { live: detection.before(target) } : {}), ...(observe ? { observe } : {}) }, screen ? [screen] : []);
   seekStarted = target > 0 ? performance.now() : null;
   seekTarget = target;
   if (target > 0) runTo(target);
@@ -172,6 +178,7 @@ function received(message: FromWorker): void {
       if (message.done) inFlight = Math.max(0, inFlight - 1);
       answered = message.frames;
       take(message.entries);
+      graph.take(message.steps, answered);
       if (seekStarted !== null && answered >= seekTarget) {
         lastSeekMs = performance.now() - seekStarted;
         seekStarted = null;
@@ -317,6 +324,7 @@ function render(now: number): void {
     if (Number(scrub.max) < requested) scrub.max = String(requested);
     if (document.activeElement !== scrub) scrub.value = String(answered);
   }
+  graph.render(shownFrame);
   if (panelsDirty && (now - panelsAt >= PANEL_MS || !playing)) {
     panelsAt = now;
     panelsDirty = false;
@@ -353,7 +361,8 @@ function startDetection(): void {
     if (problem === null) return;
     setStatus(`no live detection: ${problem}; the stand-in face works as before`, true);
     void fetch('/api/detector', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ problem }) }).catch(() => undefined);
-  });
+    // The page's address may ask for the WebGL backend instead (`/?detector=webgl`), to compare.
+  }, new URLSearchParams(location.search).get('detector') === 'webgl' ? 'humangl' : 'wasm');
   for (const entry of entries) if (entry.kind === 'event' && entry.name === 'ScriptOpenAIEvent') detection.asked(requestedFeatures(entry.detail));
   // The effect's worker takes the detector's frames from the next frame it is asked to run.
   liveFrom = requested;
@@ -710,6 +719,7 @@ async function main(): Promise<void> {
   const changes = new EventSource('/api/changes');
   changes.onmessage = async () => {
     if (await loadPackage(false)) {
+      await graph.reload();
       restart(requested);
       setStatus(`reloaded: the package changed · ${fps} fps · seed ${seed}`);
     }
@@ -720,6 +730,7 @@ async function main(): Promise<void> {
 (window as unknown as { kivoPreview: unknown }).kivoPreview = {
   frames: () => answered,
   requested: () => requested,
+  graph: () => graph.state(),
   timeline: () => timelineText(answered),
   entries: () => entries.length,
   record,
