@@ -23,7 +23,8 @@ const RATE_MS = 2000;
 export function needsOf(features: Iterable<string>): DetectorNeeds {
   const asked = new Set(features);
   return {
-    emotion: asked.has('Smile'),
+    // A pout is told only of a face that does not smile.
+    emotion: asked.has('Smile') || asked.has('Pout'),
     description: asked.has('Age') || asked.has('Gender'),
     hands: asked.has('Hand_Gesture') || asked.has('Hand_Point'),
     iris: false,

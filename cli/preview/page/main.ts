@@ -354,6 +354,7 @@ function startDetection(): void {
   lane.hidden = false;
   if ('missing' in pkg.detector) {
     $('detector').textContent = `detector off: ${pkg.detector.missing}`;
+    setStatus(`no live detection: ${pkg.detector.missing}; the stand-in face works as before`, true);
     return;
   }
   detection = new LiveDetection((problem) => {
