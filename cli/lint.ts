@@ -61,7 +61,7 @@ export function lintPackage(folder: string, options: PackageReadOptions = {}): L
     for (const finding of checkTemplateScript(pkg, catalogue.templateScript)) report.diagnostics.push({ ...finding, line: null });
   }
   for (const d of checkPackageScriptLookups(pkg, (path) => readInputFile(resolveInside(folder, path, 'script path'), 'a script'))) report.diagnostics.push(d);
-  const flowScriptLines = new Map<string, string[]>();
+  const linesOfScripts = new Map<string, string[]>();
   for (const script of pkg.scripts) {
     if (!script.path.endsWith(FLOW_SCRIPT_SUFFIX)) continue;
     report.flowScripts.push(script.path);
@@ -75,7 +75,7 @@ export function lintPackage(folder: string, options: PackageReadOptions = {}): L
     }
     try {
       const problems: FlowScriptError[] = [];
-      flowScriptLines.set(script.path, text.split('\n'));
+      linesOfScripts.set(script.path, text.split('\n'));
       const graph = readFlowScript(text, script.path, problems);
       for (const p of problems) report.diagnostics.push({ severity: 'error', file: script.path, line: p.line, message: p.expected });
       for (const d of checkFlowGraph(graph, (nodeType) => catalogue.byType.get(nodeType)?.declaration, [...catalogue.byType.keys()])) report.diagnostics.push({ ...d, file: script.path });
@@ -88,10 +88,23 @@ export function lintPackage(folder: string, options: PackageReadOptions = {}): L
       report.diagnostics.push({ severity: 'error', file: script.path, line: error.line, message: error.expected });
     }
   }
+  // The scripts' lines, for where on its line a finding stands: the flow scripts' as read, another script's read once when a finding names it.
+  const scriptLines = (file: string): string[] | undefined => {
+    if (!linesOfScripts.has(file)) {
+      let text: string | null = null;
+      try {
+        text = textOf(resolveInside(folder, file, 'script path'));
+      } catch {
+        // A script the package cannot name is told by the other checks.
+      }
+      linesOfScripts.set(file, text === null ? [] : text.split('\n'));
+    }
+    return linesOfScripts.get(file);
+  };
   for (const d of report.diagnostics) {
-    const lines = d.line !== null && d.place === undefined ? flowScriptLines.get(d.file) : undefined;
-    const lineText = lines?.[d.line! - 1];
-    d.column ??= lineText !== undefined ? findingColumn(lineText, d.message) : null;
+    if (d.column !== undefined) continue;
+    const lineText = d.line !== null && d.place === undefined ? scriptLines(d.file)?.[d.line - 1] : undefined;
+    d.column = lineText !== undefined ? findingColumn(lineText, d.message) : null;
   }
   return report;
 }

@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { jsonPlace } from '../../cli/lint-places';
-import { flowPackage } from '../support/script-context';
+import { entity, flowPackage, makePackage } from '../support/script-context';
 
 interface Finding {
   severity: string;
@@ -43,6 +43,16 @@ describe('kivo lint --json places', () => {
     expect(times.map((f) => f.place).sort()).toEqual(['faces[0].actions[0].from', 'faces[0].actions[0].to']);
     for (const f of times) expect(textAt(folder, f, 6)).toMatch(/^"(from|to)"/);
     expect(unknown.place).toBeUndefined();
+  });
+
+  it('a lookup in a template script at the column of its call', () => {
+    const folder = makePackage(
+      { root: entity(1, 'root', [], [entity(10, 'sticker', [{ type: 'Image' }]), entity(20, 'script', [{ type: 'Script', scriptPath: 'main' }])]), inputSources: { main: { type: 'js', path: 'scripts/template.js' } } },
+      { 'scripts/template.js': "var template = {\n  onTemplateInit: function (entityManager) {\n    var image = kivo.getComponent(entityManager.getEntity(10), 'Imgae');\n  },\n};\n" },
+    );
+    const finding = lintJson(folder).find((f) => f.message.includes('"Imgae"'))!;
+    expect([finding.file, finding.line]).toEqual(['scripts/template.js', 3]);
+    expect(textAt(folder, finding, 'getComponent'.length)).toBe('getComponent');
   });
 
   it.each([
