@@ -7,10 +7,8 @@ import { createRequire } from 'node:module';
 // at run time. Where one line of the source became several (an enum, a parameter property), the
 // extra lines join the one before; a line break inside a template literal stays as it is.
 
-export const TYPESCRIPT_SCRIPT_SUFFIX = '.ts';
-
 export function isTypeScriptPath(path: string): boolean {
-  return path.endsWith(TYPESCRIPT_SCRIPT_SUFFIX) && !path.endsWith('.d.ts');
+  return path.endsWith('.ts');
 }
 
 interface TransformResult {
