@@ -41,7 +41,7 @@ function esbuildTransform(): Transform {
 export function compileTypeScript(code: string, filename: string): string {
   let result: TransformResult;
   try {
-    result = esbuildTransform()(code, { loader: 'ts', sourcefile: filename, sourcemap: 'external', legalComments: 'none', charset: 'utf8' });
+    result = esbuildTransform()(code, { loader: 'ts', sourcefile: filename, sourcemap: 'external', sourcesContent: false, legalComments: 'none', charset: 'utf8' });
   } catch (error) {
     const first = (error as TransformFailure | null)?.errors?.[0];
     if (first === undefined) throw error;
