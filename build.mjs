@@ -3,6 +3,7 @@
 import { build } from 'esbuild';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { writeTypes } from './build-types.mjs';
 
 // The facts the simulated host and the command line take of the system (its printed lines, content
 // components, detector vocabulary, default-beauty ids, bridge globals) are read off the system's
@@ -115,6 +116,9 @@ await Promise.all([
     .filter(([entry]) => existsSync(entry))
     .map(([entry, outfile]) => build({ bundle: true, format: 'iife', platform: 'browser', target: 'es2022', entryPoints: [entry], outfile, logLevel: 'warning' })),
 ]);
+
+// The types of the script context for package authors (dist/types/kivo.d.ts).
+writeTypes();
 
 // The example packages of the two template scripts carry the built scripts, as a template
 // package carries its script; they are rewritten with every build, so they never drift.

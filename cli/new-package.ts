@@ -4,6 +4,7 @@ import { distFolder } from '../sim/context/built-scripts';
 import { InputError } from '../sim/errors';
 import { caseTimeline, EXPECTED_TIMELINE_FILE, packageTestCases } from './package-tests';
 import { replaceFile } from './replace-file';
+import { editorConfig } from './author-types';
 
 // `kivo new`: a package an author starts from. Each starting point is the smallest package that
 // shows its kind of work, runs against its own trace, lints clean and passes `kivo test` as written;
@@ -262,7 +263,7 @@ export function newPackage(folder: string, from: StartingPoint): string[] {
     if (!statSync(folder).isDirectory()) throw new InputError(folder, null, 'exists and is not a folder; give a new folder');
     if (readdirSync(folder).length > 0) throw new InputError(folder, null, 'is not empty; kivo new writes only into a new or empty folder');
   }
-  const files = MAKERS[from]();
+  const files: Files = { ...MAKERS[from](), 'jsconfig.json': editorConfig(folder) };
   for (const [path, content] of Object.entries(files)) {
     const file = join(folder, path);
     mkdirSync(dirname(file), { recursive: true });
