@@ -1,6 +1,7 @@
 // The preview page's document: its layout and styles; everything it does is in the page script.
 import { createHash } from 'node:crypto';
 import { RECORD_TOKEN_META } from './page/record-token';
+import { GRAPH_PANEL_STYLE } from '../graph/graph-panel-style';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -49,6 +50,12 @@ const STYLE = `  :root { color-scheme: dark; --line: #343a46; --muted: #9aa3b2; 
   .entity b { color: var(--accent); font-weight: normal; }
   .entity .fresh { color: #ffd479; }
   .legend { color: var(--muted); font-size: 12px; }
+  #graph-section { position: sticky; top: -10px; z-index: 1; background: #1b1e24; padding-top: 4px; max-height: 65vh; overflow: auto; border-bottom: 1px solid var(--line); }
+  #graph .graph-scroll { max-height: 42vh; }
+  #graph-title button { margin-left: 8px; text-transform: none; letter-spacing: normal; }
+  #graph .graph-lists { grid-template-columns: 1fr; }
+  #graph .graph-panel { color: inherit; }
+${GRAPH_PANEL_STYLE}
 `;
 
 /** The page's one style element, as the page's content policy allows it: by its digest. */
@@ -82,7 +89,7 @@ export function previewPage(packageName: string, recordToken: string): string {
   <section><h2>Record</h2><div class="row"><input id="record-name" value="session" size="14"> <button id="record">record</button></div><div id="record-result" class="legend"></div></section>
   <section><h2>Entities</h2><div id="entities"></div></section>
 </div>
-<div id="inspect"><h2 id="problems-title" hidden>Problems</h2><ol id="problems" hidden></ol><h2>Timeline</h2><pre id="timeline"></pre></div>
+<div id="inspect"><h2 id="problems-title" hidden>Problems</h2><ol id="problems" hidden></ol><section id="graph-section"><h2 id="graph-title">Flow graphs<button id="graph-toggle">show</button></h2><div id="graph" hidden></div></section><h2>Timeline</h2><pre id="timeline"></pre></div>
 <div id="timebar">
   <button id="play">pause</button><button id="step">step</button>
   <input id="scrub" type="range" min="0" max="300" value="0">

@@ -15,7 +15,8 @@ import { parseJsonFile, readInputFile } from '../../sim/errors';
 import { describeThrown } from '../../sim/host/describe';
 import type { PackageDescription } from '../../sim/browser/protocol';
 import { caseTimeline, type PackageTestCase } from '../package-tests';
-import { DEFAULT_RUN_OPTIONS } from '../../sim/runner';
+import { DEFAULT_RUN_OPTIONS, observeText } from '../../sim/runner';
+import { panelObservation, panelPictures } from '../graph/graph-run';
 import { loadSandbox } from '../../sim/context/quickjs-session';
 import { previewPage } from './page-html';
 import { DETECTOR_WORKER_POLICY, FILE_POLICY, PAGE_POLICY, workerPolicy } from './content-policy';
@@ -254,6 +255,19 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
         description = { refused: describeThrown(error).replace(/^\w*Error: /, '') };
       }
       return answer(response, 200, 'application/json; charset=utf-8', JSON.stringify(description));
+    }
+    if (path === '/api/graph') {
+      // Drawn only when the page opens its graph panel: a preview without it reads no graph.
+      let graph: unknown;
+      try {
+        await loadSandbox();
+        const pkg = readTemplatePackage(folder);
+        const pictures = panelPictures(pkg, { engine: 'quickjs' });
+        graph = { pictures, observe: observeText(panelObservation(pkg, pictures)) };
+      } catch (error) {
+        graph = { refused: describeThrown(error).replace(/^\w*Error: /, '') };
+      }
+      return answer(response, 200, 'application/json; charset=utf-8', JSON.stringify(graph));
     }
     if (path === '/api/changes') {
       response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });

@@ -2,7 +2,7 @@
 // messages; what the host journals goes back to the page as plain entries. The effect's scripts
 // share this realm, so the way to the page is taken out of it before any of them runs: only this
 // driver can post, and only what it drained from the host.
-import { EffectRun, type TimelineEntry } from '../effect-run';
+import { EffectRun, type NodeStep, type TimelineEntry } from '../effect-run';
 import { traceFromJson, emptyTrace, type Trace } from '../trace/trace-json';
 import type { FromWorker, ToWorker } from './protocol';
 import { WorkerSession } from './worker-session';
@@ -69,6 +69,16 @@ function takeDrained(): TimelineEntry[] {
   return taken;
 }
 
+/** The flow-graph steps since the last message, while the page's graph panel observes the run; null while it does not. */
+let steps: NodeStep[] | null = null;
+
+function keepSteps(batch: NodeStep[]): void {
+  if (steps === null) return;
+  const length = batch.length;
+  let n = steps.length;
+  for (let i = 0; i < length; i++) steps[n++] = batch[i]!;
+}
+
 function readTrace(value: unknown): Trace | null {
   if (value === null || value === undefined) return live ? withLiveFrames(null, live) : emptyTrace();
   try {
@@ -85,7 +95,12 @@ const REPORT_EVERY_FRAMES = 60;
 
 function flush(frames: number, done: boolean): void {
   if (!run) return;
-  post({ type: 'entries', frames, entries: takeDrained(), done });
+  if (steps === null) post({ type: 'entries', frames, entries: takeDrained(), done });
+  else {
+    const taken = steps;
+    steps = [];
+    post({ type: 'entries', frames, entries: takeDrained(), done, steps: taken });
+  }
 }
 
 // A listener, not `onmessage`: a script that sets `onmessage` adds a listener of its own and leaves the driver's.
@@ -103,7 +118,9 @@ listen('message', (event) => {
       const real = message.screen?.getContext('webgl', { preserveDrawingBuffer: true }) ?? null;
       if (real) mirrorScreen(scope, real as unknown as WebGLRenderingContext);
       drained = [];
-      run = new EffectRun(session, message.pkg, trace, { fps: message.fps, seed: message.seed }, { keepEntries: false, onEntries: keep });
+      steps = typeof message.observe === 'string' ? [] : null;
+      const observe = typeof message.observe === 'string' ? { observe: message.observe, onNodeSteps: keepSteps } : {};
+      run = new EffectRun(session, message.pkg, trace, { fps: message.fps, seed: message.seed }, { keepEntries: false, onEntries: keep, ...observe });
       run.start();
       flush(0, true);
       return;

@@ -1,5 +1,5 @@
 // What the preview page and its effect worker say to each other: plain values only.
-import type { TimelineEntry } from '../effect-run';
+import type { NodeStep, TimelineEntry } from '../effect-run';
 import type { LiveFrame } from './live-frames';
 
 /** What the worker needs of a package to run it; the server describes the package in this form. */
@@ -15,14 +15,15 @@ export interface PackageDescription {
 
 export type ToWorker =
   /** `live`: what the page's detector saw, by frame, laid over the trace from the start (none: no detector runs). */
-  | { type: 'start'; pkg: PackageDescription; trace: unknown; fps: number; seed: number; screen: ScreenCanvas | null; live?: LiveFrame[] }
+  /** `observe`: the host's observation mode as JSON text, for the graph panel; none: the run is not observed. */
+  | { type: 'start'; pkg: PackageDescription; trace: unknown; fps: number; seed: number; screen: ScreenCanvas | null; live?: LiveFrame[]; observe?: string }
   /** Runs frames until `frames` have run, after taking `trace` when one is given and adding the detector's `live` frames. */
   | { type: 'run'; frames: number; trace?: unknown; live?: LiveFrame[] }
   | { type: 'finish' };
 
 export type FromWorker =
   /** `done`: the frames asked for have all run; a long run also reports on its way. */
-  | { type: 'entries'; frames: number; entries: TimelineEntry[]; done: boolean }
+  | { type: 'entries'; frames: number; entries: TimelineEntry[]; done: boolean; steps?: NodeStep[] }
   | { type: 'finished'; entries: TimelineEntry[] }
   /** Bad input outside the engine (a trace that cannot be read): one line. */
   | { type: 'refused'; text: string };
@@ -122,6 +123,21 @@ const ENTRY_FIELDS = {
   log: ['text'],
 } as const satisfies Record<string, readonly string[]>;
 
+const NODE_STEPS: ReadonlySet<unknown> = new Set(['run', 'fire', 'value']);
+const STEP_FIELDS: readonly string[] = ['step', 'script', 'node', 'port', 'via', 'value', 'phase', 'frame', 'timeUs', 'cause'];
+
+/** Whether a value is a flow-graph step as the driver reads one off the tape. */
+export function isNodeStep(value: unknown): value is NodeStep {
+  if (!isRecord(value)) return false;
+  if (!NODE_STEPS.has(value.step) || !isText(value.script) || !isText(value.node) || !isText(value.port)) return false;
+  if (!PHASES.has(value.phase) || !(value.frame === null || isCount(value.frame)) || !(value.timeUs === null || isCount(value.timeUs))) return false;
+  if (value.via !== undefined && !isText(value.via)) return false;
+  if (value.value !== undefined && !isPlain(value.value, 0)) return false;
+  if (value.cause !== undefined && !(Array.isArray(value.cause) && value.cause.every(isText))) return false;
+  for (const key in value) if (!STEP_FIELDS.includes(key)) return false;
+  return true;
+}
+
 function entriesOf(value: unknown): value is TimelineEntry[] {
   return Array.isArray(value) && value.every(isTimelineEntry);
 }
@@ -131,7 +147,8 @@ export function readWorkerMessage(data: unknown): FromWorker | null {
   if (!isRecord(data)) return null;
   switch (data.type) {
     case 'entries':
-      return isCount(data.frames) && typeof data.done === 'boolean' && entriesOf(data.entries) && Object.keys(data).length === 4 ? (data as FromWorker) : null;
+      if (data.steps !== undefined && !(Array.isArray(data.steps) && data.steps.every(isNodeStep))) return null;
+      return isCount(data.frames) && typeof data.done === 'boolean' && entriesOf(data.entries) && Object.keys(data).length === (data.steps === undefined ? 4 : 5) ? (data as FromWorker) : null;
     case 'finished':
       return entriesOf(data.entries) && Object.keys(data).length === 2 ? (data as FromWorker) : null;
     case 'refused':

@@ -6,6 +6,7 @@ import type { TimelineEntry } from '../../sim/effect-run';
 import { runTemplate } from '../../sim/runner';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { readTrace } from '../../sim/trace/trace';
+import { panelObservation, panelPictures } from '../../cli/graph/graph-run';
 
 // The page takes a message of the effect's worker only in a form its driver makes from the host's
 // journal: everything every example's run journals passes, anything else is dropped whole.
@@ -25,6 +26,8 @@ function examplesEntries(): TimelineEntry[] {
 
 const log = (text: string): TimelineEntry => ({ kind: 'log', text, phase: 'frame', frame: 3, timeUs: 100000 });
 const entriesWith = (entry: unknown) => ({ type: 'entries', frames: 4, entries: [log('fine'), entry], done: true });
+const step = { step: 'run', script: 's.flow.js', node: 'b', port: 'Run', via: 'a.Next', phase: 'frame', frame: 3, timeUs: 100000, cause: ['update'] };
+const stepsWith = (steps: unknown) => ({ type: 'entries', frames: 4, entries: [], done: true, steps });
 
 describe('the page’s reading of the worker’s messages', () => {
   it('takes every entry the examples journal, of every kind, with its stamps', () => {
@@ -37,8 +40,21 @@ describe('the page’s reading of the worker’s messages', () => {
     expect(readWorkerMessage({ type: 'refused', text: 'the session: bad trace' })).not.toBeNull();
   });
 
+  it('takes the flow-graph steps of a run observed for its graph panel', () => {
+    const pkg = readTemplatePackage('examples/tap');
+    const timeline = runTemplate(pkg, { trace: readTrace('examples/tap/trace.json', pkg.template), engine: 'node', observe: panelObservation(pkg, panelPictures(pkg, { engine: 'node' })) });
+    const steps = timeline.nodeSteps ?? [];
+    expect(new Set(steps.map((s) => s.step))).toEqual(new Set(['run', 'fire', 'value']));
+    const message = structuredClone({ type: 'entries', frames: 90, entries: timeline.entries, done: true, steps });
+    expect(readWorkerMessage(message)).toBe(message);
+  });
+
   it.each([
     ['a message that is no record', 'entries'],
+    ['steps that are no list', stepsWith({ 0: step })],
+    ['a step of no kind the host records', stepsWith([{ ...step, step: 'jump' }])],
+    ['a step with a field it has not', stepsWith([{ ...step, entityId: 1 }])],
+    ['a step whose value no JSON holds', stepsWith([{ ...step, step: 'value', value: new Map() }])],
     ['a type the protocol has not', { type: 'record', name: 'x' }],
     ['a field the type has not', { type: 'refused', text: 'x', html: '<b>' }],
     ['frames that are no count', { type: 'entries', frames: -1, entries: [], done: true }],
