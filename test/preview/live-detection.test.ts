@@ -136,6 +136,16 @@ describe('live detection in the preview', { timeout: 180000 }, () => {
     expect(problems).toEqual([]);
   });
 
+  it('detects over pictures given with --pictures as over the camera, without asking for the camera', async () => {
+    const pictures = join(root, 'one-picture');
+    cpSync(join(PHOTOS, '3-laugh.jpg'), join(pictures, '1.jpg'), { recursive: true });
+    const { page, problems } = await open(smileCamera, { folder: 'examples/faces', traceFile: null, port: 0, fps: 30, seed: 1, pictures });
+    await expect.poll(() => page.evaluate(() => kivoPreview.detector()?.faces.map((face) => face.id) ?? []), POLL).toEqual([1]);
+    await expect.poll(() => page.evaluate(() => kivoPreview.faces().length), POLL).toBe(1);
+    expect(await page.locator('#camera').textContent()).toBe('');
+    expect(problems).toEqual([]);
+  });
+
   it('says once, in the page and on the terminal, that the detector did not start, and the stand-in face works as before', async () => {
     const notices: string[] = [];
     const { page, problems } = await open(
