@@ -5,11 +5,9 @@ import { liveEntity } from '../host/entity-accessors';
 // follows several faces the host runs one copy of it per face, and a template script writes to
 // the entity it knows.
 
-type EntityManagerLike = { getEntityById?(id: unknown): Entity | null | undefined };
-
 /** `getEntity` of the entity manager: the valid entity of that id, with the id stored on it as `entityId`; else nothing. */
 export function entityOf(entityManager: unknown, id: unknown): BridgedEntity | undefined {
-  if (typeof (entityManager as EntityManagerLike | null | undefined)?.getEntityById !== 'function') return undefined;
+  if (typeof (entityManager as Partial<EntityManager> | null | undefined)?.getEntityById !== 'function') return undefined;
   const entity: BridgedEntity | null = liveEntity(entityManager as EntityManager, id as number);
   if (entity === null) return undefined;
   entity.entityId = id;
