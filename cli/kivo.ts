@@ -419,7 +419,7 @@ program
   .option('--to <seconds>', 'only up to this time', seconds)
   .option('--net', "each frame's net change: several writes to one field shown as one, none where it ends as it began")
   .option('--watch', 'run again whenever a file of the package or the trace changes, and show what the timeline shows differently')
-  .option('--html <file>', 'also write a picture of the run into this file: a page with a lane per entity while visible, the curves of the numbers that changed and the trace, for any browser, offline', pageFile)
+  .option('--html <file>', 'also write a picture of the run into this file: a page with a lane per entity while visible, the curves of the numbers that changed and the trace, and the flow graphs lit by the run, for any browser, offline', pageFile)
   .option('--why', 'instead of the timeline, each write, call and event under the chain that led to it: host call, bus event, listener, node outputs and inputs')
   .option('--profile', 'instead of the timeline, where the time goes: per entry point, node type, node, listener, behaviour and handler, and per frame as a share of a 60 fps frame')
   .action(run);
