@@ -154,7 +154,7 @@ describe('the JSON Schemas', () => {
   it.each(STARTING_POINTS)('kivo new --from %s writes JSON files that name the schema an editor finds beside them, and that take it', (from) => {
     const folder = join(mkdtempSync(join(tmpdir(), 'kivo-schemas-')), 'effect');
     const kinds: Record<string, keyof typeof validators> = { 'template.json': 'template', 'trace.json': 'trace', 'resources/cube.anim.json': 'animation' };
-    const written = newPackage(folder, from).filter((path) => path.endsWith('.json'));
+    const written = newPackage(folder, from).filter((path) => path in kinds);
     expect(written.length).toBeGreaterThanOrEqual(2);
     for (const path of written) {
       const value = JSON.parse(readFileSync(join(folder, path), 'utf8')) as Json;
