@@ -1,15 +1,6 @@
-import { describeError, reportThrown, type Callable, type HostConsole, type Kivo } from './engine';
+import { describeError, reportThrown, type Callable, type EventBus, type HostConsole, type Kivo } from './engine';
 
-export interface EventBus {
-  emit(name: string, ...args: unknown[]): void;
-  addListener(name: string, callable: Callable, receiver?: unknown): void;
-  on(name: string, callable: Callable, receiver?: unknown): void;
-  /** Removes every registration of the callable, whatever its receiver; no value when the name has no list. */
-  removeListener(name: string, callable: Callable, receiver?: unknown): number | undefined;
-  removeAllListeners(name: string): void;
-  /** The wrapper removes itself only after the callable returned normally: a throwing one runs again next time. */
-  once(name: string, callable: Callable, receiver?: unknown): void;
-}
+export type { EventBus };
 
 /**
  * A name's listeners: the callables, and their receivers side by side only once some registration
