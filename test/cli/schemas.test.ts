@@ -99,6 +99,8 @@ describe('the JSON Schemas', () => {
     ['class text that is not text', { frames: [{ frame: 1, classText: { Smile: { onSmile: 1 } } }] }],
     ['a user media entry without its clips', { userMedia: [{ entity: 3, from: 0 }] }],
     ['a user media entry of a fractional entity', { userMedia: [{ entity: 3.5, clips: [] }] }],
+    ['a destroy event without its entity', { events: [{ at: 1, type: 'destroy' }] }],
+    ['a destroy event of a fractional entity', { events: [{ at: 1, type: 'destroy', entity: 3.5 }] }],
   ])('trace: %s is refused by the reader and the schema', (_, trace) => {
     expect(() => traceFromJson('trace.json', trace, { root })).toThrow();
     expect(problems('trace', trace)).not.toEqual([]);
