@@ -86,6 +86,8 @@ export class EffectRun {
   frames = 0;
   private nextEvent = 0;
   private runtimeLoaded = false;
+  /** The host records the flow graphs' steps: their list is read off each drain. */
+  private readonly graphObserved: boolean;
 
   constructor(
     private readonly session: EffectSession,
@@ -93,7 +95,9 @@ export class EffectRun {
     private trace: Trace,
     private readonly options: { fps: number; seed: number },
     private readonly hooks: EffectRunHooks = {},
-  ) {}
+  ) {
+    this.graphObserved = hooks.observe !== undefined && observesGraph(hooks.observe);
+  }
 
   /**
    * Swaps the trace for the frames still to run: its engine events after the last frame's time
@@ -216,7 +220,7 @@ export class EffectRun {
   /** Stamps what the host saw since the last call; with `echo`, the first log line of that text is marked as `mark` says. */
   private collect(phase: Phase, frame: number | null, timeUs: number | null, echo: string | null = null, mark: 'echo' | 'system' = 'echo'): void {
     const batch: TimelineEntry[] = [];
-    const steps: NodeStep[] | undefined = this.hooks.observe === undefined ? undefined : [];
+    const steps: NodeStep[] | undefined = this.graphObserved ? [] : undefined;
     readTape(this.session.host.drainTape(), phase, frame, timeUs, batch, steps);
     if (steps !== undefined && steps.length > 0) {
       if (this.hooks.keepEntries !== false) for (const step of steps) this.nodeSteps.push(step);
@@ -233,6 +237,15 @@ export class EffectRun {
     }
     if (this.hooks.keepEntries !== false) for (const entry of batch) this.entries.push(entry);
     this.hooks.onEntries?.(batch);
+  }
+}
+
+/** Whether an observation mode asks for the flow graphs' steps. */
+function observesGraph(modeText: string): boolean {
+  try {
+    return (JSON.parse(modeText) as { graph?: unknown } | null)?.graph === true;
+  } catch {
+    return false;
   }
 }
 

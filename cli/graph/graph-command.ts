@@ -4,7 +4,7 @@ import { resolveInside } from '../../sim/package/paths';
 import { readTemplatePackage, type TemplatePackage } from '../../sim/package/template-package';
 import { FlowScriptError, readFlowScript } from '../../src/runtime/flow-script-reader';
 import type { PackageReadOptions } from '../../sim/package/package-node-types';
-import { lintPackage } from '../lint';
+import { lintPackage, type LintDiagnostic } from '../lint';
 import { FLOW_SCRIPT_SUFFIX, nodeCatalogue } from '../node-types';
 import { replaceFile } from '../replace-file';
 import { graphPicture, type FlowGraphPicture } from './graph-model';
@@ -29,7 +29,13 @@ function readGraphs(pkg: TemplatePackage, options: PackageReadOptions, strict: b
   const flowScripts = pkg.scripts.filter((script) => script.path.endsWith(FLOW_SCRIPT_SUFFIX));
   if (flowScripts.length === 0) return [];
   const catalogue = nodeCatalogue(pkg, options);
-  const findings = lintPackage(pkg.folder, options).diagnostics;
+  let findings: LintDiagnostic[] = [];
+  try {
+    findings = lintPackage(pkg.folder, options).diagnostics;
+  } catch (error) {
+    // The picture of a run draws its graphs without findings where lint cannot read the package; the run says what is wrong.
+    if (strict || !(error instanceof InputError)) throw error;
+  }
   const pictures: FlowGraphPicture[] = [];
   for (const script of flowScripts) {
     const file = resolveInside(pkg.folder, script.path, 'script path');
