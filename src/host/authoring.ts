@@ -5,7 +5,7 @@ import type { DEFAULT_BEAUTY_CONSTANTS } from '../bridge/default-beauty';
 import type { AI_KEY_CONSTANTS } from '../bridge/ai-keys';
 import type { Capitalize, isArrayEqual, Resource } from '../bridge/template-bridge';
 import type { BUILT_IN_NODE_CLASSES } from '../nodes/index';
-import type { BridgedEntityManager, EngineNamespace, EventManager, HostConsole, SystemNamespace } from './engine';
+import type { BridgedEntityManager, EngineNamespace, EventManager, SystemNamespace } from './engine';
 
 export type {
   BridgedEntity,
@@ -90,6 +90,3 @@ export type BridgeGlobals = typeof AI_KEY_CONSTANTS &
     Capitalize: typeof Capitalize;
     isArrayEqual: typeof isArrayEqual;
   };
-
-/** The console the engine gives scripts. */
-export type ScriptConsole = Pick<HostConsole, 'log' | 'error'>;
