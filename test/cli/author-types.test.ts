@@ -84,6 +84,14 @@ kivo.on('start', function (entityManager, eventManager, scriptSystem) {
 `;
 
 describe('the types a package script is written against', () => {
+  it.each([
+    ["the language's library alone", ['lib.es2020.d.ts']],
+    ["a browser's library too, as web code takes it", ['lib.es2020.d.ts', 'lib.dom.d.ts']],
+  ])('the types themselves check strictly beside %s', (_name, lib) => {
+    const program = ts.createProgram([authorTypesFile()], { strict: true, noEmit: true, lib, types: [], skipLibCheck: false });
+    expect(ts.getPreEmitDiagnostics(program).map((d) => ts.flattenDiagnosticMessageText(d.messageText, ' '))).toEqual([]);
+  });
+
   it.each(STARTING_POINTS)('a package kivo new writes from %s type-checks clean in its editor config', (from) => {
     const folder = join(mkdtempSync(join(tmpdir(), 'kivo-types-')), 'effect');
     expect(newPackage(folder, from)).toContain('jsconfig.json');
