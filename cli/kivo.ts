@@ -208,7 +208,9 @@ function runInput(folder: string, flags: RunFlags, command: Command): RunInput {
   const trace = traceFile ? readTrace(traceFile, pkg.template) : undefined;
   const limited = command.getOptionValueSource('memory') === 'cli' || command.getOptionValueSource('budget') === 'cli';
   const pictures = flags.html ? panelPictures(pkg, { engine: flags.engine }) : [];
-  const graph = pictures.length > 0 ? panelObservation(pkg, pictures) : null;
+  // Watched in a worker (the node engine given limits), a run is not observed: its graphs are drawn unlit.
+  const watched = flags.engine === 'node' && limited && !flags.why && !flags.profile;
+  const graph = pictures.length > 0 && !watched ? panelObservation(pkg, pictures) : null;
   const options: Partial<RunOptions> = {
     durationSeconds: flags.duration,
     fps: flags.fps,
@@ -331,11 +333,13 @@ async function runOnce(folder: string, flags: RunFlags, command: Command, colors
   const plain = flags.json ? json() : readable(false);
   const shown = flags.json || !colors ? plain : readable(true);
   if (flags.html) {
-    writeHtmlReport(flags.html, htmlReport(timeline, folder, pkg.template, trace ?? null, pictures.length > 0 ? graphRunData(timeline, pictures) : null));
+    writeHtmlReport(flags.html, htmlReport(timeline, folder, pkg.template, trace ?? null, pictures.length > 0 ? graphRunData(timeline, pictures, timeline.nodeSteps ? null : UNLIT_GRAPHS) : null));
     process.stderr.write(`kivo: wrote ${flags.html}\n`);
   }
   return { shown, plain, strictFailure: flags.strict === true && strictFailureIn(timeline.entries) };
 }
+
+const UNLIT_GRAPHS = 'not lit: under --engine node, --memory and --budget run the effect in a worker of its own, which is not observed; without them, or under quickjs, the run lights its graphs';
 
 /** The flow graphs' steps of an observed run, one JSON line each, after the timeline's. */
 function nodeStepLines(timeline: Timeline): string {

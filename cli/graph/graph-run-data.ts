@@ -33,6 +33,8 @@ export interface GraphRunData {
   chains: string[][];
   steps: PanelStep[];
   caused: PanelCaused[];
+  /** Why the graphs are not lit, where the run was not observed. */
+  note?: string;
 }
 
 /** The frame a step or an entry counts towards: load and configure the first, dealloc the last. */

@@ -43,8 +43,8 @@ export function panelObservation(pkg: TemplatePackage, pictures: readonly PanelP
   return { why: true, graph: true, nodeNames, nodePorts };
 }
 
-/** The panel's data of a run observed so. */
-export function graphRunData(timeline: Timeline, pictures: PanelPicture[]): GraphRunData {
+/** The panel's data of a run observed so; `note`: why a run was not. */
+export function graphRunData(timeline: Timeline, pictures: PanelPicture[], note: string | null = null): GraphRunData {
   const chains = new ChainTable();
   const pictureOf = new Map(pictures.map((picture, i) => [picture.script, i]));
   const lastFrame = timeline.frames - 1;
@@ -54,5 +54,5 @@ export function graphRunData(timeline: Timeline, pictures: PanelPicture[]): Grap
     if ((entry.kind !== 'write' && entry.kind !== 'call' && entry.kind !== 'event') || entry.cause === undefined) continue;
     caused.push([frameOfPhase(entry.phase, entry.frame, lastFrame), entryLine(entry), chains.of(entry.cause)]);
   }
-  return { pictures, chains: chains.chains, steps, caused };
+  return { pictures, chains: chains.chains, steps, caused, ...(note ? { note } : {}) };
 }

@@ -135,10 +135,15 @@ describe('the graph panel of kivo run --html', () => {
     }
   }, 60000);
 
-  it('a package without flow graphs has no panel', () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'kivo-graph-')), 'gan.html');
-    expect(spawnSync(process.execPath, ['dist/cli/kivo.js', 'run', 'examples/gan', '--engine', 'node', '--html', file]).status).toBe(0);
-    expect(readFileSync(file, 'utf8')).not.toContain('"graph":');
+  it.each([
+    { what: 'a package without flow graphs has no panel', args: ['examples/gan', '--engine', 'node'], graph: null },
+    { what: 'a run watched in a worker draws its graphs unlit and says why', args: ['examples/tap', '--engine', 'node', '--memory', '200'], graph: { steps: [], note: expect.stringMatching(/^not lit: under --engine node, --memory and --budget/) } },
+  ])('$what', ({ args, graph }) => {
+    const file = join(mkdtempSync(join(tmpdir(), 'kivo-graph-')), 'page.html');
+    expect(spawnSync(process.execPath, ['dist/cli/kivo.js', 'run', ...args, '--html', file]).status).toBe(0);
+    const data = JSON.parse(/<script id="kivo-report-data" type="application\/json">(.*?)<\/script>/s.exec(readFileSync(file, 'utf8'))![1]!) as { graph?: unknown };
+    if (graph === null) expect(data.graph).toBeUndefined();
+    else expect(data.graph).toMatchObject(graph);
   });
 });
 

@@ -159,6 +159,12 @@ function graphSection(): void {
   causedList.className = 'graph-caused';
   caused.append(causedTitle, causedList);
   panel.addList(caused);
+  if (graph.note) {
+    const note = document.createElement('p');
+    note.className = 'graph-note';
+    note.textContent = graph.note;
+    element.append(note);
+  }
   element.append(bar, panel.element);
   const show = (frame: number) => {
     slider.value = String(frame);
