@@ -218,6 +218,8 @@ var resourcePool = {
   sticker: new Resource('resources/sticker.png'),
 };
 
+// The type names the handlers an editor completes here (jsconfig.json gives it the script context's types).
+/** @type {kivo.Template} */
 var template = {
   onTemplateInit: function (entityManager, eventManager) {
     this.sticker = kivo.getComponent(entityManager.getEntity(10), 'Image');
