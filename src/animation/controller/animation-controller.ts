@@ -1,4 +1,4 @@
-import { describeError, type Component, type Entity, type EntityManager, type EventManager, type HostVector, type ScriptSystem, type TransformComponent, type Vec3 } from '../../host/engine';
+import { describeError, type Component, type Entity, type EntityManager, type EventManager, type HostVector, type ScriptSystem, type TransformComponent } from '../../host/engine';
 import { BaseBehavior } from '../../runtime/behavior';
 import type { Animation } from '../animation';
 import { AnimationResourceError, parseAnimationResource } from '../resource';
@@ -27,9 +27,7 @@ const COMPONENT_CLIP = 0;
  * Sets a record's member; the coordinates by name, as the engine's records answer a named write
  * faster than one by a computed key, and this runs for every track of every frame.
  */
-function setMember(target: Vec3, member: string, value: TrackValue): void {
-  // A track's value goes in as it is, whatever its type: the record takes what the clip holds.
-  const record = target as unknown as Record<string, unknown>;
+function setMember(record: Record<string, unknown>, member: string, value: TrackValue): void {
   if (member === 'x') record.x = value;
   else if (member === 'y') record.y = value;
   else if (member === 'z') record.z = value;
@@ -215,14 +213,15 @@ export class AnimationController extends BaseBehavior {
       case Writer.Position: {
         const transform = instance as TransformComponent;
         const position = transform.position;
-        setMember(position, binding.member, value);
+        // A track's value goes in as it is, whatever its type: the record takes what the clip holds.
+        setMember(position as unknown as Record<string, unknown>, binding.member, value);
         transform.SetPosition(position);
         return;
       }
       case Writer.Scale: {
         const transform = instance as TransformComponent;
         const scale = transform.scale;
-        setMember(scale, binding.member, value);
+        setMember(scale as unknown as Record<string, unknown>, binding.member, value);
         transform.SetScale(scale);
         return;
       }
