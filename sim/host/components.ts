@@ -1,6 +1,7 @@
 import { HostVector, VectorInt, VectorString } from './collections';
 import { recordCall, recording, unrecorded, type RecordOwner } from './recorder';
 import { isFiniteNumber, parseJson, stringify } from './intrinsics';
+import { noteHeldComponentUse } from './lookup-notes';
 import { CONTENT_COMPONENTS } from './generated/system-facts';
 
 const OWNER = Symbol('owner');
@@ -12,6 +13,8 @@ export interface ComponentHolder {
   readonly hostName: string | null;
   /** The entity's components by type, for a component that works with the others of its entity. */
   readonly components?: ReadonlyMap<string, Component>;
+  /** False once the entity is destroyed. */
+  readonly alive?: boolean;
 }
 
 class ComponentOwner implements RecordOwner {
@@ -24,6 +27,12 @@ class ComponentOwner implements RecordOwner {
   ) {}
   ownerId(): number | null {
     return this.holder?.hostId ?? this.fallbackId;
+  }
+  reachesNothing(member: string, isCall: boolean): boolean {
+    const holder = this.holder;
+    if (holder === undefined || holder.alive !== false) return false;
+    noteHeldComponentUse(`entity ${holder.hostId ?? '(new)'}`, this.typeName, member, isCall);
+    return true;
   }
   ownerName(): string | null {
     if (this.holder !== undefined) return this.holder.hostName;

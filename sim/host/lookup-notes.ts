@@ -68,6 +68,22 @@ export function noteAssignmentToNothing(entity: string, typeName: string): void 
   else note(place, text);
 }
 
+/**
+ * A write or call through a component a script held from before its entity was destroyed: it
+ * reaches nothing, as on the engine. Noted once where a package script made it, or once for the
+ * component where the system did (a node that keeps working on a component it looked up).
+ */
+export function noteHeldComponentUse(entity: string, typeName: string, member: string, isCall: boolean): void {
+  const text = `${entity} was destroyed: ${typeName}.${member}${isCall ? '()' : ''} reaches nothing`;
+  // Placed at the package's line also through the system's frames (a mirroring component's write).
+  const place = packageCaller(true);
+  if (place !== null) return note({ at: place.at, call: isCall ? 'call' : 'write' }, text);
+  const key = `${entity} ${typeName}`;
+  if (apply(setHas, noted, [key])) return;
+  apply(setAdd, noted, [key]);
+  recordHost(text);
+}
+
 function note(place: { at: string; call: string }, text: string): void {
   const where = `${place.call} at ${place.at}`;
   // Once per place: a lookup in a frame handler, or one in a loop over ids, would otherwise fill the run.
@@ -91,9 +107,10 @@ interface Frame {
 /**
  * The package script's place and the lookup it called, when the lookup came from a package
  * script: the first frame outside the host, or the outermost of the system frames above it when
- * that is a lookup function and a package frame called it. Null for the system's own lookups.
+ * that is a lookup function and a package frame called it (`throughSystem`: whatever the system
+ * frames). Null for the system's own lookups.
  */
-function packageCaller(): { at: string; call: string } | null {
+function packageCaller(throughSystem = false): { at: string; call: string } | null {
   if (stackReads >= STACK_READ_LIMIT) return null;
   stackReads++;
   let stack: unknown;
@@ -122,7 +139,7 @@ function packageCaller(): { at: string; call: string } | null {
       continue;
     }
     if (isOutside(frame.file)) return null;
-    if (systemCall === null) return { at: frame.at, call: lastName(hostCall) || 'lookup' };
+    if (systemCall === null || throughSystem) return { at: frame.at, call: lastName(hostCall) || 'lookup' };
     const call = lastName(systemCall);
     return apply(setHas, LOOKUP_FUNCTIONS, [call]) ? { at: frame.at, call } : null;
   }

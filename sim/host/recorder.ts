@@ -10,6 +10,8 @@ export interface RecordOwner {
   readonly typeName: string;
   ownerId(): number | null;
   ownerName(): string | null;
+  /** True when a write of a field, or a call of a method, reaches nothing (the owner's entity was destroyed), which the owner notes; then nothing is journaled. */
+  reachesNothing?(member: string, isCall: boolean): boolean;
 }
 
 let journal: Journal | undefined;
@@ -45,7 +47,7 @@ export function recordFailure(what: string, error: unknown): void {
 }
 
 export function recordCall(owner: RecordOwner, method: string, args: unknown[]): void {
-  if (!journal) return;
+  if (!journal || owner.reachesNothing?.(method, true) === true) return;
   // Made at its length: a list grown from empty would take room for many more.
   const plain = new Array<unknown>(args.length);
   for (let i = 0; i < args.length; i++) plain[i] = toPlain(args[i]);
@@ -53,7 +55,8 @@ export function recordCall(owner: RecordOwner, method: string, args: unknown[]):
 }
 
 function recordWrite(owner: RecordOwner, field: string, old: unknown, value: unknown): void {
-  journal?.addWrite(owner, owner.typeName, field, old, value);
+  if (journal === undefined || owner.reachesNothing?.(field, false) === true) return;
+  journal.addWrite(owner, owner.typeName, field, old, value);
 }
 
 function isNestedRecordable(value: object): boolean {

@@ -71,6 +71,12 @@ describe('a failed lookup is noted at the line that made it', () => {
     expect(notesOf(script, { events: [{ at: 0.05, type: 'destroy', entity: 2 }] })).toEqual({ node: notes, quickjs: notes });
   });
 
+  it('a write or call through a component held from before its entity was destroyed reaches nothing, noted once at its line', () => {
+    const script = templateScript(["this.image = kivo.getComponent(entityManager.getEntity(2), 'Image');"], ['this.image.enabled = !this.image.enabled;']);
+    const notes = ['frame: write at scripts/template.js:7: entity 2 was destroyed: Image.enabled reaches nothing'];
+    expect(notesOf(script, { events: [{ at: 0.05, type: 'destroy', entity: 2 }] })).toEqual({ node: notes, quickjs: notes });
+  });
+
   it.each([
     ['a type the entity lacks', "kivo.getComponent(root, 'LUTFilter'); root.getComponent('TimeOffset');"],
     ['a live entity', 'kivo.getComponent(entityManager.getEntity(2), "Image");'],
