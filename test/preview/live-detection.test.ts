@@ -90,13 +90,14 @@ describe('live detection in the preview', { timeout: 180000 }, () => {
     await expect.poll(() => page.evaluate(() => kivoPreview.timeline()), POLL).toMatch(/sys {4}FaceEventNode: onDetected: 1\n {2}write {2}entity 10 "smile-sticker" Image\.enabled: false → true/);
     expect(await page.locator('#faces').evaluate((panel) => panel.children.length)).toBe(0);
     await expect.poll(() => page.evaluate(() => kivoPreview.faces().length), POLL).toBe(1);
-    await expect.poll(() => page.evaluate(() => kivoPreview.images().some((image) => image.entityId === 10)), POLL).toBe(true);
-    const sticker = (await page.evaluate(() => kivoPreview.images())).find((image) => image.entityId === 10)!.placement;
-    const middle = await page.evaluate((p) => {
+    // The sticker's middle, read in the same turn as where it is drawn: the detector's smile may come and go.
+    const colour = (await imageColour(page, 'resources/smile-sticker.png')).slice(0, 3);
+    await expect.poll(() => page.evaluate(() => {
+      const sticker = kivoPreview.images().find((image) => image.entityId === 10)?.placement;
+      if (!sticker) return null;
       const g = (document.getElementById('stage-canvas') as HTMLCanvasElement).getContext('2d')!;
-      return [...g.getImageData(Math.round(p.left + p.width / 2), Math.round(p.top + p.height / 2), 1, 1).data].slice(0, 3);
-    }, sticker);
-    expect(middle).toEqual((await imageColour(page, 'resources/smile-sticker.png')).slice(0, 3));
+      return [...g.getImageData(Math.round(sticker.left + sticker.width / 2), Math.round(sticker.top + sticker.height / 2), 1, 1).data].slice(0, 3);
+    }), POLL).toEqual(colour);
     expect(await page.locator('#detector').textContent()).toMatch(/^detector: WebAssembly.* · [\d.]+ detections\/s · \d+ ms · 1 faces$/);
 
     // Reported, not asserted: the effect's rate and the detector's in the page, against kivo trace in Node on the same frames.
