@@ -1,4 +1,4 @@
-import type { Callable, EngineEvent, EntityManager, EventManager, HostConsole, Kivo, ScriptSystem, TouchEvent } from '../host/engine';
+import type { Callable, EngineEvent, EngineWebServices, EntityManager, EventManager, HostConsole, Kivo, ScriptSystem, TouchEvent } from '../host/engine';
 import { WEBGL_CONFIGURE_LINE } from '../runtime/system-lines';
 
 // Lets graphics code written for a web browser run in the engine's script context: the small
@@ -8,24 +8,8 @@ import { WEBGL_CONFIGURE_LINE } from '../runtime/system-lines';
 type Listener = Callable | { handleEvent(...args: unknown[]): unknown };
 
 /** The script context's global object, which is the window. */
-export interface WindowScope {
+export interface WindowScope extends EngineWebServices {
   kivo: Kivo;
-  ej?: { performanceNow(): number; setTimeout(callback: () => void, delayMs: number): unknown; include(path: string): void };
-  getNativeCanvasImpl?: () => HostCanvas;
-  HTMLCanvasElement?: { prototype: Record<string, unknown> };
-  HTMLImageElement?: { prototype: Record<string, unknown> };
-  XMLHttpRequest?: { prototype: Record<string, unknown> };
-  [member: string]: unknown;
-}
-
-interface HostCanvas {
-  width: number;
-  height: number;
-  offsetTop: number;
-  offsetLeft: number;
-  offsetWidth: number;
-  offsetHeight: number;
-  getContext(kind: string): Record<string, unknown> | null;
   [member: string]: unknown;
 }
 

@@ -260,6 +260,28 @@ export interface EngineNamespace {
   MeshRenderer3DComponent?: ComponentClass<MeshRendererComponent>;
 }
 
+/** The screen's canvas as the engine hands it to web code; sizes in surface pixels. */
+export interface HostCanvas {
+  width: number;
+  height: number;
+  offsetTop: number;
+  offsetLeft: number;
+  offsetWidth: number;
+  offsetHeight: number;
+  getContext(kind: string): Record<string, unknown> | null;
+  [member: string]: unknown;
+}
+
+/** What the engine gives web code on the context's global object, where a template loads the document adapter. */
+export interface EngineWebServices {
+  /** The clock in milliseconds, deferred calls and the inclusion of a package script. */
+  ej?: { performanceNow(): number; setTimeout(callback: () => void, delayMs: number): unknown; include(path: string): void };
+  getNativeCanvasImpl?: () => HostCanvas;
+  HTMLCanvasElement?: { prototype: Record<string, unknown> };
+  HTMLImageElement?: { prototype: Record<string, unknown> };
+  XMLHttpRequest?: { prototype: Record<string, unknown> };
+}
+
 /** A host entry point: reading gives the chain's dispatcher, assigning a handler appends it. */
 export interface EntryPoints {
   configure: (entityManager: EntityManager, eventManager: EventManager, scriptSystem: ScriptSystem) => void;
