@@ -20,7 +20,7 @@ try {
   for (const address of ['', '?detector=webgl']) {
     const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
     await page.goto(`${server.url}${address}`);
-    await page.waitForFunction(() => (window as unknown as { kivoPreview?: { detector(): { detections: number } | null } }).kivoPreview?.detector()?.detections! > 5, undefined, { timeout: 90000 });
+    await page.waitForFunction(() => (globalThis as unknown as { kivoPreview?: { detector(): { detections: number } | null } }).kivoPreview?.detector()?.detections! > 5, undefined, { timeout: 90000 });
     rows.push(await pageRates(page, 10000));
     await page.close();
   }

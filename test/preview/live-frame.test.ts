@@ -11,6 +11,7 @@ import { liveEntry, type RawEntry } from '../../cli/preview/page/live-frame';
 import { frameEntry } from '../../cli/detection/frame-entry';
 import type { FaceSeen, FrameSeen } from '../../cli/detection/observations';
 import { SessionTrace } from '../../cli/preview/page/session-trace';
+import { coverCut, needsOf } from '../../cli/preview/page/detector-picture';
 
 // The preview's live detection: each frame keeps the detector's latest sight joined with the
 // session's stand-ins; the page and its effect read it laid over the session's trace, and a
@@ -138,5 +139,28 @@ describe('live frames laid over a session', () => {
     // The detected face smiles at frame 10; the stand-in added beside it at frame 30.
     expect(shown).toMatch(/frame 10 @[^]*onDetected: 1\n[^]*"smile-sticker" Image.enabled: false → true[^]*frame 30 @[^]*onDetected: 101/);
     expect(replayed).toBe(shown);
+  });
+});
+
+describe('what the live detector is handed', () => {
+  it.each([
+    { case: 'a landscape camera on a portrait stage: the middle columns, all rows', picture: { width: 640, height: 480 }, surface: { width: 720, height: 1280 }, cut: { sx: 185, sy: 0, sw: 270, sh: 480 }, canvas: { width: 270, height: 480 } },
+    { case: 'a landscape camera on a 3:4 stage', picture: { width: 640, height: 480 }, surface: { width: 240, height: 320 }, cut: { sx: 140, sy: 0, sw: 360, sh: 480 }, canvas: { width: 360, height: 480 } },
+    { case: 'a portrait picture on a landscape stage: the middle rows, all columns', picture: { width: 240, height: 320 }, surface: { width: 640, height: 480 }, cut: { sx: 0, sy: 70, sw: 240, sh: 180 }, canvas: { width: 240, height: 180 } },
+    { case: 'a large picture of the stage’s shape: all of it, shrunk to 640 on its longer side', picture: { width: 1920, height: 1080 }, surface: { width: 1280, height: 720 }, cut: { sx: 0, sy: 0, sw: 1920, sh: 1080 }, canvas: { width: 640, height: 360 } },
+  ])('cuts $case', ({ picture, surface, cut, canvas }) => {
+    const got = coverCut(picture, surface);
+    expect({ sx: got.sx, sy: got.sy, sw: got.sw, sh: got.sh }).toEqual(cut);
+    expect(got.canvas).toEqual(canvas);
+  });
+
+  it.each([
+    { features: ['Expression', 'Face_Point'], needs: { emotion: false, description: false, hands: false, iris: false } },
+    { features: ['Smile'], needs: { emotion: true, description: false, hands: false, iris: false } },
+    { features: ['Pout'], needs: { emotion: true, description: false, hands: false, iris: false } },
+    { features: ['Gender', 'Hand_Point'], needs: { emotion: false, description: true, hands: true, iris: false } },
+    { features: ['Age', 'Hand_Gesture', 'Smile'], needs: { emotion: true, description: true, hands: true, iris: false } },
+  ])('runs for $features only the models they need', ({ features, needs }) => {
+    expect(needsOf(features)).toEqual(needs);
   });
 });
