@@ -186,8 +186,9 @@ interface RunInput {
   view: TimelineView;
   /** Asked for limits, the node engine runs off the main thread, which watches its budget and memory from here; without, it is the fast path. */
   offThread: boolean;
-  /** With `--html`, the flow graphs its panel draws and the run lights up. */
+  /** With `--html`, the flow graphs its panel draws and the run lights up, and the scripts the reader refused. */
   pictures: PanelPicture[];
+  refused: string[];
 }
 
 /** A view that can show nothing is a mistake in the command, said as one: no entity of that id, a window that ends before it starts. */
@@ -207,7 +208,8 @@ function runInput(folder: string, flags: RunFlags, command: Command): RunInput {
   const traceFile = flags.trace ?? packageTrace(folder);
   const trace = traceFile ? readTrace(traceFile, pkg.template) : undefined;
   const limited = command.getOptionValueSource('memory') === 'cli' || command.getOptionValueSource('budget') === 'cli';
-  const pictures = flags.html ? panelPictures(pkg, { engine: flags.engine }) : [];
+  const refused: string[] = [];
+  const pictures = flags.html ? panelPictures(pkg, { engine: flags.engine }, refused) : [];
   // Watched in a worker (the node engine given limits), a run is not observed: its graphs are drawn unlit.
   const watched = flags.engine === 'node' && limited && !flags.why && !flags.profile;
   const graph = pictures.length > 0 && !watched ? panelObservation(pkg, pictures) : null;
@@ -228,7 +230,7 @@ function runInput(folder: string, flags: RunFlags, command: Command): RunInput {
     ...(flags.to !== undefined ? { toUs: flags.to * 1e6 } : {}),
     ...(flags.net ? { net: true } : {}),
   };
-  return { pkg, traceFile, trace, options, view, offThread: flags.engine === 'node' && limited && !options.observe, pictures };
+  return { pkg, traceFile, trace, options, view, offThread: flags.engine === 'node' && limited && !options.observe, pictures, refused };
 }
 
 /** For CI: a script threw, or the host noted something; the system's own lines do not count. */
@@ -312,7 +314,7 @@ class LatestFrame {
  * With `stop`, SIGINT or SIGTERM ends the run after a frame, and what ran is shown, said to have stopped.
  */
 async function runOnce(folder: string, flags: RunFlags, command: Command, colors: boolean, stop?: SignalStop): Promise<WatchedRun & { strictFailure: boolean }> {
-  const { pkg, traceFile, trace, options, view, offThread, pictures } = runInput(folder, flags, command);
+  const { pkg, traceFile, trace, options, view, offThread, pictures, refused } = runInput(folder, flags, command);
   const withTrace = { ...options, ...(trace ? { trace } : {}) };
   let timeline: Timeline;
   let stopped: StoppedRun | undefined;
@@ -333,7 +335,7 @@ async function runOnce(folder: string, flags: RunFlags, command: Command, colors
   const plain = flags.json ? json() : readable(false);
   const shown = flags.json || !colors ? plain : readable(true);
   if (flags.html) {
-    writeHtmlReport(flags.html, htmlReport(timeline, folder, pkg.template, trace ?? null, pictures.length > 0 ? graphRunData(timeline, pictures, timeline.nodeSteps ? null : UNLIT_GRAPHS) : null));
+    writeHtmlReport(flags.html, htmlReport(timeline, folder, pkg.template, trace ?? null, pictures.length + refused.length > 0 ? graphRunData(timeline, pictures, timeline.nodeSteps || pictures.length === 0 ? null : UNLIT_GRAPHS, refused) : null));
     process.stderr.write(`kivo: wrote ${flags.html}\n`);
   }
   return { shown, plain, strictFailure: flags.strict === true && strictFailureIn(timeline.entries) };

@@ -15,17 +15,22 @@ import { escapeMarkup } from '../escape-markup';
 
 /** The package's flow graphs, each read by the flow-script reader; a script it refuses fails here, placed. */
 export function packageGraphs(folder: string, options: PackageReadOptions = {}): FlowGraphPicture[] {
-  const pictures = readGraphs(readTemplatePackage(folder), options, true);
+  const pictures = readGraphs(readTemplatePackage(folder), options, null);
   if (pictures.length === 0) throw new InputError(folder, null, `the package has no flow script (a Script component whose path ends in "${FLOW_SCRIPT_SUFFIX}")`);
   return pictures;
 }
 
-/** The flow graphs the reader takes, for the picture of a run: a script it refuses is left out, the run says what it does. */
-export function readableGraphs(pkg: TemplatePackage, options: PackageReadOptions = {}): FlowGraphPicture[] {
-  return readGraphs(pkg, options, false);
+/**
+ * The flow graphs the reader takes, for the picture of a run: a script it refuses is left out, and
+ * its one line (file, place, what was expected) added to `refused`.
+ */
+export function readableGraphs(pkg: TemplatePackage, options: PackageReadOptions = {}, refused: string[] = []): FlowGraphPicture[] {
+  return readGraphs(pkg, options, refused);
 }
 
-function readGraphs(pkg: TemplatePackage, options: PackageReadOptions, strict: boolean): FlowGraphPicture[] {
+/** `refused` null: the first script that cannot be read or drawn fails, placed. */
+function readGraphs(pkg: TemplatePackage, options: PackageReadOptions, refused: string[] | null): FlowGraphPicture[] {
+  const strict = refused === null;
   const flowScripts = pkg.scripts.filter((script) => script.path.endsWith(FLOW_SCRIPT_SUFFIX));
   if (flowScripts.length === 0) return [];
   const catalogue = nodeCatalogue(pkg, options);
@@ -43,7 +48,8 @@ function readGraphs(pkg: TemplatePackage, options: PackageReadOptions, strict: b
     try {
       text = readInputFile(file, 'a flow script');
     } catch (error) {
-      if (strict) throw error;
+      if (refused === null || !(error instanceof InputError)) throw error;
+      refused.push(`${script.path}: ${error.expected}`);
       continue;
     }
     const problems: FlowScriptError[] = [];
@@ -52,11 +58,13 @@ function readGraphs(pkg: TemplatePackage, options: PackageReadOptions, strict: b
       graph = readFlowScript(text, script.path, problems);
     } catch (error) {
       if (!(error instanceof FlowScriptError)) throw error;
-      if (strict) throw new InputError(file, `line ${error.line}`, error.expected);
+      if (refused === null) throw new InputError(file, `line ${error.line}`, error.expected);
+      refused.push(`${script.path}: line ${error.line}: ${error.expected}`);
       continue;
     }
     if (problems.length > 0) {
-      if (strict) throw new InputError(file, `line ${problems[0]!.line}`, problems[0]!.expected);
+      if (refused === null) throw new InputError(file, `line ${problems[0]!.line}`, problems[0]!.expected);
+      refused.push(`${script.path}: line ${problems[0]!.line}: ${problems[0]!.expected}`);
       continue;
     }
     pictures.push(graphPicture(graph, catalogue, findings.filter((d) => d.file === script.path)));

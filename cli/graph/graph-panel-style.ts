@@ -5,6 +5,7 @@ import { GRAPH_SVG_RULES } from './graph-svg';
 // the values on data ports, the count of each node's firings.
 export const GRAPH_PANEL_STYLE = `${GRAPH_SVG_RULES}
 .graph-panel { color: #222; }
+.graph-refused { color: #b00020; margin: 2px 0; font-size: 12px; }
 .graph-panel .graph-scroll { overflow: auto; max-height: 70vh; background: #fff; border: 1px solid #d1d5db; margin: 6px 0; }
 .graph-panel h3 { font-size: 13px; margin: 8px 0 2px; }
 .graph-panel .graph-note { margin: 0; color: #6b7280; font-size: 12px; }

@@ -35,6 +35,8 @@ export interface GraphRunData {
   caused: PanelCaused[];
   /** Why the graphs are not lit, where the run was not observed. */
   note?: string;
+  /** The flow scripts the reader refused, each as one line: not drawn. */
+  refused?: string[];
 }
 
 /** The frame a step or an entry counts towards: load and configure the first, dealloc the last. */

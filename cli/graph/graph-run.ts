@@ -17,9 +17,9 @@ export function runScriptName(pkg: TemplatePackage, path: string): string {
   return relative(pkg.folder, join(pkg.folder, path)) || path;
 }
 
-/** The drawings of the package's flow graphs that the reader takes; none for a package without them. */
-export function panelPictures(pkg: TemplatePackage, options: PackageReadOptions = {}): PanelPicture[] {
-  return readableGraphs(pkg, options).map((picture) => ({
+/** The drawings of the package's flow graphs that the reader takes; none for a package without them. `refused`: see `readableGraphs`. */
+export function panelPictures(pkg: TemplatePackage, options: PackageReadOptions = {}, refused: string[] = []): PanelPicture[] {
+  return readableGraphs(pkg, options, refused).map((picture) => ({
     script: runScriptName(pkg, picture.file),
     summary: graphSummary(picture),
     svg: graphSvg(picture),
@@ -43,8 +43,8 @@ export function panelObservation(pkg: TemplatePackage, pictures: readonly PanelP
   return { why: true, graph: true, nodeNames, nodePorts };
 }
 
-/** The panel's data of a run observed so; `note`: why a run was not. */
-export function graphRunData(timeline: Timeline, pictures: PanelPicture[], note: string | null = null): GraphRunData {
+/** The panel's data of a run observed so; `note`: why a run was not; `refused`: the scripts the reader refused, each its line. */
+export function graphRunData(timeline: Timeline, pictures: PanelPicture[], note: string | null = null, refused: string[] = []): GraphRunData {
   const chains = new ChainTable();
   const pictureOf = new Map(pictures.map((picture, i) => [picture.script, i]));
   const lastFrame = timeline.frames - 1;
@@ -54,5 +54,5 @@ export function graphRunData(timeline: Timeline, pictures: PanelPicture[], note:
     if ((entry.kind !== 'write' && entry.kind !== 'call' && entry.kind !== 'event') || entry.cause === undefined) continue;
     caused.push([frameOfPhase(entry.phase, entry.frame, lastFrame), entryLine(entry), chains.of(entry.cause)]);
   }
-  return { pictures, chains: chains.chains, steps, caused, ...(note ? { note } : {}) };
+  return { pictures, chains: chains.chains, steps, caused, ...(note ? { note } : {}), ...(refused.length > 0 ? { refused } : {}) };
 }

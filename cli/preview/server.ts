@@ -262,8 +262,9 @@ export async function startPreviewServer(options: PreviewOptions): Promise<Previ
       try {
         await loadSandbox();
         const pkg = readTemplatePackage(folder);
-        const pictures = panelPictures(pkg, { engine: 'quickjs' });
-        graph = { pictures, observe: observeText(panelObservation(pkg, pictures)) };
+        const refused: string[] = [];
+        const pictures = panelPictures(pkg, { engine: 'quickjs' }, refused);
+        graph = { pictures, refused, observe: observeText(panelObservation(pkg, pictures)) };
       } catch (error) {
         graph = { refused: describeThrown(error).replace(/^\w*Error: /, '') };
       }

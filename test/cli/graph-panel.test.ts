@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chainPath } from '../../cli/graph/graph-run-data';
 import { launchChromium } from '../support/browser';
+import { flowPackage } from '../support/script-context';
 
 let browser: Browser;
 
@@ -137,6 +138,11 @@ describe('the graph panel of kivo run --html', () => {
 
   it.each([
     { what: 'a package without flow graphs has no panel', args: ['examples/gan', '--engine', 'node'], graph: null },
+    {
+      what: 'a flow script the reader refuses is not drawn, and the page says why in its words',
+      args: [flowPackage(['var a = context.create("code/Start");', 'context.connectEvent(a, "Run", b, "Run");']), '--engine', 'node'],
+      graph: { pictures: [], refused: ['scripts/1.flow.js: line 4: expected a node created in this script as the target of connectEvent; b is none'] },
+    },
     { what: 'a run watched in a worker draws its graphs unlit and says why', args: ['examples/tap', '--engine', 'node', '--memory', '200'], graph: { steps: [], note: expect.stringMatching(/^not lit: under --engine node, --memory and --budget/) } },
   ])('$what', ({ args, graph }) => {
     const file = join(mkdtempSync(join(tmpdir(), 'kivo-graph-')), 'page.html');

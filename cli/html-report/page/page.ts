@@ -144,8 +144,15 @@ function problemsList(): void {
 /** The flow graphs lit at a frame: a slider of their own, and the frame the charts point at. */
 function graphSection(): void {
   const graph = data.graph;
-  if (!graph || graph.pictures.length === 0 || data.times.length === 0) return;
+  if (!graph || data.times.length === 0) return;
   const element = section('flow graphs');
+  for (const line of graph.refused ?? []) {
+    const refusal = document.createElement('p');
+    refusal.className = 'graph-refused';
+    refusal.textContent = `not drawn: ${line}`;
+    element.append(refusal);
+  }
+  if (graph.pictures.length === 0) return;
   const bar = document.createElement('div');
   bar.className = 'graph-frame';
   const slider = Object.assign(document.createElement('input'), { type: 'range', min: '0', max: String(data.times.length - 1), value: '0', id: 'graph-frame' });

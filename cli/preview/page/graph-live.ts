@@ -9,8 +9,9 @@ import { GraphPanel } from './graph-panel';
 
 interface GraphAnswer {
   pictures?: PanelPicture[];
+  /** The flow scripts the reader refused, each its line; or why the server draws none. */
+  refused?: string[] | string;
   observe?: string;
-  refused?: string;
 }
 
 export class LiveGraph {
@@ -45,19 +46,20 @@ export class LiveGraph {
     } catch (error) {
       answer = { refused: (error as Error).message };
     }
-    if (!answer.pictures || typeof answer.observe !== 'string') {
-      this.say(`no graph: ${answer.refused ?? 'the server sent none'}`);
+    if (!answer.pictures || typeof answer.observe !== 'string' || !Array.isArray(answer.refused)) {
+      this.say(`no graph: ${typeof answer.refused === 'string' ? answer.refused : 'the server sent none'}`);
       return false;
     }
     this.observeText = answer.observe;
+    const refusals = answer.refused.map((line) => Object.assign(document.createElement('p'), { className: 'graph-refused', textContent: `not drawn: ${line}` }));
     if (answer.pictures.length === 0) {
       this.panel = null;
-      this.container.textContent = 'This package has no flow graph.';
+      this.container.replaceChildren(...refusals, refusals.length > 0 ? '' : 'This package has no flow graph.');
       return true;
     }
     this.panel = new GraphPanel(answer.pictures, { withoutSvgStyle: true });
     this.pictureOf = new Map(answer.pictures.map((picture, i) => [picture.script, i]));
-    this.container.replaceChildren(this.panel.element);
+    this.container.replaceChildren(...refusals, this.panel.element);
     return true;
   }
 
