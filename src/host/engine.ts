@@ -153,6 +153,7 @@ export interface TouchEvent extends EngineEvent {
   getEventTime(): number;
 }
 
+/** A function a script hands the bus or a chain, of whatever parameters; it is called with what the host passed. */
 export type Callable = (...args: any[]) => unknown;
 
 /** A detector's point record as the data centre hands it out; `point_array_` holds x, y pairs. */
