@@ -244,12 +244,6 @@ export function countEntry(counts: EntryCounts, entry: TimelineEntry): void {
   else counts.host++;
 }
 
-export function summarize(entries: readonly TimelineEntry[]): EntryCounts {
-  const counts = emptyCounts();
-  for (const entry of entries) countEntry(counts, entry);
-  return counts;
-}
-
 /** What a timeline is written with as the run goes: the run's description first, its entries in batches, then the end. */
 export interface TimelineWriter {
   start(run: RunDescription): void;

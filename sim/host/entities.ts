@@ -65,10 +65,6 @@ export function componentOf(entity: Entity, typeName: string): Component | undef
   return entity[STATE].components.get(typeName);
 }
 
-export function componentsOf(entity: Entity): IterableIterator<Component> {
-  return entity[STATE].components.values();
-}
-
 /** Every component type the host offers, by name; unknown types found in a template are added. */
 export class ComponentClasses {
   readonly byName = new Map<string, typeof Component>();

@@ -27,7 +27,6 @@ const ENGINE_ORDER = [
   'code/throttle', 'code/userMaterial', 'code/touchEvent', 'code/handpoint', 'code/OpenMouthRatio', 'code/stateEvent',
   'code/Parallel', 'code/ScreenEvent', 'code/ViewPointEvent', 'code/region', 'code/value', 'code/commonComponent',
 ];
-const NOT_YET_BUILT: string[] = [];
 const EVENT_SOURCES = [
   'code/Start', 'code/Timer', 'code/Gesture', 'code/FaceEvent', 'code/music', 'code/AgeEvent', 'code/Face', 'code/GenderEvent',
   'code/Update', 'code/userMaterial', 'code/touchEvent',
@@ -38,7 +37,7 @@ const types = BUILT_IN_NODE_CLASSES.map((c) => c.nodeType);
 
 describe('the built-in node list', () => {
   it("is the engine's registration order, each type once", () => {
-    expect(types).toEqual(ENGINE_ORDER.filter((t) => !NOT_YET_BUILT.includes(t)));
+    expect(types).toEqual(ENGINE_ORDER);
     expect(new Set(types).size).toBe(types.length);
   });
 
