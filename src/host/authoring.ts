@@ -18,7 +18,6 @@ export type {
   EntityAccessors,
   EntityManager,
   EventManager,
-  HostEvent,
   HostMap,
   HostVector,
   MeshRendererComponent,

@@ -127,13 +127,9 @@ export interface EntityManager {
   get(parent: unknown): Entity | null | undefined;
 }
 
+/** Where a script sends the host an event, of the same shape as the events the host sends. */
 export interface EventManager {
-  emit(event: HostEvent): void;
-}
-
-/** An event a script sends the host. */
-export interface HostEvent {
-  type(): string;
+  emit(event: EngineEvent): void;
 }
 
 export type ScriptSystem = unknown;
@@ -232,9 +228,9 @@ export interface EngineNamespace {
   VectorString: VectorClass<string>;
   VectorInt: VectorClass<number>;
   VectorVolumeEffect: VectorClass<unknown>;
-  ScriptOpenAIEvent: Stamped & (new (entityManager: EntityManager, features: HostVector<string>) => HostEvent);
+  ScriptOpenAIEvent: Stamped & (new (entityManager: EntityManager, features: HostVector<string>) => EngineEvent);
   /** Restarts the animated asset of that resource key, at a time in microseconds. */
-  ResetKinetEvent: Stamped & (new (resourceKey: string, timeUs: number, entityManager: EntityManager) => HostEvent);
+  ResetKinetEvent: Stamped & (new (resourceKey: string, timeUs: number, entityManager: EntityManager) => EngineEvent);
   TouchEvent: TouchEventClass;
   AIDataUtils: DataCentre;
   DeviceUtils: DeviceUtilities;
