@@ -11,22 +11,14 @@ import { SignalStop } from './signal-stop';
 import { colours, colourWanted } from './colour';
 import { flowNodeNames } from './flow-node-names';
 import { restartForNodeEngine } from './node-engine-process';
-import { runOffThread } from '../sim/run-off-thread';
 import { DEFAULT_SANDBOX_LIMITS, loadSandbox } from '../sim/context/quickjs-session';
 import { DEFAULT_PRECISION, JsonTimelineWriter, ReadableTimelineWriter, formatTimeline, formatTimelineJson, isSystemLine, oneLine, stoppedLine, type StoppedRun, type TimelineView, type TimelineWriter } from '../sim/timeline-format';
 import { MAX_RUN_SECONDS, readTrace } from '../sim/trace/trace';
-import { countSeverity, formatLintReport, lintPackage } from './lint';
-import { nodesCommand } from './nodes';
 import packageJson from '../package.json';
-import { resultLines, testPackages, type CaseResult } from './package-tests';
-import { jsonReport, junitReport, type ReporterName } from './test-reports';
+import type { CaseResult } from './package-tests';
+import type { ReporterName } from './test-reports';
 import type { Shard } from './test-shard';
-import { previewCommand } from './preview/command';
-import { watchPackage, type WatchedRun } from './watch';
-import { formatWhy } from '../sim/why';
-import { formatProfile } from '../sim/profile';
-import { htmlReport, writeHtmlReport } from './html-report/html-report';
-import { graphRunData, panelObservation, panelPictures } from './graph/graph-run';
+import type { WatchedRun } from './watch';
 import type { PanelPicture } from './graph/graph-run-data';
 import { isStartingPoint, newPackage, newPackageReport, STARTING_POINTS, type StartingPoint } from './new-package';
 
@@ -150,6 +142,7 @@ async function run(folder: string, flags: RunFlags, command: Command): Promise<v
   if (flags.watch) {
     const ending = new AbortController();
     process.once('SIGINT', () => ending.abort());
+    const { watchPackage } = await import('./watch');
     await watchPackage({
       folder,
       traceFile: flags.trace ?? packageTrace(folder) ?? null,
@@ -202,17 +195,19 @@ function checkView(pkg: ReturnType<typeof readTemplatePackage>, flags: RunFlags,
   }
 }
 
-function runInput(folder: string, flags: RunFlags, command: Command): RunInput {
+async function runInput(folder: string, flags: RunFlags, command: Command): Promise<RunInput> {
   const pkg = readTemplatePackage(folder);
   checkView(pkg, flags, command);
   const traceFile = flags.trace ?? packageTrace(folder);
   const trace = traceFile ? readTrace(traceFile, pkg.template) : undefined;
   const limited = command.getOptionValueSource('memory') === 'cli' || command.getOptionValueSource('budget') === 'cli';
   const refused: string[] = [];
-  const pictures = flags.html ? panelPictures(pkg, { engine: flags.engine }, refused) : [];
+  // The commands' heavier parts are loaded only by the runs that use them.
+  const graphRun = flags.html ? await import('./graph/graph-run') : null;
+  const pictures = graphRun ? graphRun.panelPictures(pkg, { engine: flags.engine }, refused) : [];
   // Watched in a worker (the node engine given limits), a run is not observed: its graphs are drawn unlit.
   const watched = flags.engine === 'node' && limited && !flags.why && !flags.profile;
-  const graph = pictures.length > 0 && !watched ? panelObservation(pkg, pictures) : null;
+  const graph = graphRun && pictures.length > 0 && !watched ? graphRun.panelObservation(pkg, pictures) : null;
   const options: Partial<RunOptions> = {
     durationSeconds: flags.duration,
     fps: flags.fps,
@@ -238,7 +233,7 @@ const strictFailureIn = (entries: readonly TimelineEntry[]) => entries.some((ent
 
 /** A run written as it goes, text or JSON lines: nothing keeps the whole run. SIGINT or SIGTERM stops it: what ran is written, and the exit status says which. */
 async function runStreaming(folder: string, flags: RunFlags, command: Command, colors: boolean): Promise<void> {
-  const { pkg, traceFile, trace, options: given, view, offThread } = runInput(folder, flags, command);
+  const { pkg, traceFile, trace, options: given, view, offThread } = await runInput(folder, flags, command);
   const out = new BufferedOutput();
   // Off the main thread, the run's length is known at its end, and so is its first line.
   const writer: TimelineWriter = flags.json ? new JsonTimelineWriter(out.sink, offThread) : new ReadableTimelineWriter(out.sink, { ...view, colors }, offThread);
@@ -256,6 +251,7 @@ async function runStreaming(folder: string, flags: RunFlags, command: Command, c
       const frame = new LatestFrame(write);
       const options: Partial<RunOptions> = { ...given, keepEntries: false, onEntries: frame.take };
       writer.start({ title: folder, frames: 0, options: runOptions({ ...options, ...(trace ? { trace } : {}) }) });
+      const { runOffThread } = await import('../sim/run-off-thread');
       const timeline = await runOffThread(pkg, traceFile ?? null, options, rejected, stop.signal);
       if (stop.by === null) {
         frame.flush();
@@ -314,11 +310,14 @@ class LatestFrame {
  * With `stop`, SIGINT or SIGTERM ends the run after a frame, and what ran is shown, said to have stopped.
  */
 async function runOnce(folder: string, flags: RunFlags, command: Command, colors: boolean, stop?: SignalStop): Promise<WatchedRun & { strictFailure: boolean }> {
-  const { pkg, traceFile, trace, options, view, offThread, pictures, refused } = runInput(folder, flags, command);
+  const { pkg, traceFile, trace, options, view, offThread, pictures, refused } = await runInput(folder, flags, command);
+  const { formatWhy } = flags.why ? await import('../sim/why') : { formatWhy: null };
+  const { formatProfile } = flags.profile ? await import('../sim/profile') : { formatProfile: null };
   const withTrace = { ...options, ...(trace ? { trace } : {}) };
   let timeline: Timeline;
   let stopped: StoppedRun | undefined;
   if (offThread) {
+    const { runOffThread } = await import('../sim/run-off-thread');
     timeline = await runOffThread(pkg, traceFile ?? null, options, rejected, stop?.signal);
     if (stop?.by) stopped = { by: stop.by, framesRun: (timeline.frames = dropUnfinishedFrame(timeline.entries)), frames: frameCountOf(timeline.options) };
   } else if (stop) {
@@ -329,12 +328,13 @@ async function runOnce(folder: string, flags: RunFlags, command: Command, colors
   const readable = (colored: boolean): string => {
     if (!flags.why && !flags.profile) return formatTimeline(timeline, folder, { ...view, colors: colored }, stopped);
     const query = { ...(flags.entity !== undefined ? { entity: flags.entity } : {}), ...(flags.at !== undefined ? { atUs: flags.at * 1e6 } : {}), ...(view.fromUs !== undefined ? { fromUs: view.fromUs } : {}), ...(view.toUs !== undefined ? { toUs: view.toUs } : {}) };
-    return (flags.why ? formatWhy(timeline, folder, query, { ...view, colors: colored }) : '') + (flags.profile ? formatProfile(timeline, folder, colored) : '') + (stopped ? stoppedLine(stopped) : '');
+    return (formatWhy ? formatWhy(timeline, folder, query, { ...view, colors: colored }) : '') + (formatProfile ? formatProfile(timeline, folder, colored) : '') + (stopped ? stoppedLine(stopped) : '');
   };
   const json = () => formatTimelineJson(timeline, folder, stopped) + (timeline.observations ? `${JSON.stringify({ kind: 'profile', ...timeline.observations })}\n` : '') + nodeStepLines(timeline);
   const plain = flags.json ? json() : readable(false);
   const shown = flags.json || !colors ? plain : readable(true);
   if (flags.html) {
+    const [{ htmlReport, writeHtmlReport }, { graphRunData }] = await Promise.all([import('./html-report/html-report'), import('./graph/graph-run')]);
     writeHtmlReport(flags.html, htmlReport(timeline, folder, pkg.template, trace ?? null, pictures.length + refused.length > 0 ? graphRunData(timeline, pictures, timeline.nodeSteps || pictures.length === 0 ? null : UNLIT_GRAPHS, refused) : null));
     process.stderr.write(`kivo: wrote ${flags.html}\n`);
   }
@@ -472,6 +472,7 @@ program
     // The readable report is written as the cases come in, in order; the others need them all.
     const text = flags.reporter === 'text';
     const c = colours(text && colourWanted(process.stdout));
+    const [{ resultLines, testPackages }, { jsonReport, junitReport }] = await Promise.all([import('./package-tests'), import('./test-reports')]);
     let outcome;
     try {
       outcome = await testPackages(folders, {
@@ -506,6 +507,7 @@ program
   .action(async (folder: string, flags: { trace?: string; port: number; fps: number; seed: number; open?: boolean; camera?: boolean; video?: string; pictures?: string }) => {
     const traceFile = flags.trace ?? packageTrace(folder) ?? null;
     if (traceFile) readTrace(traceFile, readTemplatePackage(folder).template);
+    const { previewCommand } = await import('./preview/command');
     await previewCommand(folder, traceFile, flags);
   });
 
@@ -517,6 +519,7 @@ program
   .option('--engine <name>', "script engine the package's scripts are loaded in, as kivo run runs them: quickjs (the sandbox) or node (the fast path)", engine, 'quickjs')
   .action(async (folders: string[], flags: { json?: boolean; engine: EngineName }) => {
     if (flags.engine === 'quickjs') await loadSandbox();
+    const { countSeverity, formatLintReport, lintPackage } = await import('./lint');
     const c = colours(!flags.json && colourWanted(process.stdout));
     const totals = { packages: 0, errors: 0, warnings: 0, unread: 0 };
     for (const folder of folders) {
@@ -550,7 +553,7 @@ program
   .argument('[type-or-package]', 'a node type such as code/play, or a package folder')
   .option('--package <folder>', "also know the package's own node types when showing one type")
   .option('--engine <name>', "script engine a package's scripts are loaded in: quickjs (the sandbox) or node (the fast path)", engine, 'quickjs')
-  .action(nodesCommand);
+  .action(async (...args: Parameters<typeof import('./nodes').nodesCommand>) => (await import('./nodes')).nodesCommand(...args));
 
 program
   .command('graph')

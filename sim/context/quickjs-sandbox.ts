@@ -7,6 +7,7 @@ import { hostScriptPath } from './built-scripts';
 import { commonWording } from '../host/error-wording';
 import { HOST } from '../host/journal-tape';
 import { PackageFiles, type EngineScriptName, type ScriptSource } from './package-files';
+import { CONTROL_METHODS, DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from './quickjs-control';
 
 // One effect's script context inside QuickJS compiled to WebAssembly: the simulated host's bundle,
 // the host scripts and the package's scripts all run in the interpreter, which can reach nothing
@@ -15,14 +16,7 @@ import { PackageFiles, type EngineScriptName, type ScriptSource } from './packag
 // sandbox's own thread (quickjs-worker.ts), whose machine stack is larger than anything the
 // interpreter's stack limit lets a script or a native use.
 
-export interface SandboxLimits {
-  /** Memory of the interpreter, in MiB. */
-  memoryMiB: number;
-  /** Time one host call or one script load may take, in ms. */
-  budgetMs: number;
-}
-
-export const DEFAULT_SANDBOX_LIMITS: SandboxLimits = { memoryMiB: 256, budgetMs: 2000 };
+export { CONTROL_METHODS, DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from './quickjs-control';
 
 export const MAX_STACK_BYTES = 256 * 1024;
 
@@ -64,8 +58,6 @@ export async function newInterpreter(limits: SandboxLimits): Promise<QuickJSWASM
   const wasmMemory = new wasm.Memory({ initial: Math.min(256, maximum), maximum });
   return newQuickJSWASMModuleFromVariant(newVariant(releaseSync, { wasmModule: compiled!, wasmMemory: wasmMemory as Parameters<typeof newVariant>[1]['wasmMemory'] & object }));
 }
-
-export const CONTROL_METHODS = ['setServices', 'loadTemplate', 'setSurfaceSize', 'seedRandom', 'setFrameData', 'requestedFeatures', 'configure', 'update', 'receive', 'dealloc', 'drain', 'drainTape', 'drainTapeText', 'observe', 'observations'] as const;
 
 /** A thrown value as read from the interpreter: the parts of an error, or its text. */
 interface Thrown {
@@ -112,7 +104,7 @@ export class SandboxSession {
   readonly host: HostControl;
   private readonly runtime: QuickJSRuntime;
   private readonly vm: QuickJSContext;
-  private readonly files: PackageFiles;
+  private files: PackageFiles;
   private readonly control: QuickJSHandle;
   /** Turns bytes into a string of one character per byte inside: a string handed in whole would end at its first NUL. */
   private readonly bytesToText: QuickJSHandle;
@@ -153,6 +145,11 @@ export class SandboxSession {
     this.evaluate('delete globalThis.__simulatedHostControl;', 'simulated-host.js');
     this.host = this.controlOutside();
     this.setServices();
+  }
+
+  /** The package whose files a session prepared before its package was known reads; nothing of a package has run in it yet. */
+  usePackage(packageFolder: string): void {
+    this.files = new PackageFiles(packageFolder);
   }
 
   runEngineScript(name: EngineScriptName): void {

@@ -4,10 +4,10 @@ import type { HostControl } from '../host/namespace';
 import { HOST } from '../host/journal-tape';
 import { distFolder } from './built-scripts';
 import type { EngineScriptName } from './package-files';
-import { CONTROL_METHODS, DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from './quickjs-sandbox';
+import { CONTROL_METHODS, DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from './quickjs-control';
 import type { SandboxReply, SandboxRequest, SandboxWorkerData } from './quickjs-worker';
 
-export { DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from './quickjs-sandbox';
+export { DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from './quickjs-control';
 
 // One effect's script context in the QuickJS sandbox (quickjs-sandbox.ts), seen from the thread
 // that runs the effect. The interpreter runs on a thread of its own whose machine stack is far
@@ -40,12 +40,17 @@ interface SandboxThread {
   signal: Int32Array;
   /** Why the thread can answer no more, once it cannot. */
   gone: string | null;
+  /** Whether the thread said it is ready; its first call waits for that. */
+  ready: boolean;
 }
 
 let thread: SandboxThread | undefined;
 let nextId = 1;
 
-/** The sandbox's thread, started when first needed (or again after one was ended), its interpreter loaded. */
+/**
+ * The sandbox's thread, started when first needed (or again after one was ended). It loads its
+ * interpreter while this thread goes on; the first call waits for it.
+ */
 function sandboxThread(): SandboxThread {
   if (thread && thread.gone === null) return thread;
   const { port1, port2 } = new MessageChannel();
@@ -55,15 +60,13 @@ function sandboxThread(): SandboxThread {
   // The thread waits for calls; it keeps no process alive on its own.
   worker.unref();
   port1.unref();
-  const started: SandboxThread = { worker, port: port1, signal, gone: null };
+  const started: SandboxThread = { worker, port: port1, signal, gone: null, ready: false };
   worker.on('error', () => undefined);
-  const ready = wait(started, START_LIMIT_MS, START_LIMIT_MS);
-  if (!('value' in ready)) throw new Error(`the sandbox could not start: ${ready.error.message}`);
   thread = started;
   return started;
 }
 
-/** Starts the sandbox's thread; every sandboxed session needs it, and starts it if need be. */
+/** Starts the sandbox's thread, so that it gets ready beside what the caller does next; every sandboxed session starts it if need be. */
 export async function loadSandbox(): Promise<void> {
   sandboxThread();
 }
@@ -89,6 +92,14 @@ function wait(t: SandboxThread, limitMs: number, callLimitMs: number): SandboxRe
 }
 
 function ask(t: SandboxThread, request: SandboxRequest, limitMs: number, callLimitMs: number): SandboxReply {
+  if (!t.ready && t.gone === null) {
+    const ready = wait(t, START_LIMIT_MS, START_LIMIT_MS);
+    if ('value' in ready) t.ready = true;
+    else {
+      t.gone ??= ready.error.message;
+      return { error: { name: 'Error', message: `the sandbox could not start: ${ready.error.message}`, stack: undefined } };
+    }
+  }
   if (t.gone !== null) return { error: { name: 'Error', message: t.gone, stack: undefined } };
   Atomics.store(t.signal, 0, 0);
   t.port.postMessage(request);

@@ -1,5 +1,5 @@
 import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
-import { loadInterpreter, newInterpreter, SandboxSession, type SandboxLimits } from './quickjs-sandbox';
+import { DEFAULT_SANDBOX_LIMITS, loadInterpreter, newInterpreter, SandboxSession, type SandboxLimits } from './quickjs-sandbox';
 
 // The sandbox's thread: the sessions of this process's sandboxed effects, each called in turn by
 // the thread that opened it, which waits for every answer (quickjs-session.ts) but those of the
@@ -124,9 +124,33 @@ async function carryOutQueue(): Promise<void> {
   }
 }
 
+/**
+ * A session of the usual limits made before any effect asks for one: the interpreter instance and
+ * the host's bundle, which takes most of a session's start, are ready when a command has read its
+ * package. Only the first is made ahead; it stays as it was made until an effect takes it.
+ */
+let spare: Promise<SandboxSession> | null = null;
+
+function sameLimits(a: SandboxLimits, b: SandboxLimits): boolean {
+  return a.memoryMiB === b.memoryMiB && a.budgetMs === b.budgetMs;
+}
+
+async function newSession(request: Extract<SandboxRequest, { op: 'open' }>): Promise<SandboxSession> {
+  const prepared = spare;
+  spare = null;
+  if (prepared && sameLimits(request.limits, DEFAULT_SANDBOX_LIMITS)) {
+    const session = await prepared.catch(() => null);
+    if (session) {
+      session.usePackage(request.folder);
+      return session;
+    }
+  } else if (prepared) void prepared.then((session) => session.dispose(), () => undefined);
+  return new SandboxSession(await newInterpreter(request.limits), request.folder, request.limits);
+}
+
 async function open(request: Extract<SandboxRequest, { op: 'open' }>): Promise<void> {
   try {
-    sessions.set(request.id, new SandboxSession(await newInterpreter(request.limits), request.folder, request.limits));
+    sessions.set(request.id, await newSession(request));
     answer({ value: undefined });
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
@@ -160,3 +184,4 @@ function handle(request: Exclude<SandboxRequest, { op: 'open' }>): void {
 }
 
 answer({ value: 'ready' });
+spare = newInterpreter(DEFAULT_SANDBOX_LIMITS).then((quickjs) => new SandboxSession(quickjs, process.cwd(), DEFAULT_SANDBOX_LIMITS));
