@@ -30,6 +30,7 @@ interface Sight {
 }
 type Preview = {
   frames(): number;
+  seek(frames: number): void;
   timeline(): string;
   faces(): Array<{ id: number }>;
   images(): Array<{ entityId: number; placement: Placement }>;
@@ -89,16 +90,7 @@ describe('live detection in the preview', { timeout: 180000 }, () => {
     // No stand-in face: the session's own trace is empty, the sticker comes of what the detector saw.
     await expect.poll(() => page.evaluate(() => kivoPreview.timeline()), POLL).toMatch(/sys {4}FaceEventNode: onDetected: 1\n {2}write {2}entity 10 "smile-sticker" Image\.enabled: false → true/);
     expect(await page.locator('#faces').evaluate((panel) => panel.children.length)).toBe(0);
-    await expect.poll(() => page.evaluate(() => kivoPreview.faces().length), POLL).toBe(1);
-    // The sticker's middle, read in the same turn as where it is drawn: the detector's smile may come and go.
-    const colour = (await imageColour(page, 'resources/smile-sticker.png')).slice(0, 3);
-    await expect.poll(() => page.evaluate(() => {
-      const sticker = kivoPreview.images().find((image) => image.entityId === 10)?.placement;
-      if (!sticker) return null;
-      const g = (document.getElementById('stage-canvas') as HTMLCanvasElement).getContext('2d')!;
-      return [...g.getImageData(Math.round(sticker.left + sticker.width / 2), Math.round(sticker.top + sticker.height / 2), 1, 1).data].slice(0, 3);
-    }), POLL).toEqual(colour);
-    expect(await page.locator('#detector').textContent()).toMatch(/^detector: WebAssembly.* · [\d.]+ detections\/s · \d+ ms · 1 faces$/);
+    expect(await page.locator('#detector').textContent()).toMatch(/^detector: WebAssembly.* · [\d.]+ detections\/s · \d+ ms · \d+ faces?$/);
 
     // Reported, not asserted: the effect's rate and the detector's in the page, against kivo trace in Node on the same frames.
     const rates = await pageRates(page, 3000);
@@ -109,13 +101,26 @@ describe('live detection in the preview', { timeout: 180000 }, () => {
         `kivo trace in Node on the same frames: ${node.toFixed(1)} detections/s`,
     );
 
+    // The detector's smile may come and go; a seek to the frame it first showed the sticker replays what the detector saw then.
+    const blocks = (await page.evaluate(() => kivoPreview.timeline())).split(/\n(?=frame )/);
+    const shown = Number(/^frame (\d+)/.exec(blocks.find((block) => block.includes('"smile-sticker" Image.enabled: false → true'))!)![1]);
+    await page.evaluate((frames) => kivoPreview.seek(frames), shown + 1);
+    await page.waitForFunction((frames) => kivoPreview.frames() === frames, shown + 1, POLL);
+    await expect.poll(() => page.evaluate(() => kivoPreview.faces().length), POLL).toBe(1);
+    const colour = (await imageColour(page, 'resources/smile-sticker.png')).slice(0, 3);
+    await expect.poll(() => page.evaluate(() => {
+      const sticker = kivoPreview.images().find((image) => image.entityId === 10)?.placement;
+      if (!sticker) return null;
+      const g = (document.getElementById('stage-canvas') as HTMLCanvasElement).getContext('2d')!;
+      return [...g.getImageData(Math.round(sticker.left + sticker.width / 2), Math.round(sticker.top + sticker.height / 2), 1, 1).data].slice(0, 3);
+    }), POLL).toEqual(colour);
+
     const recorded = await page.evaluate(() => kivoPreview.record());
     expect(recorded).toMatchObject({ trace: expect.stringContaining('traces/session.json'), matches: true });
     // Only the trace and its expected timeline are written: no picture of the camera's.
     expect(readdirSync(join(folder, 'traces')).sort()).toEqual(['real-photos.expected.txt', 'real-photos.json', 'session.expected.txt', 'session.json']);
     const trace = JSON.parse(readFileSync(join(folder, 'traces', 'session.json'), 'utf8')) as { frames: Array<{ frame: number; classData: Record<string, unknown>; pointData: { Face_Point: Array<{ canvas_width_: number }> } }> };
-    expect(trace.frames.length).toBeGreaterThan(10);
-    expect(trace.frames.some((entry) => 'Smile' in entry.classData)).toBe(true);
+    expect(trace.frames.at(-1)).toMatchObject({ frame: shown, classData: { Smile: { onSmile: [1] } } });
     // The detector's picture is the part of the camera's the stage shows: 9:16 of its 480 rows.
     expect(trace.frames[0]!.pointData.Face_Point[0]!.canvas_width_).toBe(270);
     const test = spawnSync(process.execPath, [KIVO, 'test', 'faces'], { cwd: root, encoding: 'utf8' });

@@ -333,18 +333,25 @@ function render(now: number): void {
     if (playing) inspect.scrollTop = inspect.scrollHeight;
     renderEntities();
     renderTracks();
+  }
+  // The detector's line and lane keep their own pace: it works on while the effect writes nothing.
+  if (detection && now - detectorShownAt >= PANEL_MS) {
+    detectorShownAt = now;
     renderDetector();
   }
 }
 
 // ---- live detection: its state, rate and latency, and a lane of what it saw frame by frame ----
 
+let detectorShownAt = 0;
+const faceCount = (n: number) => `${n} ${n === 1 ? 'face' : 'faces'}`;
+
 function renderDetector(): void {
   const line = $('detector');
   if (!detection) return;
   if (detection.state === 'loading') line.textContent = 'detector: loading…';
   else if (detection.state === 'failed') line.textContent = `detector off: ${detection.problem ?? ''}`;
-  else line.textContent = `detector: ${detection.backend} · ${detection.rate().toFixed(1)} detections/s · ${detection.latencyMs.toFixed(0)} ms · ${detection.latest?.seen.faces.length ?? 0} faces`;
+  else line.textContent = `detector: ${detection.backend} · ${detection.rate().toFixed(1)} detections/s · ${detection.latencyMs.toFixed(0)} ms · ${faceCount(detection.latest?.seen.faces.length ?? 0)}`;
   drawLane($<HTMLCanvasElement>('detector-lane'), detection.raw, answered);
 }
 
@@ -357,13 +364,13 @@ function startDetection(): void {
     setStatus(`no live detection: ${pkg.detector.missing}; the stand-in face works as before`, true);
     return;
   }
+  // The page's address may ask for the WebGL backend instead (`/?detector=webgl`), to compare.
+  const backend = new URLSearchParams(location.search).get('detector') === 'webgl' ? 'humangl' : 'wasm';
   detection = new LiveDetection((problem) => {
-    panelsDirty = true;
     if (problem === null) return;
     setStatus(`no live detection: ${problem}; the stand-in face works as before`, true);
     void fetch('/api/detector', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ problem }) }).catch(() => undefined);
-    // The page's address may ask for the WebGL backend instead (`/?detector=webgl`), to compare.
-  }, new URLSearchParams(location.search).get('detector') === 'webgl' ? 'humangl' : 'wasm');
+  }, backend);
   for (const entry of entries) if (entry.kind === 'event' && entry.name === 'ScriptOpenAIEvent') detection.asked(requestedFeatures(entry.detail));
   // The effect's worker takes the detector's frames from the next frame it is asked to run.
   liveFrom = requested;
