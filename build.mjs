@@ -35,7 +35,7 @@ const hostScripts = [
 
 const commandLine = [
   ['cli/kivo.ts', 'dist/cli/kivo.js'],
-  ['sim/run-worker.ts', 'dist/sim/run-worker.js'],
+  ['sim/run/run-worker.ts', 'dist/sim/run-worker.js'],
   ['sim/context/quickjs-worker.ts', 'dist/sim/quickjs-worker.js'],
   ['cli/trace/detect-worker.ts', 'dist/cli/trace-worker.js'],
   ['cli/test-worker.ts', 'dist/cli/test-worker.js'],

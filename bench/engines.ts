@@ -10,8 +10,8 @@ import { loadSandbox, QuickJSSession } from '../sim/context/quickjs-session';
 import { ScriptContext } from '../sim/context/script-context';
 import { engineScriptsFor, readTemplatePackage } from '../sim/package/template-package';
 import { readTrace, traceFrame } from '../sim/trace/trace';
-import { runTemplate } from '../sim/runner';
-import { runOffThread } from '../sim/run-off-thread';
+import { runTemplate } from '../sim/run/runner';
+import { runOffThread } from '../sim/run/run-off-thread';
 
 const FRAME_BUDGET_US = 1e6 / 60;
 const FRAMES_PER_RUN = 20;

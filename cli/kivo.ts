@@ -6,7 +6,7 @@ import { InputError } from '../sim/errors';
 import { describeThrown } from '../sim/host/describe';
 import { entityRecords, readTemplatePackage } from '../sim/package/template-package';
 import { resolveInside } from '../sim/package/paths';
-import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type EngineName, type RunOptions, type Timeline, type TimelineEntry } from '../sim/runner';
+import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type EngineName, type RunOptions, type Timeline, type TimelineEntry } from '../sim/run/runner';
 import { SignalStop } from './signal-stop';
 import { colours, colourWanted } from './colour';
 import { flowNodeNames } from './flow-node-names';
@@ -251,7 +251,7 @@ async function runStreaming(folder: string, flags: RunFlags, command: Command, c
       const frame = new LatestFrame(write);
       const options: Partial<RunOptions> = { ...given, keepEntries: false, onEntries: frame.take };
       writer.start({ title: folder, frames: 0, options: runOptions({ ...options, ...(trace ? { trace } : {}) }) });
-      const { runOffThread } = await import('../sim/run-off-thread');
+      const { runOffThread } = await import('../sim/run/run-off-thread');
       const timeline = await runOffThread(pkg, traceFile ?? null, options, rejected, stop.signal);
       if (stop.by === null) {
         frame.flush();
@@ -317,7 +317,7 @@ async function runOnce(folder: string, flags: RunFlags, command: Command, colors
   let timeline: Timeline;
   let stopped: StoppedRun | undefined;
   if (offThread) {
-    const { runOffThread } = await import('../sim/run-off-thread');
+    const { runOffThread } = await import('../sim/run/run-off-thread');
     timeline = await runOffThread(pkg, traceFile ?? null, options, rejected, stop?.signal);
     if (stop?.by) stopped = { by: stop.by, framesRun: (timeline.frames = dropUnfinishedFrame(timeline.entries)), frames: frameCountOf(timeline.options) };
   } else if (stop) {

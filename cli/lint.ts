@@ -11,7 +11,7 @@ import { colours, type Colours } from './colour';
 import { checkEventCycles } from './lint-cycles';
 import { InputError, parseJsonFile, readInputFile } from '../sim/errors';
 import { AnimationResourceError, readAnimationClips } from '../src/animation/resource';
-import { DEFAULT_RUN_OPTIONS } from '../sim/runner';
+import { DEFAULT_RUN_OPTIONS } from '../sim/run/runner';
 import { readTrace } from '../sim/trace/trace';
 import { findingColumn, jsonPlace } from './lint-places';
 

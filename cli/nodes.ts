@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { loadSandbox } from '../sim/context/quickjs-session';
 import { InputError } from '../sim/errors';
 import { readTemplatePackage } from '../sim/package/template-package';
-import type { EngineName } from '../sim/runner';
+import type { EngineName } from '../sim/run/runner';
 import { formatNodeList, formatNodeSheet, nodeTypeSheet } from './node-reference';
 import { nodeCatalogue, type NodeCatalogue } from './node-types';
 import { editDistance } from '../src/runtime/flow-script-reader';

@@ -3,7 +3,7 @@ import { basename, join, relative, resolve } from 'node:path';
 import { structuredPatch } from 'diff';
 import { loadSandbox, type SandboxLimits } from '../sim/context/quickjs-session';
 import { readTemplatePackage } from '../sim/package/template-package';
-import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type EngineName } from '../sim/runner';
+import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type EngineName } from '../sim/run/runner';
 import { oneLine, ReadableTimelineWriter, type TextSink } from '../sim/timeline-format';
 import { sameTimelineText } from '../sim/host/error-wording';
 import { readTrace } from '../sim/trace/trace';

@@ -1,6 +1,6 @@
 import pc from 'picocolors';
 import type { Observations, ProfileGroup, StepTime } from './host/observer';
-import type { Timeline } from './runner';
+import type { Timeline } from './run/runner';
 
 // `kivo run --profile`: where a run's time goes, from the host's observation of its steps. Each
 // step's own time leaves out the steps inside it (a listener's own time is not its nodes'), so a

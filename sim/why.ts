@@ -1,5 +1,5 @@
 import pc from 'picocolors';
-import type { Timeline, TimelineEntry } from './runner';
+import type { Timeline, TimelineEntry } from './run/runner';
 import { entryLine, oneLine, type TimelineView } from './timeline-format';
 
 // `kivo run --why`, `kivo why`: each write, call and event under the chain of steps that led to

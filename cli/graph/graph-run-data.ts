@@ -2,7 +2,7 @@
 // graphs, and the run's flow-graph steps, each at the frame it counts towards, with its chain.
 // Nothing here touches the page or the machine: the command line builds it for `kivo run --html`,
 // the preview page from its worker's steps as they come.
-import type { NodeStep } from '../../sim/effect-run';
+import type { NodeStep } from '../../sim/run/effect-run';
 
 export interface PanelPicture {
   /** The flow script as the run names it. */

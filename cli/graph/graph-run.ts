@@ -2,7 +2,7 @@ import { join, relative } from 'node:path';
 import type { ObserveMode } from '../../sim/host/observer';
 import type { PackageReadOptions } from '../../sim/package/package-node-types';
 import type { TemplatePackage } from '../../sim/package/template-package';
-import type { Timeline } from '../../sim/runner';
+import type { Timeline } from '../../sim/run/runner';
 import { entryLine } from '../../sim/timeline-format';
 import { flowNodeNames } from '../flow-node-names';
 import { graphSummary, readableGraphs } from './graph-command';

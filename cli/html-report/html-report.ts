@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { distFolder } from '../../sim/context/built-scripts';
 import { InputError } from '../../sim/errors';
-import type { Timeline } from '../../sim/runner';
+import type { Timeline } from '../../sim/run/runner';
 import type { Trace } from '../../sim/trace/trace';
 import { reportData } from './report-data';
 import { replaceFile } from '../replace-file';

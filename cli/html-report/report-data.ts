@@ -1,4 +1,4 @@
-import type { Timeline, TimelineEntry } from '../../sim/runner';
+import type { Timeline, TimelineEntry } from '../../sim/run/runner';
 import { traceFrame, type Trace } from '../../sim/trace/trace';
 import type { GraphRunData } from '../graph/graph-run-data';
 

@@ -15,7 +15,7 @@ import { parseJsonFile, readInputFile } from '../../sim/errors';
 import { describeThrown } from '../../sim/host/describe';
 import type { PackageDescription } from '../../sim/browser/protocol';
 import { caseTimeline, type PackageTestCase } from '../package-tests';
-import { DEFAULT_RUN_OPTIONS, observeText } from '../../sim/runner';
+import { DEFAULT_RUN_OPTIONS, observeText } from '../../sim/run/runner';
 import { panelObservation, panelPictures } from '../graph/graph-run';
 import { loadSandbox } from '../../sim/context/quickjs-session';
 import { previewPage } from './page-html';

@@ -2,7 +2,7 @@
 // messages; what the host journals goes back to the page as plain entries. The effect's scripts
 // share this realm, so the way to the page is taken out of it before any of them runs: only this
 // driver can post, and only what it drained from the host.
-import { EffectRun, type NodeStep, type TimelineEntry } from '../effect-run';
+import { EffectRun, type NodeStep, type TimelineEntry } from '../run/effect-run';
 import { traceFromJson, emptyTrace, type Trace } from '../trace/trace-json';
 import type { FromWorker, ToWorker } from './protocol';
 import { WorkerSession } from './worker-session';

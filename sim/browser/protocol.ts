@@ -1,5 +1,5 @@
 // What the preview page and its effect worker say to each other: plain values only.
-import type { NodeStep, TimelineEntry } from '../effect-run';
+import type { NodeStep, TimelineEntry } from '../run/effect-run';
 import type { LiveFrame } from './live-frames';
 
 /** What the worker needs of a package to run it; the server describes the package in this form. */

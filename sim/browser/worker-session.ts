@@ -3,7 +3,7 @@
 // frame's window cannot be that realm: its `window`, `document` and `top` cannot be replaced, and
 // the document adapter defines them. Files come from the preview server, which applies the
 // package's path rules; a read is a synchronous request, as the host's services are synchronous.
-import type { EffectSession } from '../effect-run';
+import type { EffectSession } from '../run/effect-run';
 import type { HostControl } from '../host/namespace';
 
 type Scope = Record<string, unknown>;

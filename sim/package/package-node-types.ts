@@ -4,7 +4,7 @@ import { types } from 'node:util';
 import { distFolder } from '../context/built-scripts';
 import { DEFAULT_SANDBOX_LIMITS, QuickJSSession, type SandboxLimits } from '../context/quickjs-session';
 import { ScriptContext } from '../context/script-context';
-import type { EngineName } from '../runner';
+import type { EngineName } from '../run/runner';
 import { PACKAGE_READER_GLOBAL, READER_LIMITS, type PackageReader } from './package-reader';
 import { engineScriptsFor, type TemplatePackage } from './template-package';
 

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reportData } from '../../cli/html-report/report-data';
 import { readTemplatePackage } from '../../sim/package/template-package';
-import { runTemplate } from '../../sim/runner';
+import { runTemplate } from '../../sim/run/runner';
 import { readTrace } from '../../sim/trace/trace';
 import { launchChromium } from '../support/browser';
 import { entity, makePackage } from '../support/script-context';

@@ -6,7 +6,7 @@ import { basename, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { findFfmpeg } from '../../cli/tools/ffmpeg';
 import { readTemplatePackage } from '../../sim/package/template-package';
-import { runTemplate } from '../../sim/runner';
+import { runTemplate } from '../../sim/run/runner';
 import { formatTimeline } from '../../sim/timeline-format';
 import { readTrace } from '../../sim/trace/trace';
 

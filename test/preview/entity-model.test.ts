@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { TimelineEntry } from '../../sim/effect-run';
+import type { TimelineEntry } from '../../sim/run/effect-run';
 import { TemplateLayout } from '../../sim/trace/layout';
 import { EntityModel, setField } from '../../cli/preview/page/entity-model';
 import { Placements } from '../../cli/preview/page/placement';

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ScriptContext } from '../../sim/context/script-context';
-import { EffectRun, frameTimeUs } from '../../sim/effect-run';
+import { EffectRun, frameTimeUs } from '../../sim/run/effect-run';
 import { engineScriptsFor, readTemplatePackage } from '../../sim/package/template-package';
-import { runTemplate, type Timeline } from '../../sim/runner';
+import { runTemplate, type Timeline } from '../../sim/run/runner';
 import { formatTimeline } from '../../sim/timeline-format';
 import { traceFrame, traceFromJson } from '../../sim/trace/trace-json';
 import { withLiveFrames, type LiveFrame } from '../../sim/browser/live-frames';

@@ -9,7 +9,7 @@ import { packageTestCases, runCase } from '../../cli/package-tests';
 import { loadSandbox } from '../../sim/context/quickjs-session';
 import { sameFault, sameFaultLine } from '../../sim/host/error-wording';
 import { readTemplatePackage } from '../../sim/package/template-package';
-import { runTemplate, type EngineName } from '../../sim/runner';
+import { runTemplate, type EngineName } from '../../sim/run/runner';
 import { formatTimelineJson } from '../../sim/timeline-format';
 import { readTrace } from '../../sim/trace/trace';
 import { entity, makePackage } from '../support/script-context';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { lintPackage, formatLintReport } from '../../cli/lint';
 import { InputError } from '../../sim/errors';
 import { readTemplatePackage } from '../../sim/package/template-package';
-import { runTemplate } from '../../sim/runner';
+import { runTemplate } from '../../sim/run/runner';
 import { formatTimeline } from '../../sim/timeline-format';
 import { readTrace } from '../../sim/trace/trace';
 

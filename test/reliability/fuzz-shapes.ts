@@ -17,7 +17,7 @@ import { loadSandbox } from '../../sim/context/quickjs-session';
 import { InputError } from '../../sim/errors';
 import { resolveInside } from '../../sim/package/paths';
 import { readTemplatePackage } from '../../sim/package/template-package';
-import { runTemplate, type RunOptions } from '../../sim/runner';
+import { runTemplate, type RunOptions } from '../../sim/run/runner';
 import { formatTimeline } from '../../sim/timeline-format';
 import { readTrace } from '../../sim/trace/trace';
 

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { readTemplatePackage } from '../../sim/package/template-package';
-import { runTemplate } from '../../sim/runner';
+import { runTemplate } from '../../sim/run/runner';
 import { entity, makePackage } from '../support/script-context';
 
 function scriptPackage(script: string) {

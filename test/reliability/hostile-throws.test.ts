@@ -3,7 +3,7 @@
 // part of the timeline is exactly what it is without the fault.
 import { describe, expect, it } from 'vitest';
 import { readTemplatePackage } from '../../sim/package/template-package';
-import { runTemplate, type TimelineEntry } from '../../sim/runner';
+import { runTemplate, type TimelineEntry } from '../../sim/run/runner';
 import { entity, makePackage } from '../support/script-context';
 
 const HOSTILE_VALUES: Array<[string, string]> = [

@@ -3,12 +3,12 @@
 // the tape apart from the timeline's entries, the same in both engines.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { panelObservation, panelPictures } from '../../cli/graph/graph-run';
-import type { NodeStep } from '../../sim/effect-run';
+import type { NodeStep } from '../../sim/run/effect-run';
 import { LOG, NODE, CAUSE } from '../../sim/host/journal-tape';
-import { readTape } from '../../sim/journal-reader';
+import { readTape } from '../../sim/run/journal-reader';
 import { loadSandbox } from '../../sim/context/quickjs-session';
 import { readTemplatePackage } from '../../sim/package/template-package';
-import { runTemplate, type EngineName, type TimelineEntry } from '../../sim/runner';
+import { runTemplate, type EngineName, type TimelineEntry } from '../../sim/run/runner';
 import { formatTimeline } from '../../sim/timeline-format';
 import { readTrace } from '../../sim/trace/trace';
 import { flowPackage } from '../support/script-context';

@@ -4,8 +4,8 @@ import vm from 'node:vm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CALL, END, EVENT, LOG, WRITE, jsonText, tapeJsonText } from '../../sim/host/journal-tape';
-import { journalEntries, readTape } from '../../sim/journal-reader';
-import type { TimelineEntry } from '../../sim/runner';
+import { journalEntries, readTape } from '../../sim/run/journal-reader';
+import type { TimelineEntry } from '../../sim/run/runner';
 import { entity, loadContext } from '../support/script-context';
 
 const UNREADABLE = { kind: 'host', text: 'the host handed over a journal that cannot be read' };

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadSandbox } from '../../sim/context/quickjs-session';
 import { readTemplatePackage } from '../../sim/package/template-package';
-import { runTemplate } from '../../sim/runner';
+import { runTemplate } from '../../sim/run/runner';
 import { readTrace } from '../../sim/trace/trace';
 import { traceFromJson } from '../../sim/trace/trace-json';
 import { entity, flowPackage, makePackage } from '../support/script-context';

@@ -8,7 +8,7 @@ import { packageTestCases } from '../../cli/package-tests';
 import { loadSandbox } from '../../sim/context/quickjs-session';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { formatProfile } from '../../sim/profile';
-import { runTemplate, type EngineName, type Timeline } from '../../sim/runner';
+import { runTemplate, type EngineName, type Timeline } from '../../sim/run/runner';
 import { formatTimeline } from '../../sim/timeline-format';
 import { readTrace } from '../../sim/trace/trace';
 import { whyEntries } from '../../sim/why';

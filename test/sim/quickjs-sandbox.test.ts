@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadSandbox } from '../../sim/context/quickjs-session';
 import { readTemplatePackage } from '../../sim/package/template-package';
-import { runTemplate, type RunOptions } from '../../sim/runner';
+import { runTemplate, type RunOptions } from '../../sim/run/runner';
 import { formatTimeline, formatTimelineJson } from '../../sim/timeline-format';
 import { readTrace } from '../../sim/trace/trace';
 import { entity, makePackage } from '../support/script-context';

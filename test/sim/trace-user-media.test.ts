@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { runPackage } from '../../sim/runner';
+import { runPackage } from '../../sim/run/runner';
 import { readTrace, traceFrame } from '../../sim/trace/trace';
 import { entity, makePackage } from '../support/script-context';
 

@@ -7,7 +7,7 @@ import { types } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { JournalEntry } from '../../sim/host/journal';
 import { readTemplatePackage } from '../../sim/package/template-package';
-import { runTemplate } from '../../sim/runner';
+import { runTemplate } from '../../sim/run/runner';
 import { MAX_RECORDED_CALLS } from '../../sim/host/webgl-context';
 import { entryLine, formatTimeline, formatTimelineJson } from '../../sim/timeline-format';
 import { entity, loadContext, makePackage } from '../support/script-context';

@@ -1,7 +1,7 @@
 // The page's picture of the effect's entities: the records of template.json, with every write the
 // timeline reports applied to them in order. It is built from plain entries only; nothing is read
 // from the effect's realm.
-import type { TimelineEntry } from '../../../sim/effect-run';
+import type { TimelineEntry } from '../../../sim/run/effect-run';
 import { copyComponent, FACE_COPY_ID_STEP, faceSlotsToCopy } from '../../../sim/host/face-copies';
 
 type Json = Record<string, unknown>;

@@ -2,7 +2,7 @@
 // the page asks the server for the drawings and what the host is to observe, replays to the frame
 // it was at with the host observing, and lights the graphs at each frame as the steps come.
 // A click on a write, call or event in the timeline lights the path that led to it.
-import type { NodeStep, TimelineEntry } from '../../../sim/effect-run';
+import type { NodeStep, TimelineEntry } from '../../../sim/run/effect-run';
 import { entryLine } from '../../../sim/timeline-format';
 import { ChainTable, panelSteps, type PanelPicture, type PanelStep } from '../../graph/graph-run-data';
 import { GraphPanel } from './graph-panel';

@@ -2,8 +2,8 @@
 // clock; the page draws the stage, lists the entities and the timeline, and turns what the
 // person does into the session's trace.
 import { readWorkerMessage, type PackageDescription, type FromWorker, type ToWorker } from '../../../sim/browser/protocol';
-import { frameTimeUs, type TimelineEntry } from '../../../sim/effect-run';
-import type { Timeline } from '../../../sim/runner';
+import { frameTimeUs, type TimelineEntry } from '../../../sim/run/effect-run';
+import type { Timeline } from '../../../sim/run/runner';
 import { formatTimeline } from '../../../sim/timeline-format';
 import { traceFromJson, traceFrame, type Trace } from '../../../sim/trace/trace-json';
 import { FACE_ACTIONS, GESTURES } from '../../../sim/trace/vocabulary';

@@ -1,5 +1,5 @@
-import type { JournalEntry } from './host/journal';
-import * as journalTape from './host/journal-tape';
+import type { JournalEntry } from '../host/journal';
+import * as journalTape from '../host/journal-tape';
 import type { NodeStep, Phase, TimelineEntry } from './effect-run';
 
 // The outside driver's side of the journal: a drained tape read into timeline entries. Nothing

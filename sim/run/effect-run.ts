@@ -1,11 +1,11 @@
 // One effect's run, step by step, over any script context that holds the simulated host: the
 // command line's (node:vm, QuickJS) and the preview page's (a frame of its own). No Node imports.
-import type { HostControl } from './host/namespace';
-import type { JournalEntry } from './host/journal';
-import { describeThrown, scriptLocation } from './host/describe';
-import { BRIDGE_GLOBALS } from './host/generated/system-facts';
+import type { HostControl } from '../host/namespace';
+import type { JournalEntry } from '../host/journal';
+import { describeThrown, scriptLocation } from '../host/describe';
+import { BRIDGE_GLOBALS } from '../host/generated/system-facts';
 import { readTape } from './journal-reader';
-import { traceFrame, traceFrameText, type Trace } from './trace/trace-json';
+import { traceFrame, traceFrameText, type Trace } from '../trace/trace-json';
 
 export type Phase = 'load' | 'configure' | 'frame' | 'dealloc';
 

@@ -1,10 +1,10 @@
 // A run of one effect off the main thread, for the node engine: the main thread can then stop it
 // when a host call runs past its budget or the effect outgrows its memory, and the process goes on.
 import { parentPort, workerData } from 'node:worker_threads';
-import { describeThrown } from './host/describe';
-import { readTemplatePackage } from './package/template-package';
+import { describeThrown } from '../host/describe';
+import { readTemplatePackage } from '../package/template-package';
 import { runTemplate, type RunOptions } from './runner';
-import { readTrace } from './trace/trace';
+import { readTrace } from '../trace/trace';
 
 export interface RunWorkerData {
   folder: string;

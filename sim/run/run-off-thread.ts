@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { distFolder } from './context/built-scripts';
+import { distFolder } from '../context/built-scripts';
 import { DEFAULT_RUN_OPTIONS, type RunOptions, type Timeline, type TimelineEntry } from './runner';
 import type { RunWorkerData, RunWorkerMessage } from './run-worker';
-import type { TemplatePackage } from './package/template-package';
+import type { TemplatePackage } from '../package/template-package';
 
 const MIB = 1024 * 1024;
 /** What V8's heap limit for the worker adds to twice the effect's: more than its largest single allocation (about 1 GiB). */
