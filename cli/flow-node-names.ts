@@ -1,4 +1,4 @@
-import { readInputFile } from '../sim/errors';
+import { readInputFile } from '../sim/input/errors';
 import { join, relative } from 'node:path';
 import { resolveInside } from '../sim/package/paths';
 import type { TemplatePackage } from '../sim/package/template-package';

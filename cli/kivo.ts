@@ -2,7 +2,7 @@ import { lstatSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Command, InvalidArgumentError, Option } from 'commander';
-import { InputError } from '../sim/errors';
+import { InputError } from '../sim/input/errors';
 import { describeThrown } from '../sim/host/describe';
 import { entityRecords, readTemplatePackage } from '../sim/package/template-package';
 import { resolveInside } from '../sim/package/paths';

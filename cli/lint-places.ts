@@ -1,4 +1,4 @@
-import { lineAndColumn } from '../sim/json-input';
+import { lineAndColumn } from '../sim/input/json-input';
 
 // Where in its file a lint finding stands, for `kivo lint --json`: in a JSON file, the line and
 // column of the member a place such as `faces[0] (from 0 s).actions[1].from` names; in a flow

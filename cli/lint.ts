@@ -9,7 +9,7 @@ import { checkPackageScriptLookups, checkTemplateScript } from './template-scrip
 import { checkScreenLayouts } from './lint-layout';
 import { colours, type Colours } from './colour';
 import { checkEventCycles } from './lint-cycles';
-import { InputError, parseJsonFile, readInputFile } from '../sim/errors';
+import { InputError, parseJsonFile, readInputFile } from '../sim/input/errors';
 import { AnimationResourceError, readAnimationClips } from '../src/animation/resource';
 import { DEFAULT_RUN_OPTIONS } from '../sim/run/runner';
 import { readTrace } from '../sim/trace/trace';

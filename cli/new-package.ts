@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { distFolder } from '../sim/context/built-scripts';
-import { InputError } from '../sim/errors';
+import { InputError } from '../sim/input/errors';
 import { caseTimeline, EXPECTED_TIMELINE_FILE, packageTestCases } from './package-tests';
 import { replaceFile } from './replace-file';
 import { editorConfig } from './author-types';

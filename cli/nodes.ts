@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { loadSandbox } from '../sim/context/quickjs-session';
-import { InputError } from '../sim/errors';
+import { InputError } from '../sim/input/errors';
 import { readTemplatePackage } from '../sim/package/template-package';
 import type { EngineName } from '../sim/run/runner';
 import { formatNodeList, formatNodeSheet, nodeTypeSheet } from './node-reference';

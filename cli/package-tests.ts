@@ -7,7 +7,7 @@ import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type Engin
 import { oneLine, ReadableTimelineWriter, type TextSink } from '../sim/timeline-format';
 import { sameTimelineText } from '../sim/host/error-wording';
 import { readTrace } from '../sim/trace/trace';
-import { InputError, readInputFile } from '../sim/errors';
+import { InputError, readInputFile } from '../sim/input/errors';
 import { resolveInside } from '../sim/package/paths';
 import { replaceFile } from './replace-file';
 import { shardOf, type Shard } from './test-shard';

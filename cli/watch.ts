@@ -2,7 +2,7 @@ import { existsSync, readdirSync, statSync, watch, type FSWatcher } from 'node:f
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { structuredPatch } from 'diff';
 import pc from 'picocolors';
-import { InputError } from '../sim/errors';
+import { InputError } from '../sim/input/errors';
 
 // `kivo run --watch`: the run again whenever a file of the package or the trace changes, and
 // what its timeline shows differently from the run before.

@@ -1,5 +1,5 @@
 import { basename, extname, resolve } from 'node:path';
-import { InputError, readInputFile } from '../../sim/errors';
+import { InputError, readInputFile } from '../../sim/input/errors';
 import { resolveInside } from '../../sim/package/paths';
 import { readTemplatePackage, type TemplatePackage } from '../../sim/package/template-package';
 import { FlowScriptError, readFlowScript } from '../../src/runtime/flow-script-reader';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { distFolder } from '../../sim/context/built-scripts';
-import { InputError } from '../../sim/errors';
+import { InputError } from '../../sim/input/errors';
 import type { Timeline } from '../../sim/run/runner';
 import type { Trace } from '../../sim/trace/trace';
 import { reportData } from './report-data';

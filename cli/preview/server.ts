@@ -11,7 +11,7 @@ import { distFolder, ENGINE_SCRIPTS, hostScriptPath } from '../../sim/context/bu
 import { MAX_RESOURCE_BYTES, PackageFiles, isFile, type EngineScriptName } from '../../sim/context/package-files';
 import { resolveInside } from '../../sim/package/paths';
 import { engineScriptsFor, readTemplatePackage } from '../../sim/package/template-package';
-import { parseJsonFile, readInputFile } from '../../sim/errors';
+import { parseJsonFile, readInputFile } from '../../sim/input/errors';
 import { describeThrown } from '../../sim/host/describe';
 import type { PackageDescription } from '../../sim/browser/protocol';
 import { caseTimeline, type PackageTestCase } from '../package-tests';

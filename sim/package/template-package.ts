@@ -1,6 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { InputError, parseJsonFile, readInputFile, withoutByteOrderMark } from '../errors';
+import { InputError, parseJsonFile, readInputFile, withoutByteOrderMark } from '../input/errors';
 import { resolveInside } from './paths';
 
 export interface InputSource {

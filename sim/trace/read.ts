@@ -1,4 +1,4 @@
-import { InputError } from '../json-input';
+import { InputError } from '../input/json-input';
 
 export type JsonRecord = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 // Traces read from their JSON, without file access: shared by the command line and the preview page.
 import type { EngineEventDescription, FrameData, HostChangeDescription } from '../host/protocol';
-import { InputError } from '../json-input';
+import { InputError } from '../input/json-input';
 import { DETECTOR_FIELDS, readDetectorScene } from './detector-scene';
 import { TemplateLayout } from './layout';
 import { TraceReader, isRecord, type JsonRecord } from './read';

@@ -1,5 +1,5 @@
 import { lstatSync } from 'node:fs';
-import { InputError, parseJsonFile, readInputFile } from '../errors';
+import { InputError, parseJsonFile, readInputFile } from '../input/errors';
 import type { JsonRecord } from './read';
 import { traceFromJson, type Trace } from './trace-json';
 

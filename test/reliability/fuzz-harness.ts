@@ -6,7 +6,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { lintPackage, formatLintReport } from '../../cli/lint';
-import { InputError } from '../../sim/errors';
+import { InputError } from '../../sim/input/errors';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { runTemplate } from '../../sim/run/runner';
 import { formatTimeline } from '../../sim/timeline-format';

@@ -14,7 +14,7 @@ import { basename, dirname, join, relative } from 'node:path';
 import { formatLintReport, lintPackage } from '../../cli/lint';
 import { testPackages } from '../../cli/package-tests';
 import { loadSandbox } from '../../sim/context/quickjs-session';
-import { InputError } from '../../sim/errors';
+import { InputError } from '../../sim/input/errors';
 import { resolveInside } from '../../sim/package/paths';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { runTemplate, type RunOptions } from '../../sim/run/runner';

@@ -2,7 +2,7 @@
 // reader agrees with the engine's parser on what is JSON, and names the first place it is not.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { firstJsonFault } from '../../sim/json-input';
+import { firstJsonFault } from '../../sim/input/json-input';
 
 describe('the first place JSON text is not JSON', () => {
   it.each([
