@@ -1,4 +1,5 @@
-import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,6 +10,14 @@ import { launchChromium } from '../support/browser';
 import { cameraClip, nodeRate, pageRates } from '../support/detection-rates';
 import { imageColour } from './page-probes';
 import type { Placement } from '../../cli/preview/page/placement';
+import { entity, makePackage } from '../support/script-context';
+
+interface PngImage {
+  width: number;
+  height: number;
+  data: Buffer;
+}
+const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { new (size: { width: number; height: number }): PngImage; sync: { write(png: PngImage): Buffer } } };
 
 // Live detection in the preview, over Chromium's fake camera fed the real photographs: the
 // detector's sight drives the effect (no stand-in face is given), a recording of it replays in
@@ -32,7 +41,7 @@ type Preview = {
   frames(): number;
   seek(frames: number): void;
   timeline(): string;
-  faces(): Array<{ id: number }>;
+  faces(): Array<{ id: number; left: number; top: number; width: number; height: number }>;
   images(): Array<{ entityId: number; placement: Placement }>;
   detector(): Sight | null;
   record(): Promise<{ trace?: string; matches?: boolean | null; refused?: string }>;
@@ -130,15 +139,39 @@ describe('live detection in the preview', { timeout: 180000 }, () => {
     expect(problems).toEqual([]);
   });
 
-  it('finds three faces at once, and draws each on the stage', async () => {
-    const { page, problems } = await open(threeFaces, { folder: copyOf('examples/faces', 'three'), traceFile: writeSurface(), port: 0, fps: 30, seed: 1, camera: true });
+  it('finds three faces at once, and draws a hat on each face’s copy inside its own face’s box', async () => {
+    const hat = PNG.sync.write(Object.assign(new PNG({ width: 4, height: 4 }), { data: Buffer.from(Array.from({ length: 16 }, () => [230, 40, 200, 255]).flat()) }));
+    const folder = makePackage({
+      root: entity(1, 'root', [{ type: 'ScreenTransform', objectEnabled: true, visible: true, anchor: { left: -1, right: 1, top: 1, bottom: -1 } }], [
+        entity(10, 'hat', [
+          { type: 'FaceTracking', faceIndex: [0, 1, 2] },
+          { type: 'ScreenTransform', objectEnabled: true, visible: true, position: [0.5, 0.25], size: [0.6, 0.3] },
+          { type: 'Image', imageKey: 'hat' },
+        ]),
+      ]),
+      inputSources: { hat: { key: 'hat', type: 'ImageData', path: 'resources/hat.png' } },
+    });
+    mkdirSync(join(folder, 'resources'));
+    writeFileSync(join(folder, 'resources', 'hat.png'), hat);
+    const { page, problems } = await open(threeFaces, { folder, traceFile: writeSurface(), port: 0, fps: 30, seed: 1, camera: true });
     await expect.poll(() => page.evaluate(() => kivoPreview.detector()?.faces.length ?? 0), POLL).toBe(3);
+    // Held at a frame the detector saw all three in: a seek replays what it saw.
     await expect.poll(() => page.evaluate(() => kivoPreview.faces().length), POLL).toBe(3);
+    await page.evaluate(() => kivoPreview.seek(kivoPreview.frames()));
+    await expect.poll(() => page.evaluate(() => kivoPreview.images().map((image) => image.entityId).sort()), POLL).toEqual([10, 10010, 20010, 30010]);
     const faces = await page.evaluate(() => kivoPreview.faces());
     // Side by side, left to right across the picture, none over another.
-    const lefts = faces.map((face) => (face as unknown as { left: number }).left).sort((a, b) => a - b);
+    const lefts = faces.map((face) => face.left).sort((x, y) => x - y);
     expect(lefts[1]! - lefts[0]!).toBeGreaterThan(100);
     expect(lefts[2]! - lefts[1]!).toBeGreaterThan(100);
+    const images = await page.evaluate(() => kivoPreview.images());
+    for (const [id, slot] of [[10010, 0], [20010, 1], [30010, 2]] as const) {
+      const placement = images.find((image) => image.entityId === id)!.placement;
+      const box = faces[slot]!;
+      for (const corner of [{ x: placement.left, y: placement.top }, { x: placement.left + placement.width, y: placement.top + placement.height }]) {
+        expect(corner.x > box.left && corner.x < box.left + box.width && corner.y > box.top && corner.y < box.top + box.height, `copy ${id} in face ${slot + 1}`).toBe(true);
+      }
+    }
     expect(problems).toEqual([]);
   });
 
