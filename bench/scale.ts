@@ -23,7 +23,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readTemplatePackage, type TemplatePackage } from '../sim/package/template-package';
 import { frameCountOf, runOptions, runTemplate, type RunOptions, type TimelineEntry } from '../sim/run/runner';
-import { ReadableTimelineWriter } from '../sim/timeline-format';
+import { ReadableTimelineWriter } from '../sim/timeline/readable-writer';
 import { readTrace, type Trace } from '../sim/trace/trace';
 import { flowScript as editorFlowScript, type FlowScriptOutline } from '../test/runtime/flow-fixtures';
 import { flowScript } from './_graphs';

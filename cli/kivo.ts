@@ -12,7 +12,7 @@ import { colours, colourWanted } from './colour';
 import { flowNodeNames } from './flow-node-names';
 import { restartForNodeEngine } from './node-engine-process';
 import { DEFAULT_SANDBOX_LIMITS, loadSandbox } from '../sim/context/quickjs-session';
-import { DEFAULT_PRECISION, JsonTimelineWriter, ReadableTimelineWriter, formatTimeline, formatTimelineJson, isSystemLine, oneLine, stoppedLine, type StoppedRun, type TimelineView, type TimelineWriter } from '../sim/timeline-format';
+import { DEFAULT_PRECISION, JsonTimelineWriter, ReadableTimelineWriter, formatTimeline, formatTimelineJson, isSystemLine, oneLine, stoppedLine, type StoppedRun, type TimelineView, type TimelineWriter } from '../sim/timeline/readable-writer';
 import { MAX_RUN_SECONDS, readTrace } from '../sim/trace/trace';
 import packageJson from '../package.json';
 import type { CaseResult } from './package-tests';

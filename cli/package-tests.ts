@@ -4,7 +4,7 @@ import { structuredPatch } from 'diff';
 import { loadSandbox, type SandboxLimits } from '../sim/context/quickjs-session';
 import { readTemplatePackage } from '../sim/package/template-package';
 import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type EngineName } from '../sim/run/runner';
-import { oneLine, ReadableTimelineWriter, type TextSink } from '../sim/timeline-format';
+import { oneLine, ReadableTimelineWriter, type TextSink } from '../sim/timeline/readable-writer';
 import { sameTimelineText } from '../sim/host/error-wording';
 import { readTrace } from '../sim/trace/trace';
 import { InputError, readInputFile } from '../sim/input/errors';

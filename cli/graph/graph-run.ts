@@ -3,7 +3,7 @@ import type { ObserveMode } from '../../sim/host/observer';
 import type { PackageReadOptions } from '../../sim/package/package-node-types';
 import type { TemplatePackage } from '../../sim/package/template-package';
 import type { Timeline } from '../../sim/run/runner';
-import { entryLine } from '../../sim/timeline-format';
+import { entryLine } from '../../sim/timeline/readable-writer';
 import { flowNodeNames } from '../flow-node-names';
 import { graphSummary, readableGraphs } from './graph-command';
 import { graphSvg } from './graph-svg';

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Timeline, TimelineEntry } from '../../sim/run/runner';
-import { formatTimeline, formatTimelineJson, roundedText, type TimelineView } from '../../sim/timeline-format';
+import { formatTimeline, formatTimelineJson, roundedText, type TimelineView } from '../../sim/timeline/readable-writer';
 import { entity, makePackage } from '../support/script-context';
 import { formatWhy } from '../../sim/why';
 import { readableDiff } from '../../cli/package-tests';

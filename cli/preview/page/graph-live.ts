@@ -3,7 +3,7 @@
 // it was at with the host observing, and lights the graphs at each frame as the steps come.
 // A click on a write, call or event in the timeline lights the path that led to it.
 import type { NodeStep, TimelineEntry } from '../../../sim/run/effect-run';
-import { entryLine } from '../../../sim/timeline-format';
+import { entryLine } from '../../../sim/timeline/readable-writer';
 import { ChainTable, panelSteps, type PanelPicture, type PanelStep } from '../../graph/graph-run-data';
 import { GraphPanel } from './graph-panel';
 

@@ -1,7 +1,7 @@
 import pc from 'picocolors';
-import type { RunOptions, Timeline, TimelineEntry } from './run/runner';
-import { MORE_CALLS, glArgumentName } from './host/gl-constants';
-import { SYSTEM_LINE_STARTS, SYSTEM_LINES } from './host/generated/system-facts';
+import type { RunOptions, Timeline, TimelineEntry } from '../run/runner';
+import { MORE_CALLS, glArgumentName } from '../host/gl-constants';
+import { SYSTEM_LINE_STARTS, SYSTEM_LINES } from '../host/generated/system-facts';
 
 type Colors = ReturnType<typeof pc.createColors>;
 
