@@ -501,7 +501,7 @@ program
   .option('--fps <n>', 'frames per second', frameRate, 30)
   .option('--seed <n>', 'seed of the one random source', seed, 1)
   .option('--open', "open the page in the system's browser")
-  .option('--camera', "the browser's camera as the stage's backdrop, faces and hands detected live in the page (asked for in the page)")
+  .option('--camera', "the browser's camera (asked for in the page) as the stage's backdrop, faces and hands detected live")
   .option('--video <file>', 'a recorded clip as the backdrop, the frame at the effect\'s time, detected live')
   .option('--pictures <folder>', 'JPEG or PNG pictures as the backdrop, one a frame in name order, detected live')
   .action(async (folder: string, flags: { trace?: string; port: number; fps: number; seed: number; open?: boolean; camera?: boolean; video?: string; pictures?: string }) => {
