@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 import { distFolder } from '../sim/context/built-scripts';
 import { DEFAULT_SANDBOX_LIMITS } from '../sim/context/quickjs-session';
 import { REPLAY_TIME_ZONE } from '../sim/host/replay';
-import { oneLine } from '../sim/timeline/readable-writer';
+import { oneLine } from '../sim/timeline/line-text';
 import type { CaseResult, CaseSettings, PackageTestCase, RunStopper, TestItem } from './package-tests';
 import type { TestWorkerReply, TestWorkerRequest } from './test-worker';
 

@@ -1,6 +1,7 @@
 import pc from 'picocolors';
 import type { Timeline, TimelineEntry } from './run/runner';
-import { entryLine, oneLine, type TimelineView } from './timeline/readable-writer';
+import { oneLine } from './timeline/line-text';
+import { entryLine, type TimelineView } from './timeline/readable-writer';
 
 // `kivo run --why`, `kivo why`: each write, call and event under the chain of steps that led to
 // it, from the host call down — the bus event, the listener and its script, the node outputs

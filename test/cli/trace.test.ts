@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { findFfmpeg } from '../../cli/tools/ffmpeg';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { runTemplate } from '../../sim/run/runner';
-import { formatTimeline } from '../../sim/timeline/readable-writer';
+import { formatTimeline } from '../../sim/timeline/writer';
 import { readTrace } from '../../sim/trace/trace';
 
 // `kivo trace` on photographs of real people (test/fixtures/real-photos, with what a person sees

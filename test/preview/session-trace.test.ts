@@ -4,7 +4,7 @@ import { ScriptContext } from '../../sim/context/script-context';
 import { EffectRun, frameTimeUs } from '../../sim/run/effect-run';
 import { engineScriptsFor, readTemplatePackage } from '../../sim/package/template-package';
 import { runTemplate, type Timeline } from '../../sim/run/runner';
-import { formatTimeline } from '../../sim/timeline/readable-writer';
+import { formatTimeline } from '../../sim/timeline/writer';
 import { traceFromJson } from '../../sim/trace/trace-json';
 import { SessionTrace } from '../../cli/preview/page/session-trace';
 

@@ -10,7 +10,7 @@ import { loadSandbox } from '../../sim/context/quickjs-session';
 import { sameFault, sameFaultLine } from '../../sim/host/error-wording';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { runTemplate, type EngineName } from '../../sim/run/runner';
-import { formatTimelineJson } from '../../sim/timeline/readable-writer';
+import { formatTimelineJson } from '../../sim/timeline/writer';
 import { readTrace } from '../../sim/trace/trace';
 import { entity, makePackage } from '../support/script-context';
 

@@ -9,7 +9,7 @@ import { lintPackage, formatLintReport } from '../../cli/lint';
 import { InputError } from '../../sim/input/errors';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { runTemplate } from '../../sim/run/runner';
-import { formatTimeline } from '../../sim/timeline/readable-writer';
+import { formatTimeline } from '../../sim/timeline/writer';
 import { readTrace } from '../../sim/trace/trace';
 
 /** The files mutated, by example: JSON files get structural mutations, scripts textual ones. */

@@ -18,7 +18,7 @@ import { InputError } from '../../sim/input/errors';
 import { resolveInside } from '../../sim/package/paths';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { runTemplate, type RunOptions } from '../../sim/run/runner';
-import { formatTimeline } from '../../sim/timeline/readable-writer';
+import { formatTimeline } from '../../sim/timeline/writer';
 import { readTrace } from '../../sim/trace/trace';
 
 export const EXAMPLES = ['2d', '3d', 'animated', 'arcade', 'blink', 'faces', 'gan', 'greeting', 'hand', 'makeup', 'tap', 'web'];

@@ -9,7 +9,7 @@ import { readTape } from '../../sim/run/journal-reader';
 import { loadSandbox } from '../../sim/context/quickjs-session';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { runTemplate, type EngineName, type TimelineEntry } from '../../sim/run/runner';
-import { formatTimeline } from '../../sim/timeline/readable-writer';
+import { formatTimeline } from '../../sim/timeline/writer';
 import { readTrace } from '../../sim/trace/trace';
 import { flowPackage } from '../support/script-context';
 

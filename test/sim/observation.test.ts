@@ -9,7 +9,7 @@ import { loadSandbox } from '../../sim/context/quickjs-session';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { formatProfile } from '../../sim/profile';
 import { runTemplate, type EngineName, type Timeline } from '../../sim/run/runner';
-import { formatTimeline } from '../../sim/timeline/readable-writer';
+import { formatTimeline } from '../../sim/timeline/writer';
 import { readTrace } from '../../sim/trace/trace';
 import { whyEntries } from '../../sim/why';
 import { panelObservation, panelPictures } from '../../cli/graph/graph-run';

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadSandbox } from '../../sim/context/quickjs-session';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { runTemplate, type RunOptions } from '../../sim/run/runner';
-import { formatTimeline, formatTimelineJson } from '../../sim/timeline/readable-writer';
+import { formatTimeline, formatTimelineJson } from '../../sim/timeline/writer';
 import { readTrace } from '../../sim/trace/trace';
 import { entity, makePackage } from '../support/script-context';
 

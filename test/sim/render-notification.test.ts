@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { runTemplate } from '../../sim/run/runner';
-import { formatTimeline, formatTimelineJson } from '../../sim/timeline/readable-writer';
+import { formatTimeline, formatTimelineJson } from '../../sim/timeline/writer';
 import { readTrace } from '../../sim/trace/trace';
 import { entity, makePackage } from '../support/script-context';
 

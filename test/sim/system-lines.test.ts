@@ -10,7 +10,7 @@ import { packageTestCases } from '../../cli/package-tests';
 import { SYSTEM_LINE_STARTS, SYSTEM_LINES } from '../../sim/host/generated/system-facts';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { runPackage, runTemplate, type TimelineEntry } from '../../sim/run/runner';
-import { isSystemLine } from '../../sim/timeline/readable-writer';
+import { isSystemLine } from '../../sim/timeline/counts';
 import { readTrace } from '../../sim/trace/trace';
 import { BUILT_IN_NODE_CLASSES } from '../../src/nodes/index';
 import { classFrame } from '../nodes/detector-data';

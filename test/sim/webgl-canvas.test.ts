@@ -9,7 +9,8 @@ import type { JournalEntry } from '../../sim/host/journal';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { runTemplate } from '../../sim/run/runner';
 import { MAX_RECORDED_CALLS } from '../../sim/host/webgl-context';
-import { entryLine, formatTimeline, formatTimelineJson } from '../../sim/timeline/readable-writer';
+import { entryLine } from '../../sim/timeline/readable-writer';
+import { formatTimeline, formatTimelineJson } from '../../sim/timeline/writer';
 import { entity, loadContext, makePackage } from '../support/script-context';
 
 function withCanvas(surface: [number, number] = [360, 640]) {

@@ -4,7 +4,7 @@
 import { readWorkerMessage, type PackageDescription, type FromWorker, type ToWorker } from '../../../sim/browser/protocol';
 import { frameTimeUs, type TimelineEntry } from '../../../sim/run/effect-run';
 import type { Timeline } from '../../../sim/run/runner';
-import { formatTimeline } from '../../../sim/timeline/readable-writer';
+import { formatTimeline } from '../../../sim/timeline/writer';
 import { traceFromJson, traceFrame, type Trace } from '../../../sim/trace/trace-json';
 import { FACE_ACTIONS, GESTURES } from '../../../sim/trace/vocabulary';
 import { EntityModel } from './entity-model';

@@ -1,0 +1,48 @@
+import type { TimelineEntry } from '../run/runner';
+import { countEntry, emptyCounts } from './counts';
+import { jsonLine } from './line-text';
+import type { RunDescription, RunStop, TextSink, TimelineWriter } from './writer';
+
+/** JSON lines written as the run goes: a run line, one line per entry (every one, echoes too), a summary line counting them all. */
+export class JsonTimelineWriter implements TimelineWriter {
+  private readonly counts = emptyCounts();
+  private heldText: string[] | null = null;
+  private run: RunDescription | null = null;
+
+  constructor(
+    private readonly sink: TextSink,
+    private readonly framesKnownAtEnd = false,
+  ) {}
+
+  start(run: RunDescription): void {
+    this.run = run;
+    if (this.framesKnownAtEnd) this.heldText = [];
+    else this.sink(`${runLine(run)}\n`);
+  }
+
+  write(entries: readonly TimelineEntry[]): void {
+    let out = '';
+    for (let i = 0; i < entries.length; i++) {
+      countEntry(this.counts, entries[i]!);
+      out += `${jsonLine(JSON.stringify(entries[i]))}\n`;
+    }
+    if (out === '') return;
+    if (this.heldText) this.heldText.push(out);
+    else this.sink(out);
+  }
+
+  end(run?: RunDescription, stop?: RunStop): void {
+    if (run) this.run = run;
+    if (this.heldText) {
+      this.sink(`${runLine(this.run!)}\n`);
+      for (const text of this.heldText) this.sink(text);
+      this.heldText = null;
+    }
+    this.sink(`${JSON.stringify({ kind: 'summary', ...this.counts, ...(stop ? { stoppedBy: stop.by, framesRun: stop.framesRun } : {}) })}\n`);
+  }
+}
+
+function runLine(run: RunDescription): string {
+  // Everything the run was given that has a JSON form, the trace by its file.
+  return JSON.stringify({ kind: 'run', package: run.title, frames: run.frames, ...run.options, keepEntries: undefined, trace: run.options.trace?.file ?? null });
+}
