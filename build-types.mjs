@@ -94,7 +94,7 @@ function typeParameters(checker, symbol) {
 
 /** The component types the simulated host offers from the start: the types of its list's elements. */
 function knownComponentTypes(options) {
-  const file = 'sim/host/components.ts';
+  const file = 'sim/host/scene/components.ts';
   const program = ts.createProgram([file], { ...options, noEmit: true, outFile: undefined, declaration: false, emitDeclarationOnly: false });
   const checker = program.getTypeChecker();
   const module = checker.getSymbolAtLocation(program.getSourceFile(file));

@@ -1,9 +1,9 @@
 import type { TemplateScriptShape } from '../sim/package/package-node-types';
 import { entityRecords, type TemplatePackage } from '../sim/package/template-package';
 import { FACE_ACTIONS, GESTURES, eventName } from '../sim/trace/vocabulary';
-import { KNOWN_COMPONENT_TYPES } from '../sim/host/components';
-import { defaultBeautyRecords } from '../sim/host/default-beauty';
-import { FACE_COPY_ID_STEP, faceSlotsToCopy } from '../sim/host/face-copies';
+import { KNOWN_COMPONENT_TYPES } from '../sim/host/scene/components';
+import { defaultBeautyRecords } from '../sim/host/scene/default-beauty';
+import { FACE_COPY_ID_STEP, faceSlotsToCopy } from '../sim/host/scene/face-copies';
 import { nearestName } from '../src/runtime/flow-script-reader';
 import { FLOW_SCRIPT_SUFFIX } from './node-types';
 

@@ -1,6 +1,6 @@
-import { VectorEntity } from './collections';
-import { Component, KNOWN_COMPONENT_TYPES, SPECIAL_COMPONENT_CLASSES, attachComponent, hostFields, nameListedControls, type ComponentHolder } from './components';
-import { copyComponent, FACE_COPY_ID_STEP, faceSlotsToCopy } from './face-copies';
+import { VectorEntity } from './scene/collections';
+import { Component, KNOWN_COMPONENT_TYPES, SPECIAL_COMPONENT_CLASSES, attachComponent, hostFields, nameListedControls, type ComponentHolder } from './scene/components';
+import { copyComponent, FACE_COPY_ID_STEP, faceSlotsToCopy } from './scene/face-copies';
 import { recordHost } from './recorder';
 import { noteAssignmentToNothing, noteMissingEntity, noteMissingType } from './lookup-notes';
 

@@ -1,5 +1,5 @@
 import { toPlain, type Journal } from './journal';
-import { HostVector, VectorString } from './collections';
+import { HostVector, VectorString } from './scene/collections';
 import type { EngineEventDescription } from './protocol';
 import { isInstance, isList } from './intrinsics';
 

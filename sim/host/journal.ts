@@ -1,5 +1,5 @@
 import { isList, keysOf, stringify } from './intrinsics';
-import { PICTURED_FIELDS } from './values';
+import { PICTURED_FIELDS } from './scene/values';
 import { CALL, CANVAS, CAUSE, END, ERROR, EVENT, HOST, LOG, NODE, WRITE, jsonText, tapeEntries, tapeJsonText } from './journal-tape';
 // What the host saw change, in the order it happened. The outside driver drains it after every
 // host call and stamps the entries with the frame.

@@ -1,4 +1,4 @@
-import { isHostValue } from './values';
+import { isHostValue } from './scene/values';
 import { createObject, defineProperty, getPrototypeOf, isFiniteNumber, isList, keysOf } from './intrinsics';
 import { describeThrown } from './describe';
 

@@ -1,4 +1,4 @@
-import { HostMap, HostVector, VectorFloat } from './collections';
+import { HostMap, HostVector, VectorFloat } from './scene/collections';
 import { apply, defineProperty, hasOwn, isInstance, isList, keysOf, parseJson } from './intrinsics';
 import { ListCopies, ownCopy } from './realm';
 

@@ -1,6 +1,6 @@
 // Where a 2D entity stands on the surface, from the ScreenTransform records of template.json: the
 // rectangle the engine lays out for screen interaction, through the entity's parent chain.
-import { ScreenTransform } from '../host/transforms';
+import { ScreenTransform } from '../host/scene/transforms';
 import { isRecord, type JsonRecord } from './read';
 
 /** The standard canvas is this many units high and height × the surface's aspect ratio wide. */

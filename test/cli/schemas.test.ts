@@ -10,7 +10,7 @@ import { readTemplatePackage } from '../../sim/package/template-package';
 import { traceFromJson } from '../../sim/trace/trace-json';
 import { CLASS_FEATURES, FACE_ACTIONS, GESTURES, POINT_FEATURES } from '../../sim/trace/vocabulary';
 import { TOUCH_TYPES } from '../../sim/trace/touches';
-import { KNOWN_COMPONENT_TYPES } from '../../sim/host/components';
+import { KNOWN_COMPONENT_TYPES } from '../../sim/host/scene/components';
 import { readAnimationClips } from '../../src/animation/resource';
 import { ValueType } from '../../src/animation/value-types';
 import { newPackage, STARTING_POINTS } from '../../cli/new-package';

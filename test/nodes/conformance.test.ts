@@ -11,7 +11,7 @@ import { SEQUENCING_NODES } from '../../src/nodes/sequencing/index';
 import { TRACKING_NODES } from '../../src/nodes/tracking/index';
 import { TRANSFORM_NODES } from '../../src/nodes/transform/index';
 import { VISIBILITY_NODES } from '../../src/nodes/visibility/index';
-import { KNOWN_COMPONENT_TYPES } from '../../sim/host/components';
+import { KNOWN_COMPONENT_TYPES } from '../../sim/host/scene/components';
 import { connectData } from '../../src/runtime/connections';
 import { EventNode, Node } from '../../src/runtime/node';
 import { entity, loadContext } from '../support/script-context';

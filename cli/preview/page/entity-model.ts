@@ -2,7 +2,7 @@
 // timeline reports applied to them in order. It is built from plain entries only; nothing is read
 // from the effect's realm.
 import type { TimelineEntry } from '../../../sim/run/effect-run';
-import { copyComponent, FACE_COPY_ID_STEP, faceSlotsToCopy } from '../../../sim/host/face-copies';
+import { copyComponent, FACE_COPY_ID_STEP, faceSlotsToCopy } from '../../../sim/host/scene/face-copies';
 
 type Json = Record<string, unknown>;
 

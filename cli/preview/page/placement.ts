@@ -4,7 +4,7 @@
 import type { Entity, EntityManager } from '../../../src/host/engine';
 import { layOutEntity, newEntityRect, type EntityRect } from '../../../src/nodes/interaction/screen-geometry';
 import { isEntityHide } from '../../../src/runtime/visibility';
-import { ScreenTransform } from '../../../sim/host/transforms';
+import { ScreenTransform } from '../../../sim/host/scene/transforms';
 import type { EntityModel, EntityRecord } from './entity-model';
 
 type Json = Record<string, unknown>;

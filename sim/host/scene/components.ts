@@ -1,8 +1,8 @@
 import { HostVector, VectorInt, VectorString } from './collections';
-import { recordCall, recording, unrecorded, type RecordOwner } from './recorder';
-import { isFiniteNumber, parseJson, stringify } from './intrinsics';
-import { noteHeldComponentUse } from './lookup-notes';
-import { CONTENT_COMPONENTS } from './generated/system-facts';
+import { recordCall, recording, unrecorded, type RecordOwner } from '../recorder';
+import { isFiniteNumber, parseJson, stringify } from '../intrinsics';
+import { noteHeldComponentUse } from '../lookup-notes';
+import { CONTENT_COMPONENTS } from '../generated/system-facts';
 
 const OWNER = Symbol('owner');
 

@@ -1,7 +1,7 @@
 // How the host copies a face-tracked entity for further faces: stated once, for the host's
 // entities and for the preview page's model of them.
 
-import { FACE_COPY_ID_STEP, MAX_FACES } from './generated/system-facts';
+import { FACE_COPY_ID_STEP, MAX_FACES } from '../generated/system-facts';
 
 /** Copies of a face-tracked entity for further faces take the id of the entity plus this much per face slot, from slot 0 on. */
 export { FACE_COPY_ID_STEP };

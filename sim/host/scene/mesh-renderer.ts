@@ -1,6 +1,6 @@
 import { Component } from './components';
-import { recordBehind } from './journal';
-import { fieldWriter } from './recorder';
+import { recordBehind } from '../journal';
+import { fieldWriter } from '../recorder';
 import { float3 } from './values';
 
 type Fields = Record<string, unknown>;

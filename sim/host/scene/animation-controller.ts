@@ -1,9 +1,9 @@
 import { HostVector } from './collections';
 import { Component, ownerOf } from './components';
-import { componentOf, type Entity } from './entities';
-import { recordBehind } from './journal';
-import { recording, unrecorded } from './recorder';
-import { isInstance } from './intrinsics';
+import { componentOf, type Entity } from '../entities';
+import { recordBehind } from '../journal';
+import { recording, unrecorded } from '../recorder';
+import { isInstance } from '../intrinsics';
 
 type Fields = Record<string, unknown>;
 

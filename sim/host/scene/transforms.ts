@@ -1,8 +1,8 @@
 import { Component, ownerOf } from './components';
-import { recordCall } from './recorder';
-import { recordBehind } from './journal';
+import { recordCall } from '../recorder';
+import { recordBehind } from '../journal';
 import { Quat, Rect, Vec2, Vec3 } from './values';
-import { isInstance } from './intrinsics';
+import { isInstance } from '../intrinsics';
 
 type Fields = Record<string, unknown>;
 

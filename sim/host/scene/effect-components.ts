@@ -1,8 +1,8 @@
 import { VectorString } from './collections';
 import { Component, ownerOf } from './components';
-import { recordCall, recording } from './recorder';
+import { recordCall, recording } from '../recorder';
 import { Vec3 } from './values';
-import { createObject, hasOwn, isList, keysOf, parseJson, stringify } from './intrinsics';
+import { createObject, hasOwn, isList, keysOf, parseJson, stringify } from '../intrinsics';
 
 type Fields = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 // The host's value classes. Scripts build them for setters and read them from components.
-import { isInstance } from './intrinsics';
+import { isInstance } from '../intrinsics';
 
 export class Vec2 {
   constructor(public x = 0, public y = 0) {}

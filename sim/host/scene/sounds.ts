@@ -1,8 +1,8 @@
 import { Component, siblingOf } from './components';
-import { componentOf, entityId, type Entity } from './entities';
-import { recordHost, unrecorded } from './recorder';
+import { componentOf, entityId, type Entity } from '../entities';
+import { recordHost, unrecorded } from '../recorder';
 import { isHostValue } from './values';
-import { ceil, createObject, hasOwn, isFiniteNumber, isList, keysOf, max, min, round } from './intrinsics';
+import { ceil, createObject, hasOwn, isFiniteNumber, isList, keysOf, max, min, round } from '../intrinsics';
 
 
 type Fields = Record<string, unknown>;
