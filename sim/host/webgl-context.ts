@@ -1,6 +1,8 @@
 import type { CanvasCall, JournalEntry } from './journal';
-import { MORE_CALLS, WEBGL1_CONSTANTS } from './gl-constants';
+import { MORE_CALLS, WEBGL1_CONSTANTS } from './web/gl-constants';
 import { apply, charCodeAt, createObject, defineProperty, hasOwn, isFiniteNumber, isList, sliceText } from './intrinsics';
+import { noteFailedLookup } from './lookup-notes';
+import { declaredWith, shaderProblem } from './shader-check';
 
 const HostTypeError = TypeError;
 const HostInt32Array = Int32Array;
@@ -258,6 +260,8 @@ interface HandleState {
   deleted: boolean;
   shaderType: number;
   source: string | null;
+  /** A shader's compiler log once it failed to compile; null while it compiles. */
+  compileLog: string | null;
   attached: WebGLObject[];
   /** A program's attribute locations and uniform locations, by name. */
   attributes: Record<string, number> | null;
@@ -269,7 +273,7 @@ class WebGLObject {
   declare [HANDLE]: HandleState;
 
   constructor(kind: HandleKind, label: string) {
-    const state: HandleState = { kind, label, deleted: false, shaderType: 0, source: null, attached: [], attributes: null, uniforms: null };
+    const state: HandleState = { kind, label, deleted: false, shaderType: 0, source: null, compileLog: null, attached: [], attributes: null, uniforms: null };
     defineProperty(this, HANDLE, { value: state, enumerable: false });
   }
 
@@ -286,6 +290,42 @@ function handleState(value: unknown): HandleState | undefined {
 function handleOf(value: unknown, kind: HandleKind): HandleState | undefined {
   const state = handleState(value);
   return state !== undefined && state.kind === kind ? state : undefined;
+}
+
+/** The first shader attached to a program that did not compile, or null. */
+function failedShaderOf(program: HandleState | undefined): HandleState | null {
+  if (!program) return null;
+  for (let i = 0; i < program.attached.length; i++) {
+    const shader = handleState(program.attached[i]);
+    if (shader !== undefined && shader.compileLog !== null) return shader;
+  }
+  return null;
+}
+
+/**
+ * Whether a program's shaders declare a uniform or an attribute of that name (an array's or a
+ * structure's by its own name); true where no attached shader has a source to tell. A name they
+ * do not declare is noted where the script asked, and found nothing, as on a phone.
+ */
+function declares(program: HandleState, qualifier: 'uniform' | 'attribute', name: string): boolean {
+  let end = 0;
+  while (end < name.length && name[end] !== '[' && name[end] !== '.') end++;
+  const base = apply(sliceText, name, [0, end]) as string;
+  let known = '';
+  let anySource = false;
+  for (let i = 0; i < program.attached.length; i++) {
+    const source = handleState(program.attached[i])?.source;
+    if (typeof source !== 'string') continue;
+    anySource = true;
+    const names = declaredWith(source, qualifier);
+    for (let j = 0; j < names.length; j++) {
+      if (names[j] === base) return true;
+      known += `${known === '' ? '' : ', '}${names[j]}`;
+    }
+  }
+  if (!anySource) return true;
+  noteFailedLookup(`"${name}" is no ${qualifier} of ${program.label}; its shaders declare ${known === '' ? `no ${qualifier}` : known}`);
+  return false;
 }
 
 // ---- the context ----
@@ -443,19 +483,28 @@ function behaviours(numbering: Record<string, number>): Partial<Record<MethodNam
       const state = handleOf(shader, 'shader');
       if (state && typeof source === 'string') state.source = source;
     },
+    compileShader(shader: unknown) {
+      const state = handleOf(shader, 'shader');
+      if (!state || state.source === null) return;
+      state.compileLog = shaderProblem(state.source, state.shaderType === GL.FRAGMENT_SHADER);
+      if (state.compileLog !== null) noteFailedLookup(`${state.label} does not compile: ${state.compileLog}`);
+    },
     getShaderSource(shader: unknown) {
       return handleOf(shader, 'shader')?.source ?? null;
     },
     getShaderParameter(shader: unknown, name: unknown) {
       const state = handleOf(shader, 'shader');
       if (!state) return null;
-      if (name === GL.COMPILE_STATUS) return true;
+      if (name === GL.COMPILE_STATUS) return state.compileLog === null;
       if (name === GL.SHADER_TYPE) return state.shaderType;
       if (name === GL.DELETE_STATUS) return state.deleted;
       return null;
     },
-    getShaderInfoLog: () => '',
-    getProgramInfoLog: () => '',
+    getShaderInfoLog: (shader: unknown) => handleOf(shader, 'shader')?.compileLog ?? '',
+    getProgramInfoLog(program: unknown) {
+      const failed = failedShaderOf(handleOf(program, 'program'));
+      return failed === null ? '' : `ERROR: ${failed.label} did not compile`;
+    },
     getShaderPrecisionFormat(_shaderType: unknown, precision: unknown) {
       const isInt = precision === GL.LOW_INT || precision === GL.MEDIUM_INT || precision === GL.HIGH_INT;
       return isInt ? { rangeMin: 31, rangeMax: 30, precision: 0 } : { rangeMin: 127, rangeMax: 127, precision: 23 };
@@ -482,7 +531,7 @@ function behaviours(numbering: Record<string, number>): Partial<Record<MethodNam
     getProgramParameter(program: unknown, name: unknown) {
       const state = handleOf(program, 'program');
       if (!state) return null;
-      if (name === GL.LINK_STATUS || name === GL.VALIDATE_STATUS) return true;
+      if (name === GL.LINK_STATUS || name === GL.VALIDATE_STATUS) return failedShaderOf(state) === null;
       if (name === GL.DELETE_STATUS) return state.deleted;
       if (name === GL.ATTACHED_SHADERS) return state.attached.length;
       if (name === GL.ACTIVE_ATTRIBUTES || name === GL.ACTIVE_UNIFORMS) return 0;
@@ -496,6 +545,7 @@ function behaviours(numbering: Record<string, number>): Partial<Record<MethodNam
     getAttribLocation(program: unknown, name: unknown) {
       const state = handleOf(program, 'program');
       if (!state || typeof name !== 'string') return -1;
+      if (!declares(state, 'attribute', name)) return -1;
       const attributes = (state.attributes ??= createObject(null) as Record<string, number>);
       if (hasOwn(attributes, name)) return attributes[name];
       // The first location no attribute of the program has yet.
@@ -515,6 +565,7 @@ function behaviours(numbering: Record<string, number>): Partial<Record<MethodNam
     getUniformLocation(program: unknown, name: unknown) {
       const state = handleOf(program, 'program');
       if (!state || typeof name !== 'string') return null;
+      if (!declares(state, 'uniform', name)) return null;
       const uniforms = (state.uniforms ??= createObject(null) as Record<string, WebGLObject>);
       return hasOwn(uniforms, name) ? uniforms[name] : (uniforms[name] = new WebGLObject('uniform', `uniform ${name}`));
     },

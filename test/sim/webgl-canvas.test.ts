@@ -49,7 +49,7 @@ describe('answers of the WebGL context', () => {
     const { value } = withCanvas();
     expect(value(`(function () {
       var vs = gl.createShader(gl.VERTEX_SHADER), fs = gl.createShader(gl.FRAGMENT_SHADER), p = gl.createProgram(), q = gl.createProgram();
-      gl.shaderSource(vs, 'void main() {}');
+      gl.shaderSource(vs, 'attribute float a; attribute float b; uniform float u; void main() {}');
       gl.attachShader(p, vs); gl.attachShader(p, fs); gl.attachShader(p, vs);
       gl.bindAttribLocation(q, 0, 'bound');
       return [gl.getShaderParameter(vs, gl.COMPILE_STATUS), gl.getShaderParameter(fs, gl.SHADER_TYPE), gl.getShaderSource(vs), gl.getShaderInfoLog(vs),
@@ -58,7 +58,7 @@ describe('answers of the WebGL context', () => {
         gl.getAttribLocation(p, 'a'), gl.getAttribLocation(p, 'b'), gl.getAttribLocation(p, 'a'), gl.getAttribLocation(q, 'a'), gl.getAttribLocation(vs, 'a'),
         gl.getUniformLocation(p, 'u') === gl.getUniformLocation(p, 'u'), gl.getUniformLocation(p, 'u') === gl.getUniformLocation(q, 'u'), gl.getUniformLocation(null, 'u'),
         gl.isProgram(p), (gl.deleteProgram(p), gl.isProgram(p)), gl.isShader(p)];
-    })()`)).toEqual([true, 0x8b30, 'void main() {}', '', true, true, 2, 0, 0, '', 0, 1, 0, 1, -1, true, false, null, true, false, false]);
+    })()`)).toEqual([true, 0x8b30, 'attribute float a; attribute float b; uniform float u; void main() {}', '', true, true, 2, 0, 0, '', 0, 1, 0, 1, -1, true, false, null, true, false, false]);
   });
 
   it('answers parameter queries from the calls made, with fresh typed arrays of this realm', () => {
