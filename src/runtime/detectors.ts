@@ -1,4 +1,5 @@
 import { describeError, type EngineNamespace, type EntityManager, type EventManager, type HostMap, type HostVector, type Kivo, type RuntimeNamespace } from '../host/engine';
+import type { PropertyValue } from './node';
 import { hostConsole, hostNamespace } from './host-namespace';
 
 // Every flow node reaches the detectors through these helpers: it asks the host once to switch
@@ -93,6 +94,14 @@ export function gestureEvent(code: unknown): string | undefined {
 export function faceActionEvent(code: unknown): string | undefined {
   return FACE_ACTION_EVENTS[codeOf(code)];
 }
+
+/** A table of codes as a closed set of property values, each named as a trace names it and by the event the detector reports. */
+function codeValues(codes: Readonly<Record<string, number>>, kind: string, eventOf: (code: number) => string | undefined): ReadonlyArray<PropertyValue> {
+  return Object.entries(codes).map(([name, code]) => ({ value: code, meaning: `the ${kind} ${name} of a trace, reported as ${eventOf(code)}` }));
+}
+
+export const FACE_ACTION_VALUES = codeValues(FaceAction, 'face action', faceActionEvent);
+export const GESTURE_VALUES = codeValues(GestureAction, 'gesture', gestureEvent);
 
 export function featureOfFaceEvent(eventName: string): string {
   return AIFeature[eventName] ?? DefaultAIFeature;

@@ -42,6 +42,16 @@ export class GradientNode extends defineNode({
   inputs: ['Run'],
   outputs: ['Next', 'Finish'],
   properties: { from: noDefault<number>(), to: noDefault<number>(), duration: noDefault<number>(), gradientType: noDefault<number | undefined>() },
+  propertyValues: {
+    gradientType: [
+      { value: GradientType.LINEAR, meaning: 'in a straight line (so does any other code, or none)' },
+      { value: GradientType.EASE_IN, meaning: 'slow at first, faster towards the end' },
+      { value: GradientType.EASE_OUT, meaning: 'fast at first, slowing towards the end' },
+      { value: GradientType.EASE_IN_OUT, meaning: 'slow at both ends, fastest in the middle' },
+      { value: GradientType.SIN, meaning: 'one sine wave: from, up by the range, back, down by it and back to from' },
+      { value: GradientType.COS, meaning: 'one cosine wave: from plus the range, down to from minus it and back' },
+    ],
+  },
   dataOutputs: ['CurrentValue'],
 }) {
   override CurrentValue: number | undefined = undefined;

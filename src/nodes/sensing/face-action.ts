@@ -1,4 +1,4 @@
-import { faceActionEvent, featureOfFaceEvent, getAIClassValue, isNonEmptyList, UNREADABLE, type FaceRecord } from '../../runtime/detectors';
+import { FACE_ACTION_VALUES, faceActionEvent, featureOfFaceEvent, getAIClassValue, isNonEmptyList, UNREADABLE, type FaceRecord } from '../../runtime/detectors';
 import { defineNode, noDefault } from '../../runtime/node';
 import { describeValue, everyFrame, reportOnce } from '../../runtime/node-kit';
 
@@ -12,6 +12,7 @@ export class FaceActionNode extends defineNode({
   inputs: ['Run'],
   outputs: ['onDetected', 'Lost'],
   properties: { faceAction: noDefault<number | undefined>() },
+  propertyValues: { faceAction: FACE_ACTION_VALUES },
   dataInputs: ['faceInput'],
   dataOutputs: ['faceOutput'],
 }) {

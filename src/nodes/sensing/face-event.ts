@@ -1,4 +1,4 @@
-import { faceActionEvent, featureOfFaceEvent, getAIClassValue, isNonEmptyList, log, openAIFeature, UNREADABLE, type FaceRecord } from '../../runtime/detectors';
+import { FACE_ACTION_VALUES, faceActionEvent, featureOfFaceEvent, getAIClassValue, isNonEmptyList, log, openAIFeature, UNREADABLE, type FaceRecord } from '../../runtime/detectors';
 import { defineNode } from '../../runtime/node';
 import { describeValue, everyFrame, reportOnce } from '../../runtime/node-kit';
 import { FACE_EVENT_LINE_START } from '../../runtime/system-lines';
@@ -14,6 +14,7 @@ export class FaceEventNode extends defineNode({
   inputs: ['Run'],
   outputs: ['onDetected', 'Lost'],
   properties: { faceAction: 1 },
+  propertyValues: { faceAction: FACE_ACTION_VALUES },
   dataOutputs: ['faceOutput', 'times'],
 }) {
   override faceOutput: FaceRecord | undefined = undefined;

@@ -1,4 +1,4 @@
-import { getAIClassValue, gestureEvent, isNonEmptyList, openAIFeature, UNREADABLE } from '../../runtime/detectors';
+import { GESTURE_VALUES, getAIClassValue, gestureEvent, isNonEmptyList, openAIFeature, UNREADABLE } from '../../runtime/detectors';
 import { defineNode } from '../../runtime/node';
 import { describeValue, everyFrame, reportOnce } from '../../runtime/node-kit';
 
@@ -12,6 +12,7 @@ export class GestureNode extends defineNode({
   inputs: ['Run'],
   outputs: ['Detected', 'Lost'],
   properties: { currentGesture: 0 },
+  propertyValues: { currentGesture: GESTURE_VALUES },
   dataOutputs: ['times'],
 }) {
   override times = 1;

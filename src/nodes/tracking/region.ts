@@ -26,6 +26,12 @@ export class RegionNode extends defineNode({
   inputs: ['Run'],
   outputs: ['InSide', 'OutSide'],
   properties: { X: 0, Y: 0, x1: 0, y1: 0, x2: 0, y2: 0, regionType: RegionType.RECT as string },
+  propertyValues: {
+    regionType: [
+      { value: RegionType.RECT, meaning: 'the rectangle the two corners give, its borders inside' },
+      { value: RegionType.CIRCLE, meaning: 'the ellipse inscribed in that rectangle (any other value holds no point)' },
+    ],
+  },
   dataInputs: ['X', 'Y', 'x1', 'y1', 'x2', 'y2'],
 }) {
   Run(): void {
