@@ -1,4 +1,4 @@
-import type { FrameClock } from './frame-clock';
+import type { FrameClock } from './web/frame-clock';
 import { trigonometry } from './trigonometry';
 import { apply, construct, defineProperty } from './intrinsics';
 

@@ -1,6 +1,6 @@
 import pc from 'picocolors';
 import type { TimelineEntry } from '../run/runner';
-import { MORE_CALLS, glArgumentName } from '../host/gl-constants';
+import { MORE_CALLS, glArgumentName } from '../host/web/gl-constants';
 import { countEntry, emptyCounts, isSystemLine } from './counts';
 import { oneLine } from './line-text';
 import { NetChange } from './net-change';

@@ -1,5 +1,5 @@
-import { recordFailure } from './recorder';
-import { apply, defineProperty, floor, isFiniteNumber, round } from './intrinsics';
+import { recordFailure } from '../recorder';
+import { apply, defineProperty, floor, isFiniteNumber, round } from '../intrinsics';
 
 const HostTypeError = TypeError;
 

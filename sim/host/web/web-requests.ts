@@ -1,6 +1,6 @@
 import type { FrameClock } from './frame-clock';
-import { recordFailure } from './recorder';
-import { apply, charCodeAt, defineProperty, hasOwn, indexOfText, parseJson, sliceText } from './intrinsics';
+import { recordFailure } from '../recorder';
+import { apply, charCodeAt, defineProperty, hasOwn, indexOfText, parseJson, sliceText } from '../intrinsics';
 
 const HostTypeError = TypeError;
 

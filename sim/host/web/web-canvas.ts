@@ -1,6 +1,6 @@
-import type { Surface } from './services';
-import { createWebGLContext, type WebGLRenderingContext } from './webgl-context';
-import { defineProperty, hasOwn, isFiniteNumber } from './intrinsics';
+import type { Surface } from '../services';
+import { createWebGLContext, type WebGLRenderingContext } from '../webgl-context';
+import { defineProperty, hasOwn, isFiniteNumber } from '../intrinsics';
 
 
 const CANVAS = Symbol('canvas');
