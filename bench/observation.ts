@@ -2,7 +2,7 @@
 // Off (the host asked to observe nothing) is the path of every run without the options, whose
 // only extra work is one test per host call: its ratio shows how far the figures scatter. On, the
 // host wraps the bus, the listeners, the nodes' inputs and outputs, the behaviours and the
-// handlers (see sim/host/observer.ts).
+// handlers (see sim/host/recording/observer.ts).
 // Each package is loaded as `kivo run` loads it, the observation started where the runner starts
 // it; the frames replayed are the trace's from its busiest moment on, journal drained each frame.
 import { ScriptContext } from '../sim/context/script-context';

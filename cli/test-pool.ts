@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { distFolder } from '../sim/context/built-scripts';
 import { DEFAULT_SANDBOX_LIMITS } from '../sim/context/quickjs-session';
-import { REPLAY_TIME_ZONE } from '../sim/host/replay';
+import { REPLAY_TIME_ZONE } from '../sim/host/recording/replay';
 import { oneLine } from '../sim/timeline/line-text';
 import type { CaseResult, CaseSettings, PackageTestCase, RunStopper, TestItem } from './package-tests';
 import type { TestWorkerReply, TestWorkerRequest } from './test-worker';

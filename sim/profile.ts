@@ -1,5 +1,5 @@
 import pc from 'picocolors';
-import type { Observations, ProfileGroup, StepTime } from './host/observer';
+import type { Observations, ProfileGroup, StepTime } from './host/recording/observer';
 import type { Timeline } from './run/runner';
 
 // `kivo run --profile`: where a run's time goes, from the host's observation of its steps. Each

@@ -90,7 +90,7 @@ const FIRES = new RegExp(`^(${IDENTIFIER}) fires (\\S+)$`);
 const INPUT = new RegExp(`^(${IDENTIFIER})\\.(\\S+)$`);
 const LISTENER = /^listener of "(?:[^"\\]|\\.)*" in (.+?)(?:, added by .*)?$/;
 
-/** Reads a chain as the host words its steps (see sim/host/observer.ts). */
+/** Reads a chain as the host words its steps (see sim/host/recording/observer.ts). */
 export function chainPath(chain: readonly string[]): ChainPath {
   const path: ChainPath = { script: null, nodes: [], links: [] };
   let fired: string | null = null;

@@ -1,5 +1,5 @@
 import { join, relative } from 'node:path';
-import type { ObserveMode } from '../../sim/host/observer';
+import type { ObserveMode } from '../../sim/host/recording/observer';
 import type { PackageReadOptions } from '../../sim/package/package-node-types';
 import type { TemplatePackage } from '../../sim/package/template-package';
 import type { Timeline } from '../../sim/run/runner';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { types } from 'node:util';
 import vm from 'node:vm';
 import type { HostControl } from '../host/namespace';
-import { REPLAY_TIME_ZONE } from '../host/replay';
+import { REPLAY_TIME_ZONE } from '../host/recording/replay';
 import { hostScriptPath } from './built-scripts';
 import { PackageFiles, type EngineScriptName, type ScriptSource } from './package-files';
 

@@ -4,9 +4,9 @@ import { AnimationController, advanceAnimationControllers } from './scene/animat
 import { MeshRenderer3DComponent } from './scene/mesh-renderer';
 import { ParticleEffect, PostEffect, userMaterialClass } from './scene/effect-components';
 import { BasicTransform, ScreenTransform } from './scene/transforms';
-import { createHostConsole } from './console';
+import { createHostConsole } from './recording/console';
 import { ComponentClasses, destroyEntity, Entity, EntityManager, type EntityRecord } from './entities';
-import { setKnownComponentTypes } from './lookup-notes';
+import { setKnownComponentTypes } from './recording/lookup-notes';
 import { CustomDataEvent, EngineEvent, EventManager, RenderWillStartEvent, ResetKinetEvent, ScriptOpenAIEvent, TouchEvent, engineEventFrom } from './events';
 import type { EngineEventDescription, FrameData, HostChangeDescription } from './protocol';
 import { Journal } from './journal';
@@ -15,7 +15,7 @@ import { defaultBeautyRecords } from './scene/default-beauty';
 import { recordHost, setRecorderJournal } from './recorder';
 import { describeThrown } from './describe';
 import { FrameClock, installFrameClock } from './web/frame-clock';
-import { installReplay } from './replay';
+import { installReplay } from './recording/replay';
 import { AudioSource, SoundLibrary, advanceSounds } from './scene/sounds';
 import { HTMLCanvasElement, canvasPicture, screenCanvasGetter } from './web/web-canvas';
 import { WebGLRenderingContext, WebGLTally, defineWebGLMethods } from './webgl-context';
@@ -25,7 +25,7 @@ import { VALUE_CLASSES } from './scene/values';
 import { seededRandom } from './random';
 import { apply, defineProperty, max, parseJson, stringify } from './intrinsics';
 import type { EngineNamespace } from '../../src/host/engine';
-import { Observer } from './observer';
+import { Observer } from './recording/observer';
 
 /** The one object through which the outside driver works the simulated host. Arguments and results are plain values or JSON text. */
 export interface HostControl {

@@ -3,7 +3,7 @@ import { ScriptContext } from '../context/script-context';
 import { DEFAULT_SANDBOX_LIMITS, QuickJSSession, type SandboxLimits } from '../context/quickjs-session';
 import { engineScriptsFor, readTemplatePackage, type TemplatePackage } from '../package/template-package';
 import { emptyTrace, type Trace } from '../trace/trace';
-import type { ObserveMode, Observations } from '../host/observer';
+import type { ObserveMode, Observations } from '../host/recording/observer';
 import { readObservations } from '../profile';
 
 export type EngineName = 'node' | 'quickjs';

@@ -1,7 +1,7 @@
 import { HostVector, VectorInt, VectorString } from './collections';
 import { recordCall, recording, unrecorded, type RecordOwner } from '../recorder';
 import { isFiniteNumber, parseJson, stringify } from '../intrinsics';
-import { noteHeldComponentUse } from '../lookup-notes';
+import { noteHeldComponentUse } from '../recording/lookup-notes';
 import { CONTENT_COMPONENTS } from '../generated/system-facts';
 
 const OWNER = Symbol('owner');

@@ -1,5 +1,5 @@
-import { toPlain, samePlain, type Journal, type JournalEntry } from './journal';
-import { apply, defineProperty, hasOwn, isList, keysOf, stringify } from './intrinsics';
+import { toPlain, samePlain, type Journal, type JournalEntry } from '../journal';
+import { apply, defineProperty, hasOwn, isList, keysOf, stringify } from '../intrinsics';
 
 // What the host sees of the work its calls start, for `kivo run --why` and `--profile`. Nothing of
 // it exists until the outside driver asks for it (`observe`), after the engine-wide scripts have

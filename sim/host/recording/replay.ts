@@ -1,6 +1,6 @@
-import type { FrameClock } from './web/frame-clock';
-import { trigonometry } from './trigonometry';
-import { apply, construct, defineProperty } from './intrinsics';
+import type { FrameClock } from '../web/frame-clock';
+import { trigonometry } from '../trigonometry';
+import { apply, construct, defineProperty } from '../intrinsics';
 
 // A run replays the same on every machine and under every engine: the context's dates read the
 // host clock, dates and numbers are shown in one fixed zone and locale, whatever the machine's,

@@ -1,5 +1,5 @@
-import { recordHost } from './recorder';
-import { apply, sliceText } from './intrinsics';
+import { recordHost } from '../recorder';
+import { apply, sliceText } from '../intrinsics';
 
 // A lookup that finds nothing (an id that is no live entity, a component type the host does not
 // offer) is noted where a package script asked for it, so that an author sees the misspelt type

@@ -1,8 +1,8 @@
-import { describeThrown, scriptLocation } from './describe';
+import { describeThrown, scriptLocation } from '../describe';
 import { noteFailedLookup } from './lookup-notes';
-import { commonWording } from './error-wording';
-import type { Journal } from './journal';
-import { apply, indexOfText, sliceText, stringify } from './intrinsics';
+import { commonWording } from '../error-wording';
+import type { Journal } from '../journal';
+import { apply, indexOfText, sliceText, stringify } from '../intrinsics';
 
 
 /** One console line from whatever a script passes; a value that resists reading is described as such. */
