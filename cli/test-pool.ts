@@ -1,3 +1,4 @@
+import { closeSync, constants, lstatSync, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { distFolder } from '../sim/context/built-scripts';
@@ -5,12 +6,13 @@ import { DEFAULT_SANDBOX_LIMITS } from '../sim/context/quickjs-session';
 import { REPLAY_TIME_ZONE } from '../sim/host/recording/replay';
 import { oneLine } from '../sim/timeline/line-text';
 import type { CaseResult, CaseSettings, PackageTestCase, RunStopper, TestItem } from './package-tests';
-import type { TestWorkerReply, TestWorkerRequest } from './test-worker';
+import type { TestWorkerData, TestWorkerReply, TestWorkerRequest } from './test-worker';
 
-// `kivo test --jobs`: the cases handed out in order to a pool of worker threads, one case a worker
-// at a time, each result put in its case's place, so that the report reads as a serial run's. A
-// worker keeps a case's result only (its timeline is compared as it is written), so memory goes
-// with the pool's size, not with the library's.
+// `kivo test --jobs`: the cases handed out to a pool of worker threads, one case a worker at a
+// time, the longest first, each result put in its case's place, so that the report reads as a
+// serial run's. A worker keeps a case's result only (its timeline is compared as it is written),
+// so memory goes with the pool's size, not with the library's: what waits for its turn in the
+// report is a case's summary, its diff held to a few lines.
 
 /**
  * A worker silent for this long past the longest a single call may take (twice the budget and a
@@ -18,6 +20,34 @@ import type { TestWorkerReply, TestWorkerRequest } from './test-worker';
  * margin covers what no budget times, such as reading a trace of the largest size on a busy machine.
  */
 const STALL_MARGIN_MS = 20000;
+
+/** Frames a case runs when its expected file does not say: the run's default, 3 s at 30 fps. */
+const DEFAULT_FRAMES = 90;
+
+const HEADER = Buffer.alloc(256);
+
+/**
+ * What a case costs, for the order cases are handed out in: the frames its run takes, as the first
+ * line of its expected timeline states them ("…: 90 frames at 30 fps …"). Handing the long cases
+ * out first keeps one long case from being the last to start while the other workers are idle.
+ */
+export function caseFrames(testCase: PackageTestCase): number {
+  let length = 0;
+  try {
+    // Only a file of the package's own is read here, never through a link, never waiting on a pipe: the case itself says what is wrong with anything else.
+    if (!lstatSync(testCase.expected).isFile()) return DEFAULT_FRAMES;
+    const fd = openSync(testCase.expected, constants.O_RDONLY | constants.O_NONBLOCK);
+    try {
+      length = readSync(fd, HEADER, 0, HEADER.length, 0);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    return DEFAULT_FRAMES;
+  }
+  const frames = /^[^\n]*?: (\d+) frames? at /.exec(HEADER.toString('utf8', 0, length))?.[1];
+  return frames === undefined ? DEFAULT_FRAMES : Number(frames);
+}
 
 interface PoolWorker {
   worker: Worker;
@@ -30,29 +60,52 @@ interface PoolWorker {
   exited: boolean;
 }
 
-/** Runs the items' cases in `jobs` workers; `take` hears each result in the items' order, as soon as those before it are in. */
+/** The indices of the items' cases, the most frames first, cases of as many frames in the items' order. */
+function longestFirst(items: TestItem[]): number[] {
+  const frames = new Map<number, number>();
+  items.forEach((item, index) => 'testCase' in item && frames.set(index, caseFrames(item.testCase)));
+  return [...frames.keys()].sort((a, b) => frames.get(b)! - frames.get(a)! || a - b);
+}
+
+/**
+ * Runs the items' cases in `jobs` workers; `take` hears each result in the items' order, as soon
+ * as those before it are in. Once stopped, it hears every case that ran, in that order, and the
+ * folder failures among them, as a serial run stopped there would have told them.
+ */
 export function runInPool(items: TestItem[], settings: CaseSettings, stopper: RunStopper, jobs: number, take: (result: CaseResult) => void): Promise<void> {
   const slots: Array<CaseResult | undefined> = new Array(items.length);
   /** The results before this index are handed on, and let go. */
   let handedOn = 0;
-  const runnable = items.filter((item) => 'testCase' in item).length;
-  const size = Math.min(jobs, runnable);
+  const order = longestFirst(items);
+  /** The next of `order` to hand out. */
+  let cursor = 0;
+  /** The highest index of a case handed out. */
+  let lastHandedOut = -1;
+  const size = Math.min(jobs, order.length);
   const budgetMs = settings.limits?.budgetMs ?? DEFAULT_SANDBOX_LIMITS.budgetMs;
   const stallMs = 2 * budgetMs + 1000 + STALL_MARGIN_MS;
   // A worker's environment is a copy: the zone the node engine replays dates in is set here, before
   // any starts, as a run on this thread sets it for itself.
   if (settings.engine === 'node' && process.env.TZ !== REPLAY_TIME_ZONE) process.env.TZ = REPLAY_TIME_ZONE;
   const workers: PoolWorker[] = [];
-  let next = 0;
   let stopping = false;
   let finished = false;
 
-  const place = (index: number, result: CaseResult) => {
-    slots[index] = result;
-    while (handedOn < items.length && slots[handedOn] !== undefined) {
-      take(slots[handedOn]!);
+  /** Hands on what is in, in order; at the end, past the cases never handed out, to the last one that was (or every folder failure, unstopped). */
+  const handOn = (end: boolean) => {
+    const limit = end && (stopping || stopper.signal.aborted) ? lastHandedOut + 1 : items.length;
+    while (handedOn < limit) {
+      const item = items[handedOn]!;
+      const result = 'failure' in item ? item.failure : slots[handedOn];
+      if (result === undefined && !end) return;
+      if (result !== undefined) take(result);
       slots[handedOn++] = undefined;
     }
+  };
+
+  const place = (index: number, result: CaseResult) => {
+    slots[index] = result;
+    handOn(false);
   };
 
   return new Promise<void>((resolve) => {
@@ -76,28 +129,25 @@ export function runInPool(items: TestItem[], settings: CaseSettings, stopper: Ru
       place(index, result);
     };
 
-    /** The next case to this worker; folder failures on the way take their places as they are passed. */
+    const left = () => !stopping && !stopper.signal.aborted && cursor < order.length;
+
+    /** The next case to this worker. */
     const dispatch = (w: PoolWorker) => {
-      while (!stopping && !stopper.signal.aborted && next < items.length) {
-        const index = next++;
-        const item = items[index]!;
-        if ('failure' in item) {
-          place(index, item.failure);
-          continue;
-        }
-        w.busy = index;
-        w.testCase = item.testCase;
-        w.lastHeard = Date.now();
-        const request: TestWorkerRequest = { kind: 'case', index, testCase: item.testCase, settings };
-        w.worker.postMessage(request);
-        return;
-      }
+      if (!left()) return;
+      const index = order[cursor++]!;
+      const { testCase } = items[index] as { testCase: PackageTestCase };
+      lastHandedOut = Math.max(lastHandedOut, index);
+      w.busy = index;
+      w.testCase = testCase;
+      w.lastHeard = Date.now();
+      const request: TestWorkerRequest = { kind: 'case', index, testCase, settings };
+      w.worker.postMessage(request);
     };
 
     const done = () => {
-      if (finished || workers.some((w) => w.busy !== null)) return;
-      if (!stopping && !stopper.signal.aborted && next < items.length) return;
+      if (finished || workers.some((w) => w.busy !== null) || left()) return;
       finished = true;
+      handOn(true);
       clearInterval(watchdog);
       stopper.signal.removeEventListener('abort', onStop);
       for (const w of workers) if (!w.exited) void w.worker.terminate();
@@ -105,7 +155,8 @@ export function runInPool(items: TestItem[], settings: CaseSettings, stopper: Ru
     };
 
     const start = (): PoolWorker => {
-      const worker = new Worker(join(distFolder(), 'cli', 'test-worker.js'));
+      const data: TestWorkerData = { engine: settings.engine };
+      const worker = new Worker(join(distFolder(), 'cli', 'test-worker.js'), { workerData: data });
       const w: PoolWorker = { worker, busy: null, testCase: null, lastHeard: Date.now(), endedBy: null, exited: false };
       worker.on('message', (reply: TestWorkerReply) => {
         w.lastHeard = Date.now();
@@ -126,7 +177,7 @@ export function runInPool(items: TestItem[], settings: CaseSettings, stopper: Ru
         if (w.busy !== null && !finished) {
           settle(w, failure(w.testCase!, w.endedBy ?? `the test worker ended${crash === null ? ` with status ${code}` : `: ${crash}`}`));
           // The cases left go on in a worker of their own.
-          if (!stopping && !stopper.signal.aborted && next < items.length) {
+          if (left()) {
             const replacement = start();
             workers.push(replacement);
             dispatch(replacement);
@@ -155,7 +206,7 @@ export function runInPool(items: TestItem[], settings: CaseSettings, stopper: Ru
 
     for (let i = 0; i < size; i++) workers.push(start());
     for (const w of [...workers]) dispatch(w);
-    if (size === 0 && !stopper.signal.aborted) items.forEach((item, index) => 'failure' in item && place(index, item.failure));
+    handOn(false);
     done();
   });
 }

@@ -1,12 +1,18 @@
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
+import { loadSandbox } from '../sim/context/quickjs-session';
 import { describeThrown } from '../sim/host/describe';
 import { runCase, type CaseResult, type CaseSettings, type PackageTestCase, type RunStopper } from './package-tests';
 
 // A worker of `kivo test --jobs`: runs the cases it is handed one at a time, each as the serial
-// run runs it (its own sandbox thread under quickjs), and hands back each result. It beats once a
-// second while its event loop runs, so the pool can tell a worker stuck in one call from a slow case.
+// run runs it, and hands back each result. Under quickjs its sandbox thread is started as the
+// worker starts, and serves every case the worker runs. It beats once a second while its event
+// loop runs, so the pool can tell a worker stuck in one call from a slow case.
 
 export type TestWorkerRequest = { kind: 'case'; index: number; testCase: PackageTestCase; settings: CaseSettings } | { kind: 'stop'; by: string };
+
+export interface TestWorkerData {
+  engine: CaseSettings['engine'];
+}
 
 export type TestWorkerReply = { kind: 'beat' } | { kind: 'result'; index: number; result: CaseResult } | { kind: 'error'; index: number; message: string };
 
@@ -37,3 +43,6 @@ port.on('message', (request: TestWorkerRequest) => {
 });
 
 setInterval(() => reply({ kind: 'beat' }), BEAT_MS);
+
+// Readied beside the first case's files being read; the first session waits for it if need be.
+if ((workerData as TestWorkerData | null)?.engine === 'quickjs') void loadSandbox();

@@ -1,14 +1,16 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, writeFileSync, mkdirSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { entity, makePackage } from '../support/script-context';
 import { junitReport } from '../../cli/test-reports';
+import { caseFrames } from '../../cli/test-pool';
 import type { CaseResult } from '../../cli/package-tests';
 
 function kivo(...args: string[]) {
-  const result = spawnSync(process.execPath, ['dist/cli/kivo.js', ...args], { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
+  // Held to a time, so that a command that never ends fails its test rather than holding the suite.
+  const result = spawnSync(process.execPath, ['dist/cli/kivo.js', ...args], { encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' }, timeout: 120000 });
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
 }
 
@@ -139,6 +141,32 @@ describe('kivo test over many cases: --jobs, --shard, --reporter', () => {
     expect(serial.stdout.trim().split('\n').at(-1)).toBe('14 passed, 2 failed');
     expect(pooled).toEqual(serial);
   }, 60000);
+
+  it.each([
+    ['nothing but folders that cannot be tested', ['/nonexistent', '/nonexistent-too']],
+    ['a long case last', ['examples/2d', 'examples/hand', 'examples/gan']],
+  ])('with %s, --jobs 3 ends with what --jobs 1 prints', (_what, folders) => {
+    const serial = kivo('test', ...folders, '--jobs', '1');
+    expect(serial.stdout.trim().split('\n').at(-1)).toMatch(/^\d+ passed, \d+ failed$/);
+    expect(kivo('test', ...folders, '--jobs', '3')).toEqual(serial);
+  }, 60000);
+
+  it.each([
+    ['states its frames', (file: string) => writeFileSync(file, 'kivo run x: 195 frames at 30 fps (6.5 s), seed 1\nframe 0\n'), 195],
+    ['states one frame', (file: string) => writeFileSync(file, 'kivo run x: 1 frame at 30 fps (0.033 s), seed 1\n'), 1],
+    ['states none', (file: string) => writeFileSync(file, 'frame 0 @ 0.000 s\n'), 90],
+    ['is missing', () => {}, 90],
+    ['is a link to a file stating its frames', (file: string) => {
+      writeFileSync(`${file}.real`, 'kivo run x: 600 frames at 30 fps (20 s), seed 1\n');
+      symlinkSync(`${file}.real`, file);
+    }, 90],
+    ['is a pipe no one writes to', (file: string) => expect(spawnSync('mkfifo', [file]).status).toBe(0), 90],
+  ])('a case whose expected timeline %s costs its frames, or the default run\'s 90, for the order cases start in', (_what, make, frames) => {
+    const folder = mkdtempSync(join(tmpdir(), 'kivo-test-cost-'));
+    const expected = join(folder, 'expected-timeline.txt');
+    make(expected);
+    expect(caseFrames({ folder, trace: null, expected, title: folder })).toBe(frames);
+  });
 
   it('shards 1/3, 2/3 and 3/3 together run each case once, each in the order of a whole run, the bad path in one of them', () => {
     const titles = (args: string[]) => (JSON.parse(kivo('test', ...library, '--engine', 'node', '--reporter', 'json', ...args).stdout) as { cases: JsonCase[] }).cases.map((c) => c.title);
