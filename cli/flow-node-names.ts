@@ -2,7 +2,7 @@ import { readInputFile } from '../sim/input/errors';
 import { join, relative } from 'node:path';
 import { resolveInside } from '../sim/package/paths';
 import type { TemplatePackage } from '../sim/package/template-package';
-import { FlowScriptError, readFlowScript } from '../src/runtime/flow-script-reader';
+import { FlowScriptError, readFlowScript } from './flow-script/reader';
 
 // The names an author knows the nodes of a flow script by: the variables the editor's export
 // assigns them to, in the order the script creates them, as the flow-script reader reads them

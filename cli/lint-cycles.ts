@@ -1,4 +1,4 @@
-import type { FlowGraphDescription, FlowScriptConnection } from '../src/runtime/flow-script-reader';
+import type { FlowGraphDescription, FlowScriptConnection } from './flow-script/reader';
 import type { LintDiagnostic } from './lint';
 
 // Event connections that lead back to a node they came from. Where every node on the way fires

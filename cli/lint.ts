@@ -2,7 +2,7 @@ import { existsSync, lstatSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { resolveInside } from '../sim/package/paths';
 import { entityRecords, readTemplatePackage } from '../sim/package/template-package';
-import { checkFlowGraph, FlowScriptError, readFlowScript, type CheckedNodeType } from '../src/runtime/flow-script-reader';
+import { checkFlowGraph, FlowScriptError, readFlowScript, type CheckedNodeType } from './flow-script/reader';
 import { FLOW_SCRIPT_SUFFIX, nodeCatalogue } from './node-types';
 import type { PackageReadOptions } from '../sim/package/package-node-types';
 import { checkPackageScriptLookups, checkTemplateScript } from './template-script-lint';

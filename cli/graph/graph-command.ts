@@ -2,7 +2,7 @@ import { basename, extname, resolve } from 'node:path';
 import { InputError, readInputFile } from '../../sim/input/errors';
 import { resolveInside } from '../../sim/package/paths';
 import { readTemplatePackage, type TemplatePackage } from '../../sim/package/template-package';
-import { FlowScriptError, readFlowScript } from '../../src/runtime/flow-script-reader';
+import { FlowScriptError, readFlowScript } from '../flow-script/reader';
 import type { PackageReadOptions } from '../../sim/package/package-node-types';
 import { lintPackage, type LintDiagnostic } from '../lint';
 import { FLOW_SCRIPT_SUFFIX, nodeCatalogue } from '../node-types';

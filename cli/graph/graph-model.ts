@@ -1,4 +1,4 @@
-import type { FlowGraphDescription } from '../../src/runtime/flow-script-reader';
+import type { FlowGraphDescription } from '../flow-script/reader';
 import type { LintDiagnostic } from '../lint';
 import type { NodeCatalogue } from '../node-types';
 

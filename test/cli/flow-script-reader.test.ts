@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { BUILT_IN_NODE_CLASSES } from '../../src/nodes/index';
-import { checkFlowGraph, FlowScriptError, readFlowScript } from '../../src/runtime/flow-script-reader';
-import type { CheckedNodeType } from '../../src/runtime/flow-script-reader';
-import { flowScript } from './flow-fixtures';
+import { checkFlowGraph, FlowScriptError, readFlowScript } from '../../cli/flow-script/reader';
+import type { CheckedNodeType } from '../../cli/flow-script/reader';
+import { flowScript } from '../runtime/flow-fixtures';
 
 const declarations = new Map<string, CheckedNodeType>(BUILT_IN_NODE_CLASSES.map((c) => [c.declaration.nodeType, c.declaration]));
 // Types as a package adds them: one states only its methods, one states its outputs and properties too.

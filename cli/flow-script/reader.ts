@@ -1,4 +1,4 @@
-import type { NodeDeclaration } from './node';
+import type { NodeDeclaration } from '../../src/runtime/node';
 
 // Reads a flow script by its statement forms, without running it:
 //
