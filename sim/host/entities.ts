@@ -196,6 +196,8 @@ export class EntityManager {
       const componentClass = this.classes.define(componentRecord.type);
       const fields = hostFields(componentRecord as Record<string, unknown>);
       if (componentRecord.type === 'ScreenTransform' && fields.parent === undefined && parentId !== null) fields.parent = parentId;
+      // A component names its entity (the multi-face writes reach the copies through it); a record that leaves the id out takes its entity's.
+      if (fields.entityId === undefined && id !== null) fields.entityId = id;
       const component = new componentClass(fields);
       attachComponent(component, entity[STATE]);
       nameListedControls(fields.timeControlArray, entity[STATE]);

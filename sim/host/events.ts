@@ -1,7 +1,13 @@
 import { toPlain, type Journal } from './journal';
 import { HostVector, VectorString } from './scene/collections';
 import type { EngineEventDescription } from './protocol';
-import { isInstance, isList } from './intrinsics';
+import { hasOwn, isInstance, isList } from './intrinsics';
+import { CLASS_FEATURES, POINT_FEATURES } from './generated/system-facts';
+import { noteFailedLookup } from './recording/lookup-notes';
+
+// Looked up in an own-property table: a script may have replaced the built-ins' methods by then.
+const FEATURES: Readonly<Record<string, true>> = Object.fromEntries([...CLASS_FEATURES, ...POINT_FEATURES].map((feature) => [feature, true]));
+const FEATURE_LIST = [...CLASS_FEATURES, ...POINT_FEATURES].join(', ');
 
 /** Base of the events that scripts send the host. */
 export class HostEvent {
@@ -52,6 +58,10 @@ export class EventManager {
       const request = event as ScriptOpenAIEvent;
       const features = listOf(request.features).map(String);
       this.journal.add({ kind: 'event', name: 'ScriptOpenAIEvent', detail: { features } });
+      // A misspelt feature switches nothing on, and the handlers it was meant for never run: noted at the package's line.
+      for (let i = 0; i < features.length; i++) {
+        if (!hasOwn(FEATURES, features[i]!)) noteFailedLookup(`"${features[i]}" is no detector feature the host knows; it knows: ${FEATURE_LIST}`);
+      }
       this.onFeaturesRequested(features);
     } else if (isInstance(event, ResetKinetEvent)) {
       const reset = event as ResetKinetEvent;
