@@ -1,5 +1,6 @@
 type JsonRecord = Record<string, unknown>;
-import type { CheckedNodeType, FlowGraphDescription } from './flow-script/reader';
+import type { CheckedNodeType } from './flow-script/check';
+import type { FlowGraphDescription } from './flow-script/reader';
 import type { LintDiagnostic } from './lint';
 
 // A node that lays an entity out on the screen (the hit test of taps and appearances, moves)

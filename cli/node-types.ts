@@ -1,7 +1,7 @@
 import { readPackageNodeTypes, type PackageNodeProblem, type PackageNodeType, type PackageReadOptions, type TemplateScriptShape } from '../sim/package/package-node-types';
 import type { TemplatePackage } from '../sim/package/template-package';
 import { BUILT_IN_NODE_CLASSES } from '../src/nodes/index';
-import type { CheckedNodeType } from './flow-script/reader';
+import type { CheckedNodeType } from './flow-script/check';
 
 export const FLOW_SCRIPT_SUFFIX = '.flow.js';
 

@@ -5,7 +5,7 @@ import { readTemplatePackage } from '../sim/package/template-package';
 import type { EngineName } from '../sim/run/runner';
 import { formatNodeList, formatNodeSheet, nodeTypeSheet } from './node-reference';
 import { nodeCatalogue, type NodeCatalogue } from './node-types';
-import { editDistance } from './flow-script/reader';
+import { editDistance } from './flow-script/names';
 
 export const NODE_TYPE_PREFIX = 'code/';
 const MAX_NEAR_MATCHES = 5;

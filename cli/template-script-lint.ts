@@ -4,7 +4,7 @@ import { FACE_ACTIONS, GESTURES, eventName } from '../sim/trace/vocabulary';
 import { KNOWN_COMPONENT_TYPES } from '../sim/host/scene/components';
 import { defaultBeautyRecords } from '../sim/host/scene/default-beauty';
 import { FACE_COPY_ID_STEP, faceSlotsToCopy } from '../sim/host/scene/face-copies';
-import { nearestName } from './flow-script/reader';
+import { nearestName } from './flow-script/names';
 import { FLOW_SCRIPT_SUFFIX } from './node-types';
 
 /** The handlers the template script bridge calls on a template object. */

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { BUILT_IN_NODE_CLASSES } from '../../src/nodes/index';
-import { checkFlowGraph, FlowScriptError, readFlowScript } from '../../cli/flow-script/reader';
-import type { CheckedNodeType } from '../../cli/flow-script/reader';
+import { checkFlowGraph } from '../../cli/flow-script/check';
+import { FlowScriptError, readFlowScript } from '../../cli/flow-script/reader';
+import type { CheckedNodeType } from '../../cli/flow-script/check';
 import { flowScript } from '../runtime/flow-fixtures';
 
 const declarations = new Map<string, CheckedNodeType>(BUILT_IN_NODE_CLASSES.map((c) => [c.declaration.nodeType, c.declaration]));
