@@ -68,8 +68,12 @@ export function tapeEntries(tape: readonly unknown[]): Array<Record<string, unkn
 // Taken when the host's bundle loads, before any package script runs.
 const { stringify } = JSON;
 const { isArray } = Array;
-const { keys } = Object;
+const { keys, getPrototypeOf, getOwnPropertyDescriptor } = Object;
 const { isFinite } = Number;
+const { apply } = Reflect;
+const objectPrototype = Object.prototype;
+const arrayPrototype = Array.prototype;
+const slice = Array.prototype.slice;
 
 /** Deeper than any picture the host makes: a value this deep is written as null. */
 const MAX_TEXT_DEPTH = 32;
@@ -81,9 +85,67 @@ const MAX_TEXT_DEPTH = 32;
  * script's accessors on `Array.prototype` could take part in.
  */
 export function tapeJsonText(tape: readonly unknown[], count: number): string {
+  // The interpreter's own serialiser writes the same text many times faster, where nothing on the
+  // tape can reach a script's `toJSON`: every object on it a plain one of the host's pictures.
+  if (plainTape(tape, count)) {
+    try {
+      return stringify(apply(slice, tape, [0, count]));
+    } catch {
+      // A BigInt or a cycle: the host's writer says null there.
+    }
+  }
   let text = '[';
   for (let i = 0; i < count; i++) text += i === 0 ? jsonText(tape[i], 1) : `,${jsonText(tape[i], 1)}`;
   return `${text}]`;
+}
+
+/**
+ * Whether the serialiser would ask no script for anything in the first `count` slots: no `toJSON`
+ * where a plain object or list finds it, and every object a plain object or list (or one with no
+ * prototype), none deeper than the host's writer writes.
+ */
+function plainTape(tape: readonly unknown[], count: number): boolean {
+  if (getOwnPropertyDescriptor(objectPrototype, 'toJSON') !== undefined || getOwnPropertyDescriptor(arrayPrototype, 'toJSON') !== undefined || getPrototypeOf(arrayPrototype) !== objectPrototype) return false;
+  for (let i = 0; i < count; ) {
+    const code = tape[i];
+    // A write's entity, names and field are the host's own texts and numbers: only its values are
+    // looked into, mostly numbers, tested here without a call.
+    if (code === WRITE) {
+      const old = tape[i + 5];
+      const now = tape[i + 6];
+      if ((typeof old === 'object' && old !== null && !plainValue(old, 1)) || (typeof now === 'object' && now !== null && !plainValue(now, 1))) return false;
+      i += 7;
+      continue;
+    }
+    const slots = typeof code === 'number' ? (TAPE_SLOTS[code] ?? 0) : 0;
+    if (slots === 0) return false;
+    for (let k = 1; k < slots; k++) {
+      const value = tape[i + k];
+      if (typeof value === 'object' && value !== null && !plainValue(value, 1)) return false;
+    }
+    i += slots;
+  }
+  return true;
+}
+
+function plainValue(value: object, depth: number): boolean {
+  if (depth >= MAX_TEXT_DEPTH) return false;
+  const prototype = getPrototypeOf(value);
+  if (prototype === arrayPrototype || (prototype === null && isArray(value))) {
+    const list = value as unknown[];
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      if (typeof item === 'object' && item !== null && !plainValue(item, depth + 1)) return false;
+    }
+    return true;
+  }
+  if (prototype !== objectPrototype && prototype !== null) return false;
+  const names = keys(value);
+  for (let i = 0; i < names.length; i++) {
+    const field = (value as Record<string, unknown>)[names[i]!];
+    if (typeof field === 'object' && field !== null && !plainValue(field, depth + 1)) return false;
+  }
+  return true;
 }
 
 /** JSON text of a value the host made (an entry record, a picture), under the same rules. */

@@ -85,4 +85,33 @@ describe('the tape as text', () => {
     const text = session.host.drainTapeText();
     expect(journalEntries(text).map((entry) => ('text' in entry ? entry.text : entry.kind))).toEqual(['at 7', expect.stringContaining('thrown at 7')]);
   });
+
+  // The text is written by the interpreter's own serialiser where nothing on the tape can reach a
+  // script, by the host's writer otherwise: the same text either way, whatever a script changed.
+  const RECORDS = `
+    var transform = null;
+    kivo.configure = function (entityManager) { transform = entityManager.getEntityById(5).getBasicTransformComponent(); };
+    kivo.update = function (t) {
+      transform.position.x = t;
+      transform.SetScale(new kivo.Vec3(t, 2, 3));
+      console.log('at ' + t);
+    };`;
+  const tapeText = (change: string) => {
+    const { session } = loadContext({ root: entity(1, 'root', [], [entity(5, 'cube', [{ type: 'BasicTransform', position: [0, 0, 0] }])]) }, { runtime: false });
+    session.runCode(`${RECORDS}\n${change}`, 's.js');
+    session.host.configure();
+    session.host.drainTapeText();
+    session.host.update(7);
+    return session.host.drainTapeText();
+  };
+  it.each([
+    ['a toJSON on Object.prototype', 'Object.prototype.toJSON = function () { return "forged"; };'],
+    ['a toJSON getter on Array.prototype', 'Object.defineProperty(Array.prototype, "toJSON", { get: function () { return function () { return "forged"; }; } });'],
+    ["Array.prototype's prototype a proxy", 'Object.setPrototypeOf(Array.prototype, new Proxy({}, { get: function (t, k) { return k === "toJSON" ? function () { return "forged"; } : undefined; } }));'],
+  ])('is the text of what was recorded with %s', (_what, change) => {
+    const plain = tapeText('');
+    expect(journalEntries(plain).map((entry) => entry.kind)).toEqual(['write', 'call', 'write', 'write', 'write', 'log']);
+    expect(plain).toContain('{"x":7,"y":2,"z":3}');
+    expect(tapeText(change)).toBe(plain);
+  });
 });
