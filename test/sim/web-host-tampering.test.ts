@@ -3,8 +3,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { JournalEntry } from '../../sim/host/journal';
 import { ScriptContext } from '../../sim/context/script-context';
+import { journalEntries } from '../../sim/run/journal-reader';
 import { entity, makePackage } from '../support/script-context';
 
 const TAMPER = `
@@ -40,7 +40,7 @@ describe('the web facilities after a script replaced the built-ins', () => {
     `, 'tampering.js');
     session.host.update(10000);
     expect(session.context.seen).toEqual(['viewport 2', 'image 7x9', 'request 1', 'timer ran at 1767225600010']);
-    expect(JSON.parse(session.host.drain()) as JournalEntry[]).toEqual([
+    expect(journalEntries(session.host.drainTape())).toEqual([
       {
         kind: 'canvas',
         context: 'webgl',

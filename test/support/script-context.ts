@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ScriptContext } from '../../sim/context/script-context';
 import type { JournalEntry } from '../../sim/host/journal';
+import { journalEntries } from '../../sim/run/journal-reader';
 
 /** Writes a package folder (template.json and the given files) to a fresh temporary folder. */
 export function makePackage(template: unknown, files: Record<string, string> = {}): string {
@@ -56,7 +57,7 @@ export function loadContext(template: { root: unknown; [key: string]: unknown },
     session,
     kivo: session.kivo,
     run: (code, filename = 'test-script.js') => session.runCode(code, filename),
-    drain: () => JSON.parse(session.host.drain()) as JournalEntry[],
+    drain: () => journalEntries(session.host.drainTape()),
     configure: () => session.host.configure(),
     update: (timeUs) => session.host.update(timeUs),
     receive: (event) => session.host.receive(JSON.stringify(event)),

@@ -1,6 +1,7 @@
 import type { JournalEntry } from '../../sim/host/journal';
 import { ScriptContext } from '../../sim/context/script-context';
 import { readTemplatePackage } from '../../sim/package/template-package';
+import { journalEntries } from '../../sim/run/journal-reader';
 
 /**
  * An example package of a template script, loaded as the host loads it (the bus, the bridge, the
@@ -15,7 +16,7 @@ export function templateDriver(folder: string) {
   session.runEngineScript('bridge.js');
   for (const script of pkg.scripts) session.runPackageScript(script.path);
   session.host.configure();
-  const drain = () => JSON.parse(session.host.drain()) as JournalEntry[];
+  const drain = () => journalEntries(session.host.drainTape());
   drain();
   const { template, resourcePool } = session.context as { template: Record<string, any>; resourcePool: Record<string, { key: string }> };
   return {
