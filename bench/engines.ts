@@ -1,24 +1,45 @@
 // What one frame of each example costs under the two script engines, side by side in one run:
 // Node's vm (the fast path) and QuickJS compiled to WebAssembly (the sandbox, an interpreter
-// without a just-in-time compiler, like the phone's). Also the sandbox's start-up against
-// starting Node itself.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+// without a just-in-time compiler, like the phone's). Under QuickJS a second pass splits the
+// frame between the system's own scripts (the engine scripts built from src/), the package's
+// scripts and the simulated host (its bundle inside the interpreter, and everything outside it:
+// values crossing in and out, the thread's messages, the runner's reading of the journal), by
+// samples taken at the interpreter's interrupt points (see quickjs-sandbox.ts). Then the same for
+// 100 entities animated by 10 tracks each, and that package's whole `kivo run` at 60 fps under
+// each engine, its timeline written.
+//
+//   node --experimental-vm-modules --import tsx bench/engines.ts [--only=<text>] [--against=<another build's dist/cli/kivo.js>]
+//
+// `--against` also times the whole run of the other build, in the same rounds, for a figure before
+// and after a change.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, openSync, closeSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Bench } from 'tinybench';
 import { loadSandbox, QuickJSSession } from '../sim/context/quickjs-session';
+import type { InterpreterShares } from '../sim/context/quickjs-sandbox';
 import { ScriptContext } from '../sim/context/script-context';
+import { readTape } from '../sim/run/journal-reader';
 import { engineScriptsFor, readTemplatePackage } from '../sim/package/template-package';
+import type { TimelineEntry } from '../sim/run/runner';
 import { readTrace, traceFrame } from '../sim/trace/trace';
-import { runTemplate } from '../sim/run/runner';
-import { runOffThread } from '../sim/run/run-off-thread';
+import { animatedPackage, TRACKS } from './_packages';
 
 const FRAME_BUDGET_US = 1e6 / 60;
 const FRAMES_PER_RUN = 20;
+/** Frames of the pass that splits a frame by owner: enough samples for every example (a few a frame). */
+const SAMPLED_FRAMES = 3000;
+const ANIMATED = 100;
+
+const option = (name: string) => /^--[^=]+=(.*)$/.exec(process.argv.find((arg) => arg.startsWith(`--${name}=`)) ?? '')?.[1];
+const only = option('only');
+const against = option('against');
 
 type Session = ScriptContext | QuickJSSession;
 
-function loaded(folder: string, engine: 'node' | 'quickjs'): { session: Session; frames: () => void } {
+/** A package loaded as the runner loads it, and a frame driven as the runner drives it: its detector data, the render notification, `update`, the journal read after each. */
+function loaded(folder: string, engine: 'node' | 'quickjs'): { session: Session; frames: (count: number) => void } {
   const pkg = readTemplatePackage(folder);
   const traceFile = join(folder, 'trace.json');
   const trace = existsSync(traceFile) ? readTrace(traceFile, pkg.template) : null;
@@ -29,75 +50,137 @@ function loaded(folder: string, engine: 'node' | 'quickjs'): { session: Session;
   for (const name of engineScriptsFor(pkg)) session.runEngineScript(name);
   for (const script of pkg.scripts) session.runPackageScript(script.path);
   session.host.configure();
-  session.host.drain();
+  session.host.drainTape();
   // The trace's middle: detectors and clips at work, as in most of a run.
   const middleUs = ((trace?.durationSeconds ?? 3) / 2) * 1e6;
   const data = trace ? traceFrame(trace, middleUs, Math.round(middleUs / 33333)) : null;
   let timeUs = middleUs;
+  const entries: TimelineEntry[] = [];
   return {
     session,
-    frames: () => {
-      for (let i = 0; i < FRAMES_PER_RUN; i++) {
+    frames: (count) => {
+      for (let i = 0; i < count; i++) {
         if (data) session.host.setFrameData(JSON.stringify(data));
         session.host.receive('{"type":"RenderWillStartEvent"}');
+        readTape(session.host.drainTape(), 'frame', i, timeUs, entries);
         session.host.update((timeUs += 16667));
-        session.host.drain();
+        readTape(session.host.drainTape(), 'frame', i, timeUs, entries);
+        entries.length = 0;
       }
     },
   };
 }
 
-async function main(): Promise<void> {
-  const started = performance.now();
-  await loadSandbox();
-  const moduleMs = performance.now() - started;
-  const contextStarted = performance.now();
-  const empty = new QuickJSSession(process.cwd());
-  empty.runEngineScript('event-bus.js');
-  empty.runEngineScript('runtime.js');
-  const contextMs = performance.now() - contextStarted;
-  empty.dispose();
-  const nodeStarted = performance.now();
-  execFileSync(process.execPath, ['-e', '0']);
-  const nodeMs = performance.now() - nodeStarted;
+interface Split {
+  frameUs: number;
+  systemUs: number;
+  packageUs: number;
+  /** The host's bundle inside the interpreter. */
+  hostInsideUs: number;
+  /** Everything outside the interpreter: values across, the thread's messages, the journal's reading. */
+  hostOutsideUs: number;
+}
 
-  const examples = readdirSync('examples').filter((name) => existsSync(join('examples', name, 'template.json')));
-  const bench = new Bench({ time: 600, warmupTime: 200 });
-  for (const name of examples) {
-    for (const engine of ['node', 'quickjs'] as const) bench.add(`${name} ${engine}`, loaded(join('examples', name), engine).frames);
+/** A frame under QuickJS split by owner, from a pass of its own with the interpreter sampled; the samples' own time is left out. */
+function split(frames: (count: number) => void, session: QuickJSSession): Split {
+  session.measure(true);
+  const started = performance.now();
+  frames(SAMPLED_FRAMES);
+  const wallMs = performance.now() - started;
+  const shares: InterpreterShares = session.measure(false);
+  const per = (valueMs: number) => (valueMs * 1e3) / SAMPLED_FRAMES;
+  const frameUs = per(wallMs - shares.samplingMs);
+  return {
+    frameUs,
+    systemUs: per(shares.owners.system.ms),
+    packageUs: per(shares.owners.package.ms),
+    hostInsideUs: per(shares.owners.host.ms),
+    hostOutsideUs: frameUs - per(shares.interpreterMs),
+  };
+}
+
+const percent = (us: number) => `${((us / FRAME_BUDGET_US) * 100).toFixed(2)} %`;
+
+function splitRow(name: string, nodeUs: number, quickjsUs: number, parts: Split): Record<string, string> {
+  return {
+    case: name,
+    'node µs/frame': nodeUs.toFixed(1),
+    'quickjs µs/frame': quickjsUs.toFixed(1),
+    'quickjs / node': (quickjsUs / nodeUs).toFixed(1),
+    'quickjs, of a 60 fps frame': percent(quickjsUs),
+    "system's scripts": percent(parts.systemUs),
+    "package's scripts": percent(parts.packageUs),
+    'host, inside': percent(parts.hostInsideUs),
+    'host, outside': percent(parts.hostOutsideUs),
+    'host, all': percent(parts.hostInsideUs + parts.hostOutsideUs),
+  };
+}
+
+/** A whole `kivo run` at 60 fps, its timeline written to /dev/null: ms a frame, the longer run less the shorter over the frames between, the fastest of `rounds`. */
+function wholeRunMsPerFrame(kivo: string[], folder: string, engine: 'node' | 'quickjs', rounds: number): number[] {
+  const run = (seconds: number) => {
+    const out = openSync('/dev/null', 'w');
+    try {
+      const started = performance.now();
+      const result = spawnSync(process.execPath, [...kivo, 'run', folder, '--fps', '60', '--duration', String(seconds), '--engine', engine], { stdio: ['ignore', out, 'pipe'] });
+      if (result.status !== 0) throw new Error(`kivo run ${folder} exited ${result.status}: ${String(result.stderr).trim()}`);
+      return performance.now() - started;
+    } finally {
+      closeSync(out);
+    }
+  };
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) times.push((run(2) - run(0.5)) / 90);
+  return times;
+}
+
+async function main(): Promise<void> {
+  await loadSandbox();
+  const examples = readdirSync('examples').filter((name) => existsSync(join('examples', name, 'template.json')) && (only === undefined || name.includes(only)));
+  const work = mkdtempSync(join(tmpdir(), 'kivo-engines-'));
+  try {
+    const animated = animatedPackage(join(work, `animated-${ANIMATED}`), ANIMATED);
+    const cases: Array<[name: string, folder: string]> = examples.map((name) => [name, join('examples', name)]);
+    if (only === undefined || 'animated entities'.includes(only)) cases.push([`${ANIMATED} animated entities × ${TRACKS} tracks`, animated]);
+
+    const bench = new Bench({ time: 600, warmupTime: 200 });
+    const quickjs = new Map<string, ReturnType<typeof loaded>>();
+    for (const [name, folder] of cases) {
+      const node = loaded(folder, 'node');
+      const sandboxed = loaded(folder, 'quickjs');
+      quickjs.set(name, sandboxed);
+      bench.add(`${name} node`, () => node.frames(FRAMES_PER_RUN));
+      bench.add(`${name} quickjs`, () => sandboxed.frames(FRAMES_PER_RUN));
+    }
+    await bench.run();
+    const usPerFrame = (task: string) => ((bench.getTask(task)!.result as { latency: { p50: number } }).latency.p50 * 1e3) / FRAMES_PER_RUN;
+    const rows = cases.map(([name]) => {
+      const sandboxed = quickjs.get(name)!;
+      return splitRow(name, usPerFrame(`${name} node`), usPerFrame(`${name} quickjs`), split(sandboxed.frames, sandboxed.session as QuickJSSession));
+    });
+    console.table(rows);
+    console.log(`A frame as the runner drives it, the journal read into timeline entries; the split from ${SAMPLED_FRAMES} frames of its own with the interpreter sampled. Goals: every example's system's scripts and host each ≤ 1 % of a 60 fps frame under QuickJS; ${ANIMATED} animated entities' system's scripts ≤ 25 %.`);
+
+    if (only === undefined || 'animated entities'.includes(only)) {
+      const builds: Array<[name: string, kivo: string[]]> = [['this build', ['--experimental-vm-modules', 'dist/cli/kivo.js']]];
+      if (against) builds.push(['--against', ['--experimental-vm-modules', against]]);
+      const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+      const whole: Array<Record<string, string>> = [];
+      for (const engine of ['quickjs', 'node'] as const) {
+        const times = new Map(builds.map(([name]) => [name, [] as number[]]));
+        // Rounds alternate between the builds, so that the machine's load falls on both alike.
+        for (let round = 0; round < 3; round++) for (const [name, kivo] of builds) times.get(name)!.push(...wholeRunMsPerFrame(kivo, animated, engine, 1));
+        for (const [name] of builds) {
+          const ms = median(times.get(name)!);
+          whole.push({ build: name, engine, 'ms/frame': ms.toFixed(2), 'of a 60 fps frame': `${((ms * 1e3 * 100) / FRAME_BUDGET_US).toFixed(0)} %`, ...(name === '--against' ? { 'this build / --against': (median(times.get('this build')!) / ms).toFixed(2) } : {}) });
+        }
+      }
+      console.log(`\nThe whole \`kivo run\` of ${ANIMATED} animated entities × ${TRACKS} tracks at 60 fps, timeline written to /dev/null (2 s less 0.5 s, over 90 frames; median of 3). Goal under QuickJS: ≤ 40 % of a frame.`);
+      console.table(whole);
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
   }
-  await bench.run();
-  const usPerFrame = (task: string) => ((bench.getTask(task)!.result as { latency: { p50: number } }).latency.p50 * 1e3) / FRAMES_PER_RUN;
-  console.table(
-    examples.map((name) => {
-      const node = usPerFrame(`${name} node`);
-      const quickjs = usPerFrame(`${name} quickjs`);
-      return {
-        example: name,
-        'node µs/frame': node.toFixed(1),
-        'quickjs µs/frame': quickjs.toFixed(1),
-        'quickjs / node': (quickjs / node).toFixed(1),
-        'quickjs share of a 60 fps frame': `${((quickjs / FRAME_BUDGET_US) * 100).toFixed(2)} %`,
-      };
-    }),
-  );
-  // A whole `kivo run` of examples/faces under the node engine: in this thread, as before, and in
-  // the watched worker thread that the command now uses.
-  const faces = readTemplatePackage('examples/faces');
-  const facesTrace = readTrace('examples/faces/trace.json', faces.template);
-  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-  const inThread: number[] = [];
-  const offThread: number[] = [];
-  for (let i = 0; i < 7; i++) {
-    let t = performance.now();
-    runTemplate(faces, { trace: facesTrace, engine: 'node' });
-    inThread.push(performance.now() - t);
-    t = performance.now();
-    await runOffThread(faces, 'examples/faces/trace.json', {}, () => {});
-    offThread.push(performance.now() - t);
-  }
-  console.log(`A run of examples/faces under node: ${median(inThread).toFixed(1)} ms in this thread, ${median(offThread).toFixed(1)} ms in the watched worker (${(median(offThread) / median(inThread)).toFixed(2)}×).`);
-  console.log(`Sandbox start-up: WebAssembly module ${moduleMs.toFixed(1)} ms (once per process), a context with the host, the bus and the runtime script ${contextMs.toFixed(1)} ms; \`node -e 0\` ${nodeMs.toFixed(1)} ms. Goal: every example under 5 % of a 60 fps frame (833 µs) under QuickJS.`);
 }
 
 await main();

@@ -1,6 +1,7 @@
 import pc from 'picocolors';
 import type { Observations, ProfileGroup, StepTime } from './host/recording/observer';
 import type { Timeline } from './run/runner';
+import type { CodeOwner, InterpreterShares } from './context/quickjs-sandbox';
 
 // `kivo run --profile`: where a run's time goes, from the host's observation of its steps. Each
 // step's own time leaves out the steps inside it (a listener's own time is not its nodes'), so a
@@ -62,9 +63,28 @@ function byNodeType(steps: StepTime[]): Row[] {
   return [...types.values()];
 }
 
+/** The host's observation, with, under the sandbox, where the interpreter's time went by owner. */
+export type ProfileObservations = Observations & { interpreter?: InterpreterShares };
+
+const OWNERS: Array<[CodeOwner, string]> = [
+  ['system', "the system's scripts (engine/)"],
+  ['package', "the package's scripts"],
+  ['host', "the simulated host's bundle"],
+];
+
+/** Under the sandbox: the interpreter's time by the owner of the code it ran, and the host calls' time outside it, per frame. */
+function interpreterLines(shares: InterpreterShares, frames: number, c: ReturnType<typeof pc.createColors>): string[] {
+  const per = (valueMs: number) => valueMs / Math.max(1, frames);
+  const row = (label: string, valueMs: number) => `  ${ms(per(valueMs)).padStart(8)} ms  ${share(per(valueMs)).padStart(7)}  ${label}`;
+  const lines = [c.bold(`the sandbox's time per frame by owner, as a share of a 60 fps frame (${shares.samples} samples at the interpreter's interrupt points; loading and configure included)`)];
+  for (const [owner, label] of OWNERS) lines.push(row(label, shares.owners[owner].ms));
+  lines.push(row("host calls outside the interpreter: values across, on the sandbox's thread", Math.max(0, shares.callMs - shares.callInterpreterMs)));
+  return lines;
+}
+
 export function formatProfile(timeline: Timeline, title: string, colors = false): string {
   const c = pc.createColors(colors);
-  const observations = timeline.observations ?? { steps: [], frameMs: [] };
+  const observations: ProfileObservations = timeline.observations ?? { steps: [], frameMs: [] };
   const { steps, frameMs } = observations;
   const lines = [c.bold(`kivo profile ${title}: ${timeline.frames} frames at ${timeline.options.fps} fps, engine ${timeline.options.engine ?? 'node'}`)];
   if (frameMs.length > 0) {
@@ -87,15 +107,16 @@ export function formatProfile(timeline: Timeline, title: string, colors = false)
     ['behaviours', rowsOf(steps, 'behaviour')],
     ['handlers', rowsOf(steps, 'handler')],
   ];
+  if (observations.interpreter) lines.push(...interpreterLines(observations.interpreter, timeline.frames, c));
   for (const [name, rows] of sections) lines.push(...table(name, rows, c));
   return `${lines.join('\n')}\n`;
 }
 
 /** What the host hands over of its observation, as far as the figures are what they should be: nothing from the context is taken on trust. */
-export function readObservations(text: unknown): Observations {
-  let parsed: { steps?: unknown; frameMs?: unknown } | null;
+export function readObservations(text: unknown): ProfileObservations {
+  let parsed: { steps?: unknown; frameMs?: unknown; interpreter?: unknown } | null;
   try {
-    parsed = typeof text === 'string' ? (JSON.parse(text) as { steps?: unknown; frameMs?: unknown } | null) : null;
+    parsed = typeof text === 'string' ? (JSON.parse(text) as { steps?: unknown; frameMs?: unknown; interpreter?: unknown } | null) : null;
   } catch {
     parsed = null;
   }
@@ -107,5 +128,29 @@ export function readObservations(text: unknown): Observations {
       (step) => step !== null && typeof step === 'object' && typeof step.label === 'string' && typeof step.group === 'string' && number(step.calls) && number(step.totalMs) && number(step.selfMs),
     ) as unknown as Observations['steps'],
     frameMs: (frameMs as unknown[]).filter(number) as number[],
+    ...readShares(parsed?.interpreter),
+  };
+}
+
+/** The sandbox's figures, where they are all numbers. */
+function readShares(value: unknown): { interpreter?: InterpreterShares } {
+  const number = (field: unknown) => typeof field === 'number' && Number.isFinite(field);
+  const record = value as Partial<Record<keyof InterpreterShares, unknown>> | null;
+  if (record === null || typeof record !== 'object') return {};
+  const owners = record.owners as Record<string, { ms?: unknown; samples?: unknown } | null> | null;
+  if (owners === null || typeof owners !== 'object') return {};
+  const fields = [record.interpreterMs, record.callMs, record.callInterpreterMs, record.samplingMs, record.samples];
+  const ownerFields = OWNERS.flatMap(([owner]) => [owners[owner]?.ms, owners[owner]?.samples]);
+  if (![...fields, ...ownerFields].every(number)) return {};
+  const own = (owner: CodeOwner) => ({ ms: owners[owner]!.ms as number, samples: owners[owner]!.samples as number });
+  return {
+    interpreter: {
+      interpreterMs: record.interpreterMs as number,
+      callMs: record.callMs as number,
+      callInterpreterMs: record.callInterpreterMs as number,
+      samplingMs: record.samplingMs as number,
+      samples: record.samples as number,
+      owners: { host: own('host'), system: own('system'), package: own('package') },
+    },
   };
 }

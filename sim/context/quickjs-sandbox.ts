@@ -100,6 +100,67 @@ const BYTES_TO_TEXT = `(function (Bytes, fromCharCode, apply, subarray) {
   };
 })(Uint8Array, String.fromCharCode, Reflect.apply, Uint8Array.prototype.subarray)`;
 
+/** Who owns the code the interpreter ran: the simulated host's bundle, the system's engine scripts, or the package's scripts. */
+export type CodeOwner = 'host' | 'system' | 'package';
+
+/**
+ * Where a sandboxed effect's time went while it was measured. Samples are taken at the
+ * interpreter's own interrupt points (it polls every ten thousand or so branches and calls): each
+ * gives the interpreter's time since the previous sample to the owner of the innermost frame that
+ * has a file (a built-in called from a script counts as that script's). The samples' own time is
+ * left out of every figure.
+ */
+export interface InterpreterShares {
+  /** Time inside the interpreter, in ms. */
+  interpreterMs: number;
+  /** Time of the host calls from outside, in ms, on the sandbox's thread: the interpreter's part, and the values crossing in and out. */
+  callMs: number;
+  /** The interpreter's part of `callMs`. */
+  callInterpreterMs: number;
+  /** What the samples themselves took, in ms. */
+  samplingMs: number;
+  samples: number;
+  owners: Record<CodeOwner, { ms: number; samples: number }>;
+}
+
+/** The stack where the interpreter was interrupted; the built-in it uses is taken before any package script runs. */
+const SAMPLER = '(function (Failure) { return function () { return new Failure().stack; }; })(Error)';
+const SAMPLER_FILE = 'sandbox-sampler.js';
+const HOST_FILE = 'simulated-host.js';
+
+/** The owner of the innermost frame with a file in a stack the sampler read. */
+export function ownerOfStack(stack: string): CodeOwner {
+  let from = 0;
+  while (from < stack.length) {
+    let end = stack.indexOf('\n', from);
+    if (end < 0) end = stack.length;
+    const open = stack.lastIndexOf('(', end);
+    if (open >= from) {
+      const place = stack.slice(open + 1, stack.charCodeAt(end - 1) === 41 ? end - 1 : end);
+      const colon = place.indexOf(':');
+      const file = colon < 0 ? '' : place.slice(0, colon);
+      if (file !== '' && file !== SAMPLER_FILE) return file === HOST_FILE ? 'host' : file.startsWith('engine/') ? 'system' : 'package';
+    }
+    from = end + 1;
+  }
+  return 'host';
+}
+
+interface Measuring {
+  shares: InterpreterShares;
+  /** Interpreter time not yet given to an owner: since the last sample. */
+  pending: number;
+  /** When the interpreter's current stretch began, or since the last sample. */
+  since: number;
+  /** Whether the interpreter is running (a host call from inside it goes on with the stretch). */
+  inside: boolean;
+  sampling: boolean;
+}
+
+function noShares(): InterpreterShares {
+  return { interpreterMs: 0, callMs: 0, callInterpreterMs: 0, samplingMs: 0, samples: 0, owners: { host: { ms: 0, samples: 0 }, system: { ms: 0, samples: 0 }, package: { ms: 0, samples: 0 } } };
+}
+
 export class SandboxSession {
   readonly host: HostControl;
   private readonly runtime: QuickJSRuntime;
@@ -110,6 +171,9 @@ export class SandboxSession {
   private readonly bytesToText: QuickJSHandle;
   private readonly textFromJson: QuickJSHandle;
   private readonly describer: QuickJSHandle;
+  private readonly sampler: QuickJSHandle;
+  /** Set while the interpreter's time is measured by owner. */
+  private measuring: Measuring | null = null;
   private deadline = Infinity;
   /** Whether the interpreter was stopped at the deadline since this was last cleared: a promise reaction stopped there gives no exception. */
   private interrupted = false;
@@ -130,21 +194,86 @@ export class SandboxSession {
     this.runtime.setMemoryLimit(limits.memoryMiB * 2 ** 20);
     this.runtime.setMaxStackSize(MAX_STACK_BYTES);
     this.runtime.setInterruptHandler(() => {
+      const measuring = this.measuring;
+      if (measuring !== null) {
+        if (measuring.sampling) return false;
+        this.sample(measuring);
+      }
       if (Date.now() <= this.deadline) return false;
       this.interrupted = true;
       return true;
     });
     this.vm = this.runtime.newContext();
-    const own = (code: string) => this.vm.unwrapResult(this.vm.evalCode(code, 'simulated-host.js'));
+    const own = (code: string) => this.vm.unwrapResult(this.vm.evalCode(code, HOST_FILE));
     this.describer = own(DESCRIBER);
     this.textFromJson = own(TEXT_FROM_JSON);
     this.bytesToText = own(BYTES_TO_TEXT);
+    this.sampler = this.vm.unwrapResult(this.vm.evalCode(SAMPLER, SAMPLER_FILE));
     // The host's own bundle and the engine-wide scripts are not the package's: no budget for them.
     this.evaluate(readFileSync(hostScriptPath(), 'utf8'), 'simulated-host.js');
     this.control = this.vm.getProp(this.vm.global, '__simulatedHostControl');
     this.evaluate('delete globalThis.__simulatedHostControl;', 'simulated-host.js');
     this.host = this.controlOutside();
     this.setServices();
+  }
+
+  /** Starts measuring where the interpreter's time goes (anew), or, with false, stops; hands back what was measured since it started. */
+  measure(on: boolean): InterpreterShares {
+    const measured = this.measuring;
+    const shares = measured ? measured.shares : noShares();
+    if (measured) {
+      // The time since the last sample goes to the owners as the samples shared the rest.
+      const given = shares.owners.host.ms + shares.owners.system.ms + shares.owners.package.ms;
+      for (const owner of Object.values(shares.owners)) owner.ms += given > 0 ? (measured.pending * owner.ms) / given : 0;
+      if (given === 0) shares.owners.host.ms += measured.pending;
+      measured.pending = 0;
+    }
+    this.measuring = on ? { shares: noShares(), pending: 0, since: 0, inside: false, sampling: false } : null;
+    return shares;
+  }
+
+  /** One sample: the interpreter's time since the last goes to the owner of the code it is running. */
+  private sample(measuring: Measuring): void {
+    const { vm } = this;
+    const started = performance.now();
+    measuring.pending += started - measuring.since;
+    measuring.sampling = true;
+    let owner: CodeOwner = 'host';
+    try {
+      const result = vm.callFunction(this.sampler, vm.undefined);
+      if (result.error) result.error.dispose();
+      else {
+        if (vm.typeof(result.value) === 'string') owner = ownerOfStack(vm.getString(result.value));
+        result.value.dispose();
+      }
+    } finally {
+      measuring.sampling = false;
+    }
+    const { shares } = measuring;
+    shares.owners[owner].ms += measuring.pending;
+    shares.owners[owner].samples++;
+    shares.samples++;
+    measuring.pending = 0;
+    measuring.since = performance.now();
+    shares.samplingMs += measuring.since - started;
+  }
+
+  /** Runs the interpreter, its time measured while the session is measured; a call from a host function inside it goes on with the stretch. */
+  private interpreting<T>(run: () => T): T {
+    const measuring = this.measuring;
+    if (measuring === null || measuring.inside) return run();
+    measuring.inside = true;
+    measuring.since = performance.now();
+    const samplingBefore = measuring.shares.samplingMs;
+    const started = measuring.since;
+    try {
+      return run();
+    } finally {
+      const ended = performance.now();
+      measuring.pending += ended - measuring.since;
+      measuring.inside = false;
+      measuring.shares.interpreterMs += ended - started - (measuring.shares.samplingMs - samplingBefore);
+    }
   }
 
   /** The package whose files a session prepared before its package was known reads; nothing of a package has run in it yet. */
@@ -179,6 +308,7 @@ export class SandboxSession {
 
   dispose(): void {
     this.describer.dispose();
+    this.sampler.dispose();
     this.textFromJson.dispose();
     this.bytesToText.dispose();
     this.control.dispose();
@@ -210,7 +340,7 @@ export class SandboxSession {
   /** Evaluates in the interpreter; an exception there becomes an Error here, the budget's in words. */
   private evaluate(code: string, filename: string, wantText = false): string | null {
     if (this.stopped) throw new Error(`the effect ran out of its memory limit of ${this.limits.memoryMiB} MiB and was stopped`);
-    const result = this.vm.evalCode(code, filename);
+    const result = this.interpreting(() => this.vm.evalCode(code, filename));
     if (result.error) {
       const thrown = this.thrown(result.error);
       const { interrupted, stack } = thrown;
@@ -291,7 +421,7 @@ export class SandboxSession {
   private runPendingJobs(): void {
     for (;;) {
       this.interrupted = false;
-      const result = this.runtime.executePendingJobs();
+      const result = this.interpreting(() => this.runtime.executePendingJobs());
       // A reaction's exception rejects the promise it was to settle, the budget's too: the stop is known by the interrupt.
       if (this.interrupted) {
         if (result.error) result.error.dispose();
@@ -366,14 +496,26 @@ export class SandboxSession {
       const inside = name === 'drainTape' ? 'drainTapeText' : name;
       control[name] = (...args: unknown[]) => {
         const { vm } = this;
+        // `--profile` measures the interpreter's time by owner too; its report carries the figures.
+        if (name === 'observe' && typeof args[0] === 'string' && /"profile":true/.test(args[0])) this.measure(true);
+        const measuring = this.measuring;
+        const started = measuring ? performance.now() : 0;
+        const interpreterBefore = measuring ? measuring.shares.interpreterMs : 0;
+        const samplingBefore = measuring ? measuring.shares.samplingMs : 0;
         const handles = args.map((arg) => (typeof arg === 'number' ? vm.newNumber(arg) : vm.newString(typeof arg === 'object' && arg !== null ? JSON.stringify(arg) : String(arg))));
         try {
           const value = this.callControl(inside, handles, name === 'update' && typeof args[0] === 'number' ? args[0] : null);
           if (name === 'drain') return this.withEntryNotes(value);
           if (name === 'drainTape' || name === 'drainTapeText') return this.withTapeNotes(value);
+          if (name === 'observations' && typeof value === 'string' && value.endsWith('}') && this.measuring) return `${value.slice(0, -1)},"interpreter":${JSON.stringify(this.measure(true))}}`;
           return value;
         } finally {
           for (const handle of handles) handle.dispose();
+          if (measuring && measuring === this.measuring) {
+            const { shares } = measuring;
+            shares.callMs += performance.now() - started - (shares.samplingMs - samplingBefore);
+            shares.callInterpreterMs += shares.interpreterMs - interpreterBefore;
+          }
         }
       };
     }
@@ -387,7 +529,7 @@ export class SandboxSession {
     if (this.stopped) return nothing;
     const method = vm.getProp(this.control, name);
     try {
-      const result = this.withBudget(() => vm.callFunction(method, this.control, ...args));
+      const result = this.withBudget(() => this.interpreting(() => vm.callFunction(method, this.control, ...args)));
       if (result.error) {
         const { text, interrupted, script } = this.thrown(result.error);
         // The journal's drain, whichever form the tape takes.

@@ -5,6 +5,7 @@ import { HOST } from '../host/journal-tape';
 import { distFolder } from './built-scripts';
 import type { EngineScriptName } from './package-files';
 import { CONTROL_METHODS, DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from './quickjs-control';
+import type { InterpreterShares } from './quickjs-sandbox';
 import type { SandboxReply, SandboxRequest, SandboxWorkerData } from './quickjs-worker';
 
 export { DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from './quickjs-control';
@@ -168,6 +169,11 @@ export class QuickJSSession {
   /** Evaluates code within the time budget; its completion value when that is a string, else null. */
   evaluateText(code: string, filename: string): string | null {
     return this.script({ op: 'text', id: this.id, code, filename }) as string | null;
+  }
+
+  /** Starts measuring where the interpreter's time goes (anew), or, with false, stops; hands back what was measured since it started (see quickjs-sandbox.ts). */
+  measure(on: boolean): InterpreterShares {
+    return valueOf(this.ask({ op: 'measure', id: this.id, on })) as InterpreterShares;
   }
 
   dispose(): void {

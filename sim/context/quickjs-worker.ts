@@ -10,6 +10,7 @@ export type SandboxRequest =
   | { op: 'host'; id: number; name: string; args: unknown[]; quiet?: boolean }
   | { op: 'engineScript' | 'packageScript'; id: number; name: string }
   | { op: 'code' | 'text'; id: number; code: string; filename: string }
+  | { op: 'measure'; id: number; on: boolean }
   | { op: 'close'; id: number };
 
 export type SandboxReply = ({ value: unknown } | { error: { name: string; message: string; stack: string | undefined } }) & {
@@ -55,6 +56,8 @@ function carryOut(request: Exclude<SandboxRequest, { op: 'open' }>): unknown {
       return session.runCode(request.code, request.filename);
     case 'text':
       return session.evaluateText(request.code, request.filename);
+    case 'measure':
+      return session.measure(request.on);
     case 'close':
       sessions.delete(request.id);
       session.dispose();
