@@ -8,6 +8,7 @@ import { FLOW_SCRIPT_SUFFIX, nodeCatalogue } from './node-types';
 import type { PackageReadOptions } from '../sim/package/package-node-types';
 import { checkPackageScriptLookups, checkTemplateScript } from './template-script-lint';
 import { checkScreenLayouts } from './lint-layout';
+import { checkPropertyValues } from './lint-values';
 import { colours, type Colours } from './colour';
 import { checkEventCycles } from './lint-cycles';
 import { InputError, parseJsonFile, readInputFile } from '../sim/input/errors';
@@ -59,7 +60,14 @@ export function lintPackage(folder: string, options: PackageReadOptions = {}): L
     !pkg.needStudioLibScript && pkg.scripts.length > 0 && !pkg.scripts.some((script) => script.path.endsWith(FLOW_SCRIPT_SUFFIX)) && (!pkg.needWebAdapter || catalogue.templateScript !== null);
   if (isTemplateScriptPackage) {
     report.templateScript = catalogue.templateScript?.script ?? null;
-    for (const finding of checkTemplateScript(pkg, catalogue.templateScript)) report.diagnostics.push({ ...finding, line: null });
+    const script = catalogue.templateScript?.script;
+    let scriptText: string | null = null;
+    try {
+      if (script !== undefined) scriptText = textOf(resolveInside(folder, script, 'script path'));
+    } catch {
+      // A script path that leads outside the package is told by the package's reading.
+    }
+    for (const finding of checkTemplateScript(pkg, catalogue.templateScript, scriptText)) report.diagnostics.push({ ...finding, line: finding.line ?? null });
   }
   for (const d of checkPackageScriptLookups(pkg, (path) => readInputFile(resolveInside(folder, path, 'script path'), 'a script'))) report.diagnostics.push(d);
   const linesOfScripts = new Map<string, string[]>();
@@ -82,6 +90,7 @@ export function lintPackage(folder: string, options: PackageReadOptions = {}): L
       for (const d of checkFlowGraph(graph, (nodeType) => catalogue.byType.get(nodeType)?.declaration, [...catalogue.byType.keys()])) report.diagnostics.push({ ...d, file: script.path });
       for (const d of checkEntityIds(graph, entities, (nodeType) => catalogue.byType.get(nodeType)?.declaration)) report.diagnostics.push({ ...d, file: script.path });
       for (const d of checkScreenLayouts(graph, pkg.template, (nodeType) => catalogue.byType.get(nodeType)?.declaration)) report.diagnostics.push({ ...d, file: script.path });
+      for (const d of checkPropertyValues(graph, (nodeType) => catalogue.byType.get(nodeType)?.declaration)) report.diagnostics.push({ ...d, file: script.path });
       for (const d of checkAgeOutputs(graph)) report.diagnostics.push({ ...d, file: script.path });
       for (const d of checkEventCycles(graph)) report.diagnostics.push({ ...d, file: script.path });
     } catch (error) {

@@ -18,6 +18,8 @@ export interface TemplateScriptFinding {
   severity: 'error' | 'warning';
   file: string;
   message: string;
+  /** The line of the script where the handler or pool record the finding names is defined, where it can be found. */
+  line?: number;
 }
 
 /**
@@ -25,26 +27,43 @@ export interface TemplateScriptFinding {
  * handlers against the bridge's handler table, and its resource pool's paths against the
  * package's `inputSources`.
  */
-export function checkTemplateScript(pkg: TemplatePackage, shape: TemplateScriptShape | null): TemplateScriptFinding[] {
+export function checkTemplateScript(pkg: TemplatePackage, shape: TemplateScriptShape | null, scriptText: string | null = null): TemplateScriptFinding[] {
   if (shape === null) {
     const file = pkg.scripts[0]?.path ?? 'template.json';
     return [{ severity: 'error', file, message: 'no script defines the template object (the global `template`) that the template script bridge drives' }];
   }
   const findings: TemplateScriptFinding[] = [];
-  const add = (severity: TemplateScriptFinding['severity'], message: string) => findings.push({ severity, file: shape.script, message });
+  const code = scriptText === null ? null : blanked(scriptText, false);
+  const add = (severity: TemplateScriptFinding['severity'], message: string, member?: string) => {
+    const line = member === undefined || code === null ? null : memberLine(code, member);
+    findings.push({ severity, file: shape.script, message, ...(line !== null ? { line } : {}) });
+  };
   if (!shape.handlers.includes('onTemplateInit')) add('error', 'the template object has no onTemplateInit: the bridge calls it at configure, and configure fails without it');
   for (const handler of shape.handlers) {
     if (TEMPLATE_HANDLERS.includes(handler)) continue;
     if (!/^on[A-Z]/.test(handler) && !TEMPLATE_HANDLERS.some((known) => known.toLowerCase() === handler.toLowerCase())) continue;
     const near = nearest(handler);
-    add('warning', `template.${handler} is not a handler the bridge calls${near ? ` (did you mean ${near}?)` : ''}; it runs only if the script calls it or a detector reports an event of that name`);
+    add('warning', `template.${handler} is not a handler the bridge calls${near ? ` (did you mean ${near}?)` : ''}; it runs only if the script calls it or a detector reports an event of that name`, handler);
   }
   const paths = new Set(Object.values(pkg.inputSources).map((source) => source.path));
   for (const { name, path } of shape.pool ?? []) {
-    if (path === null) add('error', `resourcePool.${name} has no path: a Resource record is made from the path of an inputSources entry`);
-    else if (!paths.has(path)) add('error', `resourcePool.${name}: the path "${path}" is the path of no inputSources entry, so its key stays "" at configure`);
+    if (path === null) add('error', `resourcePool.${name} has no path: a Resource record is made from the path of an inputSources entry`, name);
+    else if (!paths.has(path)) add('error', `resourcePool.${name}: the path "${path}" is the path of no inputSources entry, so its key stays "" at configure`, name);
   }
   return findings;
+}
+
+/**
+ * The line where a member of that name is defined in a script (comments and texts blanked): a
+ * key (`onmale: function`, `onmale(`) or an assignment (`template.onmale =`); null where none is.
+ */
+function memberLine(code: string, member: string): number | null {
+  const name = member.replace(/[$]/g, '\\$&');
+  const definition = new RegExp(`(?:^|[^\\w$.])${name}\\s*(?::|\\([^)]*\\)\\s*\\{)|\\.${name}\\s*=(?!=)`, 'm').exec(code);
+  if (definition === null) return null;
+  let line = 1;
+  for (let i = 0; i < definition.index + definition[0].length - 1; i++) if (code[i] === '\n') line++;
+  return line;
 }
 
 /** The handler a name most likely meant: the same letters in another case, or one or two letters off. */

@@ -202,10 +202,10 @@ describe('kivo lint of a template script package', () => {
       var resourcePool = { fg: new Resource('fg.kinet'), missing: new Resource('fg3.kinet') };`);
     const result = kivo('lint', folder);
     expect(result.stdout.split('\n').map((line) => line.replace(folder, 'PKG'))).toEqual([
-      'PKG/scripts/main.js: warning: template.onPapper is not a handler the bridge calls (did you mean onPaper?); it runs only if the script calls it or a detector reports an event of that name',
-      'PKG/scripts/main.js: warning: template.onsmile is not a handler the bridge calls (did you mean onSmile?); it runs only if the script calls it or a detector reports an event of that name',
-      'PKG/scripts/main.js: warning: template.onCustomThing is not a handler the bridge calls; it runs only if the script calls it or a detector reports an event of that name',
-      'PKG/scripts/main.js: error: resourcePool.missing: the path "fg3.kinet" is the path of no inputSources entry, so its key stays "" at configure',
+      'PKG/scripts/main.js:2: warning: template.onPapper is not a handler the bridge calls (did you mean onPaper?); it runs only if the script calls it or a detector reports an event of that name',
+      'PKG/scripts/main.js:2: warning: template.onsmile is not a handler the bridge calls (did you mean onSmile?); it runs only if the script calls it or a detector reports an event of that name',
+      'PKG/scripts/main.js:2: warning: template.onCustomThing is not a handler the bridge calls; it runs only if the script calls it or a detector reports an event of that name',
+      'PKG/scripts/main.js:3: error: resourcePool.missing: the path "fg3.kinet" is the path of no inputSources entry, so its key stays "" at configure',
       'kivo lint PKG: template script scripts/main.js, 1 error, 3 warnings',
       '',
     ]);
