@@ -84,10 +84,11 @@ const MAX_TEXT_DEPTH = 32;
  * leaves the sandbox cannot be changed from inside. Built by concatenation, with no list a
  * script's accessors on `Array.prototype` could take part in.
  */
-export function tapeJsonText(tape: readonly unknown[], count: number): string {
+export function tapeJsonText(tape: readonly unknown[], count: number, picturesOnly = false): string {
   // The interpreter's own serialiser writes the same text many times faster, where nothing on the
-  // tape can reach a script's `toJSON`: every object on it a plain one of the host's pictures.
-  if (plainTape(tape, count)) {
+  // tape can reach a script's `toJSON`: every object on it a plain one of the host's pictures
+  // (known so of a tape of the recorder's writes and calls, looked at otherwise).
+  if (plainPrototypes() && (picturesOnly || plainTape(tape, count))) {
     try {
       return stringify(apply(slice, tape, [0, count]));
     } catch {
@@ -99,13 +100,13 @@ export function tapeJsonText(tape: readonly unknown[], count: number): string {
   return `${text}]`;
 }
 
-/**
- * Whether the serialiser would ask no script for anything in the first `count` slots: no `toJSON`
- * where a plain object or list finds it, and every object a plain object or list (or one with no
- * prototype), none deeper than the host's writer writes.
- */
+/** Whether no `toJSON` is where a plain object or list finds it. */
+function plainPrototypes(): boolean {
+  return getOwnPropertyDescriptor(objectPrototype, 'toJSON') === undefined && getOwnPropertyDescriptor(arrayPrototype, 'toJSON') === undefined && getPrototypeOf(arrayPrototype) === objectPrototype;
+}
+
+/** Whether every object in the first `count` slots is a plain object or list (or one with no prototype), none deeper than the host's writer writes. */
 function plainTape(tape: readonly unknown[], count: number): boolean {
-  if (getOwnPropertyDescriptor(objectPrototype, 'toJSON') !== undefined || getOwnPropertyDescriptor(arrayPrototype, 'toJSON') !== undefined || getPrototypeOf(arrayPrototype) !== objectPrototype) return false;
   for (let i = 0; i < count; ) {
     const code = tape[i];
     // A write's entity, names and field are the host's own texts and numbers: only its values are

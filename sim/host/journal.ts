@@ -56,10 +56,15 @@ export class Journal {
   private unownedBy: EntryOwner[] = [];
   /** Where on the tape the last error entry starts, for `placeLastError`; -1: none since the drain. */
   private lastErrorAt = -1;
+  /** Whether every object on the tape since the drain is a picture the recorder made (a write's or a call's), which needs no look before the interpreter's serialiser writes it. */
+  private picturesOnly = true;
+  /** The same, of the tape handed over last. */
+  private handedOverPictures = true;
 
   add(entry: JournalEntry): void {
     const tape = this.tape;
     let n = this.used;
+    if (entry.kind !== 'log' && entry.kind !== 'error' && entry.kind !== 'host') this.picturesOnly = false;
     switch (entry.kind) {
       case 'write':
         tape[n++] = WRITE;
@@ -108,12 +113,14 @@ export class Journal {
     tape[n] = CAUSE;
     tape[n + 1] = steps;
     this.used = n + 2;
+    this.picturesOnly = false;
   }
 
   /** A step of a flow graph (see journal-tape.ts): only while the host observes the graphs. */
   addNodeStep(step: 'run' | 'fire' | 'value', script: string, node: string, port: string, detail: unknown): void {
     const tape = this.tape;
     const n = this.used;
+    this.picturesOnly = false;
     tape[n] = NODE;
     tape[n + 1] = step;
     tape[n + 2] = script;
@@ -203,6 +210,8 @@ export class Journal {
     }
     if (this.used < tape.length) tape[this.used] = END;
     this.handedOver = this.used;
+    this.handedOverPictures = this.picturesOnly;
+    this.picturesOnly = true;
     // Started afresh first: entries that cannot be written are not offered again at every drain.
     this.lastErrorAt = -1;
     this.tape = this.spare;
@@ -222,7 +231,7 @@ export class Journal {
   /** The tape as JSON text, for a driver outside a sandbox; written by the host's own writer, which no script can hook. */
   drainText(): string {
     const tape = this.drain();
-    return tapeJsonText(tape, this.handedOver);
+    return tapeJsonText(tape, this.handedOver, this.handedOverPictures);
   }
 
   /** The entries as JSON text of records, the journal's readable form (see `tapeEntries`). */
