@@ -1,19 +1,11 @@
 // Every built-in node class against its declaration, and the list against the engine's order.
+import { readdirSync } from 'node:fs';
+import { resolve, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BUILT_IN_NODE_CLASSES } from '../../src/nodes/index';
-import { ANIMATION_NODES } from '../../src/nodes/animation/index';
-import { EFFECTS_NODES } from '../../src/nodes/effects/index';
-import { INTERACTION_NODES } from '../../src/nodes/interaction/index';
-import { LOGIC_NODES } from '../../src/nodes/logic/index';
-import { PLAYBACK_NODES } from '../../src/nodes/playback/index';
-import { SENSING_NODES } from '../../src/nodes/sensing/index';
-import { SEQUENCING_NODES } from '../../src/nodes/sequencing/index';
-import { TRACKING_NODES } from '../../src/nodes/tracking/index';
-import { TRANSFORM_NODES } from '../../src/nodes/transform/index';
-import { VISIBILITY_NODES } from '../../src/nodes/visibility/index';
 import { KNOWN_COMPONENT_TYPES } from '../../sim/host/scene/components';
 import { connectData } from '../../src/runtime/connections';
-import { EventNode, Node } from '../../src/runtime/node';
+import { EventNode, Node, StartNode } from '../../src/runtime/node';
 import { entity, loadContext } from '../support/script-context';
 
 // The engine's registration order.
@@ -31,7 +23,17 @@ const EVENT_SOURCES = [
   'code/Start', 'code/Timer', 'code/Gesture', 'code/FaceEvent', 'code/music', 'code/AgeEvent', 'code/Face', 'code/GenderEvent',
   'code/Update', 'code/userMaterial', 'code/touchEvent',
 ];
-const FAMILIES = { ANIMATION_NODES, EFFECTS_NODES, INTERACTION_NODES, LOGIC_NODES, PLAYBACK_NODES, SENSING_NODES, SEQUENCING_NODES, TRACKING_NODES, TRANSFORM_NODES, VISIBILITY_NODES };
+// Every class a file of the family folders exports with a node declaration.
+const NODE_FOLDER = 'src/nodes';
+const DECLARED_CLASSES = (
+  await Promise.all(
+    readdirSync(NODE_FOLDER, { recursive: true, encoding: 'utf8' })
+      .filter((path) => path.includes(sep) && path.endsWith('.ts'))
+      .map(async (path) => Object.entries((await import(resolve(NODE_FOLDER, path))) as Record<string, unknown>).map(([name, value]) => ({ file: `${path}: ${name}`, value }))),
+  )
+)
+  .flat()
+  .filter(({ value }) => typeof value === 'function' && typeof (value as { nodeType?: unknown }).nodeType === 'string' && 'declaration' in value);
 
 const types = BUILT_IN_NODE_CLASSES.map((c) => c.nodeType);
 
@@ -41,10 +43,10 @@ describe('the built-in node list', () => {
     expect(new Set(types).size).toBe(types.length);
   });
 
-  it.each(Object.entries(FAMILIES))('holds every member of %s, which lists them in registration order', (_family, members) => {
-    const positions = members.map((c) => BUILT_IN_NODE_CLASSES.indexOf(c));
-    expect(positions).not.toContain(-1);
-    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+  it('is the node classes of the family folders, and the start node', () => {
+    const declared = DECLARED_CLASSES.map(({ value }) => value);
+    expect(DECLARED_CLASSES.filter(({ value }) => !(BUILT_IN_NODE_CLASSES as readonly unknown[]).includes(value)).map(({ file }) => file)).toEqual([]);
+    expect(BUILT_IN_NODE_CLASSES.filter((c) => c !== StartNode && !declared.includes(c)).map((c) => c.nodeType)).toEqual([]);
   });
 
   it('is what the built runtime script registers', () => {
