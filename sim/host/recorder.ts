@@ -1,6 +1,7 @@
 import { isHostValue } from './scene/values';
-import { createObject, defineProperty, getPrototypeOf, isFiniteNumber, isList, keysOf } from './intrinsics';
+import { createObject, defineProperty, getPrototypeOf, hasOwn, isFiniteNumber, isList, keysOf } from './intrinsics';
 import { describeThrown } from './describe';
+import { noteNearField } from './recording/lookup-notes';
 
 export { describeThrown };
 import { pictureThrough, toPlain, samePlain, type Journal } from './journal';
@@ -103,10 +104,18 @@ abstract class FieldSite {
   }
 }
 
+const NEW_FIELDS_CHECKED = 16;
+
 /** A record's or a list's site, for its proxy: reads hand out wrapped records, writes journal what they change. */
 class RecordSite extends FieldSite {
+  /** The component itself, not a record or list inside it. */
+  readonly isComponent: boolean;
+  /** Fields a script added to the component so far, up to the few whose names are checked. */
+  private newFields = 0;
+
   constructor(raw: Record<string | symbol, unknown>, owner: RecordOwner, path: string) {
     super(raw, owner, path, isList(raw));
+    this.isComponent = path === '' && !this.isArray;
   }
 
   read(key: string | symbol): unknown {
@@ -119,6 +128,11 @@ class RecordSite extends FieldSite {
   write(key: string, value: unknown): boolean {
     const raw = this.raw;
     const current = raw[key];
+    // A component's own new field may be a misspelt one; a field it has costs no more than this test.
+    // The first few only: a script that adds fields by the thousand is not misspelling them.
+    if (current === undefined && this.isComponent && journal !== undefined && !hasOwn(raw, key) && this.newFields++ < NEW_FIELDS_CHECKED) {
+      noteNearField(this.owner.typeName, key, keysOf(raw));
+    }
     const done = Reflect.set(raw, key, value, raw);
     journalChange(this, key, current, raw[key]);
     return done;

@@ -1,5 +1,5 @@
 import { recordHost } from '../recorder';
-import { apply, sliceText } from '../intrinsics';
+import { apply, charCodeAt, sliceText } from '../intrinsics';
 
 // A lookup that finds nothing (an id that is no live entity, a component type the host does not
 // offer) is noted where a package script asked for it, so that an author sees the misspelt type
@@ -82,6 +82,57 @@ export function noteHeldComponentUse(entity: string, typeName: string, member: s
   if (apply(setHas, noted, [key])) return;
   apply(setAdd, noted, [key]);
   recordHost(text);
+}
+
+/**
+ * A write that adds a field to a component when a field of a near name is there (`enabld` beside
+ * `enabled`): a misspelt field, whose write the host keeps and nothing reads. Noted once where a
+ * package script wrote it, also through the system's frames (a mirroring component's write).
+ */
+export function noteNearField(typeName: string, field: string, fields: readonly string[]): void {
+  const near = nearField(field, fields);
+  if (near === null) return;
+  const place = packageCaller(true);
+  if (place === null) return;
+  note({ at: place.at, call: 'write' }, `${typeName} has no field "${field}" (did you mean "${near}"?): the write adds a field nothing reads`);
+}
+
+/** The field a name most likely meant: the same letters in another case, or one letter off (two for longer names). */
+function nearField(name: string, fields: readonly string[]): string | null {
+  if (name.length < 4) return null;
+  const most = name.length >= 8 ? 2 : 1;
+  for (let i = 0; i < fields.length; i++) {
+    const field = fields[i]!;
+    if (field !== name && editDistance(lowered(name), lowered(field), most) <= most) return field;
+  }
+  return null;
+}
+
+function lowered(text: string): number[] {
+  const codes: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const code = apply(charCodeAt, text, [i]) as number;
+    codes[i] = code >= 65 && code <= 90 ? code + 32 : code;
+  }
+  return codes;
+}
+
+/** Insertions, deletions and changes between two names, or more than `most` once it is past it. */
+function editDistance(a: number[], b: number[], most: number): number {
+  if (a.length - b.length > most || b.length - a.length > most) return most + 1;
+  let previous: number[] = [];
+  for (let j = 0; j <= b.length; j++) previous[j] = j;
+  for (let i = 1; i <= a.length; i++) {
+    const current: number[] = [i];
+    for (let j = 1; j <= b.length; j++) {
+      const change = previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1);
+      const insert = current[j - 1]! + 1;
+      const remove = previous[j]! + 1;
+      current[j] = change < insert ? (change < remove ? change : remove) : insert < remove ? insert : remove;
+    }
+    previous = current;
+  }
+  return previous[b.length]!;
 }
 
 function note(place: { at: string; call: string }, text: string): void {
