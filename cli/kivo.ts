@@ -1,7 +1,9 @@
 import { lstatSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { Command, InvalidArgumentError, Option } from 'commander';
+import { realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Command, type CommanderError } from 'commander';
 import { InputError } from '../sim/input/errors';
 import { describeThrown } from '../sim/host/describe';
 import { entityRecords, readTemplatePackage } from '../sim/package/template-package';
@@ -18,45 +20,15 @@ import { oneLine } from '../sim/timeline/line-text';
 import { DEFAULT_PRECISION } from '../sim/timeline/number-text';
 import { ReadableTimelineWriter, type TimelineView } from '../sim/timeline/readable-writer';
 import { formatTimeline, formatTimelineJson, stoppedLine, type StoppedRun, type TimelineWriter } from '../sim/timeline/writer';
-import { MAX_RUN_SECONDS, readTrace } from '../sim/trace/trace';
+import { readTrace } from '../sim/trace/trace';
 import packageJson from '../package.json';
 import type { CaseResult } from './package-tests';
 import type { ReporterName } from './test-reports';
 import type { Shard } from './test-shard';
 import type { WatchedRun } from './watch';
 import type { PanelPicture } from './graph/graph-run-data';
-import { isStartingPoint, newPackage, newPackageReport, STARTING_POINTS, type StartingPoint } from './new-package';
-
-/** The trace a package runs against when none is given. */
-export const DEFAULT_TRACE_FILE = 'trace.json';
-
-function duration(text: string): number {
-  const n = Number(text);
-  if (text.trim() === '' || !Number.isFinite(n) || n <= 0 || n > MAX_RUN_SECONDS) throw new InvalidArgumentError(`expected a number of seconds above 0, at most ${MAX_RUN_SECONDS}.`);
-  return n;
-}
-
-function traceFile(text: string): string {
-  if (text.trim() === '') throw new InvalidArgumentError('expected the path of a trace file.');
-  return text;
-}
-
-function pageFile(text: string): string {
-  if (text.trim() === '') throw new InvalidArgumentError('expected the path of the page to write.');
-  return text;
-}
-
-function frameRate(text: string): number {
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new InvalidArgumentError('expected a whole number of frames per second, 1 to 1000.');
-  return n;
-}
-
-function seed(text: string): number {
-  const n = Number(text);
-  if (text.trim() === '' || !Number.isInteger(n) || n < 0 || n > 0xffffffff) throw new InvalidArgumentError('expected a whole number from 0 to 4294967295.');
-  return n;
-}
+import { newPackage, newPackageReport, type StartingPoint } from './new-package';
+import { DEFAULT_TRACE_FILE, withOptions } from './options';
 
 interface RunFlags {
   strict?: boolean;
@@ -93,52 +65,6 @@ function packageTrace(folder: string): string | undefined {
     throw new InputError(file, null, 'a link that leads outside the package folder; refused');
   }
   return file;
-}
-
-function engine(text: string): EngineName {
-  if (text !== 'node' && text !== 'quickjs') throw new InvalidArgumentError('expected quickjs or node.');
-  return text;
-}
-
-function whole(min: number, max: number, unit: string) {
-  return (text: string): number => {
-    const n = Number(text);
-    if (text.trim() === '' || !Number.isInteger(n) || n < min || n > max) throw new InvalidArgumentError(`expected a whole number of ${unit} from ${min} to ${max}.`);
-    return n;
-  };
-}
-
-const KINDS = ['write', 'call', 'event', 'log', 'error', 'host', 'canvas', 'sys'];
-
-function kinds(text: string): Set<string> {
-  const given = text.split(',').map((kind) => kind.trim());
-  const unknown = given.filter((kind) => !KINDS.includes(kind));
-  if (unknown.length > 0 || given.length === 0) throw new InvalidArgumentError(`expected kinds among ${KINDS.join(', ')}, separated by commas.`);
-  return new Set(given);
-}
-
-function shard(text: string): Shard {
-  const match = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(text);
-  const index = Number(match?.[1]);
-  const count = Number(match?.[2]);
-  if (!match || count < 1 || index < 1 || index > count || count > 10000) throw new InvalidArgumentError('expected i/n, two whole numbers with 1 ≤ i ≤ n (n at most 10000), such as 2/3.');
-  return { index, count };
-}
-
-function reporter(text: string): ReporterName {
-  if (text !== 'text' && text !== 'json' && text !== 'junit') throw new InvalidArgumentError('expected text, json or junit.');
-  return text;
-}
-
-function startingPoint(text: string): StartingPoint {
-  if (!isStartingPoint(text)) throw new InvalidArgumentError(`expected one of ${STARTING_POINTS.join(', ')}.`);
-  return text;
-}
-
-function seconds(text: string): number {
-  const n = Number(text);
-  if (text.trim() === '' || !Number.isFinite(n) || n < 0) throw new InvalidArgumentError('expected a time in seconds, 0 or more.');
-  return n;
 }
 
 async function run(folder: string, flags: RunFlags, command: Command): Promise<void> {
@@ -384,218 +310,250 @@ class BufferedOutput {
   }
 }
 
-// A reader that goes away (`kivo run … | head`) ends the output, not the process with a stack.
-process.stdout.on('error', (error: NodeJS.ErrnoException) => {
-  if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
-  process.stderr.write(`kivo: cannot write the output: ${error.message}\n`);
-  process.exit(1);
-});
-
 // A script's promise that fails with nothing to catch it settles after the run: said in one line.
 function rejected(text: string): void {
   process.stderr.write(`kivo: a script's promise was rejected and nothing handled it: ${oneLine(text)}\n`);
 }
-process.on('unhandledRejection', (reason) => rejected(describeThrown(reason)));
 
 /** Commander's codes for a command line it could not take: exit status 2, as npm's tools give, apart from 1 for a failure. */
 const USAGE_ERRORS = new Set(['commander.unknownOption', 'commander.unknownCommand', 'commander.missingArgument', 'commander.optionMissingArgument', 'commander.missingMandatoryOptionValue', 'commander.invalidArgument', 'commander.excessArguments', 'commander.conflictingOption', 'commander.error']);
 
-const program = new Command();
-program
-  .name('kivo')
-  .description('Run camera-effect template packages in a simulated engine host.')
-  .version(packageJson.version)
-  .showHelpAfterError()
-  // Set before the commands are added, so that each of them takes it.
-  .exitOverride((error) => process.exit(USAGE_ERRORS.has(error.code) ? 2 : error.exitCode));
+type TestFlags = { update?: boolean; engine: EngineName; jobs: number; shard?: Shard; reporter: ReporterName; memory?: number; budget?: number };
+type PreviewFlags = { trace?: string; port: number; fps: number; seed: number; open?: boolean; camera?: boolean; video?: string; pictures?: string };
 
-program
-  .command('run')
-  .description('run a template package frame by frame and print what the host saw change')
-  .argument('<package-folder>', 'folder holding template.json')
-  .option('--duration <seconds>', "how long to run, in seconds (default: the trace's duration, else 3)", duration)
-  .option('--fps <n>', 'frames per second', frameRate, 30)
-  .option('--seed <n>', 'seed of the one random source, so that a run replays exactly', seed, 1)
-  .option('--trace <file>', `detector and event trace (default: the package's ${DEFAULT_TRACE_FILE}, if any)`, traceFile)
-  .option('--json', 'print JSON lines instead of the readable timeline')
-  .option('--engine <name>', 'script engine: quickjs, a sandbox with a memory limit and a time budget for packages you did not write, or node, the fast path for your own', engine, 'quickjs')
-  .option('--memory <MiB>', 'memory limit of the effect (under node: given, the effect runs in a watched worker thread)', whole(8, 4096, 'MiB'), DEFAULT_SANDBOX_LIMITS.memoryMiB)
-  .option('--budget <ms>', 'time budget of one host call, a frame or a script\'s loading (under node: given, as --memory)', whole(10, 600000, 'ms'), DEFAULT_SANDBOX_LIMITS.budgetMs)
-  .option('--strict', "exit 1 when a script threw or the host noted something (the system's own lines do not count), for CI")
-  .option('--precision <decimals>', 'decimal places of numbers in the readable timeline (--json stays exact)', whole(0, 17, 'decimals'), DEFAULT_PRECISION)
-  .option('--quiet', "leave out the system's own lines (sys)")
-  .option('--entity <id>', 'only the writes and calls of this entity', (text: string) => whole(-2147483648, 2147483647, 'an entity id')(text))
-  .option('--only <kinds>', `only these kinds of line, separated by commas: ${KINDS.join(', ')}`, kinds)
-  .option('--from <seconds>', 'only from this time on', seconds)
-  .option('--to <seconds>', 'only up to this time', seconds)
-  .option('--net', "each frame's net change: several writes to one field shown as one, none where it ends as it began")
-  .option('--watch', 'run again whenever a file of the package or the trace changes, and show what the timeline shows differently')
-  .option('--html <file>', 'also write a picture of the run into this file: a page with a lane per entity while visible, the curves of the numbers that changed and the trace, and the flow graphs lit by the run, for any browser, offline', pageFile)
-  .option('--why', 'instead of the timeline, each write, call and event under the chain that led to it: host call, bus event, listener, node outputs and inputs')
-  .option('--profile', 'instead of the timeline, where the time goes: per entry point, node type, node, listener, behaviour and handler, and per frame as a share of a 60 fps frame')
-  .action(run);
+async function testCommand(folders: string[], flags: TestFlags): Promise<void> {
+  const limits = flags.memory === undefined && flags.budget === undefined ? undefined : { memoryMiB: flags.memory ?? DEFAULT_SANDBOX_LIMITS.memoryMiB, budgetMs: flags.budget ?? DEFAULT_SANDBOX_LIMITS.budgetMs };
+  // SIGINT or SIGTERM: the report of what ran, the cases under way said to have stopped.
+  const stop = new SignalStop();
+  // The readable report is written as the cases come in, in order; the others need them all.
+  const text = flags.reporter === 'text';
+  const c = colours(text && colourWanted(process.stdout));
+  const [{ resultLines, testPackages }, { jsonReport, junitReport }] = await Promise.all([import('./package-tests'), import('./test-reports')]);
+  let outcome;
+  try {
+    outcome = await testPackages(folders, {
+      update: flags.update === true,
+      engine: flags.engine,
+      jobs: flags.jobs,
+      ...(flags.shard ? { shard: flags.shard } : {}),
+      ...(limits ? { limits } : {}),
+      stopper: stop,
+      ...(text ? { keepResults: false, onResult: (result: CaseResult) => process.stdout.write(`${resultLines(result, c).join('\n')}\n`) } : {}),
+    });
+  } finally {
+    stop.release();
+  }
+  process.stdout.write(text ? outcome.closing : flags.reporter === 'json' ? jsonReport(outcome) : junitReport(outcome));
+  if (stop.by !== null) process.exitCode = stop.exitStatus();
+  else if (outcome.failed > 0) process.exitCode = 1;
+}
 
-program
-  .command('why')
-  .description('what led to each write and call of an entity: the host call, the bus event, the listener and its script, the node outputs and inputs, down to the write')
-  .argument('<package-folder>', 'folder holding template.json')
-  .requiredOption('--entity <id>', 'the entity', (text: string) => whole(-2147483648, 2147483647, 'an entity id')(text))
-  .option('--at <seconds>', 'why the entity is as it is at this time: the last write of each field up to it', seconds)
-  .option('--trace <file>', `detector and event trace (default: the package's ${DEFAULT_TRACE_FILE}, if any)`, traceFile)
-  .option('--duration <seconds>', "how long to run, in seconds (default: the trace's duration, else 3)", duration)
-  .option('--fps <n>', 'frames per second', frameRate, 30)
-  .option('--seed <n>', 'seed of the one random source', seed, 1)
-  .option('--engine <name>', 'script engine: quickjs or node', engine, 'quickjs')
-  .action((folder: string, flags: Pick<RunFlags, 'entity' | 'at' | 'trace' | 'duration' | 'fps' | 'seed' | 'engine'>, command: Command) =>
-    run(folder, { ...flags, why: true, precision: DEFAULT_PRECISION, memory: DEFAULT_SANDBOX_LIMITS.memoryMiB, budget: DEFAULT_SANDBOX_LIMITS.budgetMs }, command),
+async function previewCommand(folder: string, flags: PreviewFlags): Promise<void> {
+  const traceFile = flags.trace ?? packageTrace(folder) ?? null;
+  if (traceFile) readTrace(traceFile, readTemplatePackage(folder).template);
+  const { previewCommand } = await import('./preview/command');
+  await previewCommand(folder, traceFile, flags);
+}
+
+async function lintCommand(folders: string[], flags: { json?: boolean; engine: EngineName }): Promise<void> {
+  if (flags.engine === 'quickjs') await loadSandbox();
+  const { countSeverity, formatLintReport, lintPackage } = await import('./lint');
+  const c = colours(!flags.json && colourWanted(process.stdout));
+  const totals = { packages: 0, errors: 0, warnings: 0, unread: 0 };
+  for (const folder of folders) {
+    let report;
+    try {
+      report = lintPackage(folder, { engine: flags.engine });
+    } catch (error) {
+      // A folder that cannot be read is one line, and the others are still checked.
+      if (!(error instanceof InputError) || folders.length === 1) throw error;
+      process.stderr.write(`kivo: ${oneLine(error.message)}\n`);
+      totals.unread++;
+      continue;
+    }
+    const errors = countSeverity(report, 'error');
+    const warnings = countSeverity(report, 'warning');
+    totals.packages++;
+    totals.errors += errors;
+    totals.warnings += warnings;
+    process.stdout.write(flags.json ? `${JSON.stringify({ ...report, errors, warnings })}\n` : formatLintReport(report, c));
+  }
+  if (folders.length > 1 && !flags.json) {
+    const unread = totals.unread > 0 ? `, ${totals.unread} not read` : '';
+    process.stdout.write(`kivo lint: ${totals.packages} package${totals.packages === 1 ? '' : 's'}${unread}, ${totals.errors} error${totals.errors === 1 ? '' : 's'}, ${totals.warnings} warning${totals.warnings === 1 ? '' : 's'}\n`);
+  }
+  if (totals.errors > 0 || totals.unread > 0) process.exitCode = 1;
+}
+
+async function graphCommand(folder: string, flags: { out?: string; engine: EngineName }): Promise<void> {
+  if (flags.engine === 'quickjs') await loadSandbox();
+  const { graphCommand } = await import('./graph/graph-command');
+  process.stderr.write(`kivo: wrote ${graphCommand(folder, flags.out, { engine: flags.engine })}\n`);
+}
+
+async function traceCommand(input: string, flags: { out: string; fps: number; smooth?: boolean; jobs?: number }): Promise<void> {
+  // Loaded only here: the detector's packages are optional, and no other command needs them.
+  const { traceCommand } = await import('./trace/trace-command');
+  await traceCommand(input, flags);
+}
+
+/** What a command does once its arguments are read: the positional arguments, the options, the command. */
+export type CommandAction = (name: string, args: unknown[], flags: Record<string, unknown>, command: Command) => void | Promise<void>;
+
+export interface ProgramSettings {
+  /** In place of each command's own work; for a test that reads what the command line gave. */
+  action?: CommandAction;
+  /** Where a command line that cannot be taken (or --help, --version) goes; by default the process exits, 2 for a usage error. */
+  exit?: (status: number, error: CommanderError) => void;
+  /** Where the usage and its errors are written; by default the standard streams. */
+  output?: { writeOut(text: string): void; writeErr(text: string): void };
+}
+
+/** The `kivo` command line: every command with the options it takes, each option declared once (options.ts). */
+export function buildProgram(settings: ProgramSettings = {}): Command {
+  const exit = settings.exit ?? ((status: number) => process.exit(status));
+  const program = new Command();
+  program
+    .name('kivo')
+    .description('Run camera-effect template packages in a simulated engine host.')
+    .version(packageJson.version)
+    .showHelpAfterError()
+    // Set before the commands are added, so that each of them takes it.
+    .exitOverride((error) => {
+      exit(USAGE_ERRORS.has(error.code) ? 2 : error.exitCode, error);
+      throw error;
+    });
+  if (settings.output) program.configureOutput(settings.output);
+  // Each command's own work, or the stand-in a test gives: called with what commander hands an action.
+  const act =
+    (name: string, work: (...args: never[]) => void | Promise<void>) =>
+    (...given: unknown[]) => {
+      const command = given[given.length - 1] as Command;
+      const flags = given[given.length - 2] as Record<string, unknown>;
+      if (settings.action) return settings.action(name, given.slice(0, -2), flags, command);
+      return (work as (...args: unknown[]) => void | Promise<void>)(...given);
+    };
+
+  withOptions(program.command('run').description('run a template package frame by frame and print what the host saw change').argument('<package-folder>', 'folder holding template.json'), [
+    'duration', 'fps', 'seed', 'trace', 'json', 'engine', 'memory', 'budget', 'strict', 'precision', 'quiet', 'entity', 'only', 'from', 'to', 'net', 'watch', 'html', 'why', 'profile',
+  ]).action(act('run', run));
+
+  withOptions(
+    program
+      .command('why')
+      .description('what led to each write and call of an entity: the host call, the bus event, the listener and its script, the node outputs and inputs, down to the write')
+      .argument('<package-folder>', 'folder holding template.json'),
+    ['whyEntity', 'at', 'trace', 'duration', 'fps', 'seed', 'engine'],
+  ).action(
+    act('why', (folder: string, flags: Pick<RunFlags, 'entity' | 'at' | 'trace' | 'duration' | 'fps' | 'seed' | 'engine'>, command: Command) =>
+      run(folder, { ...flags, why: true, precision: DEFAULT_PRECISION, memory: DEFAULT_SANDBOX_LIMITS.memoryMiB, budget: DEFAULT_SANDBOX_LIMITS.budgetMs }, command),
+    ),
   );
 
-program
-  .command('new')
-  .description('write a new package that runs, lints clean and passes kivo test as it is: a flow graph reacting to a face, an animated sticker, or a template script')
-  .argument('<folder>', 'a new or empty folder')
-  .option('--from <starting-point>', `what to start from: ${STARTING_POINTS.join(', ')}`, startingPoint, 'face')
-  .action((folder: string, flags: { from: StartingPoint }) => {
-    process.stdout.write(newPackageReport(folder, flags.from, newPackage(folder, flags.from)));
-  });
+  withOptions(
+    program
+      .command('new')
+      .description('write a new package that runs, lints clean and passes kivo test as it is: a flow graph reacting to a face, an animated sticker, or a template script')
+      .argument('<folder>', 'a new or empty folder'),
+    ['startingPoint'],
+  ).action(
+    act('new', (folder: string, flags: { from: StartingPoint }) => {
+      process.stdout.write(newPackageReport(folder, flags.from, newPackage(folder, flags.from)));
+    }),
+  );
 
-program
-  .command('test')
-  .description("run each trace of the packages and compare the timeline with the expected file beside it; a diff and exit 1 on a mismatch")
-  .argument('<package-folder...>', 'folders holding template.json')
-  .option('--update', 'rewrite the expected files from this run, on purpose')
-  .option('--engine <name>', 'script engine: quickjs (the sandbox) or node (the fast path)', engine, 'quickjs')
-  .addOption(new Option('--jobs <n>', 'cases run at once, each in a worker thread; 1 runs them one after the other here').argParser(whole(1, 1024, 'jobs')).default(availableParallelism(), "the machine's cores"))
-  .option('--shard <i/n>', 'only the i-th of n shares of the cases, for n CI machines that together run each case once', shard)
-  .option('--reporter <name>', 'the report: text (readable), json (one object) or junit (XML for CI), on standard output', reporter, 'text')
-  .option('--memory <MiB>', 'memory limit of each effect in the sandbox', whole(8, 4096, 'MiB'))
-  .option('--budget <ms>', "time budget of one host call, a frame or a script's loading", whole(10, 600000, 'ms'))
-  .action(async (folders: string[], flags: { update?: boolean; engine: EngineName; jobs: number; shard?: Shard; reporter: ReporterName; memory?: number; budget?: number }) => {
-    const limits = flags.memory === undefined && flags.budget === undefined ? undefined : { memoryMiB: flags.memory ?? DEFAULT_SANDBOX_LIMITS.memoryMiB, budgetMs: flags.budget ?? DEFAULT_SANDBOX_LIMITS.budgetMs };
-    // SIGINT or SIGTERM: the report of what ran, the cases under way said to have stopped.
-    const stop = new SignalStop();
-    // The readable report is written as the cases come in, in order; the others need them all.
-    const text = flags.reporter === 'text';
-    const c = colours(text && colourWanted(process.stdout));
-    const [{ resultLines, testPackages }, { jsonReport, junitReport }] = await Promise.all([import('./package-tests'), import('./test-reports')]);
-    let outcome;
-    try {
-      outcome = await testPackages(folders, {
-        update: flags.update === true,
-        engine: flags.engine,
-        jobs: flags.jobs,
-        ...(flags.shard ? { shard: flags.shard } : {}),
-        ...(limits ? { limits } : {}),
-        stopper: stop,
-        ...(text ? { keepResults: false, onResult: (result: CaseResult) => process.stdout.write(`${resultLines(result, c).join('\n')}\n`) } : {}),
-      });
-    } finally {
-      stop.release();
-    }
-    process.stdout.write(text ? outcome.closing : flags.reporter === 'json' ? jsonReport(outcome) : junitReport(outcome));
-    if (stop.by !== null) process.exitCode = stop.exitStatus();
-    else if (outcome.failed > 0) process.exitCode = 1;
-  });
+  withOptions(
+    program
+      .command('test')
+      .description('run each trace of the packages and compare the timeline with the expected file beside it; a diff and exit 1 on a mismatch')
+      .argument('<package-folder...>', 'folders holding template.json'),
+    [
+      'update',
+      'engine',
+      ['testJobs', { default: availableParallelism() }],
+      'shard',
+      'reporter',
+      ['memory', { description: 'memory limit of each effect in the sandbox', default: undefined }],
+      ['budget', { description: "time budget of one host call, a frame or a script's loading", default: undefined }],
+    ],
+  ).action(act('test', testCommand));
 
-program
-  .command('preview')
-  .description("serve a page on this machine's loopback address in which the package runs live, with a stand-in face, touches and a session you can record as a test")
-  .argument('<package-folder>', 'folder holding template.json')
-  .option('--trace <file>', `the trace the session starts from (default: the package's ${DEFAULT_TRACE_FILE}, if any)`, traceFile)
-  .option('--port <n>', 'port on 127.0.0.1 (0: any free one)', whole(0, 65535, 'a port'), 0)
-  .option('--fps <n>', 'frames per second', frameRate, 30)
-  .option('--seed <n>', 'seed of the one random source', seed, 1)
-  .option('--open', "open the page in the system's browser")
-  .option('--camera', "the browser's camera (asked for in the page) as the stage's backdrop, faces and hands detected live")
-  .option('--video <file>', 'a recorded clip as the backdrop, the frame at the effect\'s time, detected live')
-  .option('--pictures <folder>', 'JPEG or PNG pictures as the backdrop, one a frame in name order, detected live')
-  .action(async (folder: string, flags: { trace?: string; port: number; fps: number; seed: number; open?: boolean; camera?: boolean; video?: string; pictures?: string }) => {
-    const traceFile = flags.trace ?? packageTrace(folder) ?? null;
-    if (traceFile) readTrace(traceFile, readTemplatePackage(folder).template);
-    const { previewCommand } = await import('./preview/command');
-    await previewCommand(folder, traceFile, flags);
-  });
+  withOptions(
+    program
+      .command('preview')
+      .description("serve a page on this machine's loopback address in which the package runs live, with a stand-in face, touches and a session you can record as a test")
+      .argument('<package-folder>', 'folder holding template.json'),
+    [['trace', { description: `the trace the session starts from (default: the package's ${DEFAULT_TRACE_FILE}, if any)` }], 'port', 'fps', 'seed', 'open', 'camera', 'video', 'pictures'],
+  ).action(act('preview', previewCommand));
 
-program
-  .command('lint')
-  .description("check packages' flow scripts against the node types, the package's own included: unknown types and members are errors, unknown properties warnings")
-  .argument('<package-folder...>', 'folders holding template.json')
-  .option('--json', 'print each report as one JSON object (a line each), for editors and CI')
-  .option('--engine <name>', "script engine the package's scripts are loaded in, as kivo run runs them: quickjs (the sandbox) or node (the fast path)", engine, 'quickjs')
-  .action(async (folders: string[], flags: { json?: boolean; engine: EngineName }) => {
-    if (flags.engine === 'quickjs') await loadSandbox();
-    const { countSeverity, formatLintReport, lintPackage } = await import('./lint');
-    const c = colours(!flags.json && colourWanted(process.stdout));
-    const totals = { packages: 0, errors: 0, warnings: 0, unread: 0 };
-    for (const folder of folders) {
-      let report;
-      try {
-        report = lintPackage(folder, { engine: flags.engine });
-      } catch (error) {
-        // A folder that cannot be read is one line, and the others are still checked.
-        if (!(error instanceof InputError) || folders.length === 1) throw error;
-        process.stderr.write(`kivo: ${oneLine(error.message)}\n`);
-        totals.unread++;
-        continue;
-      }
-      const errors = countSeverity(report, 'error');
-      const warnings = countSeverity(report, 'warning');
-      totals.packages++;
-      totals.errors += errors;
-      totals.warnings += warnings;
-      process.stdout.write(flags.json ? `${JSON.stringify({ ...report, errors, warnings })}\n` : formatLintReport(report, c));
-    }
-    if (folders.length > 1 && !flags.json) {
-      const unread = totals.unread > 0 ? `, ${totals.unread} not read` : '';
-      process.stdout.write(`kivo lint: ${totals.packages} package${totals.packages === 1 ? '' : 's'}${unread}, ${totals.errors} error${totals.errors === 1 ? '' : 's'}, ${totals.warnings} warning${totals.warnings === 1 ? '' : 's'}\n`);
-    }
-    if (totals.errors > 0 || totals.unread > 0) process.exitCode = 1;
-  });
+  withOptions(
+    program
+      .command('lint')
+      .description("check packages' flow scripts against the node types, the package's own included: unknown types and members are errors, unknown properties warnings")
+      .argument('<package-folder...>', 'folders holding template.json'),
+    ['lintJson', 'engine'],
+  ).action(act('lint', lintCommand));
 
-program
-  .command('nodes')
-  .description("list the node types (a package folder adds the package's own), or show one type (an argument starting with \"code/\")")
-  .argument('[type-or-package]', 'a node type such as code/play, or a package folder')
-  .option('--package <folder>', "also know the package's own node types when showing one type")
-  .option('--engine <name>', "script engine a package's scripts are loaded in: quickjs (the sandbox) or node (the fast path)", engine, 'quickjs')
-  .action(async (...args: Parameters<typeof import('./nodes').nodesCommand>) => (await import('./nodes')).nodesCommand(...args));
+  withOptions(
+    program
+      .command('nodes')
+      .description("list the node types (a package folder adds the package's own), or show one type (an argument starting with \"code/\")")
+      .argument('[type-or-package]', 'a node type such as code/play, or a package folder'),
+    ['package', 'engine'],
+  ).action(act('nodes', async (...args: Parameters<typeof import('./nodes').nodesCommand>) => (await import('./nodes')).nodesCommand(...args)));
 
-program
-  .command('graph')
-  .description('draw every flow graph of a package, its nodes, ports, properties and links, with lint findings on their nodes, as a page that opens offline or as SVG')
-  .argument('<package-folder>', 'folder holding template.json')
-  .option('--out <file>', 'the page to write (.html), or .svg for the drawing alone (default: <package>-graph.html here)')
-  .option('--engine <name>', "script engine a package's scripts are loaded in for its own node types: quickjs (the sandbox) or node (the fast path)", engine, 'quickjs')
-  .action(async (folder: string, flags: { out?: string; engine: EngineName }) => {
-    if (flags.engine === 'quickjs') await loadSandbox();
-    const { graphCommand } = await import('./graph/graph-command');
-    process.stderr.write(`kivo: wrote ${graphCommand(folder, flags.out, { engine: flags.engine })}\n`);
-  });
+  withOptions(
+    program
+      .command('graph')
+      .description('draw every flow graph of a package, its nodes, ports, properties and links, with lint findings on their nodes, as a page that opens offline or as SVG')
+      .argument('<package-folder>', 'folder holding template.json'),
+    ['graphOut', 'engine'],
+  ).action(act('graph', graphCommand));
 
-program
-  .command('trace')
-  .description('detect faces and hands in a folder of pictures (one a frame, in name order) or a video, and write a trace of what a detector really reports')
-  .argument('<pictures>', 'a folder of JPEG or PNG pictures, or a video file (its frames through ffmpeg)')
-  .requiredOption('--out <trace.json>', 'the trace file to write', traceFile)
-  .option('--fps <n>', "frames per second of the trace (a video's frames are taken at this rate)", frameRate, 30)
-  .option('--smooth', 'hold a face or hand over gaps of up to 0.2 s and leave out actions and gestures shorter than 0.1 s (a filter of this tool, not of the engine)')
-  .option('--jobs <n>', "detectors working at once, each in a worker thread, on frames read once; 1 detects in the command's own thread (default: the machine's cores, fewer where free memory holds fewer detectors)", whole(1, 1024, 'jobs'))
-  .action(async (input: string, flags: { out: string; fps: number; smooth?: boolean; jobs?: number }) => {
-    // Loaded only here: the detector's packages are optional, and no other command needs them.
-    const { traceCommand } = await import('./trace/trace-command');
-    await traceCommand(input, flags);
-  });
+  withOptions(
+    program
+      .command('trace')
+      .description('detect faces and hands in a folder of pictures (one a frame, in name order) or a video, and write a trace of what a detector really reports')
+      .argument('<pictures>', 'a folder of JPEG or PNG pictures, or a video file (its frames through ffmpeg)'),
+    ['traceOut', ['fps', { description: "frames per second of the trace (a video's frames are taken at this rate)" }], 'smooth', 'traceJobs'],
+  ).action(act('trace', traceCommand));
 
-const restarted = await restartForNodeEngine();
-if (restarted !== null) process.exit(restarted);
-
-try {
-  await program.parseAsync();
-} catch (error) {
-  if (error instanceof InputError) {
-    // Keys and texts from the file are part of the message: still one line, nothing a terminal acts on.
-    process.stderr.write(`kivo: ${oneLine(error.message)}\n`);
-    process.exit(1);
-  }
-  throw error;
+  return program;
 }
+
+/** Whether this module is the program the process was started with, not a module a test or a worker imported. */
+function startedAsProgram(): boolean {
+  const started = process.argv[1];
+  if (started === undefined) return false;
+  try {
+    return realpathSync(started) === fileURLToPath(import.meta.url);
+  } catch {
+    return false;
+  }
+}
+
+async function main(): Promise<void> {
+  // A reader that goes away (`kivo run … | head`) ends the output, not the process with a stack.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+    process.stderr.write(`kivo: cannot write the output: ${error.message}\n`);
+    process.exit(1);
+  });
+  process.on('unhandledRejection', (reason) => rejected(describeThrown(reason)));
+
+  const restarted = await restartForNodeEngine();
+  if (restarted !== null) process.exit(restarted);
+
+  try {
+    await buildProgram().parseAsync();
+  } catch (error) {
+    if (error instanceof InputError) {
+      // Keys and texts from the file are part of the message: still one line, nothing a terminal acts on.
+      process.stderr.write(`kivo: ${oneLine(error.message)}\n`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+if (startedAsProgram()) await main();
