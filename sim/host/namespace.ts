@@ -5,7 +5,7 @@ import { MeshRenderer3DComponent } from './scene/mesh-renderer';
 import { ParticleEffect, PostEffect, userMaterialClass } from './scene/effect-components';
 import { BasicTransform, ScreenTransform } from './scene/transforms';
 import { createHostConsole } from './recording/console';
-import { ComponentClasses, destroyEntity, Entity, EntityManager, type EntityRecord } from './entities';
+import { ComponentClasses, destroyEntity, Entity, EntityManager, type EntityRecord } from './scene/entities';
 import { setKnownComponentTypes } from './recording/lookup-notes';
 import { CustomDataEvent, EngineEvent, EventManager, RenderWillStartEvent, ResetKinetEvent, ScriptOpenAIEvent, TouchEvent, engineEventFrom } from './events';
 import type { EngineEventDescription, FrameData, HostChangeDescription } from './protocol';

@@ -1,6 +1,6 @@
 import { HostVector } from './collections';
 import { Component, ownerOf } from './components';
-import { componentOf, type Entity } from '../entities';
+import { componentOf, type Entity } from './entities';
 import { recordBehind } from '../journal';
 import { recording, unrecorded } from '../recorder';
 import { isInstance } from '../intrinsics';

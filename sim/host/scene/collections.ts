@@ -1,6 +1,6 @@
 import { toPlain } from '../journal';
 import { isList } from '../intrinsics';
-import type { Entity } from '../entities';
+import type { Entity } from './entities';
 
 /** A list copied by index: spreading one, of this realm or the driver's, walks an iterator a script may have replaced. */
 function copyOf<T>(list: readonly T[]): T[] {

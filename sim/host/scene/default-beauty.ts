@@ -1,4 +1,4 @@
-import type { EntityRecord } from '../entities';
+import type { EntityRecord } from './entities';
 import { DEFAULT_BEAUTY_IDS } from '../generated/system-facts';
 
 // The host's default beauty set: entities with fixed negative ids, beside every template's tree.

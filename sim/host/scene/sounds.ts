@@ -1,5 +1,5 @@
 import { Component, siblingOf } from './components';
-import { componentOf, entityId, type Entity } from '../entities';
+import { componentOf, entityId, type Entity } from './entities';
 import { recordHost, unrecorded } from '../recorder';
 import { isHostValue } from './values';
 import { ceil, createObject, hasOwn, isFiniteNumber, isList, keysOf, max, min, round } from '../intrinsics';

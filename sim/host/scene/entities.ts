@@ -1,8 +1,8 @@
-import { VectorEntity } from './scene/collections';
-import { Component, KNOWN_COMPONENT_TYPES, SPECIAL_COMPONENT_CLASSES, attachComponent, hostFields, nameListedControls, type ComponentHolder } from './scene/components';
-import { copyComponent, FACE_COPY_ID_STEP, faceSlotsToCopy } from './scene/face-copies';
-import { recordHost } from './recorder';
-import { noteAssignmentToNothing, noteMissingEntity, noteMissingType } from './recording/lookup-notes';
+import { VectorEntity } from './collections';
+import { Component, KNOWN_COMPONENT_TYPES, SPECIAL_COMPONENT_CLASSES, attachComponent, hostFields, nameListedControls, type ComponentHolder } from './components';
+import { copyComponent, FACE_COPY_ID_STEP, faceSlotsToCopy } from './face-copies';
+import { recordHost } from '../recorder';
+import { noteAssignmentToNothing, noteMissingEntity, noteMissingType } from '../recording/lookup-notes';
 
 const STATE = Symbol('entity');
 const NO_COMPONENTS: Map<string, Component> = new Map();
