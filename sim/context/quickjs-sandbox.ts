@@ -123,6 +123,9 @@ export interface InterpreterShares {
   owners: Record<CodeOwner, { ms: number; samples: number }>;
 }
 
+/** Host calls whose text often comes again unchanged from one frame to the next. */
+const KEPT_TEXTS: ReadonlySet<string> = new Set(['setFrameData', 'receive']);
+
 /** The stack where the interpreter was interrupted; the built-in it uses is taken before any package script runs. */
 const SAMPLER = '(function (Failure) { return function () { return new Failure().stack; }; })(Error)';
 const SAMPLER_FILE = 'sandbox-sampler.js';
@@ -172,6 +175,8 @@ export class SandboxSession {
   private readonly textFromJson: QuickJSHandle;
   private readonly describer: QuickJSHandle;
   private readonly sampler: QuickJSHandle;
+  /** Per host call of `KEPT_TEXTS`, the text it was given last and its string inside. */
+  private readonly keptTexts = new Map<string, { text: string; handle: QuickJSHandle }>();
   /** Set while the interpreter's time is measured by owner. */
   private measuring: Measuring | null = null;
   private deadline = Infinity;
@@ -309,6 +314,7 @@ export class SandboxSession {
   dispose(): void {
     this.describer.dispose();
     this.sampler.dispose();
+    for (const { handle } of this.keptTexts.values()) handle.dispose();
     this.textFromJson.dispose();
     this.bytesToText.dispose();
     this.control.dispose();
@@ -502,7 +508,8 @@ export class SandboxSession {
         const started = measuring ? performance.now() : 0;
         const interpreterBefore = measuring ? measuring.shares.interpreterMs : 0;
         const samplingBefore = measuring ? measuring.shares.samplingMs : 0;
-        const handles = args.map((arg) => (typeof arg === 'number' ? vm.newNumber(arg) : vm.newString(typeof arg === 'object' && arg !== null ? JSON.stringify(arg) : String(arg))));
+        const kept = KEPT_TEXTS.has(name) && typeof args[0] === 'string' ? this.keptText(name, args[0]) : null;
+        const handles = args.map((arg, i) => (i === 0 && kept !== null ? kept : typeof arg === 'number' ? vm.newNumber(arg) : vm.newString(typeof arg === 'object' && arg !== null ? JSON.stringify(arg) : String(arg))));
         try {
           const value = this.callControl(inside, handles, name === 'update' && typeof args[0] === 'number' ? args[0] : null);
           if (name === 'drain') return this.withEntryNotes(value);
@@ -510,7 +517,7 @@ export class SandboxSession {
           if (name === 'observations' && typeof value === 'string' && value.endsWith('}') && this.measuring) return `${value.slice(0, -1)},"interpreter":${JSON.stringify(this.measure(true))}}`;
           return value;
         } finally {
-          for (const handle of handles) handle.dispose();
+          for (const handle of handles) if (handle !== kept) handle.dispose();
           if (measuring && measuring === this.measuring) {
             const { shares } = measuring;
             shares.callMs += performance.now() - started - (shares.samplingMs - samplingBefore);
@@ -520,6 +527,20 @@ export class SandboxSession {
       };
     }
     return control as unknown as HostControl;
+  }
+
+  /**
+   * The interpreter's string of a text a host call was given last time too (the frame's detector
+   * data while nothing moves, the render notification every frame): made once and kept, not
+   * copied in again.
+   */
+  private keptText(name: string, text: string): QuickJSHandle {
+    const last = this.keptTexts.get(name);
+    if (last !== undefined && last.text === text) return last.handle;
+    last?.handle.dispose();
+    const handle = this.vm.newString(text);
+    this.keptTexts.set(name, { text, handle });
+    return handle;
   }
 
   /** `timeUs`: the frame time of an `update`, named in a note. */

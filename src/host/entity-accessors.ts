@@ -40,6 +40,17 @@ export function getComponent(entity: Entity, classOrName: unknown): Component | 
   return (accessor.call(entity) as Component | null | undefined) ?? null;
 }
 
+/**
+ * The component of a type name on an entity known to be valid, or null: what `getComponent`
+ * gives, for a loop over many types of one entity (its validity and the name's form checked once).
+ */
+export function componentOfType(entity: Entity, typeName: string): Component | null {
+  if (!entity.hasComponent(typeName)) return null;
+  const accessor = (entity as EntityMembers)[accessorOf(typeName)];
+  if (typeof accessor !== 'function') return null;
+  return (accessor.call(entity) as Component | null | undefined) ?? null;
+}
+
 // A member of a literal, so that the function bears the name a script calls it by, on every
 // engine's stack (a host that places a failed lookup reads it).
 const componentOfClassOrName = getComponent;

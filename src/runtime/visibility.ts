@@ -1,5 +1,5 @@
 import type { Entity, EntityManager, HostVector } from '../host/engine';
-import { getComponent, liveEntity } from '../host/entity-accessors';
+import { componentOfType, getComponent, liveEntity } from '../host/entity-accessors';
 import { currentTime } from './host-namespace';
 
 /** Faces a face-following entity can have copies for; the older id scheme uses the ids after its own. */
@@ -50,17 +50,18 @@ export function getRelateEntities(id: number, entityManager: EntityManager): Ent
 }
 
 function switchEntity(entity: Entity, visible: boolean): void {
+  if (!entity.valid()) return;
   let found = false;
   for (let i = 0; i < Queue.length; i++) {
-    const content = getComponent(entity, Queue[i]!);
+    const content = componentOfType(entity, Queue[i]!);
     if (content) {
       content.enabled = visible;
       found = true;
     }
   }
   if (found) return;
-  for (const type of TRANSFORMS) {
-    const transform = getComponent(entity, type);
+  for (let i = 0; i < TRANSFORMS.length; i++) {
+    const transform = componentOfType(entity, TRANSFORMS[i]!);
     if (transform) transform.objectEnabled = visible;
   }
 }
@@ -103,14 +104,14 @@ export function isEntityHide(id: number, entityManager: EntityManager): boolean 
   if (entity === null) return true;
   let visible = false;
   for (let i = 0; i < Queue.length; i++) {
-    const content = getComponent(entity, Queue[i]!);
+    const content = componentOfType(entity, Queue[i]!);
     if (!content) continue;
     if (content.enabled !== true) return true;
     visible = true;
   }
   if (!visible) return true;
-  for (const type of TRANSFORMS) {
-    const transform = getComponent(entity, type);
+  for (let i = 0; i < TRANSFORMS.length; i++) {
+    const transform = componentOfType(entity, TRANSFORMS[i]!);
     if (transform && !(transform.objectEnabled === true && transform.visible === true)) return true;
   }
   return false;

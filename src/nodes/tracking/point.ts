@@ -28,20 +28,25 @@ export interface PointBox {
 }
 
 export function boxOf(points: readonly number[], box: PointBox): PointBox {
-  box.minX = Infinity;
-  box.maxX = -Infinity;
-  box.minY = Infinity;
-  box.maxY = -Infinity;
-  for (let i = 0; i < points.length; i++) {
-    const v = points[i]!;
-    if ((i & 1) === 0) {
-      if (v < box.minX) box.minX = v;
-      if (v > box.maxX) box.maxX = v;
-    } else {
-      if (v < box.minY) box.minY = v;
-      if (v > box.maxY) box.maxY = v;
-    }
+  // Kept in locals while the points are read: under an interpreter each field access is a lookup.
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let minY = Infinity;
+  let maxY = -Infinity;
+  const count = points.length;
+  for (let i = 0; i < count; i += 2) {
+    const x = points[i]!;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (i + 1 === count) break;
+    const y = points[i + 1]!;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
   }
+  box.minX = minX;
+  box.maxX = maxX;
+  box.minY = minY;
+  box.maxY = maxY;
   return box;
 }
 
