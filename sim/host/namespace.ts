@@ -18,7 +18,7 @@ import { FrameClock, installFrameClock } from './web/frame-clock';
 import { installReplay } from './recording/replay';
 import { AudioSource, SoundLibrary, advanceSounds } from './scene/sounds';
 import { HTMLCanvasElement, canvasPicture, screenCanvasGetter } from './web/web-canvas';
-import { WebGLRenderingContext, WebGLTally, defineWebGLMethods } from './webgl-context';
+import { WebGLRenderingContext, WebGLTally, defineWebGLMethods } from './web/webgl-context';
 import { imagePicture, webRequestClasses } from './web/web-requests';
 import { DataCentre, Surface, createAIDataUtils, createDeviceUtils, createFileSystem, guardedServices, insideRealm, type OutsideServices } from './services';
 import { VALUE_CLASSES } from './scene/values';

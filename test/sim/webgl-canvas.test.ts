@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { JournalEntry } from '../../sim/host/journal';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { runTemplate } from '../../sim/run/runner';
-import { MAX_RECORDED_CALLS } from '../../sim/host/webgl-context';
+import { MAX_RECORDED_CALLS } from '../../sim/host/web/webgl-context';
 import { entryLine } from '../../sim/timeline/readable-writer';
 import { formatTimeline, formatTimelineJson } from '../../sim/timeline/writer';
 import { entity, loadContext, makePackage } from '../support/script-context';

@@ -1,5 +1,5 @@
 import type { Surface } from '../services';
-import { createWebGLContext, type WebGLRenderingContext } from '../webgl-context';
+import { createWebGLContext, type WebGLRenderingContext } from './webgl-context';
 import { defineProperty, hasOwn, isFiniteNumber } from '../intrinsics';
 
 

@@ -1,7 +1,7 @@
-import type { CanvasCall, JournalEntry } from './journal';
-import { MORE_CALLS, WEBGL1_CONSTANTS } from './web/gl-constants';
-import { apply, charCodeAt, createObject, defineProperty, hasOwn, isFiniteNumber, isList, sliceText } from './intrinsics';
-import { noteFailedLookup } from './recording/lookup-notes';
+import type { CanvasCall, JournalEntry } from '../journal';
+import { MORE_CALLS, WEBGL1_CONSTANTS } from './gl-constants';
+import { apply, charCodeAt, createObject, defineProperty, hasOwn, isFiniteNumber, isList, sliceText } from '../intrinsics';
+import { noteFailedLookup } from '../recording/lookup-notes';
 import { declaredWith, shaderProblem } from './shader-check';
 
 const HostTypeError = TypeError;

@@ -1,4 +1,4 @@
-import { apply, charCodeAt, createObject, hasOwn, sliceText } from './intrinsics';
+import { apply, charCodeAt, createObject, hasOwn, sliceText } from '../intrinsics';
 
 // The host draws nothing, so it compiles no shader; it reads a shader's source far enough to
 // refuse what a phone's compiler would refuse in a newcomer's first shaders (an unbalanced
