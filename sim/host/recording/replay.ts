@@ -1,5 +1,5 @@
 import type { FrameClock } from '../web/frame-clock';
-import { trigonometry } from '../trigonometry';
+import { trigonometry } from './trigonometry';
 import { apply, construct, defineProperty } from '../intrinsics';
 
 // A run replays the same on every machine and under every engine: the context's dates read the
