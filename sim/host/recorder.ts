@@ -1,7 +1,6 @@
 import { isHostValue } from './scene/values';
 import { createObject, defineProperty, getPrototypeOf, hasOwn, isFiniteNumber, isList, keysOf } from './intrinsics';
 import { describeThrown } from './describe';
-import { noteNearField } from './recording/lookup-notes';
 
 export { describeThrown };
 import { pictureThrough, toPlain, samePlain, type Journal } from './journal';
@@ -106,6 +105,13 @@ abstract class FieldSite {
 
 const NEW_FIELDS_CHECKED = 16;
 
+/** Where a field a script adds to a component is told of; the lookup notes set it, which this module cannot import. */
+let noteNewField: (typeName: string, field: string, fields: readonly string[]) => void = () => {};
+
+export function setNewFieldNote(note: typeof noteNewField): void {
+  noteNewField = note;
+}
+
 /** A record's or a list's site, for its proxy: reads hand out wrapped records, writes journal what they change. */
 class RecordSite extends FieldSite {
   /** The component itself, not a record or list inside it. */
@@ -131,7 +137,7 @@ class RecordSite extends FieldSite {
     // A component's own new field may be a misspelt one; a field it has costs no more than this test.
     // The first few only: a script that adds fields by the thousand is not misspelling them.
     if (current === undefined && this.isComponent && journal !== undefined && !hasOwn(raw, key) && this.newFields++ < NEW_FIELDS_CHECKED) {
-      noteNearField(this.owner.typeName, key, keysOf(raw));
+      noteNewField(this.owner.typeName, key, keysOf(raw));
     }
     const done = Reflect.set(raw, key, value, raw);
     journalChange(this, key, current, raw[key]);

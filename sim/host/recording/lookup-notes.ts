@@ -1,4 +1,4 @@
-import { recordHost } from '../recorder';
+import { recordHost, setNewFieldNote } from '../recorder';
 import { apply, charCodeAt, sliceText } from '../intrinsics';
 
 // A lookup that finds nothing (an id that is no live entity, a component type the host does not
@@ -36,6 +36,8 @@ let stackReads = 0;
 /** How the host tells the component types it offers, for the notes of the others. */
 export function setKnownComponentTypes(known: (typeName: string) => boolean): void {
   isKnownType = known;
+  // With the component types known, the recorder notes a misspelt field too.
+  setNewFieldNote(noteNearField);
 }
 
 /** A lookup of an id with no live entity; `destroyed`: the entity was destroyed during the run. */
