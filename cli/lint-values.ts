@@ -34,11 +34,15 @@ export function checkPropertyValues(graph: FlowGraphDescription, declarationOf: 
       if (values !== undefined && !values.some(({ value }) => value === property.value)) {
         const texts = values.map(({ value }) => JSON.stringify(value));
         const near = typeof property.value === 'string' ? nearestName(property.value, values.map(({ value }) => String(value))) : null;
-        found.push({
-          severity: 'warning',
-          line: property.line,
-          message: `${node.identifier}.${property.name} is ${JSON.stringify(property.value)}, which ${node.nodeType} does not take${near !== null ? ` (did you mean ${JSON.stringify(near)}?)` : ''}; it takes ${texts.join(', ')} (kivo nodes ${node.nodeType} says what each means)`,
-        });
+        // Where another value means what one of the set means, only a near miss of a listed one is worth a word.
+        const othersMeant = values.find((value) => value.others === true);
+        if (othersMeant === undefined || (near !== null && near !== othersMeant.value)) {
+          found.push({
+            severity: 'warning',
+            line: property.line,
+            message: `${node.identifier}.${property.name} is ${JSON.stringify(property.value)}, which ${node.nodeType} does not take${near !== null ? ` (did you mean ${JSON.stringify(near)}?)` : ''}; it takes ${texts.join(', ')} (kivo nodes ${node.nodeType} says what each means)`,
+          });
+        }
       }
       if (times?.includes(property.name) && typeof property.value === 'number' && property.value > 0 && property.value < SHORTEST_MEANT_US) {
         found.push({

@@ -3,7 +3,7 @@ export const LoopType = Object.freeze({ FIXED: '固定数字', INFINITE: '无限
 
 /** What each value means, for the node reference. */
 export const LOOP_TYPE_VALUES = [
-  { value: LoopType.FIXED, meaning: "a fixed number of repeats, the node's count (any other text, or none, counts the same)" },
+  { value: LoopType.FIXED, meaning: "a fixed number of repeats, the node's count (any other text, or none, counts the same)", others: true },
   { value: LoopType.INFINITE, meaning: 'repeats without end' },
 ] as const;
 

@@ -43,6 +43,8 @@ export interface NodeDeclaration {
 export interface PropertyValue {
   value: string | number;
   meaning: string;
+  /** Any value outside the set means what this one means: another value is no fault, only a likely misspelling of a listed one is. */
+  others?: boolean;
 }
 
 function freshDefault(value: unknown): unknown {

@@ -44,7 +44,7 @@ export class GradientNode extends defineNode({
   properties: { from: noDefault<number>(), to: noDefault<number>(), duration: noDefault<number>(), gradientType: noDefault<number | undefined>() },
   propertyValues: {
     gradientType: [
-      { value: GradientType.LINEAR, meaning: 'in a straight line (so does any other code, or none)' },
+      { value: GradientType.LINEAR, meaning: 'in a straight line (so does any other code, or none)', others: true },
       { value: GradientType.EASE_IN, meaning: 'slow at first, faster towards the end' },
       { value: GradientType.EASE_OUT, meaning: 'fast at first, slowing towards the end' },
       { value: GradientType.EASE_IN_OUT, meaning: 'slow at both ends, fastest in the middle' },

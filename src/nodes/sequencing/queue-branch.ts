@@ -21,7 +21,7 @@ export class QueueBranchNode extends defineNode({
   propertyValues: {
     branchMode: [
       { value: BranchMode.Queue, meaning: 'the connected outputs in turn, from a drawn one when randomStart is set' },
-      { value: BranchMode.Random, meaning: 'a connected output drawn at random each run (so is any other number)' },
+      { value: BranchMode.Random, meaning: 'a connected output drawn at random each run (so is any other number)', others: true },
     ],
   },
 }) {
