@@ -4,19 +4,24 @@
 // the rounds' wall times, from the spawn to the exit; the ratio is against `node -e 0` of the same
 // rounds. Needs `npm run build` first (it runs dist/cli/kivo.js as the command runs).
 //
-//   node --import tsx bench/startup.ts [--rounds=N]
+//   node --import tsx bench/startup.ts [--rounds=N] [--against=<another build's dist/cli/kivo.js>]
+//
+// `--against` times the same commands of the other build in the same rounds, for a figure before
+// and after a change.
 import { spawnSync } from 'node:child_process';
 
-const rounds = Number(/^--rounds=(\d+)$/.exec(process.argv.find((arg) => arg.startsWith('--rounds=')) ?? '')?.[1] ?? 15);
-const kivo = 'dist/cli/kivo.js';
+const option = (name: string) => /^--[^=]+=(.*)$/.exec(process.argv.find((arg) => arg.startsWith(`--${name}=`)) ?? '')?.[1];
+const rounds = Number(option('rounds') ?? 15);
+const against = option('against');
 
-const commands: Array<[name: string, args: string[]]> = [
-  ['node -e 0', ['-e', '0']],
-  ['kivo --help', [kivo, '--help']],
-  ['kivo nodes', [kivo, 'nodes']],
-  ['kivo run examples/2d --duration 0.1 (quickjs)', [kivo, 'run', 'examples/2d', '--duration', '0.1']],
-  ['kivo run examples/2d --duration 0.1 --engine node', [kivo, 'run', 'examples/2d', '--duration', '0.1', '--engine', 'node']],
+const kivoCommands = (kivo: string, label: string): Array<[name: string, args: string[]]> => [
+  [`kivo --help${label}`, [kivo, '--help']],
+  [`kivo nodes${label}`, [kivo, 'nodes']],
+  [`kivo run examples/2d --duration 0.1 (quickjs)${label}`, [kivo, 'run', 'examples/2d', '--duration', '0.1']],
+  [`kivo run examples/2d --duration 0.1 --engine node${label}`, [kivo, 'run', 'examples/2d', '--duration', '0.1', '--engine', 'node']],
 ];
+
+const commands: Array<[name: string, args: string[]]> = [['node -e 0', ['-e', '0']], ...kivoCommands('dist/cli/kivo.js', ''), ...(against ? kivoCommands(against, ' [--against]') : [])];
 
 const times = new Map<string, number[]>(commands.map(([name]) => [name, []]));
 for (let round = 0; round < rounds; round++) {

@@ -1,6 +1,6 @@
 import { existsSync, lstatSync, readdirSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
-import { structuredPatch } from 'diff';
+import { createRequire } from 'node:module';
 import { loadSandbox, type SandboxLimits } from '../sim/context/quickjs-session';
 import { readTemplatePackage } from '../sim/package/template-package';
 import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type EngineName } from '../sim/run/runner';
@@ -17,6 +17,12 @@ import { colours, type Colours } from './colour';
 
 // A package's own golden tests: each of its traces run, and the timeline compared with the
 // expected file beside it.
+
+/** The diff library, loaded when a diff is first made: most commands make none. */
+let diff: typeof import('diff') | undefined;
+function diffLibrary(): typeof import('diff') {
+  return (diff ??= createRequire(import.meta.url)('diff') as typeof import('diff'));
+}
 
 export const EXPECTED_TIMELINE_FILE = 'expected-timeline.txt';
 
@@ -181,7 +187,7 @@ const MAX_DIFF_LINES = 200;
  * `-` expected, `+` this run, each hunk headed by the line it starts at in the expected text.
  */
 export function readableDiff(expected: string, actual: string, context = 3): string {
-  const patch = structuredPatch('expected', 'run', expected, actual, '', '', { context });
+  const patch = diffLibrary().structuredPatch('expected', 'run', expected, actual, '', '', { context });
   const lines: string[] = [];
   let changed = 0;
   let hidden = 0;

@@ -1,11 +1,17 @@
 import { existsSync, readdirSync, statSync, watch, type FSWatcher } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
-import { structuredPatch } from 'diff';
+import { createRequire } from 'node:module';
 import pc from 'picocolors';
 import { InputError } from '../sim/input/errors';
 
 // `kivo run --watch`: the run again whenever a file of the package or the trace changes, and
 // what its timeline shows differently from the run before.
+
+/** The diff library, loaded when a diff is first made: most commands make none. */
+let diff: typeof import('diff') | undefined;
+function diffLibrary(): typeof import('diff') {
+  return (diff ??= createRequire(import.meta.url)('diff') as typeof import('diff'));
+}
 
 /** One run as the watch shows it: the text printed the first time, and the plain readable timeline the next runs are compared by. */
 export interface WatchedRun {
@@ -205,7 +211,7 @@ async function attempt(options: WatchOptions): Promise<WatchedRun | null> {
  */
 export function timelineChanges(before: string, after: string, c = pc.createColors(false)): string {
   if (before === after) return 'the timeline is as before\n';
-  const patch = structuredPatch('before', 'now', before, after, '', '', { context: 1 });
+  const patch = diffLibrary().structuredPatch('before', 'now', before, after, '', '', { context: 1 });
   const oldLines = before.split('\n');
   let added = 0;
   let removed = 0;

@@ -1,4 +1,4 @@
-import dagre from '@dagrejs/dagre';
+import { createRequire } from 'node:module';
 import type { FlowGraphPicture, GraphNode } from './graph-model';
 import { escapeMarkup } from '../escape-markup';
 import { displayWidth } from '../text-width';
@@ -10,6 +10,9 @@ import { displayWidth } from '../text-width';
 // picture.
 
 const CHAR = 7.2;
+
+// The layout library is loaded when a graph is first laid out: most commands draw none.
+let dagre: typeof import('@dagrejs/dagre') | undefined;
 const HEADER = 38;
 const ROW = 17;
 const PAD = 8;
@@ -45,6 +48,7 @@ function portY(index: number): number {
 
 /** Lays the graph out; hands back the placed nodes and the drawing's size. */
 function layOut(picture: FlowGraphPicture): { placed: Map<string, Placed>; width: number; height: number } {
+  dagre ??= createRequire(import.meta.url)('@dagrejs/dagre') as typeof import('@dagrejs/dagre');
   const g = new dagre.graphlib.Graph({ multigraph: true });
   g.setGraph({ rankdir: 'LR', nodesep: 28, ranksep: 90, edgesep: 12, marginx: 16, marginy: 16 });
   g.setDefaultEdgeLabel(() => ({}));
