@@ -165,6 +165,13 @@ class ValueSite extends FieldSite {
     const raw = this.raw;
     const current = raw[key];
     raw[key] = value;
+    // A coordinate written with a number, the most common write of all, journaled here in one
+    // step: under an interpreter each call on the way costs more than the test it makes.
+    if (typeof current === 'number' && typeof value === 'number') {
+      if (current === value || (current !== current && value !== value) || journal === undefined) return;
+      recordWrite(this.owner, this.pathOf(key), current - current === 0 ? current : String(current), value - value === 0 ? value : String(value));
+      return;
+    }
     journalChange(this, key, current, value);
   }
 }
