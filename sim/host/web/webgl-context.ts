@@ -262,6 +262,9 @@ interface HandleState {
   source: string | null;
   /** A shader's compiler log once it failed to compile; null while it compiles. */
   compileLog: string | null;
+  /** The uniforms and attributes a shader's source declares, read once per source. */
+  uniformNames: string[] | null;
+  attributeNames: string[] | null;
   attached: WebGLObject[];
   /** A program's attribute locations and uniform locations, by name. */
   attributes: Record<string, number> | null;
@@ -273,7 +276,7 @@ class WebGLObject {
   declare [HANDLE]: HandleState;
 
   constructor(kind: HandleKind, label: string) {
-    const state: HandleState = { kind, label, deleted: false, shaderType: 0, source: null, compileLog: null, attached: [], attributes: null, uniforms: null };
+    const state: HandleState = { kind, label, deleted: false, shaderType: 0, source: null, compileLog: null, uniformNames: null, attributeNames: null, attached: [], attributes: null, uniforms: null };
     defineProperty(this, HANDLE, { value: state, enumerable: false });
   }
 
@@ -313,17 +316,21 @@ function declares(program: HandleState, qualifier: 'uniform' | 'attribute', name
   const base = apply(sliceText, name, [0, end]) as string;
   let known = '';
   let anySource = false;
-  for (let i = 0; i < program.attached.length; i++) {
-    const source = handleState(program.attached[i])?.source;
-    if (typeof source !== 'string') continue;
-    anySource = true;
-    const names = declaredWith(source, qualifier);
-    for (let j = 0; j < names.length; j++) {
-      if (names[j] === base) return true;
-      known += `${known === '' ? '' : ', '}${names[j]}`;
+  for (let pass = 0; pass < 2; pass++) {
+    for (let i = 0; i < program.attached.length; i++) {
+      const shader = handleState(program.attached[i]);
+      const source = shader?.source;
+      if (shader === undefined || typeof source !== 'string') continue;
+      anySource = true;
+      // Code that asks for its locations every frame reads each source once.
+      const names = qualifier === 'uniform' ? (shader.uniformNames ??= declaredWith(source, 'uniform')) : (shader.attributeNames ??= declaredWith(source, 'attribute'));
+      for (let j = 0; j < names.length; j++) {
+        if (pass === 0 && names[j] === base) return true;
+        if (pass === 1) known += `${known === '' ? '' : ', '}${names[j]}`;
+      }
     }
+    if (!anySource) return true;
   }
-  if (!anySource) return true;
   noteFailedLookup(`"${name}" is no ${qualifier} of ${program.label}; its shaders declare ${known === '' ? `no ${qualifier}` : known}`);
   return false;
 }
@@ -481,7 +488,10 @@ function behaviours(numbering: Record<string, number>): Partial<Record<MethodNam
 
     shaderSource(shader: unknown, source: unknown) {
       const state = handleOf(shader, 'shader');
-      if (state && typeof source === 'string') state.source = source;
+      if (state && typeof source === 'string') {
+        state.source = source;
+        state.uniformNames = state.attributeNames = null;
+      }
     },
     compileShader(shader: unknown) {
       const state = handleOf(shader, 'shader');
