@@ -1,6 +1,6 @@
 import type { TemplateScriptShape } from '../sim/package/package-node-types';
 import { entityRecords, type TemplatePackage } from '../sim/package/template-package';
-import { FACE_ACTIONS, GESTURES, eventName } from '../sim/trace/vocabulary';
+import { CLASS_FEATURES, FACE_ACTIONS, GESTURES, POINT_FEATURES, eventName } from '../sim/trace/vocabulary';
 import { KNOWN_COMPONENT_TYPES } from '../sim/host/scene/components';
 import { defaultBeautyRecords } from '../sim/host/scene/default-beauty';
 import { FACE_COPY_ID_STEP, faceSlotsToCopy } from '../sim/host/scene/face-copies';
@@ -122,8 +122,19 @@ export function checkScriptLookups(pkg: TemplatePackage, file: string, text: str
       if (id !== null && !ids.has(id)) add(`${name}(${id}): no entity of template.json has the id ${id}; the lookup finds nothing`);
     }
   }
+  // A detector key added to a request list: only a near miss of a feature is told, since `add` is any list's.
+  for (const match of calls.matchAll(FEATURE_ADD)) {
+    const args = argumentsAt(code, match.index! + match[0].length);
+    const key = args?.length === 1 ? stringLiteral(args[0]) : null;
+    if (key === null || FEATURES.includes(key)) continue;
+    const near = nearestName(key, FEATURES);
+    if (near !== null) findings.push({ severity: 'warning', file, line: lineOf(match.index!), message: `add: "${key}" is no detector feature (did you mean "${near}"?); a request with it switches nothing on` });
+  }
   return findings;
 }
+
+const FEATURES: readonly string[] = [...CLASS_FEATURES, ...POINT_FEATURES];
+const FEATURE_ADD = /\.\s*add\s*\(/g;
 
 function meantType(type: string, types: ReadonlySet<string>): string {
   const near = nearestName(type, [...types]);
