@@ -28,8 +28,8 @@ import { animatedPackage, TRACKS } from './_packages';
 
 const FRAME_BUDGET_US = 1e6 / 60;
 const FRAMES_PER_RUN = 20;
-/** Frames of the pass that splits a frame by owner: enough samples for every example (a few a frame). */
-const SAMPLED_FRAMES = 3000;
+/** Time the pass that splits a frame by owner takes per case, in ms: some thousands of samples. */
+const SAMPLED_MS = 2500;
 const ANIMATED = 100;
 
 const option = (name: string) => /^--[^=]+=(.*)$/.exec(process.argv.find((arg) => arg.startsWith(`--${name}=`)) ?? '')?.[1];
@@ -81,21 +81,25 @@ interface Split {
   hostOutsideUs: number;
 }
 
-/** A frame under QuickJS split by owner, from a pass of its own with the interpreter sampled; the samples' own time is left out. */
-function split(frames: (count: number) => void, session: QuickJSSession): Split {
+/**
+ * A frame under QuickJS split by owner: the shares from a pass of its own with the interpreter
+ * sampled (the samples' own time left out), applied to the frame's time measured without
+ * sampling, so that the machine's load during either pass moves the parts together.
+ */
+function split(frames: (count: number) => void, session: QuickJSSession, frameUs: number): Split {
+  const count = Math.max(100, Math.min(5000, Math.round((SAMPLED_MS * 1e3) / frameUs)));
   session.measure(true);
   const started = performance.now();
-  frames(SAMPLED_FRAMES);
+  frames(count);
   const wallMs = performance.now() - started;
   const shares: InterpreterShares = session.measure(false);
-  const per = (valueMs: number) => (valueMs * 1e3) / SAMPLED_FRAMES;
-  const frameUs = per(wallMs - shares.samplingMs);
+  const share = (valueMs: number) => (frameUs * valueMs) / (wallMs - shares.samplingMs);
   return {
     frameUs,
-    systemUs: per(shares.owners.system.ms),
-    packageUs: per(shares.owners.package.ms),
-    hostInsideUs: per(shares.owners.host.ms),
-    hostOutsideUs: frameUs - per(shares.interpreterMs),
+    systemUs: share(shares.owners.system.ms),
+    packageUs: share(shares.owners.package.ms),
+    hostInsideUs: share(shares.owners.host.ms),
+    hostOutsideUs: share(wallMs - shares.samplingMs - shares.interpreterMs),
   };
 }
 
@@ -156,10 +160,11 @@ async function main(): Promise<void> {
     const usPerFrame = (task: string) => ((bench.getTask(task)!.result as { latency: { p50: number } }).latency.p50 * 1e3) / FRAMES_PER_RUN;
     const rows = cases.map(([name]) => {
       const sandboxed = quickjs.get(name)!;
-      return splitRow(name, usPerFrame(`${name} node`), usPerFrame(`${name} quickjs`), split(sandboxed.frames, sandboxed.session as QuickJSSession));
+      const quickjsUs = usPerFrame(`${name} quickjs`);
+      return splitRow(name, usPerFrame(`${name} node`), quickjsUs, split(sandboxed.frames, sandboxed.session as QuickJSSession, quickjsUs));
     });
     console.table(rows);
-    console.log(`A frame as the runner drives it, the journal read into timeline entries; the split from ${SAMPLED_FRAMES} frames of its own with the interpreter sampled. Goals: every example's system's scripts and host each ≤ 1 % of a 60 fps frame under QuickJS; ${ANIMATED} animated entities' system's scripts ≤ 25 %.`);
+    console.log(`A frame as the runner drives it, the journal read into timeline entries; the split by the shares of a pass of its own (some ${SAMPLED_MS / 1000} s) with the interpreter sampled. Goals: every example's system's scripts and host each ≤ 1 % of a 60 fps frame under QuickJS; ${ANIMATED} animated entities' system's scripts ≤ 25 %.`);
 
     if (only === undefined || 'animated entities'.includes(only)) {
       const builds: Array<[name: string, kivo: string[]]> = [['this build', ['--experimental-vm-modules', 'dist/cli/kivo.js']]];
