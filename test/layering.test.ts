@@ -54,6 +54,26 @@ describe('the layering', () => {
     expect(wrong.map((i) => `${i.from} → ${i.to}`)).toEqual([]);
   });
 
+  // The bundles built from sim/context/ run inside the script context: from their entry, every
+  // value import leads into their own room, whatever subfolders the room has.
+  it.each([
+    { entry: 'sim/context/host-script', room: 'sim/host' },
+    { entry: 'sim/context/package-reader-script', room: 'sim/package/package-reader' },
+  ])('the in-context bundle $entry reaches only $room', ({ entry, room }) => {
+    const reached = new Set<string>();
+    const next = [entry];
+    while (next.length > 0) {
+      const file = next.pop()!;
+      for (const i of IMPORTS) {
+        if (i.typeOnly || i.from.replace(/\.ts$/, '') !== file || reached.has(i.to)) continue;
+        reached.add(i.to);
+        next.push(i.to);
+      }
+    }
+    expect(reached.size).toBeGreaterThan(0);
+    expect([...reached].filter((to) => !under(to, room))).toEqual([]);
+  });
+
   it('the simulated host takes of the system only types', () => {
     const wrong = IMPORTS.filter((i) => under(i.from, 'sim') && under(i.to, 'src') && !i.typeOnly);
     expect(wrong.map((i) => `${i.from} → ${i.to}`)).toEqual([]);
