@@ -1,26 +1,32 @@
 // `kivo test` over a library of 48 package-traces, the examples copied into a temporary folder
-// until there are 48 cases: one after the other (`--jobs 1`) against `--jobs` 2, 4 and the
-// machine's cores, each the whole command as CI runs it, rounds alternating, in one run.
-// Goal: `--jobs` at the cores ≥ 0.7 × cores × the serial throughput.
+// until there are 48 cases: one after the other (`--jobs 1`) against `--jobs` 2, 4, 8 and the
+// machine's cores, each the whole command as CI runs it, rounds alternating, in one run. The same
+// over a library four times the size gives what each further case costs: the throughput past the
+// fixed cost of a command (Node's start, the workers' and their sandboxes' start, code warming up).
+// Goal: `--jobs` at the cores ≥ 0.7 × cores × the serial throughput. Beside each pool, what as
+// many threads of pure computation got against one in the same round: the cores the machine gave.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { packageTestCases } from '../cli/package-tests';
+import { machineSpeedUp } from './_machine-cores';
 
 const CASES = 48;
+const LARGER = 4 * CASES;
 const ROUNDS = Number(/^--rounds=(\d+)$/.exec(process.argv.find((arg) => arg.startsWith('--rounds=')) ?? '')?.[1] ?? 3);
 const engine = process.argv.includes('--engine=node') ? 'node' : 'quickjs';
 
 /** Copies of the examples, round after round, each left out that would pass the count. */
-function library(root: string): string[] {
+function library(root: string, count: number): string[] {
+  mkdirSync(root);
   const examples = readdirSync('examples').sort();
   const folders: string[] = [];
   let cases = 0;
-  for (let copy = 1; cases < CASES; copy++) {
+  for (let copy = 1; cases < count; copy++) {
     for (const example of examples) {
       const size = packageTestCases(join('examples', example)).length;
-      if (cases + size > CASES) continue;
+      if (cases + size > count) continue;
       const folder = join(root, `${example}-${copy}`);
       cpSync(join('examples', example), folder, { recursive: true });
       folders.push(folder);
@@ -33,16 +39,16 @@ function library(root: string): string[] {
 /** Runs that failed and were run again: the built scripts are shared, and a build beside the benchmark can catch a run reading them. */
 let retried = 0;
 
-function timed(folders: string[], jobs: number, attempt = 1): number {
+function timed(folders: string[], count: number, jobs: number, attempt = 1): number {
   const began = performance.now();
   const result = spawnSync(process.execPath, ['dist/cli/kivo.js', 'test', ...folders, '--engine', engine, '--jobs', String(jobs)], { encoding: 'utf8' });
   const ms = performance.now() - began;
   const last = result.stdout.trim().split('\n').at(-1);
-  if (result.status === 0 && last === `${CASES} passed, 0 failed`) return ms;
+  if (result.status === 0 && last === `${count} passed, 0 failed`) return ms;
   const why = result.stdout.split('\n').find((line) => line.startsWith('FAIL')) ?? result.stderr;
   if (attempt < 3) {
     retried++;
-    return timed(folders, jobs, attempt + 1);
+    return timed(folders, count, jobs, attempt + 1);
   }
   throw new Error(`kivo test --jobs ${jobs} did not pass every case: ${last}; ${why.slice(0, 400)}`);
 }
@@ -52,21 +58,43 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const cores = availableParallelism();
 const root = mkdtempSync(join(tmpdir(), 'kivo-bench-library-'));
 try {
-  const folders = library(root);
-  const pools = [...new Set([1, 2, 4, cores])];
-  const times = new Map<number, number[]>(pools.map((jobs) => [jobs, []]));
-  timed(folders, cores); // warm-up: the file cache, the built scripts
-  for (let round = 0; round < ROUNDS; round++) for (const jobs of pools) times.get(jobs)!.push(timed(folders, jobs));
-  const serial = CASES / (median(times.get(1)!) / 1000);
-  console.log(`${CASES} cases in ${folders.length} packages, engine ${engine}, ${cores} cores, load ${loadavg()[0]!.toFixed(1)} at the end; medians of ${ROUNDS} rounds${retried ? `, ${retried} runs run again after a failure` : ''}`);
-  console.table(
-    pools.map((jobs) => {
-      const rate = CASES / (median(times.get(jobs)!) / 1000);
-      return { jobs, 'whole command s': (median(times.get(jobs)!) / 1000).toFixed(2), 'cases/s': rate.toFixed(1), '× serial': (rate / serial).toFixed(2), '× serial / jobs': (rate / serial / jobs).toFixed(2) };
-    }),
+  const small = library(join(root, 'small'), CASES);
+  const large = library(join(root, 'large'), LARGER);
+  const pools = [...new Set([1, 2, 4, 8, cores])].filter((jobs) => jobs <= cores);
+  const times = new Map<string, number[]>();
+  const add = (key: string, ms: number) => times.set(key, [...(times.get(key) ?? []), ms]);
+  const loadAtStart = loadavg()[0]!;
+  timed(small, CASES, cores); // warm-up: the file cache, the built scripts
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const jobs of pools) {
+      add(`small ${jobs}`, timed(small, CASES, jobs));
+      add(`large ${jobs}`, timed(large, LARGER, jobs));
+      if (jobs > 1) add(`machine ${jobs}`, await machineSpeedUp(jobs));
+    }
+  }
+  const whole = (jobs: number) => median(times.get(`small ${jobs}`)!) / 1000;
+  // What the further cases of the larger library cost, the command's fixed cost left out.
+  const further = (jobs: number) => (LARGER - CASES) / (median(times.get(`large ${jobs}`)!) / 1000 - whole(jobs));
+  const serial = CASES / whole(1);
+  const serialFurther = further(1);
+  console.log(
+    `${CASES} cases in ${small.length} packages (and ${LARGER} in ${large.length}), engine ${engine}, ${cores} cores, load ${loadAtStart.toFixed(1)} at the start and ${loadavg()[0]!.toFixed(1)} at the end; medians of ${ROUNDS} rounds${retried ? `, ${retried} runs run again after a failure` : ''}`,
   );
-  const best = CASES / (median(times.get(cores)!) / 1000) / serial;
-  console.log(`Goal: --jobs ${cores} ≥ 0.7 × ${cores} × serial = ${(0.7 * cores).toFixed(1)}×; measured ${best.toFixed(2)}× (${best >= 0.7 * cores ? 'met' : 'not met'}).`);
+  console.log('| --jobs | 48 cases: whole command s | cases/s | × serial | of 0.7 × jobs | further cases: cases/s | × serial | of 0.7 × jobs | pure computation × |');
+  console.log('|---|---|---|---|---|---|---|---|---|');
+  for (const jobs of pools) {
+    const rate = CASES / whole(jobs);
+    const steady = further(jobs);
+    console.log(
+      `| ${jobs === cores ? `${jobs} (all)` : jobs} | ${whole(jobs).toFixed(2)} | ${rate.toFixed(1)} | ${(rate / serial).toFixed(2)} | ${(rate / serial / (0.7 * jobs)).toFixed(2)} | ` +
+        `${steady.toFixed(1)} | ${(steady / serialFurther).toFixed(2)} | ${(steady / serialFurther / (0.7 * jobs)).toFixed(2)} | ${jobs === 1 ? '1' : median(times.get(`machine ${jobs}`)!).toFixed(2)} |`,
+    );
+  }
+  const best = CASES / whole(cores) / serial;
+  const bestFurther = further(cores) / serialFurther;
+  console.log(
+    `Goal: --jobs ${cores} ≥ 0.7 × ${cores} × serial = ${(0.7 * cores).toFixed(1)}×; measured ${best.toFixed(2)}× on the 48 cases, whole command (${best >= 0.7 * cores ? 'met' : 'not met'}); ${bestFurther.toFixed(2)}× on the further cases (${bestFurther >= 0.7 * cores ? 'met' : 'not met'}).`,
+  );
 } finally {
   rmSync(root, { recursive: true, force: true });
 }

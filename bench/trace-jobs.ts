@@ -3,13 +3,15 @@
 // all of the machine's cores, in one run: the whole command as a user runs it (Node's start and
 // every worker's detector loading included), and the same trace written in this process with the
 // time it spends on the frames alone. Ratios are against one worker. Every trace is checked to be
-// the same, byte for byte, as --jobs 1's.
+// the same, byte for byte, as --jobs 1's. Beside each pool, what as many threads of pure
+// computation got against one, measured just after it: the cores the machine gave.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findFfmpeg } from '../cli/tools/ffmpeg';
 import { writeTrace } from '../cli/trace/trace-command';
+import { machineSpeedUp } from './_machine-cores';
 
 const PICTURES = 'test/fixtures/real-photos/pictures';
 const FRAMES = Number(process.argv.find((arg) => arg.startsWith('--frames='))?.slice(9) ?? 60);
@@ -48,21 +50,21 @@ async function framesOnly(jobs: number): Promise<{ seconds: number; text: string
 }
 
 const loadAtStart = loadavg()[0]!;
-const results: Array<{ jobs: number; whole: { seconds: number; text: string }; frames: { seconds: number; text: string; cpu: number } }> = [];
-for (const jobs of counts) results.push({ jobs, whole: wholeRun(jobs), frames: await framesOnly(jobs) });
+const results: Array<{ jobs: number; whole: { seconds: number; text: string }; frames: { seconds: number; text: string; cpu: number }; machine: number }> = [];
+for (const jobs of counts) results.push({ jobs, whole: wholeRun(jobs), frames: await framesOnly(jobs), machine: jobs === 1 ? 1 : await machineSpeedUp(jobs) });
 rmSync(folder, { recursive: true, force: true });
 
 const single = results[0]!;
 const rate = (seconds: number) => FRAMES / seconds;
 console.log(`kivo trace on ${FRAMES} frames of 640×480 (the real photographs, looped), ${cores} cores, load average ${loadAtStart.toFixed(1)} at the start and ${loadavg()[0]!.toFixed(1)} at the end`);
-console.log('| --jobs | whole run s | whole run frames/s | frames only s | frames only frames/s | frames only vs --jobs 1 | of 0.8 × jobs × --jobs 1 | CPU s a frame | trace as --jobs 1 |');
-console.log('|---|---|---|---|---|---|---|---|---|');
-for (const { jobs, whole, frames } of results) {
+console.log('| --jobs | whole run s | whole run frames/s | frames only s | frames only frames/s | frames only vs --jobs 1 | of 0.8 × jobs × --jobs 1 | CPU s a frame | pure computation × | trace as --jobs 1 |');
+console.log('|---|---|---|---|---|---|---|---|---|---|');
+for (const { jobs, whole, frames, machine } of results) {
   const speed = single.frames.seconds / frames.seconds;
   const same = whole.text === single.whole.text && frames.text === single.whole.text;
   console.log(
     `| ${jobs === cores ? `${jobs} (all)` : jobs} | ${whole.seconds.toFixed(2)} | ${rate(whole.seconds).toFixed(1)} | ${frames.seconds.toFixed(2)} | ${rate(frames.seconds).toFixed(1)} | ` +
-      `${speed.toFixed(2)}× | ${(speed / (0.8 * jobs)).toFixed(2)} | ${frames.cpu.toFixed(2)} | ${same ? 'same' : 'DIFFERS'} |`,
+      `${speed.toFixed(2)}× | ${(speed / (0.8 * jobs)).toFixed(2)} | ${frames.cpu.toFixed(2)} | ${machine.toFixed(2)} | ${same ? 'same' : 'DIFFERS'} |`,
   );
 }
 const all = results[results.length - 1]!;

@@ -74,10 +74,12 @@ export async function loadDetector(): Promise<Detector> {
   const loaded = human.models.loaded();
   const missing = ['blazeface', 'facemesh', 'faceres', 'emotion', 'handtrack', 'handskeleton'].filter((name) => !loaded.includes(name));
   if (missing.length > 0) throw new TraceFailure(`${modelFolder}: the detector could not load its models ${missing.join(', ')}; reinstall ${DETECTOR_PACKAGE} (npm ci)`);
+  // The tensor copies its values in: one buffer serves every frame of a size.
+  let rgb = new Int32Array(0);
   return {
     name: `${DETECTOR_PACKAGE} ${human.version}, WebAssembly backend`,
     async detect(picture) {
-      const rgb = new Int32Array(picture.width * picture.height * 3);
+      if (rgb.length !== picture.width * picture.height * 3) rgb = new Int32Array(picture.width * picture.height * 3);
       for (let i = 0, j = 0; j < rgb.length; i += 4, j += 3) {
         rgb[j] = picture.rgba[i]!;
         rgb[j + 1] = picture.rgba[i + 1]!;
