@@ -22,7 +22,8 @@ import type { InterpreterShares } from '../sim/context/quickjs-sandbox';
 import { ScriptContext } from '../sim/context/script-context';
 import { readTape } from '../sim/run/journal-reader';
 import { engineScriptsFor, readTemplatePackage } from '../sim/package/template-package';
-import type { TimelineEntry } from '../sim/run/runner';
+import { runTemplate, type TimelineEntry } from '../sim/run/runner';
+import { runOffThread } from '../sim/run/run-off-thread';
 import { readTrace, traceFrame } from '../sim/trace/trace';
 import { animatedPackage, TRACKS } from './_packages';
 
@@ -186,6 +187,23 @@ async function main(): Promise<void> {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+  if (only !== undefined && !'faces'.includes(only)) return;
+  // A whole run of examples/faces under the node engine: in this thread, and in the watched worker
+  // thread the command uses when given limits.
+  const faces = readTemplatePackage('examples/faces');
+  const facesTrace = readTrace('examples/faces/trace.json', faces.template);
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const inThread: number[] = [];
+  const offThread: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    let t = performance.now();
+    runTemplate(faces, { trace: facesTrace, engine: 'node' });
+    inThread.push(performance.now() - t);
+    t = performance.now();
+    await runOffThread(faces, 'examples/faces/trace.json', {}, () => {});
+    offThread.push(performance.now() - t);
+  }
+  console.log(`\nA run of examples/faces under node: ${median(inThread).toFixed(1)} ms in this thread, ${median(offThread).toFixed(1)} ms in the watched worker (${(median(offThread) / median(inThread)).toFixed(2)}×).`);
 }
 
 await main();
