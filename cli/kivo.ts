@@ -68,7 +68,7 @@ function packageTrace(folder: string): string | undefined {
 }
 
 async function run(folder: string, flags: RunFlags, command: Command): Promise<void> {
-  if (flags.engine === 'quickjs') await loadSandbox();
+  if (flags.engine === 'quickjs') await loadSandbox({ memoryMiB: flags.memory, budgetMs: flags.budget });
   const colors = colourWanted(process.stdout);
   if (flags.watch) {
     const ending = new AbortController();

@@ -52,11 +52,11 @@ let nextId = 1;
  * The sandbox's thread, started when first needed (or again after one was ended). It loads its
  * interpreter while this thread goes on; the first call waits for it.
  */
-function sandboxThread(): SandboxThread {
+function sandboxThread(spareLimits: SandboxLimits = DEFAULT_SANDBOX_LIMITS): SandboxThread {
   if (thread && thread.gone === null) return thread;
   const { port1, port2 } = new MessageChannel();
   const signal = new Int32Array(new SharedArrayBuffer(4));
-  const data: SandboxWorkerData = { port: port2, signal };
+  const data: SandboxWorkerData = { port: port2, signal, spareLimits };
   const worker = new Worker(join(distFolder(), 'sim', 'quickjs-worker.js'), { workerData: data, transferList: [port2], resourceLimits: { stackSizeMb: SANDBOX_STACK_MIB } });
   // The thread waits for calls; it keeps no process alive on its own.
   worker.unref();
@@ -67,9 +67,13 @@ function sandboxThread(): SandboxThread {
   return started;
 }
 
-/** Starts the sandbox's thread, so that it gets ready beside what the caller does next; every sandboxed session starts it if need be. */
-export async function loadSandbox(): Promise<void> {
-  sandboxThread();
+/**
+ * Starts the sandbox's thread, so that it gets ready beside what the caller does next; every
+ * sandboxed session starts it if need be. `limits`: those of the effect the caller will open
+ * first, for which the thread prepares an interpreter ahead.
+ */
+export async function loadSandbox(limits: SandboxLimits = DEFAULT_SANDBOX_LIMITS): Promise<void> {
+  sandboxThread(limits);
 }
 
 /** The thread's answer to the call just posted, or why there is none within `limitMs`. */

@@ -1,5 +1,5 @@
 import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
-import { DEFAULT_SANDBOX_LIMITS, loadInterpreter, newInterpreter, SandboxSession, type SandboxLimits } from './quickjs-sandbox';
+import { loadInterpreter, newInterpreter, SandboxSession, type SandboxLimits } from './quickjs-sandbox';
 
 // The sandbox's thread: the sessions of this process's sandboxed effects, each called in turn by
 // the thread that opened it, which waits for every answer (quickjs-session.ts) but those of the
@@ -22,9 +22,11 @@ export interface SandboxWorkerData {
   port: MessagePort;
   /** Slot 0: 1 once an answer is on its way (the caller sets it to 0 before asking); 2 once the thread is gone. */
   signal: Int32Array;
+  /** The limits of the session made ahead of the first effect. */
+  spareLimits: SandboxLimits;
 }
 
-const { port, signal } = workerData as SandboxWorkerData;
+const { port, signal, spareLimits } = workerData as SandboxWorkerData;
 const sessions = new Map<number, SandboxSession>();
 /** Sessions whose interpreter failed in itself, with why: nothing more runs in them. */
 const broken = new Map<number, string>();
@@ -128,7 +130,7 @@ async function carryOutQueue(): Promise<void> {
 }
 
 /**
- * A session of the usual limits made before any effect asks for one: the interpreter instance and
+ * A session made before any effect asks for one, with the limits the thread's starter gave: the interpreter instance and
  * the host's bundle, which takes most of a session's start, are ready when a command has read its
  * package. Only the first is made ahead; it stays as it was made until an effect takes it.
  */
@@ -141,7 +143,7 @@ function sameLimits(a: SandboxLimits, b: SandboxLimits): boolean {
 async function newSession(request: Extract<SandboxRequest, { op: 'open' }>): Promise<SandboxSession> {
   const prepared = spare;
   spare = null;
-  if (prepared && sameLimits(request.limits, DEFAULT_SANDBOX_LIMITS)) {
+  if (prepared && sameLimits(request.limits, spareLimits)) {
     const session = await prepared.catch(() => null);
     if (session) {
       session.usePackage(request.folder);
@@ -187,4 +189,4 @@ function handle(request: Exclude<SandboxRequest, { op: 'open' }>): void {
 }
 
 answer({ value: 'ready' });
-spare = newInterpreter(DEFAULT_SANDBOX_LIMITS).then((quickjs) => new SandboxSession(quickjs, process.cwd(), DEFAULT_SANDBOX_LIMITS));
+spare = newInterpreter(spareLimits).then((quickjs) => new SandboxSession(quickjs, process.cwd(), spareLimits));
