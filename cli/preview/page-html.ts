@@ -10,8 +10,8 @@ function escapeHtml(text: string): string {
 const STYLE = `  :root { color-scheme: dark; --line: #343a46; --muted: #9aa3b2; --accent: #5fb3ff; }
   * { box-sizing: border-box; }
   body { margin: 0; font: 13px/1.4 system-ui, sans-serif; background: #1b1e24; color: #e6e9ef; display: grid;
-    grid-template-columns: auto 380px minmax(420px, 1fr); grid-template-rows: auto 1fr auto; height: 100vh; }
-  header { grid-column: 1 / 4; padding: 6px 12px; border-bottom: 1px solid var(--line); display: flex; gap: 16px; align-items: center; }
+    grid-template-columns: auto minmax(280px, 380px) minmax(360px, 1fr); grid-template-rows: auto 1fr auto; height: 100vh; }
+  header { grid-column: 1 / -1; padding: 6px 12px; border-bottom: 1px solid var(--line); display: flex; gap: 16px; align-items: center; }
   header h1 { font-size: 14px; margin: 0; }
   #status { color: var(--muted); }
   #status.problem { color: #ff8a7a; }
@@ -24,9 +24,12 @@ const STYLE = `  :root { color-scheme: dark; --line: #343a46; --muted: #9aa3b2; 
   #detector-row { display: flex; gap: 8px; align-items: center; width: 100%; }
   #detector-row[hidden] { display: none; }
   #detector { color: var(--muted); font-variant-numeric: tabular-nums; }
-  #detector-lane { flex: 1; height: 24px; min-width: 0; border: 1px solid var(--line); }
-  #stage-column { padding: 10px; display: flex; flex-direction: column; align-items: center; gap: 8px; overflow: hidden; }
-  #stage { position: relative; height: calc(100vh - 150px); aspect-ratio: 9 / 16; border: 1px solid var(--line); user-select: none; touch-action: none; }
+  #detector-lane { flex: 1; width: 0; height: 24px; min-width: 0; border: 1px solid var(--line); }
+  /* The stage column is as wide as the stage, its legend wrapped to it; the stage fills the height
+     the window gives, narrowed (its aspect ratio kept) when the other two columns need the width. */
+  #stage-column { padding: 10px; display: flex; flex-direction: column; align-items: center; gap: 8px; overflow: hidden; width: min-content; }
+  #stage { --stage-room: calc(100vw - 662px); position: relative; width: min(calc((100vh - 150px) * var(--surface-ratio, 0.5625)), var(--stage-room)); aspect-ratio: 9 / 16;
+    border: 1px solid var(--line); user-select: none; touch-action: none; }
   #stage canvas { position: absolute; inset: 0; width: 100%; height: 100%; }
   #stage canvas.web { pointer-events: none; }
   #overlay { position: absolute; left: 6px; top: 6px; display: flex; flex-direction: column; gap: 3px; pointer-events: none; }
@@ -42,11 +45,11 @@ const STYLE = `  :root { color-scheme: dark; --line: #343a46; --muted: #9aa3b2; 
   label { color: var(--muted); }
   input[type=number] { width: 56px; }
   input, select { background: #2b313c; color: inherit; border: 1px solid var(--line); border-radius: 4px; font: inherit; }
-  #timebar { grid-column: 1 / 4; display: flex; gap: 8px; align-items: center; padding: 6px 12px; border-top: 1px solid var(--line); }
+  #timebar { grid-column: 1 / -1; display: flex; gap: 8px; align-items: center; padding: 6px 12px; border-top: 1px solid var(--line); }
   #scrub { flex: 1; }
   #clock { font-variant-numeric: tabular-nums; min-width: 150px; }
   #timeline { white-space: pre; font: 12px/1.35 ui-monospace, monospace; margin: 0; }
-  .entity { border-bottom: 1px solid var(--line); padding: 3px 0; font: 12px/1.35 ui-monospace, monospace; }
+  .entity { border-bottom: 1px solid var(--line); padding: 3px 0; font: 12px/1.35 ui-monospace, monospace; overflow-wrap: anywhere; }
   .entity b { color: var(--accent); font-weight: normal; }
   .entity .fresh { color: #ffd479; }
   .legend { color: var(--muted); font-size: 12px; }
@@ -55,6 +58,13 @@ const STYLE = `  :root { color-scheme: dark; --line: #343a46; --muted: #9aa3b2; 
   #graph-title button { margin-left: 8px; text-transform: none; letter-spacing: normal; }
   #graph .graph-lists { grid-template-columns: 1fr; }
   #graph .graph-panel { color: inherit; }
+  /* A narrow window: the inspector goes under the stage and the controls, the page scrolls. */
+  @media (max-width: 960px) {
+    body { grid-template-columns: auto minmax(260px, 1fr); grid-template-rows: auto auto auto auto; height: auto; min-height: 100vh; }
+    #stage { --stage-room: calc(100vw - 302px); }
+    #controls { max-height: calc(100vh - 80px); }
+    #inspect { grid-column: 1 / -1; border-left: 0; border-top: 1px solid var(--line); max-height: 70vh; }
+  }
 ${GRAPH_PANEL_STYLE}
 `;
 

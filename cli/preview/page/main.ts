@@ -130,6 +130,7 @@ async function loadPackage(first: boolean): Promise<boolean> {
   if (!(await pkg.load(first))) return false;
   const { width, height } = pkg.session.surface;
   stageElement.style.aspectRatio = `${width} / ${height}`;
+  stageElement.style.setProperty('--surface-ratio', String(width / height));
   stage.resize(pkg.session.surface);
   stage.loadImages(pkg.description.images, !first);
   say(`${pkg.description.traceName ? `trace ${pkg.description.traceName} · ` : ''}${pkg.fps} fps · seed ${pkg.seed}`);
