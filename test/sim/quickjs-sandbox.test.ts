@@ -89,8 +89,10 @@ describe('the sandbox\'s stack and its thread', () => {
   });
 
   it('ends the thread of a native the budget cannot interrupt with a note; the next effect gets a thread of its own', () => {
-    // Each JSON.stringify is called from the native forEach: no bytecode runs between them for the interrupt to stop.
-    const stuck = sandboxed("var top = {}, at = top; for (var i = 0; i < 1000; i++) { at.a = {}; at = at.a; }\nkivo.on('update', function () { new Array(100000).fill(top).forEach(JSON.stringify); });");
+    // Each JSON.stringify of a long text runs for milliseconds in native code, called from the native
+    // forEach, and the interpreter polls its interrupt only every ten thousand or so calls: long
+    // before the next poll, the host call has run past what the budget can stop.
+    const stuck = sandboxed("var big = 'x'.repeat(1 << 22);\nkivo.on('update', function () { new Array(100000).fill(big).forEach(JSON.stringify); });");
     const said = (lines: string[]) => lines.filter((line) => !line.endsWith('RenderWillStartEvent'));
     expect(said(stuck)).toEqual(['frame 0: the sandbox stopped: a host call ran on past 1200 ms, twice the time budget and a second, inside a built-in the budget cannot interrupt; the effect was stopped there']);
     expect(said(sandboxed("kivo.on('update', function (t) { console.log('at ' + t); });"))).toEqual(['frame 0: at 0', 'frame 1: at 33333', 'frame 2: at 66667']);
