@@ -219,7 +219,7 @@ describe('a run stopped by SIGINT or SIGTERM', () => {
     ['the sandbox', 'SIGINT', 130, everyFrame, ['--engine', 'quickjs'], undefined],
     ['node', 'SIGTERM', 143, everyFrame, ['--engine', 'node'], undefined],
     // Off the main thread the timeline is written at the end, when the frames run are known.
-    ['node off the main thread', 'SIGINT', 130, slowFrames, ['--engine', 'node', '--budget', '1000'], 1500],
+    ['node off the main thread', 'SIGINT', 130, slowFrames, ['--engine', 'node', '--budget', '1000'], 3000],
   ] as const)('under %s, %s: the timeline up to the last whole frame, a summary so far, exit %i', async (_engine, signal, status, make, args, afterMs) => {
     const result = await stopped(signal, ['run', make(), '--duration', '3600', ...args], afterMs);
     expect(result.stderr).toBe('');
@@ -236,7 +236,7 @@ describe('a run stopped by SIGINT or SIGTERM', () => {
 
   it('--why and --html: what ran, said to have stopped, and the page of it', async () => {
     const page = join(mkdtempSync(join(tmpdir(), 'kivo-page-')), 'run.html');
-    const result = await stopped('SIGTERM', ['run', slowFrames(), '--duration', '3600', '--why', '--html', page], 1500);
+    const result = await stopped('SIGTERM', ['run', slowFrames(), '--duration', '3600', '--why', '--html', page], 3000);
     expect(result.status).toBe(143);
     expect(result.stdout).toMatch(/^kivo why .*\n0 entries\nstopped by SIGTERM after \d+ of 108000 frames\n$/);
     expect(result.stderr).toBe(`kivo: wrote ${page}\n`);
@@ -259,9 +259,15 @@ describe('a run stopped by SIGINT or SIGTERM', () => {
     const result = await new Promise<{ status: number | null; stdout: string }>((resolve) => {
       const child = spawn(process.execPath, ['dist/cli/kivo.js', 'test', 'examples/blink', folder, '--jobs', '1'], { env: { ...process.env, NO_COLOR: '1' } });
       let stdout = '';
-      child.stdout.on('data', (chunk) => (stdout += chunk));
-      // kivo test reports at its end: the signal goes once the long case has surely begun.
-      setTimeout(() => child.kill('SIGINT'), 1500);
+      let sent = false;
+      // The report comes case by case: once the first case is reported, the long one begins.
+      child.stdout.on('data', (chunk) => {
+        stdout += chunk;
+        if (!sent && stdout.includes('\n')) {
+          sent = true;
+          setTimeout(() => child.kill('SIGINT'), 500);
+        }
+      });
       child.on('close', (status) => resolve({ status, stdout }));
     });
     expect(result.status).toBe(130);
