@@ -29,13 +29,13 @@ function driver(folder: string | null, atUs: number): () => void {
   }
   session.host.seedRandom(1);
   session.host.configure();
-  session.host.drain();
+  session.host.drainTape();
   let timeUs = atUs;
   return () => {
     for (let i = 0; i < FRAMES_PER_RUN; i++) {
       session.host.receive('{"type":"RenderWillStartEvent"}');
       session.host.update((timeUs += 16667));
-      session.host.drain();
+      session.host.drainTape();
     }
   };
 }

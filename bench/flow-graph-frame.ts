@@ -8,6 +8,7 @@
 import { Bench } from 'tinybench';
 import { ScriptContext } from '../sim/context/script-context';
 import { flowScript } from './_graphs';
+import { journalEntries } from '../sim/run/journal-reader';
 
 const GROUP_SIZE = 5;
 const NODE_COUNTS = [10, 100, 1000] as const;
@@ -73,9 +74,9 @@ function frameDriver(variant: Variant, groups: number): () => void {
   if (variant === 'flow graph') session.runCode(flowScript(groups), 'scripts/bench.flow.js');
   if (variant === 'plain loop') session.runCode(plainScript(groups), 'bench-plain.js');
   session.host.configure();
-  const drained = JSON.parse(session.host.drain()) as Array<{ kind: string; text?: string }>;
+  const drained = journalEntries(session.host.drainTape());
   const errors = drained.filter((e) => e.kind === 'error' || e.kind === 'host');
-  if (errors.length > 0) throw new Error(`${variant}: ${errors.map((e) => e.text).join('\n')}`);
+  if (errors.length > 0) throw new Error(`${variant}: ${errors.map((e) => ('text' in e ? e.text : '')).join('\n')}`);
   let timeUs = 0;
   return () => {
     for (let i = 0; i < FRAMES_PER_RUN; i++) session.host.update((timeUs += FRAME_US));

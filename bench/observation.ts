@@ -32,7 +32,7 @@ function driver(engine: 'node' | 'quickjs', folder: string, atUs: number, mode: 
   if (observe) host.observe(JSON.stringify({ ...observe, nodeNames: flowNodeNames(pkg) }));
   for (const script of pkg.scripts) session.runPackageScript(script.path);
   host.configure();
-  host.drain();
+  host.drainTape();
   const frames: string[] = [];
   for (let i = 0; i < FRAMES_PER_RUN; i++) {
     const data = traceFrame(trace, atUs + i * 33333, i);
@@ -44,7 +44,7 @@ function driver(engine: 'node' | 'quickjs', folder: string, atUs: number, mode: 
       host.setFrameData(frames[i]!);
       host.receive('{"type":"RenderWillStartEvent"}');
       host.update((timeUs += 33333));
-      host.drain();
+      host.drainTape();
     }
   };
 }

@@ -10,6 +10,7 @@
 import { Bench } from 'tinybench';
 import { ScriptContext } from '../sim/context/script-context';
 import { flowScript as editorFlowScript } from '../test/runtime/flow-fixtures';
+import { journalEntries } from '../sim/run/journal-reader';
 
 const NODES = 100;
 const FRAMES_PER_RUN = 100;
@@ -203,9 +204,9 @@ function variantContext(variant: Variant): Context {
   session.host.configure();
   session.host.receive(JSON.stringify({ type: 'RenderWillStartEvent' }));
   session.runCode('__benchPlain.takeBoxes(__benchNodes);', 'bench-boxes.js');
-  const drained = JSON.parse(session.host.drain()) as Array<{ kind: string; text?: string }>;
+  const drained = journalEntries(session.host.drainTape());
   const errors = drained.filter((e) => e.kind === 'error' || e.kind === 'host');
-  if (errors.length > 0) throw new Error(errors.map((e) => e.text).join('\n'));
+  if (errors.length > 0) throw new Error(errors.map((e) => ('text' in e ? e.text : '')).join('\n'));
   let timeUs = 0;
   const decided = () => session.context.__benchDecided() as number;
   return {

@@ -512,7 +512,6 @@ export class SandboxSession {
         const handles = args.map((arg, i) => (i === 0 && kept !== null ? kept : typeof arg === 'number' ? vm.newNumber(arg) : vm.newString(typeof arg === 'object' && arg !== null ? JSON.stringify(arg) : String(arg))));
         try {
           const value = this.callControl(inside, handles, name === 'update' && typeof args[0] === 'number' ? args[0] : null);
-          if (name === 'drain') return this.withEntryNotes(value);
           if (name === 'drainTape' || name === 'drainTapeText') return this.withTapeNotes(value);
           if (name === 'observations' && typeof value === 'string' && value.endsWith('}') && this.measuring) return `${value.slice(0, -1)},"interpreter":${JSON.stringify(this.measure(true))}}`;
           return value;
@@ -546,7 +545,7 @@ export class SandboxSession {
   /** `timeUs`: the frame time of an `update`, named in a note. */
   private callControl(name: (typeof CONTROL_METHODS)[number], args: QuickJSHandle[], timeUs: number | null = null): unknown {
     const { vm } = this;
-    const nothing = name === 'drain' || name === 'drainTapeText' ? '[]' : name === 'requestedFeatures' ? [] : name === 'observations' ? '{"steps":[],"frameMs":[]}' : undefined;
+    const nothing = name === 'drainTapeText' ? '[]' : name === 'requestedFeatures' ? [] : name === 'observations' ? '{"steps":[],"frameMs":[]}' : undefined;
     if (this.stopped) return nothing;
     const method = vm.getProp(this.control, name);
     try {
@@ -609,21 +608,6 @@ export class SandboxSession {
     } finally {
       this.deadline = outer;
     }
-  }
-
-  /** The journal's entries followed by the notes of host calls the interpreter could not finish. */
-  private withEntryNotes(text: unknown): string {
-    if (this.notes.length === 0) return typeof text === 'string' ? text : '[]';
-    let entries: unknown[] = [];
-    try {
-      const parsed = typeof text === 'string' ? JSON.parse(text) : [];
-      if (Array.isArray(parsed)) entries = parsed;
-    } catch {
-      entries = [];
-    }
-    const all = [...entries, ...this.notes];
-    this.notes = [];
-    return JSON.stringify(all);
   }
 
   /** The journal's tape followed by the notes of host calls the interpreter could not finish, as text. */

@@ -214,11 +214,11 @@ export class QuickJSSession {
   /** What a control method gives when the sandbox could not answer at all: the reason goes out once, with the next drain. */
   private hostFailure(name: string, message: string): unknown {
     if (this.failure === null) this.failure = `the sandbox stopped: ${message}`;
-    if (name === 'drainTape' || name === 'drainTapeText' || name === 'drain') {
+    if (name === 'drainTape' || name === 'drainTapeText') {
       const text = this.failure;
       this.failure = '';
       if (text === '') return '[]';
-      return name === 'drain' ? JSON.stringify([{ kind: 'host', text }]) : JSON.stringify([HOST, text]);
+      return JSON.stringify([HOST, text]);
     }
     return name === 'requestedFeatures' ? [] : name === 'observations' ? '{"steps":[],"frameMs":[]}' : undefined;
   }

@@ -29,42 +29,6 @@ export const NODE = 9;
 /** Slots an entry of each code takes, its code included; the end takes none. */
 export const TAPE_SLOTS: readonly number[] = [0, 7, 6, 3, 2, 3, 2, 3, 2, 6];
 
-/**
- * The entries of a tape as records, for a driver that takes the journal's JSON form. The tape is
- * the host's own, made by the journal: no check is needed here.
- */
-export function tapeEntries(tape: readonly unknown[]): Array<Record<string, unknown>> {
-  const entries: Array<Record<string, unknown>> = [];
-  let cause: unknown;
-  for (let next = 0; next < tape.length; ) {
-    const i = next;
-    const code = tape[i] as number;
-    if (code === END) break;
-    const a = tape[i + 1];
-    const b = tape[i + 2];
-    next += TAPE_SLOTS[code] ?? tape.length;
-    if (code === CAUSE) {
-      cause = a;
-      continue;
-    }
-    if (code === NODE) {
-      cause = undefined;
-      continue;
-    }
-    if (code === WRITE) entries[entries.length] = { kind: 'write', entityId: a, entityName: b, component: tape[i + 3], field: tape[i + 4], old: tape[i + 5], new: tape[i + 6] };
-    else if (code === CALL) entries[entries.length] = { kind: 'call', entityId: a, entityName: b, component: tape[i + 3], method: tape[i + 4], args: tape[i + 5] };
-    else if (code === EVENT) entries[entries.length] = { kind: 'event', name: a, detail: b };
-    else if (code === CANVAS) entries[entries.length] = { kind: 'canvas', context: a, calls: b };
-    else if (code === ERROR) entries[entries.length] = b === null || b === undefined ? { kind: 'error', text: a } : { kind: 'error', text: a, at: b };
-    else entries[entries.length] = { kind: code === LOG ? 'log' : 'host', text: a };
-    if (cause !== undefined) {
-      entries[entries.length - 1]!.cause = cause;
-      cause = undefined;
-    }
-  }
-  return entries;
-}
-
 // Taken when the host's bundle loads, before any package script runs.
 const { stringify } = JSON;
 const { isArray } = Array;

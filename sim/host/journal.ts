@@ -1,6 +1,6 @@
 import { isList, keysOf, stringify } from './intrinsics';
 import { PICTURED_FIELDS } from './scene/values';
-import { CALL, CANVAS, CAUSE, END, ERROR, EVENT, HOST, LOG, NODE, WRITE, jsonText, tapeEntries, tapeJsonText } from './journal-tape';
+import { CALL, CANVAS, CAUSE, END, ERROR, EVENT, HOST, LOG, NODE, WRITE, tapeJsonText } from './journal-tape';
 // What the host saw change, in the order it happened. The outside driver drains it after every
 // host call and stamps the entries with the frame.
 
@@ -220,23 +220,10 @@ export class Journal {
     return tape;
   }
 
-  /** The entries of the tape drained, without what is left over after them. */
-  private drainEntriesOnly(): unknown[] {
-    const tape = this.drain();
-    const entries: unknown[] = [];
-    for (let i = 0; i < this.handedOver; i++) entries[i] = tape[i];
-    return entries;
-  }
-
   /** The tape as JSON text, for a driver outside a sandbox; written by the host's own writer, which no script can hook. */
   drainText(): string {
     const tape = this.drain();
     return tapeJsonText(tape, this.handedOver, this.handedOverPictures);
-  }
-
-  /** The entries as JSON text of records, the journal's readable form (see `tapeEntries`). */
-  drainEntries(): string {
-    return jsonText(tapeEntries(this.drainEntriesOnly()));
   }
 }
 

@@ -40,8 +40,6 @@ export interface HostControl {
   update(timeMicroseconds: number): void;
   receive(eventJsonText: string): void;
   dealloc(): void;
-  /** What the host saw since the last drain, as JSON text of entry records. */
-  drain(): string;
   /** Starts observing what the host calls lead to (`{"why":…,"profile":…,"graph":…}`), for `kivo run --why`, `--profile` and the graph's picture of a run; see observer.ts. */
   observe(modeJsonText: string): void;
   /** What the observation measured, as JSON text. */
@@ -200,9 +198,6 @@ export function installSimulatedHost(scope: Scope): HostControl {
       if (observer.active) observer.hostCall('dealloc', false, () => entry('dealloc'));
       else entry('dealloc');
     },
-    drain() {
-      return journal.drainEntries();
-    },
     drainTape() {
       return journal.drain();
     },
@@ -249,7 +244,6 @@ function guardedControl(journal: Journal, control: HostControl): HostControl {
         return apply(operation, control, args);
       } catch (error) {
         const text = `the host could not carry out ${name}: ${describeThrown(error)}`;
-        if (name === 'drain') return stringify([{ kind: 'host', text }]);
         if (name === 'drainTape') return [HOST, text];
         if (name === 'drainTapeText') return stringify([HOST, text]);
         journal.add({ kind: 'host', text });
