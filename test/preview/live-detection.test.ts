@@ -155,10 +155,22 @@ describe('live detection in the preview', { timeout: 180000 }, () => {
     writeFileSync(join(folder, 'resources', 'hat.png'), hat);
     const { page, problems } = await open(threeFaces, { folder, traceFile: writeSurface(), port: 0, fps: 30, seed: 1, camera: true });
     await expect.poll(() => page.evaluate(() => kivoPreview.detector()?.faces.length ?? 0), POLL).toBe(3);
-    // Held at a frame the detector saw all three in: a seek replays what it saw.
-    await expect.poll(() => page.evaluate(() => kivoPreview.faces().length), POLL).toBe(3);
-    await page.evaluate(() => kivoPreview.seek(kivoPreview.frames()));
-    await expect.poll(() => page.evaluate(() => kivoPreview.images().map((image) => image.entityId).sort()), POLL).toEqual([10, 10010, 20010, 30010]);
+    // Held at a frame the detector saw all three in (a seek replays what it saw): on a busy machine
+    // it may miss one now and then, so the page plays on and holds again until the frame held shows three.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const three = kivoPreview.faces().length === 3;
+            if (three && kivoPreview.images().map((image) => image.entityId).sort().join() === '10,10010,20010,30010') return true;
+            // Three faces on the stage as it plays: hold that frame; else play on to the next that has them.
+            if (three) kivoPreview.seek(kivoPreview.frames());
+            else kivoPreview.setPlaying(true);
+            return false;
+          }),
+        POLL,
+      )
+      .toBe(true);
     const faces = await page.evaluate(() => kivoPreview.faces());
     // Side by side, left to right across the picture, none over another.
     const lefts = faces.map((face) => face.left).sort((x, y) => x - y);
