@@ -40,6 +40,7 @@ interface Sight {
 type Preview = {
   frames(): number;
   seek(frames: number): void;
+  setPlaying(on: boolean): void;
   timeline(): string;
   faces(): Array<{ id: number; left: number; top: number; width: number; height: number }>;
   images(): Array<{ entityId: number; placement: Placement }>;
