@@ -130,7 +130,9 @@ describe.each(['quickjs', 'node'] as const)('under %s, a script that hangs', (en
 });
 
 describe('under quickjs, memory a script keeps without end', () => {
-  // A run of Node with the command's own code and nothing of a script's resides in about 110 MiB.
+  // A run of Node with the command's own code and nothing of a script's resides in about 110 MiB
+  // (175 MiB with the script's 64); on a busy machine, where Node's collector threads fall behind,
+  // up to about 290 MiB was seen. A limit that did not hold would take gigabytes.
   it.concurrent.each([
     ['buffers of 1 MiB', 'new Uint8Array(1 << 20)', /s\.js failed at s\.js:2: InternalError: out of memory/],
     ['small records', '{ a: [1, 2, 3], b: "x" + all.length }', /the effect ran out of its memory limit of 64 MiB and was stopped/],
@@ -138,7 +140,7 @@ describe('under quickjs, memory a script keeps without end', () => {
     const outcome = await kivoRun(`${ALIVE}var all = []; for (;;) all.push(${item});`, 'quickjs', ['--memory', '64', '--budget', '60000']);
     expect(outcome.status).toBe(0);
     expect(texts(outcome).join('\n')).toMatch(note);
-    expect(outcome.residentMiB).toBeLessThan(64 + 32 + 160);
+    expect(outcome.residentMiB).toBeLessThan(64 + 32 + 288);
   }, 60000);
 });
 
