@@ -4,8 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startPreviewServer, type PreviewServer } from '../../cli/preview/server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { previewPages, type PreviewOptions } from '../support/preview-pages';
 import { launchChromium } from '../support/browser';
 import { cameraClip, nodeRate, pageRates } from '../support/detection-rates';
 import { imageColour } from './page-probes';
@@ -51,7 +51,6 @@ declare const kivoPreview: Preview;
 
 let smileCamera: Browser;
 let threeFaces: Browser;
-const opened: Array<{ page: Page; server: PreviewServer }> = [];
 const smileClip = cameraClip([join(PHOTOS, '1-frontal-smile.jpg')], join(root, 'smile.y4m'));
 
 beforeAll(async () => {
@@ -60,29 +59,13 @@ beforeAll(async () => {
   threeFaces = await launchChromium(fake(cameraClip(['1-frontal-smile.jpg', '2-pout.jpg', '5-frontal.jpg'].map((name) => join(PHOTOS, name)), join(root, 'three.y4m'))));
 }, 90000);
 
-afterEach(async () => {
-  for (const { page, server } of opened.splice(0)) {
-    await page.close();
-    await server.close();
-  }
-});
-
 afterAll(async () => {
   await smileCamera?.close();
   await threeFaces?.close();
 });
 
-async function open(browser: Browser, options: Parameters<typeof startPreviewServer>[0], before?: (page: Page) => Promise<void>): Promise<{ page: Page; problems: string[] }> {
-  const server = await startPreviewServer(options);
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  opened.push({ page, server });
-  await before?.(page);
-  await page.goto(server.url);
-  await page.waitForFunction(() => typeof kivoPreview !== 'undefined' && kivoPreview.frames() > 2, undefined, POLL);
-  return { page, problems };
-}
+const openPage = previewPages();
+const open = (browser: Browser, options: PreviewOptions, before?: (page: Page) => Promise<void>) => openPage(browser, options, { before, timeout: POLL.timeout });
 
 function copyOf(example: string, name: string): string {
   const folder = join(root, name);

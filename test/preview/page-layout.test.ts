@@ -5,26 +5,17 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startPreviewServer, type PreviewServer } from '../../cli/preview/server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../support/browser';
-
-declare const kivoPreview: { frames(): number };
+import { previewPages } from '../support/preview-pages';
 
 let browser: Browser;
-const opened: Array<{ page: Page; server: PreviewServer }> = [];
+const open = previewPages();
 const root = mkdtempSync(join(tmpdir(), 'kivo-preview-layout-'));
 
 beforeAll(async () => {
   browser = await launchChromium();
 }, 60000);
-
-afterEach(async () => {
-  for (const { page, server } of opened.splice(0)) {
-    await page.close();
-    await server.close();
-  }
-});
 
 afterAll(() => browser?.close());
 
@@ -46,11 +37,7 @@ describe('the preview page in windows of several sizes', () => {
   ])('fits a $window.0 × $window.1 window with a $surface.0 × $surface.1 surface', async ({ window: [width, height], surface: [surfaceWidth, surfaceHeight] }) => {
     const trace = join(root, `surface-${surfaceWidth}x${surfaceHeight}.json`);
     writeFileSync(trace, JSON.stringify({ surface: { width: surfaceWidth, height: surfaceHeight } }));
-    const server = await startPreviewServer({ folder: resolve('examples/tap'), traceFile: trace, port: 0, fps: 30, seed: 1 });
-    const page = await browser.newPage({ viewport: { width: width!, height: height! } });
-    opened.push({ page, server });
-    await page.goto(server.url);
-    await page.waitForFunction(() => typeof kivoPreview !== 'undefined' && kivoPreview.frames() > 2);
+    const { page } = await open(browser, { folder: resolve('examples/tap'), traceFile: trace, port: 0, fps: 30, seed: 1 }, { viewport: { width: width!, height: height! } });
     for (const selector of ['header', '#stage-column', '#controls', '#inspect', '#timebar']) {
       const { x, width: w } = await box(page, selector);
       expect(x, selector).toBeGreaterThanOrEqual(0);

@@ -3,26 +3,19 @@
 // and a write clicked in the timeline lights the path that led to it.
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startPreviewServer, type PreviewServer } from '../../cli/preview/server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../support/browser';
+import { previewPages } from '../support/preview-pages';
 
 /** A loaded machine may take a while to reach a frame: waits are generous, never a measure. */
 const POLL = { timeout: 20000 };
 
 let browser: Browser;
-const opened: Array<{ page: Page; server: PreviewServer }> = [];
+const open = previewPages();
 
 beforeAll(async () => {
   browser = await launchChromium();
 }, 60000);
-
-afterEach(async () => {
-  for (const { page, server } of opened.splice(0)) {
-    await page.close();
-    await server.close();
-  }
-});
 
 afterAll(() => browser?.close());
 
@@ -35,15 +28,12 @@ async function marked(page: Page, name: 'lit' | 'path'): Promise<string[]> {
 
 describe('the graph panel of kivo preview', () => {
   it('asks for nothing while closed; opened, lights the tap at its frame and the path of a write clicked in the timeline', async () => {
-    const server = await startPreviewServer({ folder: resolve('examples/tap'), traceFile: resolve('examples/tap/trace.json'), port: 0, fps: 30, seed: 1 });
-    const page = await browser.newPage({ viewport: { width: 1500, height: 1000 } });
-    opened.push({ page, server });
     const asked: string[] = [];
-    const problems: string[] = [];
-    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
-    page.on('pageerror', (error) => problems.push(error.message));
-    await page.goto(server.url);
-    await page.waitForFunction(() => typeof kivoPreview !== 'undefined' && kivoPreview.frames() > 12, undefined, POLL);
+    const { page, problems } = await open(
+      browser,
+      { folder: resolve('examples/tap'), traceFile: resolve('examples/tap/trace.json'), port: 0, fps: 30, seed: 1 },
+      { viewport: { width: 1500, height: 1000 }, before: (page) => void page.on('request', (request) => asked.push(new URL(request.url()).pathname)), frames: 12, timeout: POLL.timeout },
+    );
     expect(await page.evaluate(() => kivoPreview.graph())).toEqual({ open: false, steps: 0 });
     expect(asked).not.toContain('/api/graph');
 

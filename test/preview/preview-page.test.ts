@@ -5,10 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startPreviewServer, type PreviewServer } from '../../cli/preview/server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TemplateLayout } from '../../sim/trace/layout';
 import { launchChromium } from '../support/browser';
+import { previewPages } from '../support/preview-pages';
 import { imageColour } from './page-probes';
 import { entity, makePackage } from '../support/script-context';
 
@@ -22,12 +22,6 @@ const POLL = { timeout: 20000 };
 const KIVO = resolve('dist/cli/kivo.js');
 const SURFACE = { width: 720, height: 1280 };
 
-interface Opened {
-  page: Page;
-  server: PreviewServer;
-  problems: string[];
-}
-
 type Preview = {
   frames(): number;
   timeline(): string;
@@ -39,20 +33,11 @@ type Preview = {
 declare const kivoPreview: Preview;
 
 let browser: Browser;
-/** The pages of the test under way, closed when it ends: pages left running would share the machine with the next. */
-const opened: Opened[] = [];
 const root = mkdtempSync(join(tmpdir(), 'kivo-preview-page-'));
 
 beforeAll(async () => {
   browser = await launchChromium();
 }, 60000);
-
-afterEach(async () => {
-  for (const { page, server } of opened.splice(0)) {
-    await page.close();
-    await server.close();
-  }
-});
 
 afterAll(() => browser?.close());
 
@@ -69,17 +54,8 @@ function copyOf(example: string, name = example): string {
   return folder;
 }
 
-async function open(folder: string, trace: string | null, fps = 30): Promise<Opened> {
-  const server = await startPreviewServer({ folder, traceFile: trace, port: 0, fps, seed: 1 });
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  const result = { page, server, problems };
-  opened.push(result);
-  await page.goto(server.url);
-  await page.waitForFunction(() => typeof kivoPreview !== 'undefined' && kivoPreview.frames() > 2);
-  return result;
-}
+const openPage = previewPages();
+const open = (folder: string, trace: string | null, fps = 30) => openPage(browser, { folder, traceFile: trace, port: 0, fps, seed: 1 });
 
 const frames = (page: Page) => page.evaluate(() => kivoPreview.frames());
 const timeline = (page: Page) => page.evaluate(() => kivoPreview.timeline());

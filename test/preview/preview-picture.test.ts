@@ -5,8 +5,8 @@ import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import jpeg from 'jpeg-js';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startPreviewServer, type PreviewServer } from '../../cli/preview/server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { previewPages, type PreviewOptions } from '../support/preview-pages';
 import { findFfmpeg } from '../../cli/tools/ffmpeg';
 import { launchChromium } from '../support/browser';
 import { imageColour } from './page-probes';
@@ -129,35 +129,19 @@ const inside = (point: { x: number; y: number }, box: Box) => point.x > box.left
 
 let camera: Browser;
 let plain: Browser;
-const opened: Array<{ page: Page; server: PreviewServer }> = [];
 
 beforeAll(async () => {
   camera = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${fakeCamera()}`]);
   plain = await launchChromium();
 }, 90000);
 
-afterEach(async () => {
-  for (const { page, server } of opened.splice(0)) {
-    await page.close();
-    await server.close();
-  }
-});
-
 afterAll(async () => {
   await camera?.close();
   await plain?.close();
 });
 
-async function open(browser: Browser, options: Parameters<typeof startPreviewServer>[0]): Promise<{ page: Page; problems: string[] }> {
-  const server = await startPreviewServer(options);
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  opened.push({ page, server });
-  await page.goto(server.url);
-  await page.waitForFunction(() => typeof kivoPreview !== 'undefined' && kivoPreview.frames() > 2, undefined, POLL);
-  return { page, problems };
-}
+const openPage = previewPages();
+const open = (browser: Browser, options: PreviewOptions) => openPage(browser, options, { timeout: POLL.timeout });
 
 describe('the preview over a real picture', { timeout: 120000 }, () => {
   it('shows the camera’s photograph as the backdrop, the smile sticker inside the smiling face’s box, and names a look it cannot read', async () => {
