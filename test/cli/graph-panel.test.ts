@@ -5,11 +5,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chainPath } from '../../cli/graph/graph-run-data';
-import { launchChromium } from '../support/browser';
+import { launchChromium, openOfflinePage } from '../support/browser';
 import { flowPackage } from '../support/script-context';
 
 let browser: Browser;
@@ -42,22 +41,7 @@ function writePage(example: string, engine: 'node' | 'quickjs' = 'node'): { file
   return { file, steps: lines.filter((line): line is JsonStep => line.kind === 'node') };
 }
 
-/** Opens the page with every request but its own file refused and noted. */
-async function open(file: string): Promise<{ page: Page; requests: string[]; errors: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 1300, height: 1000 } });
-  const requests: string[] = [];
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.route('**/*', (route) => {
-    const url = route.request().url();
-    if (url === pathToFileURL(file).href) return route.continue();
-    requests.push(url);
-    return route.abort();
-  });
-  await page.goto(pathToFileURL(file).href);
-  await page.waitForSelector('.graph-panel');
-  return { page, requests, errors };
-}
+const open = (file: string) => openOfflinePage(browser, file, { viewport: { width: 1300, height: 1000 }, ready: '.graph-panel' });
 
 async function showFrame(page: Page, frame: number): Promise<void> {
   await page.evaluate(`(() => { const slider = document.getElementById('graph-frame'); slider.value = '${frame}'; slider.dispatchEvent(new Event('input')); })()`);

@@ -5,10 +5,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../support/browser';
+import { launchChromium, openOfflinePage } from '../support/browser';
 import { entity, makePackage } from '../support/script-context';
 
 function kivo(...args: string[]) {
@@ -52,14 +51,7 @@ interface Drawn {
 }
 
 async function drawn(file: string): Promise<Drawn> {
-  const page = await browser.newPage();
-  const requests: string[] = [];
-  await page.route('**/*', (route) => {
-    if (route.request().url() === pathToFileURL(file).href) return route.continue();
-    requests.push(route.request().url());
-    return route.abort();
-  });
-  await page.goto(pathToFileURL(file).href);
+  const { page, requests } = await openOfflinePage(browser, file);
   // The page's code runs in the browser, so it is given as text.
   const found = (await page.evaluate(`({
     nodes: [...document.querySelectorAll('g.node')].map((g) => { const box = g.querySelector('rect.box').getBoundingClientRect(); return { id: g.dataset.node, x: box.x, y: box.y, width: box.width, height: box.height }; }),

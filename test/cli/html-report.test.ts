@@ -3,14 +3,13 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reportData } from '../../cli/html-report/report-data';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { runTemplate } from '../../sim/run/runner';
 import { readTrace } from '../../sim/trace/trace';
-import { launchChromium } from '../support/browser';
+import { launchChromium, openOfflinePage } from '../support/browser';
 import { entity, makePackage } from '../support/script-context';
 
 let browser: Browser;
@@ -33,22 +32,7 @@ function writePage(example: string): string {
   return file;
 }
 
-/** Opens the page with every request but its own file refused and noted, and the page's errors kept. */
-async function open(file: string): Promise<{ page: Page; requests: string[]; errors: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
-  const requests: string[] = [];
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.route('**/*', (route) => {
-    const url = route.request().url();
-    if (url === pathToFileURL(file).href) return route.continue();
-    requests.push(url);
-    return route.abort();
-  });
-  await page.goto(pathToFileURL(file).href);
-  await page.waitForSelector('.uplot');
-  return { page, requests, errors };
-}
+const open = (file: string) => openOfflinePage(browser, file, { viewport: { width: 1200, height: 900 }, ready: '.uplot' });
 
 /** Points at a chart at a time; hands back its legend, label to value. (The page's code runs in the browser, so it is given as text.) */
 async function hover(page: Page, chart: number, seconds: number): Promise<Record<string, string>> {
