@@ -3,12 +3,12 @@
 // their name, passed over and counted.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fitInto } from '../../cli/trace/fit-picture';
 import { readPicture, type Picture } from '../../cli/trace/pictures';
+import { PNG } from '../support/png';
 
 const PICTURES = 'test/fixtures/real-photos/pictures';
 
@@ -57,7 +57,6 @@ describe('kivo trace on a folder of an author\'s photos', () => {
     copyFileSync(join(PICTURES, '1-frontal-smile.jpg'), join(folder, '1.jpg'));
     // The same photo at half its size, and on a canvas twice as wide: once fitted, the face stands where it does in the first.
     const first = readPicture(join(PICTURES, '1-frontal-smile.jpg'));
-    const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { write(p: { width: number; height: number; data: Buffer }): Buffer } } };
     const png = (p: Picture) => PNG.sync.write({ width: p.width, height: p.height, data: Buffer.from(p.rgba) });
     writeFileSync(join(folder, '2.png'), png(fitInto(first, { width: first.width / 2, height: first.height / 2 })));
     writeFileSync(join(folder, '3.PNG'), png(fitInto(first, { width: first.width * 2, height: first.height })));

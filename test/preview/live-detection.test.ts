@@ -1,5 +1,4 @@
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -7,17 +6,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { previewPages, type PreviewOptions } from '../support/preview-pages';
 import { launchChromium } from '../support/browser';
+import { PNG } from '../support/png';
 import { cameraClip, nodeRate, pageRates } from '../support/detection-rates';
 import { imageColour } from './page-probes';
 import type { Placement } from '../../cli/preview/page/placement';
 import { entity, makePackage } from '../support/script-context';
 
-interface PngImage {
-  width: number;
-  height: number;
-  data: Buffer;
-}
-const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { new (size: { width: number; height: number }): PngImage; sync: { write(png: PngImage): Buffer } } };
 
 // Live detection in the preview, over Chromium's fake camera fed the real photographs: the
 // detector's sight drives the effect (no stand-in face is given), a recording of it replays in

@@ -2,13 +2,13 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'nod
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createRequire } from 'node:module';
 import jpeg from 'jpeg-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { previewPages, type PreviewOptions } from '../support/preview-pages';
 import { findFfmpeg } from '../../cli/tools/ffmpeg';
 import { launchChromium } from '../support/browser';
+import { PNG } from '../support/png';
 import { imageColour } from './page-probes';
 import type { Placement } from '../../cli/preview/page/placement';
 import { entity, makePackage } from '../support/script-context';
@@ -17,12 +17,6 @@ import { entity, makePackage } from '../support/script-context';
 // and a picture sequence as backdrops, and the package's images drawn where the hit test places
 // them, on the faces they follow. Everything is read from the stage's own pixels.
 
-interface PngImage {
-  width: number;
-  height: number;
-  data: Buffer;
-}
-const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { new (size: { width: number; height: number }): PngImage; sync: { write(png: PngImage): Buffer } } };
 
 const POLL = { timeout: 30000 };
 const PHOTOS = resolve('test/fixtures/real-photos/pictures');
