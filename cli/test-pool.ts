@@ -155,7 +155,7 @@ export function runInPool(items: TestItem[], settings: CaseSettings, stopper: Ru
     };
 
     const start = (): PoolWorker => {
-      const data: TestWorkerData = { engine: settings.engine };
+      const data: TestWorkerData = { engine: settings.engine, jobs: size };
       const worker = new Worker(join(distFolder(), 'cli', 'test-worker.js'), { workerData: data });
       const w: PoolWorker = { worker, busy: null, testCase: null, lastHeard: Date.now(), endedBy: null, exited: false };
       worker.on('message', (reply: TestWorkerReply) => {

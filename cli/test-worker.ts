@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { loadSandbox } from '../sim/context/quickjs-session';
+import { loadSandbox, shareCores } from '../sim/context/quickjs-session';
 import { describeThrown } from '../sim/host/describe';
 import { runCase, type CaseResult, type CaseSettings, type PackageTestCase, type RunStopper } from './package-tests';
 
@@ -12,6 +12,8 @@ export type TestWorkerRequest = { kind: 'case'; index: number; testCase: Package
 
 export interface TestWorkerData {
   engine: CaseSettings['engine'];
+  /** The workers of the pool: each runs a sandbox thread beside its own, and they share the cores. */
+  jobs: number;
 }
 
 export type TestWorkerReply = { kind: 'beat' } | { kind: 'result'; index: number; result: CaseResult } | { kind: 'error'; index: number; message: string };
@@ -45,4 +47,8 @@ port.on('message', (request: TestWorkerRequest) => {
 setInterval(() => reply({ kind: 'beat' }), BEAT_MS);
 
 // Readied beside the first case's files being read; the first session waits for it if need be.
-if ((workerData as TestWorkerData | null)?.engine === 'quickjs') void loadSandbox();
+const data = workerData as TestWorkerData | null;
+if (data?.engine === 'quickjs') {
+  shareCores(data.jobs);
+  void loadSandbox();
+}

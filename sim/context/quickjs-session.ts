@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import type { HostControl } from '../host/namespace';
@@ -29,8 +30,15 @@ const QUIET_METHODS: ReadonlySet<string> = new Set(['loadTemplate', 'setSurfaceS
 /** How long the thread, or a context in it, may take to start. */
 const START_LIMIT_MS = 30000;
 
-/** How long a call looks for its answer before it waits for it. */
+/** How long a call looks for its answer before it waits for it, and the sandbox thread for the next call after an answer, while cores are spare. */
 const SPIN_MS = 0.2;
+
+/**
+ * How long this thread and its sandbox thread look before they wait: looking keeps a core busy,
+ * which pays while cores are spare (waking from a wait takes longer than most answers), and takes
+ * cores from the other threads' work once there are too few (see shareCores).
+ */
+let spinMs = SPIN_MS;
 
 /** How long a call waits before it looks again whether the sandbox thread is still there. */
 const WAIT_SLICE_MS = 250;
@@ -56,7 +64,7 @@ function sandboxThread(spareLimits: SandboxLimits = DEFAULT_SANDBOX_LIMITS): San
   if (thread && thread.gone === null) return thread;
   const { port1, port2 } = new MessageChannel();
   const signal = new Int32Array(new SharedArrayBuffer(4));
-  const data: SandboxWorkerData = { port: port2, signal, spareLimits };
+  const data: SandboxWorkerData = { port: port2, signal, spareLimits, spinMs };
   const worker = new Worker(join(distFolder(), 'sim', 'quickjs-worker.js'), { workerData: data, transferList: [port2], resourceLimits: { stackSizeMb: SANDBOX_STACK_MIB } });
   // The thread waits for calls; it keeps no process alive on its own.
   worker.unref();
@@ -76,12 +84,26 @@ export async function loadSandbox(limits: SandboxLimits = DEFAULT_SANDBOX_LIMITS
   sandboxThread(limits);
 }
 
+/**
+ * Says how many threads of this process run sandboxed effects at the same time, this one among
+ * them; called before the first sandboxed session. Each such thread and its sandbox thread hand
+ * every call back and forth, and both look for the other's word before they wait, so that a pair
+ * keeps about a core and a third busy: measured on 15 cores, looking pays up to 11 pairs and
+ * costs from 12 on, where it takes cores from the work, so past three pairs in four cores they
+ * wait at once.
+ */
+export function shareCores(effectThreads: number): void {
+  spinMs = 4 * effectThreads <= 3 * availableParallelism() ? SPIN_MS : 0;
+}
+
 /** The thread's answer to the call just posted, or why there is none within `limitMs`. */
 function wait(t: SandboxThread, limitMs: number, callLimitMs: number): SandboxReply {
   const until = Date.now() + limitMs;
   // Most answers come within microseconds: looked for first, since waking from a wait costs more.
-  const spinUntil = performance.now() + SPIN_MS;
-  while (Atomics.load(t.signal, 0) === 0 && performance.now() < spinUntil);
+  if (spinMs > 0) {
+    const spinUntil = performance.now() + spinMs;
+    while (Atomics.load(t.signal, 0) === 0 && performance.now() < spinUntil);
+  }
   for (;;) {
     Atomics.wait(t.signal, 0, 0, WAIT_SLICE_MS);
     const reply = receiveMessageOnPort(t.port);

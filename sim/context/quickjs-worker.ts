@@ -24,9 +24,11 @@ export interface SandboxWorkerData {
   signal: Int32Array;
   /** The limits of the session made ahead of the first effect. */
   spareLimits: SandboxLimits;
+  /** How long the thread looks for the next call after an answer before it waits for one; 0: it waits at once. */
+  spinMs: number;
 }
 
-const { port, signal, spareLimits } = workerData as SandboxWorkerData;
+const { port, signal, spareLimits, spinMs } = workerData as SandboxWorkerData;
 const sessions = new Map<number, SandboxSession>();
 /** Sessions whose interpreter failed in itself, with why: nothing more runs in them. */
 const broken = new Map<number, string>();
@@ -91,9 +93,6 @@ await loadInterpreter();
 /** Set when a quiet call, which gets no answer, failed; said with the next answer. */
 let quietFailure: string | undefined;
 
-/** How long the thread looks for the next call after one, before it waits on its event loop: a frame's calls come close together, and waking a waiting thread costs more. */
-const SPIN_MS = 0.2;
-
 // Calls are carried out one at a time, in the order they came: opening a session waits for its
 // interpreter, and the calls after it wait for the opening.
 const queue: SandboxRequest[] = [];
@@ -110,8 +109,9 @@ async function carryOutQueue(): Promise<void> {
   try {
     for (;;) {
       let request = queue.shift();
-      if (request === undefined) {
-        const until = performance.now() + SPIN_MS;
+      // A frame's calls come close together, and waking a waiting thread costs more than looking, while there are cores to look with.
+      if (request === undefined && spinMs > 0) {
+        const until = performance.now() + spinMs;
         do {
           const next = receiveMessageOnPort(port);
           if (next) {
@@ -119,8 +119,8 @@ async function carryOutQueue(): Promise<void> {
             break;
           }
         } while (performance.now() < until);
-        if (request === undefined) return;
       }
+      if (request === undefined) return;
       if (request.op === 'open') await open(request);
       else handle(request);
     }
