@@ -53,6 +53,8 @@ function switchEntity(entity: Entity, visible: boolean): void {
   if (!entity.valid()) return;
   let found = false;
   for (let i = 0; i < Queue.length; i++) {
+    // Most types miss: the entity's own test tells, without a call of the lookup around it.
+    if (!entity.hasComponent(Queue[i]!)) continue;
     const content = componentOfType(entity, Queue[i]!);
     if (content) {
       content.enabled = visible;
@@ -104,6 +106,7 @@ export function isEntityHide(id: number, entityManager: EntityManager): boolean 
   if (entity === null) return true;
   let visible = false;
   for (let i = 0; i < Queue.length; i++) {
+    if (!entity.hasComponent(Queue[i]!)) continue;
     const content = componentOfType(entity, Queue[i]!);
     if (!content) continue;
     if (content.enabled !== true) return true;

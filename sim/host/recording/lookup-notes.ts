@@ -26,6 +26,11 @@ const URL_LIKE = /^[A-Za-z][\w+.-]*:/;
 const AS_NAME = /\[as ([^\]]+)\]\s*$/;
 
 let isKnownType: (typeName: string) => boolean = () => true;
+/**
+ * The types found offered so far: the host only adds types, so a miss on one of these is no
+ * note, told without a call (the system's visibility switch misses some thirty types an entity).
+ */
+export const offeredTypes = new Set<string>();
 /** The places noted so far: one note per place, whatever it looked up there. */
 const noted = new Set<string>();
 // Reading the stack is the costly part, and the system's own lookups pay it too: a run past
@@ -36,6 +41,7 @@ let stackReads = 0;
 /** How the host tells the component types it offers, for the notes of the others. */
 export function setKnownComponentTypes(known: (typeName: string) => boolean): void {
   isKnownType = known;
+  offeredTypes.clear();
   // With the component types known, the recorder notes a misspelt field too.
   setNewFieldNote(noteNearField);
 }
@@ -49,7 +55,10 @@ export function noteMissingEntity(id: unknown, destroyed: boolean): void {
 
 /** A component lookup that found nothing; noted only for a type the host does not offer at all. */
 export function noteMissingType(typeName: unknown): void {
-  if (typeof typeName === 'string' && isKnownType(typeName)) return;
+  if (typeof typeName === 'string' && isKnownType(typeName)) {
+    apply(setAdd, offeredTypes, [typeName]);
+    return;
+  }
   const place = packageCaller();
   if (place === null) return;
   note(place, typeof typeName === 'string' ? `"${typeName}" is no component type the host offers` : 'the type given is no text, so no component type');

@@ -1,6 +1,6 @@
 import { HostVector } from './collections';
 import { Component, ownerOf } from './components';
-import { componentOf, type Entity } from './entities';
+import { componentOf, holdersOf, type Entity } from './entities';
 import { recordBehind } from '../journal';
 import { recording, unrecorded } from '../recorder';
 import { isInstance } from '../intrinsics';
@@ -130,14 +130,17 @@ export class AnimationController extends Component {
   }
 }
 
+const controllerOwners: Entity[] = [];
+
 /** Plays every animation controller of the entities up to host time `timeUs`. */
 export function advanceAnimationControllers(entities: readonly Entity[], timeUs: number): void {
+  const owners = holdersOf(entities, AnimationController.typeName, controllerOwners);
   // By index: a script may have replaced the lists' iterator, and this runs every frame.
-  for (let i = 0; i < entities.length; i++) {
-    const entity = entities[i]!;
+  for (let i = 0; i < owners.length; i++) {
+    const entity = owners[i]!;
     if (!entity.valid()) continue;
     const controller = componentOf(entity, AnimationController.typeName);
-    if (!isInstance(controller, AnimationController)) continue;
+    if (controller === undefined || !isInstance(controller, AnimationController)) continue;
     const list = componentOf(entity, 'TimeControlList');
     const controls = list?.timeControlArray;
     (recordBehind(controller as AnimationController) as AnimationController).advance(timeUs, isInstance(controls, HostVector) ? (controls as HostVector<TimeControlView>) : null);

@@ -2,10 +2,12 @@ import { VectorEntity } from './collections';
 import { Component, KNOWN_COMPONENT_TYPES, SPECIAL_COMPONENT_CLASSES, attachComponent, hostFields, nameListedControls, type ComponentHolder } from './components';
 import { copyComponent, FACE_COPY_ID_STEP, faceSlotsToCopy } from './face-copies';
 import { recordHost } from '../recorder';
-import { noteAssignmentToNothing, noteMissingEntity, noteMissingType } from '../recording/lookup-notes';
+import { noteAssignmentToNothing, noteMissingEntity, noteMissingType, offeredTypes } from '../recording/lookup-notes';
 
 const STATE = Symbol('entity');
 const NO_COMPONENTS: Map<string, Component> = new Map();
+/** The component types some entity has held, at any time: no list need be walked for another. */
+const heldTypes = new Set<string>();
 
 interface EntityState extends ComponentHolder {
   alive: boolean;
@@ -33,7 +35,7 @@ export class Entity {
   hasComponent(typeName: string): boolean {
     const state = this[STATE];
     if (state.alive && state.components.has(typeName)) return true;
-    noteMissingType(typeName);
+    if (!offeredTypes.has(typeName)) noteMissingType(typeName);
     return false;
   }
 
@@ -45,6 +47,7 @@ export class Entity {
     }
     attachComponent(component, state);
     state.components.set(component.type(), component);
+    heldTypes.add(component.type());
     recordHost(`entity ${state.hostId ?? '(new)'} got a ${component.type()} component`);
   }
 
@@ -63,6 +66,21 @@ export function entityId(entity: Entity): number | null {
 
 export function componentOf(entity: Entity, typeName: string): Component | undefined {
   return entity[STATE].components.get(typeName);
+}
+
+/**
+ * The entities of a list that hold a component of the type, in order, into `owners` (emptied
+ * first): one pass with no call per entity, for the host's work of every frame, which concerns
+ * a few of them.
+ */
+export function holdersOf(entities: readonly Entity[], typeName: string, owners: Entity[]): Entity[] {
+  owners.length = 0;
+  if (!heldTypes.has(typeName)) return owners;
+  for (let i = 0; i < entities.length; i++) {
+    const entity = entities[i]!;
+    if (entity[STATE].components.has(typeName)) owners.push(entity);
+  }
+  return owners;
 }
 
 /** Every component type the host offers, by name; unknown types found in a template are added. */
@@ -202,6 +220,7 @@ export class EntityManager {
       attachComponent(component, entity[STATE]);
       nameListedControls(fields.timeControlArray, entity[STATE]);
       entity[STATE].components.set(componentRecord.type, component);
+      heldTypes.add(componentRecord.type);
     }
     return entity;
   }

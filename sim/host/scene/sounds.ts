@@ -1,5 +1,5 @@
 import { Component, siblingOf } from './components';
-import { componentOf, entityId, type Entity } from './entities';
+import { componentOf, entityId, holdersOf, type Entity } from './entities';
 import { recordHost, unrecorded } from '../recorder';
 import { isHostValue } from './values';
 import { ceil, createObject, hasOwn, isFiniteNumber, isList, keysOf, max, min, round } from '../intrinsics';
@@ -63,6 +63,7 @@ interface PlayState {
 }
 
 const playStates = new WeakMap<object, PlayState>();
+const sourceOwners: Entity[] = [];
 
 function numberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && isFiniteNumber(value) ? value : fallback;
@@ -75,8 +76,9 @@ function numberOr(value: unknown, fallback: number): number {
  * These are the host's own changes, not journaled as writes.
  */
 export function advanceSounds(entities: readonly Entity[], stepUs: number, library: SoundLibrary): void {
-  for (let i = 0; i < entities.length; i++) {
-    const entity = entities[i]!;
+  const owners = holdersOf(entities, AudioSource.typeName, sourceOwners);
+  for (let i = 0; i < owners.length; i++) {
+    const entity = owners[i]!;
     const source = componentOf(entity, AudioSource.typeName);
     if (source === undefined || !entity.valid()) continue;
     const control = componentOf(entity, 'TimeControl');

@@ -1,7 +1,7 @@
 import { getFirstAIPointRecord, openAIFeature } from '../../runtime/detectors';
 import { defineNode } from '../../runtime/node';
 import { everyFrame } from '../../runtime/node-kit';
-import { boxOf, type PointBox } from './point';
+import { boxOf, boxOfRecordPoints, copiedField, isFlatRecord, pointRecords, type PointBox } from './point-reading';
 
 // The node reads "Hand_Point" records; a host delivers only the features that scripts asked for,
 // so it asks for them beside the gesture feature.
@@ -39,16 +39,28 @@ export class HandPointNode extends defineNode({
   }
 
   private poll(): void {
-    const hand = getFirstAIPointRecord('Hand_Point', this.entityManager);
-    if (hand === undefined) {
-      this.detected = false;
-      this.Lost();
-      return;
+    const records = pointRecords('Hand_Point', this.entityManager);
+    const hand = records && records.size() > 0 ? records.get(0) : undefined;
+    const box = this.box;
+    let width: number;
+    let height: number;
+    // The first record read in place, or through its copy where only the copy gives it rightly.
+    if (hand !== undefined && isFlatRecord(hand) && boxOfRecordPoints(hand.point_array_, box)) {
+      width = copiedField(hand, 'canvas_width_') as number;
+      height = copiedField(hand, 'canvas_height_') as number;
+    } else {
+      const copy = getFirstAIPointRecord('Hand_Point', this.entityManager);
+      if (copy === undefined) {
+        this.detected = false;
+        this.Lost();
+        return;
+      }
+      width = copy.canvas_width_ as number;
+      height = copy.canvas_height_ as number;
+      boxOf(copy.point_array_, box);
     }
     this.detected = true;
-    const width = hand.canvas_width_ as number;
-    const height = hand.canvas_height_ as number;
-    const { minX, maxX, minY, maxY } = boxOf(hand.point_array_, this.box);
+    const { minX, maxX, minY, maxY } = box;
     this.horizonX1 = normalised(minX, width);
     this.horizonX2 = normalised(maxX, width);
     this.horizonMiddle = normalised((minX + maxX) / 2, width);

@@ -1,6 +1,7 @@
-import { getAIPointData, openAIFeature, type PointRecord } from '../../runtime/detectors';
+import { getAIPointData, openAIFeature } from '../../runtime/detectors';
 import { defineNode } from '../../runtime/node';
 import { everyFrame, type FrameListening } from '../../runtime/node-kit';
+import { boxOf, boxOfRecordPoints, copiedField, isFlatRecord, pointRecords, type PointBox } from './point-reading';
 
 export const Status = Object.freeze({ Detected: 1, Lost: 2, UNINITIALIZED: 3 });
 type FaceStatus = (typeof Status)[keyof typeof Status];
@@ -19,35 +20,36 @@ function between(value: number, low: number, high: number): boolean {
   return value >= low && value <= high;
 }
 
-/** The bounding box of a flat x, y point list; an empty list gives no box (infinite, inverted extremes). */
-export interface PointBox {
-  minX: number;
-  maxX: number;
-  minY: number;
-  maxY: number;
+/** What the node reads of one face's record, as the record's copy holds it. */
+interface FaceReading {
+  box: PointBox;
+  width: unknown;
+  height: unknown;
+  roll: unknown;
+  yaw: unknown;
+  pitch: unknown;
+  id: unknown;
 }
 
-export function boxOf(points: readonly number[], box: PointBox): PointBox {
-  // Kept in locals while the points are read: under an interpreter each field access is a lookup.
-  let minX = Infinity;
-  let maxX = -Infinity;
-  let minY = Infinity;
-  let maxY = -Infinity;
-  const count = points.length;
-  for (let i = 0; i < count; i += 2) {
-    const x = points[i]!;
-    if (x < minX) minX = x;
-    if (x > maxX) maxX = x;
-    if (i + 1 === count) break;
-    const y = points[i + 1]!;
-    if (y < minY) minY = y;
-    if (y > maxY) maxY = y;
+function faceAt(faces: FaceReading[], index: number): FaceReading {
+  let face = faces[index];
+  if (face === undefined) {
+    face = { box: { minX: 0, maxX: 0, minY: 0, maxY: 0 }, width: undefined, height: undefined, roll: undefined, yaw: undefined, pitch: undefined, id: undefined };
+    faces[index] = face;
   }
-  box.minX = minX;
-  box.maxX = maxX;
-  box.minY = minY;
-  box.maxY = maxY;
-  return box;
+  return face;
+}
+
+/** Reads a record in place; false for one only its copy gives rightly. */
+function readFace(record: unknown, face: FaceReading): boolean {
+  if (!isFlatRecord(record) || !boxOfRecordPoints(record.point_array_, face.box)) return false;
+  face.width = copiedField(record, 'canvas_width_');
+  face.height = copiedField(record, 'canvas_height_');
+  face.roll = copiedField(record, 'roll_');
+  face.yaw = copiedField(record, 'yaw_');
+  face.pitch = copiedField(record, 'pitch_');
+  face.id = copiedField(record, 'id_');
+  return true;
 }
 
 /**
@@ -81,7 +83,8 @@ export class PointNode extends defineNode({
   override faceIndex: number | undefined = undefined;
   private readonly states = new Map<unknown, FaceStatus>();
   private listening: FrameListening | undefined = undefined;
-  private readonly box: PointBox = { minX: 0, maxX: 0, minY: 0, maxY: 0 };
+  /** The frame's faces as read, kept from frame to frame. */
+  private readonly faces: FaceReading[] = [];
 
   Run(): void {
     if (this.listening !== undefined) {
@@ -93,17 +96,38 @@ export class PointNode extends defineNode({
   }
 
   private poll(): void {
-    const records = getAIPointData('Face_Point', this.entityManager);
-    for (let i = 0; i < records.length; i++) this.check(records[i]!, i);
+    const records = pointRecords('Face_Point', this.entityManager);
+    const count = records ? records.size() : 0;
+    const faces = this.faces;
+    // Every face is read before any output fires, as from a copy of the frame's records.
+    let read = true;
+    for (let i = 0; i < count && read; i++) read = readFace(records!.get(i), faceAt(faces, i));
+    if (!read) {
+      const copies = getAIPointData('Face_Point', this.entityManager);
+      for (let i = 0; i < copies.length; i++) {
+        const face = faceAt(faces, i);
+        const copy = copies[i]!;
+        boxOf(copy.point_array_, face.box);
+        face.width = copy.canvas_width_;
+        face.height = copy.canvas_height_;
+        face.roll = copy.roll_;
+        face.yaw = copy.yaw_;
+        face.pitch = copy.pitch_;
+        face.id = copy.id_;
+      }
+      for (let i = 0; i < copies.length; i++) this.check(faces[i]!, i);
+      return;
+    }
+    for (let i = 0; i < count; i++) this.check(faces[i]!, i);
   }
 
-  private check(record: PointRecord, index: number): void {
-    const { minX, maxX, minY, maxY } = boxOf(record.point_array_, this.box);
-    const width = record.canvas_width_ as number;
-    const height = record.canvas_height_ as number;
-    const roll = record.roll_ as number;
-    const yaw = record.yaw_ as number;
-    const pitch = record.pitch_ as number;
+  private check(face: FaceReading, index: number): void {
+    const { minX, maxX, minY, maxY } = face.box;
+    const width = face.width as number;
+    const height = face.height as number;
+    const roll = face.roll as number;
+    const yaw = face.yaw as number;
+    const pitch = face.pitch as number;
     const ratio = this.ratio;
     const valid = maxX - minX > this.minWidth * width && maxY - minY > this.minHeight * height;
     const left = this.x1 * width;
@@ -130,7 +154,7 @@ export class PointNode extends defineNode({
       !between(minY, widenLow(top, ratio), widenHigh(bottom, ratio)) ||
       !between(maxY, widenLow(top, ratio), widenHigh(bottom, ratio));
 
-    const id = record.id_;
+    const id = face.id;
     const state = this.states.get(id) ?? Status.UNINITIALIZED;
     let next: FaceStatus = state;
     if (state === Status.UNINITIALIZED) next = detect ? Status.Detected : lost ? Status.Lost : state;
