@@ -65,6 +65,16 @@ describe('a failed lookup is noted at the line that made it', () => {
     expect(notesOf(templateScript(['var ghost = entityManager.getEntityById(97);', 'ghost.assignComponent(new kivo.Image());']))).toEqual({ node: notes, quickjs: notes });
   });
 
+  it('a type found missing on an entity is found once a component of it is assigned, and missing again once the entity is destroyed', () => {
+    // A wrong answer shows as a lookup of an id no entity has.
+    const script = templateScript(
+      ["var seen = [root.hasComponent('Sticker3D'), root.hasComponent('Sticker3D')];", 'root.assignComponent(new kivo.Sticker3D());', "seen.push(root.hasComponent('Sticker3D'));", "if (seen.join() !== 'false,false,true') entityManager.getEntityById(98);", 'this.sticker = entityManager.getEntity(2);', "this.sticker.hasComponent('Image');"],
+      ["if (this.sticker.valid() !== this.sticker.hasComponent('Image')) entityManager.getEntityById(99);"],
+    );
+    const notes = ['configure: entity 1 got a Sticker3D component'];
+    expect(notesOf(script, { events: [{ at: 0.05, type: 'destroy', entity: 2 }] })).toEqual({ node: notes, quickjs: notes });
+  });
+
   it('a lookup repeated every frame is noted once; a destroyed entity is named as one', () => {
     const script = templateScript([], ['entityManager.getEntity(2);', "kivo.getComponent(entityManager.getEntity(1), 'Imgae');"]);
     const notes = ['frame: getComponent at scripts/template.js:7: "Imgae" is no component type the host offers', 'frame: getEntity at scripts/template.js:6: entity 2 was destroyed'];

@@ -6,12 +6,15 @@ import { noteAssignmentToNothing, noteMissingEntity, noteMissingType, offeredTyp
 
 const STATE = Symbol('entity');
 const NO_COMPONENTS: Map<string, Component> = new Map();
+const NO_MISSING: Set<string> = new Set();
 /** The component types some entity has held, at any time: no list need be walked for another. */
 const heldTypes = new Set<string>();
 
 interface EntityState extends ComponentHolder {
   alive: boolean;
   readonly components: Map<string, Component>;
+  /** The offered types found missing on the entity since a component was last added: a miss told with one lookup. */
+  readonly missing: Set<string>;
 }
 
 /**
@@ -25,7 +28,7 @@ export class Entity {
 
   constructor(id: number | null, name: string | null, alive = true) {
     // A handle that never named an entity never gets a component: it shares one empty table.
-    Object.defineProperty(this, STATE, { value: { hostId: id, hostName: name, alive, components: alive ? new Map() : NO_COMPONENTS }, enumerable: false });
+    Object.defineProperty(this, STATE, { value: { hostId: id, hostName: name, alive, components: alive ? new Map() : NO_COMPONENTS, missing: alive ? new Set() : NO_MISSING }, enumerable: false });
   }
 
   valid(): boolean {
@@ -34,8 +37,14 @@ export class Entity {
 
   hasComponent(typeName: string): boolean {
     const state = this[STATE];
-    if (state.alive && state.components.has(typeName)) return true;
-    if (!offeredTypes.has(typeName)) noteMissingType(typeName);
+    if (!state.alive) {
+      noteMissingType(typeName);
+      return false;
+    }
+    if (state.missing.has(typeName)) return false;
+    if (state.components.has(typeName)) return true;
+    if (offeredTypes.has(typeName)) state.missing.add(typeName);
+    else noteMissingType(typeName);
     return false;
   }
 
@@ -46,8 +55,10 @@ export class Entity {
       return;
     }
     attachComponent(component, state);
-    state.components.set(component.type(), component);
-    heldTypes.add(component.type());
+    const type = component.type();
+    state.components.set(type, component);
+    state.missing.delete(type);
+    heldTypes.add(type);
     recordHost(`entity ${state.hostId ?? '(new)'} got a ${component.type()} component`);
   }
 
@@ -220,6 +231,7 @@ export class EntityManager {
       attachComponent(component, entity[STATE]);
       nameListedControls(fields.timeControlArray, entity[STATE]);
       entity[STATE].components.set(componentRecord.type, component);
+      entity[STATE].missing.delete(componentRecord.type);
       heldTypes.add(componentRecord.type);
     }
     return entity;
