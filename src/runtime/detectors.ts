@@ -241,44 +241,65 @@ function withoutPoints(element: Record<string, unknown>): unknown {
   return fields;
 }
 
+/** What `flatValue` gives for a field only the JSON round trip itself copies rightly: an object or a list. */
+export const NOT_FLAT: unique symbol = Symbol('not flat');
+
 /**
- * The JSON round trip of a record whose fields are all numbers, texts, booleans or null (a
- * detector's point record but its points), made field by field: JSON writes what is not a
- * finite number as null, −0 as 0, and leaves out what it cannot write. Null for any other
- * record, which takes the round trip itself.
+ * A field of a detector's point record as its JSON round trip holds it: JSON writes what is not
+ * a finite number as null and −0 as 0, and leaves out what it cannot write (undefined, a
+ * function, a symbol: undefined here); NOT_FLAT for an object.
  */
-function flatCopy(element: Record<string, unknown>): PointRecord | null {
-  if (Array.isArray(element) || typeof element.toJSON === 'function') return null;
+export function flatValue(value: unknown): unknown {
+  switch (typeof value) {
+    case 'number':
+      return Number.isFinite(value) ? value + 0 : null;
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'undefined':
+    case 'function':
+    case 'symbol':
+      return undefined;
+    default:
+      return value === null ? null : NOT_FLAT;
+  }
+}
+
+/**
+ * Whether a record's JSON round trip can be made field by field, each field through `flatValue`
+ * (the points apart): not a list, no `toJSON`, no own `__proto__` field (which a copy would take
+ * as its prototype), and no field but its points an object.
+ */
+export function isFlatRecord(element: unknown): element is Record<string, unknown> {
+  if (element === null || typeof element !== 'object' || Array.isArray(element)) return false;
+  const fields = element as Record<string, unknown>;
+  if (typeof fields.toJSON === 'function') return false;
+  const keys = Object.keys(fields);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    if (key === '__proto__') return false;
+    if (key !== 'point_array_' && flatValue(fields[key]) === NOT_FLAT) return false;
+  }
+  return true;
+}
+
+/** The JSON round trip of a flat record (see `isFlatRecord`) but its points, made field by field. */
+function flatCopy(element: Record<string, unknown>): PointRecord {
   const copy: Record<string, unknown> = {};
   const keys = Object.keys(element);
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i]!;
     if (key === 'point_array_') continue;
-    if (key === '__proto__') return null;
-    const value = element[key];
-    switch (typeof value) {
-      case 'number':
-        copy[key] = Number.isFinite(value) ? value + 0 : null;
-        break;
-      case 'string':
-      case 'boolean':
-        copy[key] = value;
-        break;
-      case 'undefined':
-      case 'function':
-      case 'symbol':
-        break;
-      default:
-        if (value !== null) return null;
-        copy[key] = null;
-    }
+    const value = flatValue(element[key]);
+    if (value !== undefined) copy[key] = value;
   }
   return copy as PointRecord;
 }
 
 function copyPointRecord(element: Record<string, unknown> | null | undefined): PointRecord {
-  const flat = element != null && typeof element === 'object' ? flatCopy(element) : null;
-  if (flat !== null) {
+  // Not narrowed by the test: a record that is not flat is still a record below.
+  if (isFlatRecord(element as unknown)) {
+    const flat = flatCopy(element!);
     flat.point_array_ = plainPoints(element!.point_array_);
     return flat;
   }
@@ -288,7 +309,8 @@ function copyPointRecord(element: Record<string, unknown> | null | undefined): P
   return copy;
 }
 
-function pointVector(feature: string, entityManager: EntityManager): HostVector<unknown> | null | undefined {
+/** The frame's records of a feature as the host hands them, or none. */
+export function pointVector(feature: string, entityManager: EntityManager): HostVector<unknown> | null | undefined {
   return bound().AIDataUtils.GetAIPointDataFromAIDataCenter(entityManager, feature);
 }
 

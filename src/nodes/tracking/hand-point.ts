@@ -1,7 +1,7 @@
-import { getFirstAIPointRecord, openAIFeature } from '../../runtime/detectors';
+import { flatValue, getFirstAIPointRecord, isFlatRecord, openAIFeature, pointVector } from '../../runtime/detectors';
 import { defineNode } from '../../runtime/node';
 import { everyFrame } from '../../runtime/node-kit';
-import { boxOf, boxOfRecordPoints, copiedField, isFlatRecord, pointRecords, type PointBox } from './point-reading';
+import { boxOf, boxOfRecordPoints, type PointBox } from './point-reading';
 
 // The node reads "Hand_Point" records; a host delivers only the features that scripts asked for,
 // so it asks for them beside the gesture feature.
@@ -39,15 +39,15 @@ export class HandPointNode extends defineNode({
   }
 
   private poll(): void {
-    const records = pointRecords('Hand_Point', this.entityManager);
+    const records = pointVector('Hand_Point', this.entityManager);
     const hand = records && records.size() > 0 ? records.get(0) : undefined;
     const box = this.box;
     let width: number;
     let height: number;
     // The first record read in place, or through its copy where only the copy gives it rightly.
     if (hand !== undefined && isFlatRecord(hand) && boxOfRecordPoints(hand.point_array_, box)) {
-      width = copiedField(hand, 'canvas_width_') as number;
-      height = copiedField(hand, 'canvas_height_') as number;
+      width = flatValue(hand.canvas_width_) as number;
+      height = flatValue(hand.canvas_height_) as number;
     } else {
       const copy = getFirstAIPointRecord('Hand_Point', this.entityManager);
       if (copy === undefined) {

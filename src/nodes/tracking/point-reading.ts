@@ -1,10 +1,8 @@
 // Reading a frame's point records where the host keeps them. A node that only needs a box and a
-// few fields reads them in place, with the values the record's plain copy would hold, instead of
-// copying every record and its points each frame: under an interpreter the copy was most of a
-// face node's frame. A record the field-by-field copy does not cover is read through the copy.
+// few fields reads them in place (a flat record's fields through `flatValue`, as its copy would
+// hold them) instead of copying every record and its points each frame: under an interpreter the
+// copy was most of a face node's frame. A record that is not flat is read through the copy.
 import type { HostVector } from '../../host/engine';
-import { detectorHost } from '../../runtime/detectors';
-import type { EntityManager } from '../../host/engine';
 
 /** The bounding box of a flat x, y point list; an empty list gives no box (infinite, inverted extremes). */
 export interface PointBox {
@@ -12,45 +10,6 @@ export interface PointBox {
   maxX: number;
   minY: number;
   maxY: number;
-}
-
-/** The frame's records of a feature as the host hands them, or none. */
-export function pointRecords(feature: string, entityManager: EntityManager): HostVector<unknown> | null | undefined {
-  return detectorHost().AIDataUtils.GetAIPointDataFromAIDataCenter(entityManager, feature);
-}
-
-/**
- * Whether a record's copy is made field by field, so that `copiedField` reads what the copy
- * holds: a plain record, no list, no `toJSON`, no `__proto__` field, no field but its points an
- * object. Any other record is copied through its JSON text.
- */
-export function isFlatRecord(record: unknown): record is Record<string, unknown> {
-  if (record === null || typeof record !== 'object' || Array.isArray(record)) return false;
-  const fields = record as Record<string, unknown>;
-  if (typeof fields.toJSON === 'function') return false;
-  const keys = Object.keys(fields);
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i]!;
-    if (key === 'point_array_') continue;
-    if (key === '__proto__') return false;
-    const value = fields[key];
-    if (value !== null && typeof value === 'object') return false;
-  }
-  return true;
-}
-
-/** A field of a flat record as its copy holds it: a number that is not finite as null, −0 as 0, a function or symbol as nothing. */
-export function copiedField(record: Record<string, unknown>, key: string): unknown {
-  const value = record[key];
-  switch (typeof value) {
-    case 'number':
-      return Number.isFinite(value) ? value + 0 : null;
-    case 'string':
-    case 'boolean':
-      return value;
-    default:
-      return value === null ? null : undefined;
-  }
 }
 
 /**

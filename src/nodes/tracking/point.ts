@@ -1,7 +1,7 @@
-import { getAIPointData, openAIFeature } from '../../runtime/detectors';
+import { flatValue, getAIPointData, isFlatRecord, openAIFeature, pointVector } from '../../runtime/detectors';
 import { defineNode } from '../../runtime/node';
 import { everyFrame, type FrameListening } from '../../runtime/node-kit';
-import { boxOf, boxOfRecordPoints, copiedField, isFlatRecord, pointRecords, type PointBox } from './point-reading';
+import { boxOf, boxOfRecordPoints, type PointBox } from './point-reading';
 
 export const Status = Object.freeze({ Detected: 1, Lost: 2, UNINITIALIZED: 3 });
 type FaceStatus = (typeof Status)[keyof typeof Status];
@@ -43,12 +43,12 @@ function faceAt(faces: FaceReading[], index: number): FaceReading {
 /** Reads a record in place; false for one only its copy gives rightly. */
 function readFace(record: unknown, face: FaceReading): boolean {
   if (!isFlatRecord(record) || !boxOfRecordPoints(record.point_array_, face.box)) return false;
-  face.width = copiedField(record, 'canvas_width_');
-  face.height = copiedField(record, 'canvas_height_');
-  face.roll = copiedField(record, 'roll_');
-  face.yaw = copiedField(record, 'yaw_');
-  face.pitch = copiedField(record, 'pitch_');
-  face.id = copiedField(record, 'id_');
+  face.width = flatValue(record.canvas_width_);
+  face.height = flatValue(record.canvas_height_);
+  face.roll = flatValue(record.roll_);
+  face.yaw = flatValue(record.yaw_);
+  face.pitch = flatValue(record.pitch_);
+  face.id = flatValue(record.id_);
   return true;
 }
 
@@ -96,7 +96,7 @@ export class PointNode extends defineNode({
   }
 
   private poll(): void {
-    const records = pointRecords('Face_Point', this.entityManager);
+    const records = pointVector('Face_Point', this.entityManager);
     const count = records ? records.size() : 0;
     const faces = this.faces;
     // Every face is read before any output fires, as from a copy of the frame's records.

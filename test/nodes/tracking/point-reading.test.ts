@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { boxOf, boxOfRecordPoints, copiedField, isFlatRecord, type PointBox } from '../../../src/nodes/tracking/point-reading';
+import { boxOf, boxOfRecordPoints, type PointBox } from '../../../src/nodes/tracking/point-reading';
+import { flatValue, isFlatRecord } from '../../../src/runtime/detectors';
 
 // A record read in place must give what its plain copy (the record's JSON form read back, its
 // points a plain list) gives, or be refused so that the node reads the copy.
@@ -31,7 +32,7 @@ describe('reading a point record in place', () => {
     expect(isFlatRecord(record)).toBe(true);
     const box = newBox();
     expect(boxOfRecordPoints((record as Record<string, unknown>).point_array_, box)).toBe(true);
-    const fields = FIELDS.map((key) => copiedField(record as Record<string, unknown>, key));
+    const fields = FIELDS.map((key) => flatValue((record as Record<string, unknown>)[key]));
     expect({ fields, box }).toEqual(copied(record as Record<string, unknown>));
     expect(Object.is(fields[5], -0)).toBe(false);
   });
