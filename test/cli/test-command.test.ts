@@ -260,7 +260,8 @@ describe('kivo test over many cases: --jobs, --shard, --reporter', () => {
 
   it('workers stuck past every budget (an endless frame under node, which times no host call) are ended: a FAIL each, the other cases run on in new workers', () => {
     const [first, second] = [endlessUpdate(), endlessUpdate()];
-    const result = kivo('test', first, second, 'examples/2d', 'examples/hand', '--engine', 'node', '--budget', '10', '--jobs', '2');
+    // The budget holds the good packages' loading too: a loaded machine takes more than a few milliseconds for it.
+    const result = kivo('test', first, second, 'examples/2d', 'examples/hand', '--engine', 'node', '--budget', '1000', '--jobs', '2');
     expect(result.status).toBe(1);
     expect(result.stderr).toBe('');
     const ended = (folder: string) => `FAIL ${folder}: the case ran for \\d+ s without a word from its worker, past its time budget; the worker was ended\\n`;
