@@ -112,7 +112,7 @@ export function setNewFieldNote(note: typeof noteNewField): void {
   noteNewField = note;
 }
 
-/** A record's or a list's site, for its proxy: reads hand out wrapped records, writes journal what they change. */
+/** A record's or a list's site, for its proxy: reads (the proxy's own) hand out wrapped records, writes journal what they change. */
 class RecordSite extends FieldSite {
   /** The component itself, not a record or list inside it. */
   readonly isComponent: boolean;
@@ -122,12 +122,6 @@ class RecordSite extends FieldSite {
   constructor(raw: Record<string | symbol, unknown>, owner: RecordOwner, path: string) {
     super(raw, owner, path, isList(raw));
     this.isComponent = path === '' && !this.isArray;
-  }
-
-  read(key: string | symbol): unknown {
-    const value = this.raw[key];
-    if (value === null || typeof value !== 'object' || typeof key !== 'string') return value;
-    return wrapped(value, this.owner, this, key);
   }
 
   /** Sets a field and journals the write if it changed what the field holds. */
@@ -211,8 +205,11 @@ const sites = new WeakMap<object, RecordSite>();
 export function recording<T extends object>(target: T, owner: RecordOwner, path = ''): T {
   const site = new RecordSite(target as Record<string | symbol, unknown>, owner, path);
   const proxy = new Proxy(target, {
-    get(_raw, key) {
-      return site.read(key);
+    // Read here, without a call of the site: under an interpreter the call costs more than the read.
+    get(raw, key) {
+      const value = (raw as Record<string | symbol, unknown>)[key];
+      if (value === null || typeof value !== 'object' || typeof key !== 'string') return value;
+      return wrapped(value, owner, site, key);
     },
     set(raw, key, value) {
       if (typeof key !== 'string' || (site.isArray && key === 'length')) return Reflect.set(raw, key, value, raw);
@@ -232,7 +229,10 @@ function viewAccessor(key: string): PropertyDescriptor {
   if (accessor === undefined) {
     accessor = {
       get(this: { [SITE]: ValueSite }) {
-        return this[SITE].read(key);
+        // A value's fields are numbers, mostly: those are read without the site's call.
+        const site = this[SITE];
+        const value = site.raw[key];
+        return typeof value === 'number' ? value : site.read(key);
       },
       set(this: { [SITE]: ValueSite }, value: unknown) {
         this[SITE].write(key, value);

@@ -103,7 +103,11 @@ export function hideEntities(ids: readonly number[] | null | undefined, entityMa
  */
 export function isEntityHide(id: number, entityManager: EntityManager): boolean {
   const entity = liveEntity(entityManager, id);
-  if (entity === null) return true;
+  return entity === null || isLiveEntityHide(entity);
+}
+
+/** `isEntityHide` of an entity already found live, for a caller that goes on to read it. */
+export function isLiveEntityHide(entity: Entity): boolean {
   let visible = false;
   for (let i = 0; i < Queue.length; i++) {
     if (!entity.hasComponent(Queue[i]!)) continue;

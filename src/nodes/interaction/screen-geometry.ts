@@ -3,8 +3,8 @@
 // into records the caller owns, so the per-frame test allocates nothing.
 import { quaternionToEulerRadians } from '../../animation/rotation';
 import type { Component, EntityManager, HostVector } from '../../host/engine';
-import { getComponent, liveEntity } from '../../host/entity-accessors';
-import { isEntityHide } from '../../runtime/visibility';
+import { componentOfType, liveEntity } from '../../host/entity-accessors';
+import { isLiveEntityHide } from '../../runtime/visibility';
 
 /** The interaction kinds, as the editor writes them into `interactionType`. */
 export const Interaction = Object.freeze({
@@ -100,7 +100,10 @@ export interface EntityRect {
   aspect: number;
   cos: number;
   sin: number;
-  /** The axis-aligned bounds of the turned rectangle on the screen. */
+  /**
+   * The axis-aligned bounds of the turned rectangle on the screen. Laid out only for an angle of
+   * SMALL_ANGLE or more, the only rectangles whose overlap test reads it.
+   */
   reach: Rect;
 }
 
@@ -111,27 +114,62 @@ export function newEntityRect(): EntityRect {
 /** Beyond this many ancestors the chain is taken for a loop and gives no rectangle. */
 const MAX_DEPTH = 64;
 
-const size: Point = { x: 0, y: 0 };
-
-function numberIn(record: unknown, key: string): number {
-  if (record === null || typeof record !== 'object') return 0;
-  const value = (record as Record<string, unknown>)[key];
-  return typeof value === 'number' ? value : 0;
+/** A transform's `anchor` and `offset` as numbers, each side 0 where the record or its side is no number. */
+interface Sides {
+  anchorLeft: number;
+  anchorRight: number;
+  anchorTop: number;
+  anchorBottom: number;
+  offsetLeft: number;
+  offsetRight: number;
+  offsetTop: number;
+  offsetBottom: number;
 }
 
-function sizeRule(t: Component, parentWidth: number, parentHeight: number, out: Point): void {
-  const anchor = t.anchor;
-  const offset = t.offset;
-  out.x = ((numberIn(anchor, 'right') - numberIn(anchor, 'left')) / 2) * parentWidth + (numberIn(offset, 'right') - numberIn(offset, 'left'));
-  out.y = ((numberIn(anchor, 'top') - numberIn(anchor, 'bottom')) / 2) * parentHeight + (numberIn(offset, 'top') - numberIn(offset, 'bottom'));
+const sides: Sides = { anchorLeft: 0, anchorRight: 0, anchorTop: 0, anchorBottom: 0, offsetLeft: 0, offsetRight: 0, offsetTop: 0, offsetBottom: 0 };
+const size: Point = { x: 0, y: 0 };
+const quaternion = { x: 0, y: 0, z: 0, w: 1 };
+
+const numberOr0 = (value: unknown): number => (typeof value === 'number' ? value : 0);
+
+// Each record and each of its sides is read once, by its own name: under an interpreter every
+// read of a host record is a call into the host.
+function readSides(t: Component, out: Sides): Sides {
+  const anchor = t.anchor as Partial<Record<keyof Rect, unknown>> | null | undefined;
+  if (anchor !== null && typeof anchor === 'object') {
+    out.anchorLeft = numberOr0(anchor.left);
+    out.anchorRight = numberOr0(anchor.right);
+    out.anchorTop = numberOr0(anchor.top);
+    out.anchorBottom = numberOr0(anchor.bottom);
+  } else {
+    out.anchorLeft = out.anchorRight = out.anchorTop = out.anchorBottom = 0;
+  }
+  const offset = t.offset as Partial<Record<keyof Rect, unknown>> | null | undefined;
+  if (offset !== null && typeof offset === 'object') {
+    out.offsetLeft = numberOr0(offset.left);
+    out.offsetRight = numberOr0(offset.right);
+    out.offsetTop = numberOr0(offset.top);
+    out.offsetBottom = numberOr0(offset.bottom);
+  } else {
+    out.offsetLeft = out.offsetRight = out.offsetTop = out.offsetBottom = 0;
+  }
+  return out;
+}
+
+function sizeRule(s: Sides, parentWidth: number, parentHeight: number, out: Point): void {
+  out.x = ((s.anchorRight - s.anchorLeft) / 2) * parentWidth + (s.offsetRight - s.offsetLeft);
+  out.y = ((s.anchorTop - s.anchorBottom) / 2) * parentHeight + (s.offsetTop - s.offsetBottom);
 }
 
 function zAngle(rotation: unknown): number {
   if (rotation === null || typeof rotation !== 'object') return 0;
-  const q = rotation as Record<string, unknown>;
-  const { x, y, z, w } = q;
+  const { x, y, z, w } = rotation as Record<string, unknown>;
   if (typeof x !== 'number' || typeof y !== 'number' || typeof z !== 'number' || typeof w !== 'number') return 0;
-  return quaternionToEulerRadians({ x, y, z, w }).z;
+  quaternion.x = x;
+  quaternion.y = y;
+  quaternion.z = z;
+  quaternion.w = w;
+  return quaternionToEulerRadians(quaternion).z;
 }
 
 /**
@@ -141,8 +179,9 @@ function zAngle(rotation: unknown): number {
  */
 export function layOutEntity(id: number, entityManager: EntityManager, aspect: number, ancestors: Component[], out: EntityRect): boolean {
   const entity = liveEntity(entityManager, id);
-  if (entity === null || isEntityHide(id, entityManager)) return false;
-  const own = getComponent(entity, 'ScreenTransform');
+  if (entity === null || isLiveEntityHide(entity)) return false;
+  // The entity and every ancestor below are live: their lookups need no test of validity again.
+  const own = componentOfType(entity, 'ScreenTransform');
   if (!own) return false;
   const layout = entityManager;
   if (typeof layout.valid !== 'function' || typeof layout.get !== 'function') return false;
@@ -152,7 +191,7 @@ export function layOutEntity(id: number, entityManager: EntityManager, aspect: n
     const parent = t.parent;
     if (!layout.valid(parent)) break;
     const parentEntity = layout.get(parent);
-    const parentTransform = parentEntity ? getComponent(parentEntity, 'ScreenTransform') : null;
+    const parentTransform = parentEntity ? componentOfType(parentEntity, 'ScreenTransform') : null;
     if (!parentTransform) break;
     if (ancestors.length === MAX_DEPTH) return false;
     ancestors.push(parentTransform);
@@ -163,23 +202,24 @@ export function layOutEntity(id: number, entityManager: EntityManager, aspect: n
   let parentWidth = aspect * HEIGHT;
   let parentHeight = HEIGHT;
   for (let i = ancestors.length - 1; i >= 0; i--) {
-    sizeRule(ancestors[i]!, parentWidth, parentHeight, size);
+    sizeRule(readSides(ancestors[i]!, sides), parentWidth, parentHeight, size);
     parentWidth = size.x;
     parentHeight = size.y;
   }
   ancestors.length = 0;
-  sizeRule(own, parentWidth, parentHeight, size);
+  const s = readSides(own, sides);
+  sizeRule(s, parentWidth, parentHeight, size);
   const w = size.x;
   const h = size.y;
 
-  const anchor = own.anchor;
-  const offset = own.offset;
-  const pivotX = numberIn(own.pivot, 'x');
-  const pivotY = numberIn(own.pivot, 'y');
-  const left = numberIn(anchor, 'left') * (parentWidth / 2) + numberIn(offset, 'left');
-  const right = numberIn(anchor, 'right') * (parentWidth / 2) + numberIn(offset, 'right');
-  const top = numberIn(anchor, 'top') * (parentHeight / 2) + numberIn(offset, 'top');
-  const bottom = numberIn(anchor, 'bottom') * (parentHeight / 2) + numberIn(offset, 'bottom');
+  const pivot = own.pivot as Partial<Point> | null | undefined;
+  const isPivot = pivot !== null && typeof pivot === 'object';
+  const pivotX = isPivot ? numberOr0(pivot.x) : 0;
+  const pivotY = isPivot ? numberOr0(pivot.y) : 0;
+  const left = s.anchorLeft * (parentWidth / 2) + s.offsetLeft;
+  const right = s.anchorRight * (parentWidth / 2) + s.offsetRight;
+  const top = s.anchorTop * (parentHeight / 2) + s.offsetTop;
+  const bottom = s.anchorBottom * (parentHeight / 2) + s.offsetBottom;
   const positionX = (left + right) / 2 + ((right - left) / 2) * pivotX;
   const positionY = (top + bottom) / 2 + ((top - bottom) / 2) * pivotY;
 
@@ -195,19 +235,23 @@ export function layOutEntity(id: number, entityManager: EntityManager, aspect: n
   rect.bottom = (cornerY + h) / parentHeight;
   out.transformOrigin.x = ((pivotX * w) / 2 + localX) / parentWidth;
   out.transformOrigin.y = ((-pivotY * h) / 2 + localY) / parentHeight;
-  out.angle = zAngle(own.rotation);
+  const angle = zAngle(own.rotation);
+  out.angle = angle;
   out.aspect = aspect;
-  out.cos = Math.cos(out.angle);
-  out.sin = Math.sin(out.angle);
-  const reach = out.reach;
-  reach.left = reach.top = Infinity;
-  reach.right = reach.bottom = -Infinity;
-  for (let corner = 0; corner < 4; corner++) {
-    const p = rotateAbout(corner & 1 ? rect.right : rect.left, corner & 2 ? rect.bottom : rect.top, out, -1, size);
-    if (p.x < reach.left) reach.left = p.x;
-    if (p.x > reach.right) reach.right = p.x;
-    if (p.y < reach.top) reach.top = p.y;
-    if (p.y > reach.bottom) reach.bottom = p.y;
+  // What cos and sin give at ±0, without the calls.
+  out.cos = angle === 0 ? 1 : Math.cos(angle);
+  out.sin = angle === 0 ? angle : Math.sin(angle);
+  if (!(Math.abs(angle) < SMALL_ANGLE)) {
+    const reach = out.reach;
+    reach.left = reach.top = Infinity;
+    reach.right = reach.bottom = -Infinity;
+    for (let corner = 0; corner < 4; corner++) {
+      const p = rotateAbout(corner & 1 ? rect.right : rect.left, corner & 2 ? rect.bottom : rect.top, out, -1, size);
+      if (p.x < reach.left) reach.left = p.x;
+      if (p.x > reach.right) reach.right = p.x;
+      if (p.y < reach.top) reach.top = p.y;
+      if (p.y > reach.bottom) reach.bottom = p.y;
+    }
   }
   return true;
 }
