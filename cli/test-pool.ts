@@ -2,7 +2,7 @@ import { closeSync, constants, lstatSync, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { distFolder } from '../sim/context/built-scripts';
-import { DEFAULT_SANDBOX_LIMITS } from '../sim/context/quickjs-session';
+import { DEFAULT_SANDBOX_LIMITS, SANDBOX_STACK_MIB, WATCH_CALLS, WATCH_LIMIT } from '../sim/context/quickjs-session';
 import { REPLAY_TIME_ZONE } from '../sim/host/recording/replay';
 import { oneLine } from '../sim/timeline/line-text';
 import type { CaseResult, CaseSettings, PackageTestCase, RunStopper, TestItem } from './package-tests';
@@ -13,6 +13,12 @@ import type { TestWorkerData, TestWorkerReply, TestWorkerRequest } from './test-
 // serial run's. A worker keeps a case's result only (its timeline is compared as it is written),
 // so memory goes with the pool's size, not with the library's: what waits for its turn in the
 // report is a case's summary, its diff held to a few lines.
+//
+// Under quickjs a worker runs the interpreter on its own thread, started with the sandbox thread's
+// stack, so that a case takes one thread and none of its calls is handed over. Such a worker
+// cannot end a call stuck inside a built-in the budget cannot interrupt, as the sandbox thread's
+// caller does: the pool watches its calls, ends it past a call's limit, and runs its case again
+// in a worker whose calls go to a sandbox thread, which gives what a serial run gives.
 
 /**
  * A worker silent for this long past the longest a single call may take (twice the budget and a
@@ -20,6 +26,9 @@ import type { TestWorkerData, TestWorkerReply, TestWorkerRequest } from './test-
  * margin covers what no budget times, such as reading a trace of the largest size on a busy machine.
  */
 const STALL_MARGIN_MS = 20000;
+
+/** How often the pool looks at its workers. */
+const WATCH_EVERY_MS = 250;
 
 /** Frames a case runs when its expected file does not say: the run's default, 3 s at 30 fps. */
 const DEFAULT_FRAMES = 90;
@@ -49,6 +58,18 @@ export function caseFrames(testCase: PackageTestCase): number {
   return frames === undefined ? DEFAULT_FRAMES : Number(frames);
 }
 
+/** Whether the call under way in a worker that runs the sandbox itself has run past its limit, timed from when it was first seen. */
+function stuckInCall(w: PoolWorker, now: number): boolean {
+  const calls = Atomics.load(w.watch!, WATCH_CALLS);
+  const limit = Atomics.load(w.watch!, WATCH_LIMIT);
+  if (limit === 0 || calls !== w.seenCalls) {
+    w.seenCalls = calls;
+    w.seenAt = now;
+    return false;
+  }
+  return now - w.seenAt > limit;
+}
+
 interface PoolWorker {
   worker: Worker;
   /** The index of the case it runs, or null while idle. */
@@ -58,6 +79,12 @@ interface PoolWorker {
   /** Why the pool ended it, when it did. */
   endedBy: string | null;
   exited: boolean;
+  /** For a worker that runs the sandbox itself: its calls (see quickjs-here.ts), and the count of them last seen and since when. */
+  watch: Int32Array | null;
+  seenCalls: number;
+  seenAt: number;
+  /** Ended in a call past its limit: its case runs again with the calls handed over. */
+  runAgain: boolean;
 }
 
 /** The indices of the items' cases, the most frames first, cases of as many frames in the items' order. */
@@ -131,10 +158,7 @@ export function runInPool(items: TestItem[], settings: CaseSettings, stopper: Ru
 
     const left = () => !stopping && !stopper.signal.aborted && cursor < order.length;
 
-    /** The next case to this worker. */
-    const dispatch = (w: PoolWorker) => {
-      if (!left()) return;
-      const index = order[cursor++]!;
+    const give = (w: PoolWorker, index: number) => {
       const { testCase } = items[index] as { testCase: PackageTestCase };
       lastHandedOut = Math.max(lastHandedOut, index);
       w.busy = index;
@@ -142,6 +166,11 @@ export function runInPool(items: TestItem[], settings: CaseSettings, stopper: Ru
       w.lastHeard = Date.now();
       const request: TestWorkerRequest = { kind: 'case', index, testCase, settings };
       w.worker.postMessage(request);
+    };
+
+    /** The next case to this worker. */
+    const dispatch = (w: PoolWorker) => {
+      if (left()) give(w, order[cursor++]!);
     };
 
     const done = () => {
@@ -154,10 +183,12 @@ export function runInPool(items: TestItem[], settings: CaseSettings, stopper: Ru
       resolve();
     };
 
-    const start = (): PoolWorker => {
-      const data: TestWorkerData = { engine: settings.engine, jobs: size };
-      const worker = new Worker(join(distFolder(), 'cli', 'test-worker.js'), { workerData: data });
-      const w: PoolWorker = { worker, busy: null, testCase: null, lastHeard: Date.now(), endedBy: null, exited: false };
+    /** A worker; under quickjs one that runs the sandbox itself unless `handOver`. */
+    const start = (handOver = false): PoolWorker => {
+      const watch = settings.engine === 'quickjs' && !handOver ? new Int32Array(new SharedArrayBuffer(8)) : null;
+      const data: TestWorkerData = { engine: settings.engine, jobs: size, ...(watch ? { watch } : {}) };
+      const worker = new Worker(join(distFolder(), 'cli', 'test-worker.js'), { workerData: data, ...(watch ? { resourceLimits: { stackSizeMb: SANDBOX_STACK_MIB } } : {}) });
+      const w: PoolWorker = { worker, busy: null, testCase: null, lastHeard: Date.now(), endedBy: null, exited: false, watch, seenCalls: 0, seenAt: 0, runAgain: false };
       worker.on('message', (reply: TestWorkerReply) => {
         w.lastHeard = Date.now();
         if (reply.kind === 'beat') return;
@@ -174,7 +205,11 @@ export function runInPool(items: TestItem[], settings: CaseSettings, stopper: Ru
         w.exited = true;
         const at = workers.indexOf(w);
         if (at >= 0) workers.splice(at, 1);
-        if (w.busy !== null && !finished) {
+        if (w.busy !== null && !finished && w.runAgain && !stopping && !stopper.signal.aborted) {
+          const again = start(true);
+          workers.push(again);
+          give(again, w.busy);
+        } else if (w.busy !== null && !finished) {
           settle(w, failure(w.testCase!, w.endedBy ?? `the test worker ended${crash === null ? ` with status ${code}` : `: ${crash}`}`));
           // The cases left go on in a worker of their own.
           if (left()) {
@@ -198,11 +233,18 @@ export function runInPool(items: TestItem[], settings: CaseSettings, stopper: Ru
     const watchdog = setInterval(() => {
       const now = Date.now();
       for (const w of workers) {
-        if (w.busy === null || w.endedBy !== null || now - w.lastHeard <= stallMs) continue;
+        if (w.busy === null || w.endedBy !== null) continue;
+        if (w.watch && stuckInCall(w, now)) {
+          w.runAgain = true;
+          w.endedBy = `a host call ran on past ${Atomics.load(w.watch, WATCH_LIMIT)} ms inside a built-in the budget cannot interrupt; the worker was ended`;
+          void w.worker.terminate();
+          continue;
+        }
+        if (now - w.lastHeard <= stallMs) continue;
         w.endedBy = `the case ran for ${Math.round((now - w.lastHeard) / 1000)} s without a word from its worker, past its time budget; the worker was ended`;
         void w.worker.terminate();
       }
-    }, 1000);
+    }, WATCH_EVERY_MS);
 
     for (let i = 0; i < size; i++) workers.push(start());
     for (const w of [...workers]) dispatch(w);

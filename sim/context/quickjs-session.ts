@@ -7,7 +7,8 @@ import { distFolder } from './built-scripts';
 import type { EngineScriptName } from './package-files';
 import { CONTROL_METHODS, DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from './quickjs-control';
 import type { InterpreterShares } from './quickjs-sandbox';
-import type { SandboxReply, SandboxRequest, SandboxWorkerData } from './quickjs-worker';
+import type { SandboxReply, SandboxRequest } from './quickjs-calls';
+import type { SandboxWorkerData } from './quickjs-worker';
 
 export { DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from './quickjs-control';
 
@@ -16,13 +17,15 @@ export { DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from './quickjs-control';
 // larger than the interpreter's stack limit: on this thread's stack a deep recursion inside the
 // interpreter's parser or one of its natives (JSON, join, sort …) overflows the machine stack
 // before the interpreter's own check sees it, which ends the process. Every call that gives
-// something back waits for its answer, so the effect runs as if the interpreter were here.
+// something back waits for its answer, so the effect runs as if the interpreter were here. A
+// thread started with as large a stack runs its sessions' interpreters itself (quickjs-here.ts),
+// with no call handed over.
 
 /**
  * The sandbox thread's stack. Measured: with the interpreter's limit of 256 KiB, a parse of
  * 100,000 nested brackets needs more than 4 MiB of machine stack and stays within 16.
  */
-const SANDBOX_STACK_MIB = 64;
+export const SANDBOX_STACK_MIB = 64;
 
 /** Host calls that give nothing back: posted without waiting, carried out in order before the next call that waits. */
 const QUIET_METHODS: ReadonlySet<string> = new Set(['loadTemplate', 'setSurfaceSize', 'seedRandom', 'setFrameData', 'configure', 'update', 'receive', 'dealloc', 'observe']);
@@ -42,6 +45,41 @@ let spinMs = SPIN_MS;
 
 /** How long a call waits before it looks again whether the sandbox thread is still there. */
 const WAIT_SLICE_MS = 250;
+
+/**
+ * Where a session's calls are carried out: the sandbox's thread, or the session's own thread when
+ * that has the sandbox thread's stack (see useSandboxHere).
+ */
+export interface SandboxLink {
+  /** Why it can answer no more, once it cannot. */
+  readonly gone: string | null;
+  /** Whether a quiet call waits in line for the next call that waits, whose limit then covers it too. */
+  readonly queues: boolean;
+  /** A quiet call, within `limitMs`. */
+  post(request: SandboxRequest, limitMs: number): void;
+  /** The answer to a call, or why there is none within `limitMs`; `callLimitMs` is one call's, named when it runs past. */
+  ask(request: SandboxRequest, limitMs: number, callLimitMs: number): SandboxReply;
+}
+
+/** The sandbox on the session's own thread: it opens a session here only when it has one made for the limits. */
+export interface SandboxHereLink extends SandboxLink {
+  opens(limits: SandboxLimits): boolean;
+}
+
+/** Slots of the watch a thread that runs the sandbox itself keeps for its starter: the calls begun, and the limit in ms of the one under way (0 between calls). */
+export const WATCH_CALLS = 0;
+export const WATCH_LIMIT = 1;
+
+let here: SandboxHereLink | null = null;
+
+/**
+ * Sessions of this thread open in `link`, on this thread, whenever it has one ready for their
+ * limits, and are handed to the sandbox's thread otherwise (always, with null). Only for a thread
+ * started with SANDBOX_STACK_MIB of stack, whose starter ends it when a call runs on past its limit.
+ */
+export function useSandboxHere(link: SandboxHereLink | null): void {
+  here = link;
+}
 
 interface SandboxThread {
   worker: Worker;
@@ -133,6 +171,24 @@ function ask(t: SandboxThread, request: SandboxRequest, limitMs: number, callLim
   return wait(t, limitMs, callLimitMs);
 }
 
+/** A sandbox thread as a session's link: the session stays with the thread it opened on, once that is gone too. */
+class ThreadLink implements SandboxLink {
+  readonly queues = true;
+  constructor(private readonly t: SandboxThread) {}
+
+  get gone(): string | null {
+    return this.t.gone;
+  }
+
+  post(request: SandboxRequest): void {
+    this.t.port.postMessage(request);
+  }
+
+  ask(request: SandboxRequest, limitMs: number, callLimitMs: number): SandboxReply {
+    return ask(this.t, request, limitMs, callLimitMs);
+  }
+}
+
 function valueOf(reply: SandboxReply): unknown {
   if ('value' in reply) return reply.value;
   const error = new Error(reply.error.message);
@@ -144,7 +200,7 @@ function valueOf(reply: SandboxReply): unknown {
 export class QuickJSSession {
   readonly host: HostControl;
   private readonly id = nextId++;
-  private readonly thread: SandboxThread;
+  private readonly link: SandboxLink;
   /** How long a call may go unanswered: the budget, once more, and a second for what the host adds. */
   private readonly limitMs: number;
   private open = true;
@@ -154,7 +210,7 @@ export class QuickJSSession {
   private failure: string | null = null;
 
   constructor(packageFolder: string, limits: SandboxLimits = DEFAULT_SANDBOX_LIMITS) {
-    this.thread = sandboxThread();
+    this.link = here?.opens(limits) ? here : new ThreadLink(sandboxThread());
     this.limitMs = 2 * limits.budgetMs + 1000;
     valueOf(this.ask({ op: 'open', id: this.id, folder: packageFolder, limits }));
     const control = {} as Record<string, unknown>;
@@ -162,9 +218,9 @@ export class QuickJSSession {
       if (name === 'setServices') continue;
       if (QUIET_METHODS.has(name)) {
         control[name] = (...args: unknown[]) => {
-          if (this.thread.gone !== null) return this.hostFailure(name, this.thread.gone);
-          this.thread.port.postMessage({ op: 'host', id: this.id, name, args, quiet: true } satisfies SandboxRequest);
-          this.quiet++;
+          if (this.link.gone !== null) return this.hostFailure(name, this.link.gone);
+          this.link.post({ op: 'host', id: this.id, name, args, quiet: true }, this.limitMs);
+          if (this.link.queues) this.quiet++;
           return undefined;
         };
         continue;
@@ -214,7 +270,7 @@ export class QuickJSSession {
     const own = request.op === 'open' || request.op === 'engineScript';
     const limitMs = (own ? Math.max(this.limitMs, START_LIMIT_MS) : this.limitMs) * (1 + this.quiet);
     this.quiet = 0;
-    const reply = ask(this.thread, request, limitMs, this.limitMs);
+    const reply = this.link.ask(request, limitMs, this.limitMs);
     if (reply.quietFailure !== undefined && this.failure === null) this.failure = reply.quietFailure;
     return reply;
   }
@@ -222,7 +278,7 @@ export class QuickJSSession {
   /** A script run: its exception thrown here, where the runner notes it; a thread gone is then said. */
   private script(request: SandboxRequest): unknown {
     const reply = this.ask(request);
-    if ('error' in reply && this.thread.gone !== null) this.failure ??= '';
+    if ('error' in reply && this.link.gone !== null) this.failure ??= '';
     return valueOf(reply);
   }
 
