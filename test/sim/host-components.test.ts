@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entity, loadContext } from '../support/script-context';
+import { entity, loadContext, texts } from '../support/script-context';
 
 describe('components of the simulated host', () => {
   it('gives every Script component its aiRequire host vector, empty unless template.json lists names', () => {
@@ -25,5 +25,43 @@ describe('components of the simulated host', () => {
       [true, true, []],
       [true, false, ['Smile']],
     ]);
+  });
+});
+
+describe("the host's entity lists by component type", () => {
+  const ids = (expression: string) => `(function () { var found = []; ${expression}.forEach(function (e) { found.push(e.toPlain()); }); return found.join(', '); })()`;
+
+  it("lists the holders in the manager's order, a component assigned later at its entity's place, each entity once", () => {
+    const ctx = loadContext({ root: entity(1, 'root', [], [entity(2, 'a', [{ type: 'Image' }]), entity(3, 'b', []), entity(4, 'c', [{ type: 'Image' }])]) });
+    ctx.run(`
+      kivo.configure = function (em) {
+        var seen = globalThis.seen = [];
+        var look = function () { seen.push(${ids("em.entitiesWithComponents('Image')")}); };
+        look();
+        em.getEntityById(3).assignComponent(new kivo.Image());
+        look();
+        em.create().assignComponent(new kivo.Image());
+        look();
+        em.getEntityById(2).assignComponent(new kivo.Image());
+        look();
+        seen.push(em.entitiesWithComponents('GAN').size());
+      };
+    `);
+    ctx.configure();
+    expect(ctx.session.context.seen).toEqual([
+      'entity 2, entity 4',
+      'entity 2, entity 3, entity 4',
+      'entity 2, entity 3, entity 4, entity 900001',
+      'entity 2, entity 3, entity 4, entity 900001',
+      0,
+    ]);
+  });
+
+  it('a type the host does not offer is still noted where it was asked for', () => {
+    const ctx = loadContext({ root: entity(1, 'root', [{ type: 'Image' }]) });
+    ctx.run("kivo.configure = function (em) { globalThis.size = em.entitiesWithComponents('Imagee').size(); };");
+    ctx.configure();
+    expect(ctx.session.context.size).toBe(0);
+    expect(texts(ctx.drain(), 'host').filter((text) => text.includes('Imagee'))).toEqual(['entitiesWithComponents at test-script.js:1: "Imagee" is no component type the host offers']);
   });
 });

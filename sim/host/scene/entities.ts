@@ -15,7 +15,40 @@ interface EntityState extends ComponentHolder {
   readonly components: Map<string, Component>;
   /** The offered types found missing on the entity since a component was last added: a miss told with one lookup. */
   readonly missing: Set<string>;
+  /** The holders of the manager that lists the entity, and its place in that manager's order. */
+  holders?: Holders;
+  place?: number;
 }
+
+/**
+ * A manager's entities that hold each component type, in the manager's order, kept as components
+ * are added: the host's passes of every frame and `entitiesWithComponents` read them without a
+ * test of each entity.
+ */
+class Holders {
+  private readonly byType = new Map<string, Entity[]>();
+
+  add(entity: Entity, typeName: string): void {
+    const state = entity[STATE];
+    let list = this.byType.get(typeName);
+    if (list === undefined) this.byType.set(typeName, (list = []));
+    // Components mostly come in the manager's order; one assigned later goes to its entity's place.
+    const place = state.place!;
+    let at = list.length;
+    while (at > 0 && list[at - 1]![STATE].place! > place) at--;
+    if (at > 0 && list[at - 1] === entity) return;
+    for (let k = list.length; k > at; k--) list[k] = list[k - 1]!;
+    list[at] = entity;
+  }
+
+  of(typeName: string): readonly Entity[] {
+    return this.byType.get(typeName) ?? NO_ENTITIES;
+  }
+}
+
+const NO_ENTITIES: readonly Entity[] = [];
+/** Each manager's holders, by the entity list it hands out. */
+const holdersByList = new WeakMap<readonly Entity[], Holders>();
 
 /**
  * A host entity handle. Its members are the host's; everything else sits under a symbol. A
@@ -59,6 +92,7 @@ export class Entity {
     state.components.set(type, component);
     state.missing.delete(type);
     heldTypes.add(type);
+    state.holders?.add(this, type);
     recordHost(`entity ${state.hostId ?? '(new)'} got a ${component.type()} component`);
   }
 
@@ -87,6 +121,12 @@ export function componentOf(entity: Entity, typeName: string): Component | undef
 export function holdersOf(entities: readonly Entity[], typeName: string, owners: Entity[]): Entity[] {
   owners.length = 0;
   if (!heldTypes.has(typeName)) return owners;
+  const holders = holdersByList.get(entities);
+  if (holders !== undefined) {
+    const list = holders.of(typeName);
+    for (let i = 0; i < list.length; i++) owners.push(list[i]!);
+    return owners;
+  }
   for (let i = 0; i < entities.length; i++) {
     const entity = entities[i]!;
     if (entity[STATE].components.has(typeName)) owners.push(entity);
@@ -140,11 +180,29 @@ export class EntityManager {
   private readonly ordered: Entity[] = [];
   private readonly byId = new Map<number, Entity>();
   private nextCreatedId = CREATED_ID_START;
+  private readonly holders = new Holders();
 
-  constructor(private readonly classes: ComponentClasses) {}
+  constructor(private readonly classes: ComponentClasses) {
+    holdersByList.set(this.ordered, this.holders);
+  }
 
   entitiesWithComponents(typeName: string): VectorEntity {
+    // A type the host offers is missing from an entity without a note: its live holders are the answer.
+    if (typeof typeName === 'string' && offeredTypes.has(typeName)) {
+      const list = this.holders.of(typeName);
+      const live: Entity[] = [];
+      for (let i = 0; i < list.length; i++) if (list[i]![STATE].alive) live.push(list[i]!);
+      return new VectorEntity(live);
+    }
     return new VectorEntity(this.ordered.filter((entity) => entity.valid() && entity.hasComponent(typeName)));
+  }
+
+  /** Lists an entity in this manager's order. */
+  private list(entity: Entity): void {
+    const state = entity[STATE];
+    state.holders = this.holders;
+    state.place = this.ordered.length;
+    this.ordered.push(entity);
   }
 
   /** A handle for every id, as the engine gives: one that is no entity's, or a destroyed entity's, is not valid. */
@@ -160,7 +218,7 @@ export class EntityManager {
     while (this.byId.has(this.nextCreatedId)) this.nextCreatedId++;
     const id = this.nextCreatedId++;
     const entity = new Entity(id, null);
-    this.ordered.push(entity);
+    this.list(entity);
     this.byId.set(id, entity);
     return entity;
   }
@@ -218,7 +276,7 @@ export class EntityManager {
 
   private add(id: number | null, name: string | null, record: EntityRecord, parentId: number | null): Entity {
     const entity = new Entity(id, name);
-    this.ordered.push(entity);
+    this.list(entity);
     if (id !== null) this.byId.set(id, entity);
     for (const componentRecord of Array.isArray(record.components) ? record.components : []) {
       if (componentRecord === null || typeof componentRecord !== 'object' || typeof componentRecord.type !== 'string') continue;
@@ -233,6 +291,7 @@ export class EntityManager {
       entity[STATE].components.set(componentRecord.type, component);
       entity[STATE].missing.delete(componentRecord.type);
       heldTypes.add(componentRecord.type);
+      this.holders.add(entity, componentRecord.type);
     }
     return entity;
   }

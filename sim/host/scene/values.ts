@@ -1,5 +1,5 @@
 // The host's value classes. Scripts build them for setters and read them from components.
-import { isInstance } from '../intrinsics';
+import { getPrototypeOf } from '../intrinsics';
 
 export class Vec2 {
   constructor(public x = 0, public y = 0) {}
@@ -43,8 +43,19 @@ export class float3 {
 
 export const VALUE_CLASSES = { Vec2, Vec3, Quat, Rect, float3 } as const;
 
+const { prototype: vec2 } = Vec2;
+const { prototype: vec3 } = Vec3;
+const { prototype: quat } = Quat;
+const { prototype: rect } = Rect;
+const { prototype: float3s } = float3;
+
+/** An instance of one of the value classes, told by its prototype chain, walked once for all of them. */
 export function isHostValue(value: unknown): boolean {
-  return isInstance(value, Vec2) || isInstance(value, Vec3) || isInstance(value, Quat) || isInstance(value, Rect) || isInstance(value, float3);
+  if (value === null || (typeof value !== 'object' && typeof value !== 'function')) return false;
+  for (let link = getPrototypeOf(value); link !== null; link = getPrototypeOf(link)) {
+    if (link === vec2 || link === vec3 || link === quat || link === rect || link === float3s) return true;
+  }
+  return false;
 }
 
 /** The fields each value class's own `toPlain` gives, in order: the journal pictures them without calling it. */
