@@ -15,6 +15,7 @@ import { flowNodeNames } from './flow-node-names';
 import { restartForNodeEngine } from './node-engine-process';
 import { DEFAULT_SANDBOX_LIMITS, loadSandbox } from '../sim/context/quickjs-session';
 import { isSystemLine } from '../sim/timeline/counts';
+import { ByteOutput } from '../sim/timeline/byte-output';
 import { JsonTimelineWriter } from '../sim/timeline/json-writer';
 import { oneLine } from '../sim/timeline/line-text';
 import { DEFAULT_PRECISION } from '../sim/timeline/number-text';
@@ -165,7 +166,7 @@ const strictFailureIn = (entries: readonly TimelineEntry[]) => entries.some((ent
 /** A run written as it goes, text or JSON lines: nothing keeps the whole run. SIGINT or SIGTERM stops it: what ran is written, and the exit status says which. */
 async function runStreaming(folder: string, flags: RunFlags, command: Command, colors: boolean): Promise<void> {
   const { pkg, traceFile, trace, options: given, view, offThread } = await runInput(folder, flags, command);
-  const out = new BufferedOutput();
+  const out = new ByteOutput(1, process.stdout, outputFailed);
   // Off the main thread, the run's length is known at its end, and so is its first line.
   const writer: TimelineWriter = flags.json ? new JsonTimelineWriter(out.sink, offThread) : new ReadableTimelineWriter(out.sink, { ...view, colors }, offThread);
   let failed = false;
@@ -192,7 +193,7 @@ async function runStreaming(folder: string, flags: RunFlags, command: Command, c
       const withTrace = { ...given, keepEntries: false, onEntries: write, ...(trace ? { trace } : {}) };
       const resolved = runOptions(withTrace);
       writer.start({ title: folder, frames: frameCountOf(resolved), options: resolved });
-      const timeline = await runTemplateStoppable(pkg, withTrace, stop.signal);
+      const timeline = await runTemplateStoppable(pkg, withTrace, stop.signal, () => out.waiting);
       writer.end(undefined, timeline.stopped ? { by: stop.by!, framesRun: timeline.frames } : undefined);
     }
   } finally {
@@ -200,6 +201,7 @@ async function runStreaming(folder: string, flags: RunFlags, command: Command, c
     stop.release();
   }
   out.flush();
+  while (out.waiting) await out.waiting;
   if (stop.by !== null) process.exitCode = stop.exitStatus();
   else if (failed) process.exitCode = 1;
 }
@@ -291,23 +293,6 @@ function dropUnfinishedFrame(entries: TimelineEntry[]): number {
   while (keep >= 0 && entries[keep]!.phase === 'frame' && entries[keep]!.frame === frame) keep--;
   entries.splice(keep + 1, last - keep);
   return frame;
-}
-
-/** Standard output in pieces of some size, not a write a line. */
-class BufferedOutput {
-  private pieces: string[] = [];
-  private size = 0;
-  readonly sink = (text: string): void => {
-    this.pieces.push(text);
-    this.size += text.length;
-    if (this.size >= 1 << 16) this.flush();
-  };
-  flush(): void {
-    if (this.size === 0) return;
-    process.stdout.write(this.pieces.join(''));
-    this.pieces = [];
-    this.size = 0;
-  }
 }
 
 // A script's promise that fails with nothing to catch it settles after the run: said in one line.
@@ -532,13 +517,16 @@ function startedAsProgram(): boolean {
   }
 }
 
+/** A reader that goes away (`kivo run … | head`) ends the output, not the process with a stack. */
+function outputFailed(error: NodeJS.ErrnoException): void {
+  if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+  process.stderr.write(`kivo: cannot write the output: ${error.message}\n`);
+  process.exit(1);
+}
+
 async function main(): Promise<void> {
   // A reader that goes away (`kivo run … | head`) ends the output, not the process with a stack.
-  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
-    if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
-    process.stderr.write(`kivo: cannot write the output: ${error.message}\n`);
-    process.exit(1);
-  });
+  process.stdout.on('error', outputFailed);
   process.on('unhandledRejection', (reason) => rejected(describeThrown(reason)));
 
   const restarted = await restartForNodeEngine();

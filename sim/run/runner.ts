@@ -70,13 +70,19 @@ const YIELD_EVERY_MS = 20;
  * `runTemplate` that lets the event loop in between frames, about every 20 ms, so that a signal's
  * handler can run. Once `stop` is aborted the run ends after the frame under way: no `dealloc`,
  * `frames` the frames that ran, `stopped` true. Otherwise the timeline is `runTemplate`'s.
+ * `outputWaiting`: while the run's output waits for its reader, what to wait for before the next frame.
  */
-export async function runTemplateStoppable(pkg: TemplatePackage, given: Partial<RunOptions>, stop: AbortSignal): Promise<Timeline & { stopped: boolean }> {
+export async function runTemplateStoppable(pkg: TemplatePackage, given: Partial<RunOptions>, stop: AbortSignal, outputWaiting?: () => Promise<void> | null): Promise<Timeline & { stopped: boolean }> {
   const { run, frameCount, close } = prepareRun(pkg, given);
   run.start();
   let frames = 0;
   let since = performance.now();
   while (frames < frameCount) {
+    // Output that waits for its reader holds the next frame back (or a stop), so that what is held stays a frame's.
+    for (let waiting = outputWaiting?.() ?? null; waiting !== null && !stop.aborted; waiting = outputWaiting!()) {
+      await untilEither(waiting, stop);
+      since = performance.now();
+    }
     if (performance.now() - since >= YIELD_EVERY_MS) {
       await new Promise<void>((resolve) => setImmediate(resolve));
       since = performance.now();
@@ -88,6 +94,18 @@ export async function runTemplateStoppable(pkg: TemplatePackage, given: Partial<
   const stopped = stop.aborted;
   if (!stopped) run.finish();
   return { ...close(frames), stopped };
+}
+
+/** Settles when `waiting` does or `stop` is aborted, whichever is first; nothing is left listening. */
+function untilEither(waiting: Promise<void>, stop: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const aborted = () => resolve();
+    stop.addEventListener('abort', aborted, { once: true });
+    void waiting.then(() => {
+      stop.removeEventListener('abort', aborted);
+      resolve();
+    });
+  });
 }
 
 function prepareRun(pkg: TemplatePackage, given: Partial<RunOptions>) {

@@ -21,14 +21,14 @@ export class JsonTimelineWriter implements TimelineWriter {
   }
 
   write(entries: readonly TimelineEntry[]): void {
-    let out = '';
+    // A line at a time: see HeldLines.
+    const held = this.heldText;
     for (let i = 0; i < entries.length; i++) {
       countEntry(this.counts, entries[i]!);
-      out += `${jsonLine(JSON.stringify(entries[i]))}\n`;
+      const line = `${jsonLine(JSON.stringify(entries[i]))}\n`;
+      if (held) held.push(line);
+      else this.sink(line);
     }
-    if (out === '') return;
-    if (this.heldText) this.heldText.push(out);
-    else this.sink(out);
   }
 
   end(run?: RunDescription, stop?: RunStop): void {

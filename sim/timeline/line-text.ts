@@ -15,7 +15,16 @@ function escapedControl(character: string): string {
  * reach the terminal as a command. A text with none is handed back as it is.
  */
 export function oneLine(text: string): string {
-  return CONTROL.test(text) ? text.replace(CONTROLS, escapedControl) : text;
+  return (text.length < 64 ? hasControl(text) : CONTROL.test(text)) ? text.replace(CONTROLS, escapedControl) : text;
+}
+
+/** `CONTROL.test` by hand, which costs less for the short texts most pieces of a line are. */
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || (code >= 0x7f && (code <= 0x9f || code === 0x2028 || code === 0x2029))) return true;
+  }
+  return false;
 }
 
 /** The controls JSON.stringify leaves as they are. */

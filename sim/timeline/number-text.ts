@@ -1,8 +1,24 @@
 // Numbers and values as the readable timeline writes them.
+import { oneLine } from './line-text';
 
 export const DEFAULT_PRECISION = 4;
 
 const POWERS_OF_TEN = [1, 10, 100, 1000, 10000, 100000];
+
+/** Texts of the rounded whole numbers under this, kept per number of places once written: the same few values come in every line. */
+const KEPT_BELOW = 1 << 16;
+const keptTexts: Array<Array<string | undefined> | undefined> = [];
+
+/** `rounded` / 10^decimals written out, `rounded` a positive whole number. */
+function digitsText(rounded: number, scale: number): string {
+  const whole = Math.floor(rounded / scale);
+  const rest = rounded - whole * scale;
+  if (rest === 0) return String(whole);
+  const digits = String(rest + scale);
+  let end = digits.length;
+  while (digits.charCodeAt(end - 1) === 48) end--;
+  return `${whole}.${digits.slice(1, end)}`;
+}
 
 /**
  * `String(Number(v.toFixed(decimals)) || 0)` for a finite fraction, the readable timeline's
@@ -19,20 +35,26 @@ export function roundedText(v: number, decimals: number): string {
     if (fraction < 0.499 || fraction > 0.501) {
       const rounded = Math.round(scaled);
       if (rounded === 0) return '0';
-      const whole = Math.floor(rounded / scale);
-      const rest = rounded - whole * scale;
-      const sign = v < 0 ? '-' : '';
-      if (rest === 0) return `${sign}${whole}`;
-      const digits = String(rest + scale);
-      let end = digits.length;
-      while (digits.charCodeAt(end - 1) === 48) end--;
-      return `${sign}${whole}.${digits.slice(1, end)}`;
+      if (rounded >= KEPT_BELOW) return v < 0 ? `-${digitsText(rounded, scale)}` : digitsText(rounded, scale);
+      // Negative numbers at the odd places, positive at the even.
+      const kept = (keptTexts[decimals] ??= new Array<string | undefined>(2 * KEPT_BELOW));
+      const at = v < 0 ? 2 * rounded + 1 : 2 * rounded;
+      let text = kept[at];
+      if (text === undefined) {
+        text = v < 0 ? `-${digitsText(rounded, scale)}` : digitsText(rounded, scale);
+        kept[at] = text;
+      }
+      return text;
     }
   }
   return String(Number(v.toFixed(decimals)) || 0);
 }
 
-/** How a value is written in a line: JSON, fractional numbers rounded to `decimals` places. */
+/**
+ * How a value is written in a line: JSON, fractional numbers rounded to `decimals` places, and
+ * what would break the line or drive a terminal escaped as `oneLine` does (JSON leaves C1
+ * controls and the Unicode separators as they are), so that the line need not be looked at again.
+ */
 export type ValueText = (v: unknown) => string;
 
 export function valueText(decimals: number): ValueText {
@@ -44,7 +66,7 @@ export function valueText(decimals: number): ValueText {
   const keyText = (key: string): string => {
     let text = keyTexts.get(key);
     if (text === undefined) {
-      text = JSON.stringify(key);
+      text = oneLine(JSON.stringify(key));
       if (keyTexts.size < 1024) keyTexts.set(key, text);
     }
     return text;
@@ -55,7 +77,7 @@ export function valueText(decimals: number): ValueText {
       case 'number':
         return number(v);
       case 'string':
-        return JSON.stringify(v);
+        return oneLine(JSON.stringify(v));
       case 'boolean':
         return v ? 'true' : 'false';
       case 'undefined':
@@ -65,7 +87,7 @@ export function valueText(decimals: number): ValueText {
       case 'object':
         break;
       default:
-        return JSON.stringify(v, rounded);
+        return oneLine(JSON.stringify(v, rounded));
     }
     if (v === null) return 'null';
     if (Array.isArray(v)) {
@@ -74,7 +96,10 @@ export function valueText(decimals: number): ValueText {
       return `${out}]`;
     }
     const prototype = Object.getPrototypeOf(v);
-    if ((prototype !== Object.prototype && prototype !== null) || typeof (v as { toJSON?: unknown }).toJSON === 'function') return JSON.stringify(v, rounded);
+    if ((prototype !== Object.prototype && prototype !== null) || typeof (v as { toJSON?: unknown }).toJSON === 'function') {
+      const text = JSON.stringify(v, rounded);
+      return text === undefined ? undefined : oneLine(text);
+    }
     let out = '{';
     let first = true;
     for (const key of Object.keys(v)) {

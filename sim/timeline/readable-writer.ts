@@ -28,28 +28,68 @@ export interface TimelineView {
   net?: boolean;
 }
 
-function owner(entry: { entityId: number | null; entityName: string | null }): string {
-  const id = entry.entityId === null ? 'entity ?' : `entity ${entry.entityId}`;
-  return entry.entityName ? `${id} "${entry.entityName}"` : id;
+/** The kinds' labels as a line starts them, made once per writer: indent, colour and the space after. */
+interface Labels {
+  write: string;
+  call: string;
+  event: string;
+  log: string;
+  sys: string;
+  error: string;
+  host: string;
+  canvas: string;
+  c: Colors;
 }
 
-// Only the parts that come from the package or its scripts are escaped; the colours are the writer's own escapes.
-function describe(entry: TimelineEntry, c: Colors, value: ValueText): string {
+function labels(c: Colors, indent: string): Labels {
+  return { write: `${indent}${c.cyan('write')}  `, call: `${indent}${c.cyan('call ')}  `, event: `${indent}${c.magenta('event')}  `, log: `${indent}${c.dim('log  ')}  `, sys: `${indent}${c.dim('sys  ')}  `, error: `${indent}${c.red('error')}  `, host: `${indent}${c.yellow('host ')}  `, canvas: `${indent}${c.blue('canvas')}  `, c };
+}
+
+/** Who a write or a call belongs to, the last one's text kept: an entity's entries come together. */
+class Owners {
+  private id: number | null | undefined = undefined;
+  private name: string | null = null;
+  private text = '';
+
+  of(entityId: number | null, entityName: string | null): string {
+    if (entityId !== this.id || entityName !== this.name) {
+      const id = entityId === null ? 'entity ?' : `entity ${entityId}`;
+      this.text = entityName ? `${id} "${oneLine(entityName)}"` : id;
+      this.id = entityId;
+      this.name = entityName;
+    }
+    return this.text;
+  }
+}
+
+// Only the parts that come from the package or its scripts are escaped, each on its own (the value
+// texts come escaped); the colours are the writer's own escapes.
+function describe(entry: TimelineEntry, l: Labels, value: ValueText, owners: Owners): string {
   switch (entry.kind) {
     case 'write':
-      return `${c.cyan('write')}  ${oneLine(`${owner(entry)} ${entry.component}.${entry.field}: ${value(entry.old)} → ${value(entry.new)}`)}`;
-    case 'call':
-      return `${c.cyan('call ')}  ${oneLine(`${owner(entry)} ${entry.component}.${entry.method}(${entry.args.map(value).join(', ')})`)}${entry.method === 'SetRotation' ? eulerNote(entry.args[0]) : ''}`;
+      return `${l.write}${owners.of(entry.entityId, entry.entityName)} ${oneLine(entry.component)}.${oneLine(entry.field)}: ${value(entry.old)} → ${value(entry.new)}`;
+    case 'call': {
+      const args = entry.args;
+      let line = `${l.call}${owners.of(entry.entityId, entry.entityName)} ${oneLine(entry.component)}.${oneLine(entry.method)}(`;
+      for (let i = 0; i < args.length; i++) {
+        const arg = args[i];
+        // A hole of a sparse list is written as nothing, as `map` and `join` leave it.
+        const text = arg === undefined && !(i in args) ? '' : value(arg);
+        line += i === 0 ? text : `, ${text}`;
+      }
+      return entry.method === 'SetRotation' ? `${line})${eulerNote(args[0])}` : `${line})`;
+    }
     case 'event':
-      return `${c.magenta('event')}  ${oneLine(`${entry.name} ${value(entry.detail)}`)}`;
+      return `${l.event}${oneLine(entry.name)} ${value(entry.detail)}`;
     case 'log':
-      return isSystemLine(entry) ? `${c.dim('sys  ')}  ${oneLine(entry.text)}` : `${c.dim('log  ')}  ${oneLine(entry.text)}`;
+      return isSystemLine(entry) ? `${l.sys}${oneLine(entry.text)}` : `${l.log}${oneLine(entry.text)}`;
     case 'error':
-      return isSystemLine(entry) ? `${c.dim('sys  ')}  ${oneLine(entry.text)}` : `${c.red('error')}  ${oneLine(entry.text)}${entry.at === undefined ? '' : c.dim(` (at ${oneLine(entry.at)})`)}`;
+      return isSystemLine(entry) ? `${l.sys}${oneLine(entry.text)}` : `${l.error}${oneLine(entry.text)}${entry.at === undefined ? '' : l.c.dim(` (at ${oneLine(entry.at)})`)}`;
     case 'host':
-      return `${c.yellow('host ')}  ${oneLine(entry.text)}`;
+      return `${l.host}${oneLine(entry.text)}`;
     case 'canvas':
-      return `${c.blue('canvas')}  ${oneLine(`${entry.context}: ${entry.calls.map((call) => canvasCall(call, value)).join(', ')}`)}`;
+      // Rare, and with more of the package's in it (the context's name, each call's method and count): escaped whole.
+      return `${l.canvas}${oneLine(`${entry.context}: ${entry.calls.map((call) => canvasCall(call, value)).join(', ')}`)}`;
   }
 }
 
@@ -109,6 +149,8 @@ function inView(entry: TimelineEntry, view: TimelineView, endUs: number): boolea
  */
 export class ReadableTimelineWriter implements TimelineWriter {
   private readonly c: Colors;
+  private readonly labels: Labels;
+  private readonly owners = new Owners();
   private readonly value: ValueText;
   private readonly view: TimelineView;
   private readonly counts = emptyCounts();
@@ -129,6 +171,7 @@ export class ReadableTimelineWriter implements TimelineWriter {
   ) {
     this.view = typeof view === 'boolean' ? { colors: view } : view;
     this.c = pc.createColors(this.view.colors ?? false);
+    this.labels = labels(this.c, '  ');
     this.value = valueText(this.view.precision ?? DEFAULT_PRECISION);
     this.repeats = new RepeatRuns(this.held, this.c);
   }
@@ -189,9 +232,9 @@ export class ReadableTimelineWriter implements TimelineWriter {
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i]!;
       countEntry(this.counts, entry);
-      const text = `  ${describe(entry, this.c, this.value)}`;
+      const text = describe(entry, this.labels, this.value, this.owners);
       if (inFrame && (entry.kind === 'log' || entry.kind === 'error')) this.repeats.line(entry, head, text);
-      else this.held.push(head, text);
+      else this.held.add(head, text, this.sink);
     }
     if (inFrame) this.repeats.endFrame(first.frame!);
     this.release();
@@ -209,5 +252,5 @@ function heading(entry: TimelineEntry, c: Colors): string {
 
 /** One entry as the readable timeline writes it, without its indent. */
 export function entryLine(entry: TimelineEntry, view: TimelineView = {}): string {
-  return describe(entry, pc.createColors(view.colors ?? false), valueText(view.precision ?? DEFAULT_PRECISION));
+  return describe(entry, labels(pc.createColors(view.colors ?? false), ''), valueText(view.precision ?? DEFAULT_PRECISION), new Owners());
 }

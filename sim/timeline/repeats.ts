@@ -40,19 +40,30 @@ export class HeldLines {
     return line;
   }
 
+  /** A line that waits on nothing: written at once when nothing before it waits either, held otherwise. */
+  add(head: string, text: string, sink: TextSink): void {
+    if (this.next === this.lines.length) this.write(head, text, sink);
+    else this.push(head, text);
+  }
+
+  // Line by line: a sink that encodes as it goes takes a line at a time at less cost than one text
+  // of thousands of pieces, which would have to be made flat first.
+  private write(head: string, text: string, sink: TextSink): void {
+    if (text === '') return;
+    if (head !== '' && head !== this.current) {
+      sink(`${head}\n`);
+      this.current = head;
+    }
+    sink(`${text}\n`);
+  }
+
   release(sink: TextSink): void {
-    let out = '';
     for (;;) {
       while (this.next < this.lines.length) {
         const line = this.lines[this.next]!;
         if (line.waiting) break;
         this.next++;
-        if (line.text === '') continue;
-        if (line.head !== '' && line.head !== this.current) {
-          out += `${line.head}\n`;
-          this.current = line.head;
-        }
-        out += `${line.text}\n`;
+        this.write(line.head, line.text, sink);
       }
       const blocking = this.lines[this.next];
       if (blocking?.run == null || this.lines.length - this.next <= MAX_HELD_LINES) break;
@@ -66,7 +77,6 @@ export class HeldLines {
       this.lines = this.lines.slice(this.next);
       this.next = 0;
     }
-    if (out !== '') sink(out);
   }
 }
 
