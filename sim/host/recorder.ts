@@ -189,6 +189,12 @@ function journalChange(site: FieldSite, key: string, current: unknown, now: unkn
     if (current !== now && !(current !== current && now !== now)) site.journal(key, plainNumber(current), plainNumber(now));
     return;
   }
+  // Switches and texts, the next most common, are their own pictures.
+  const kind = typeof current;
+  if ((kind === 'boolean' || kind === 'string') && typeof now === kind) {
+    if (current !== now) site.journal(key, current, now);
+    return;
+  }
   const before = toPlain(current);
   const after = toPlain(now);
   if (!samePlain(before, after)) site.journal(key, before, after);
