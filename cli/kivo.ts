@@ -12,7 +12,7 @@ import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type Engin
 import { SignalStop } from './signal-stop';
 import { colours, colourWanted } from './colour';
 import { flowNodeNames } from './flow-node-names';
-import { restartForNodeEngine } from './node-engine-process';
+import { restartForNodeEngine, runsNodeEffectInWorker } from './node-engine-process';
 import { DEFAULT_SANDBOX_LIMITS, loadSandbox } from '../sim/context/quickjs-session';
 import { isSystemLine } from '../sim/timeline/counts';
 import { ByteOutput } from '../sim/timeline/byte-output';
@@ -22,12 +22,14 @@ import { DEFAULT_PRECISION } from '../sim/timeline/number-text';
 import { ReadableTimelineWriter, type TimelineView } from '../sim/timeline/readable-writer';
 import { formatTimeline, formatTimelineJson, stoppedLine, type StoppedRun, type TimelineWriter } from '../sim/timeline/writer';
 import { readTrace } from '../sim/trace/trace';
+import { nodeEngineFlagSet } from '../sim/context/script-context';
 import packageJson from '../package.json';
 import type { CaseResult } from './package-tests';
 import type { ReporterName } from './test-reports';
 import type { Shard } from './test-shard';
 import type { WatchedRun } from './watch';
 import type { PanelPicture } from './graph/graph-run-data';
+import type { Worker } from 'node:worker_threads';
 import { newPackage, newPackageReport, type StartingPoint } from './new-package';
 import { DEFAULT_TRACE_FILE, withOptions } from './options';
 
@@ -109,8 +111,12 @@ interface RunInput {
   trace: ReturnType<typeof readTrace> | undefined;
   options: Partial<RunOptions>;
   view: TimelineView;
-  /** Asked for limits, the node engine runs off the main thread, which watches its budget and memory from here; without, it is the fast path. */
+  /**
+   * The node engine off the main thread: asked for limits, watched from here, its budget and memory;
+   * in a process without the node engine's flag, not watched, as on the main thread. Else, here.
+   */
   offThread: boolean;
+  watched: boolean;
   /** With `--html`, the flow graphs its panel draws and the run lights up, and the scripts the reader refused. */
   pictures: PanelPicture[];
   refused: string[];
@@ -157,7 +163,8 @@ async function runInput(folder: string, flags: RunFlags, command: Command): Prom
     ...(flags.to !== undefined ? { toUs: flags.to * 1e6 } : {}),
     ...(flags.net ? { net: true } : {}),
   };
-  return { pkg, traceFile, trace, options, view, offThread: flags.engine === 'node' && limited && !options.observe, pictures, refused };
+  const offThread = flags.engine === 'node' && (limited || !nodeEngineFlagSet()) && !options.observe;
+  return { pkg, traceFile, trace, options, view, offThread, watched: offThread && limited, pictures, refused };
 }
 
 /** For CI: a script threw, or the host noted something; the system's own lines do not count. */
@@ -165,10 +172,10 @@ const strictFailureIn = (entries: readonly TimelineEntry[]) => entries.some((ent
 
 /** A run written as it goes, text or JSON lines: nothing keeps the whole run. SIGINT or SIGTERM stops it: what ran is written, and the exit status says which. */
 async function runStreaming(folder: string, flags: RunFlags, command: Command, colors: boolean): Promise<void> {
-  const { pkg, traceFile, trace, options: given, view, offThread } = await runInput(folder, flags, command);
+  const { pkg, traceFile, trace, options: given, view, offThread, watched } = await runInput(folder, flags, command);
   const out = new ByteOutput(1, process.stdout, outputFailed);
-  // Off the main thread, the run's length is known at its end, and so is its first line.
-  const writer: TimelineWriter = flags.json ? new JsonTimelineWriter(out.sink, offThread) : new ReadableTimelineWriter(out.sink, { ...view, colors }, offThread);
+  // Watched off the main thread, the run's length is known at its end, and so is its first line.
+  const writer: TimelineWriter = flags.json ? new JsonTimelineWriter(out.sink, watched) : new ReadableTimelineWriter(out.sink, { ...view, colors }, watched);
   let failed = false;
   const write = (entries: TimelineEntry[]) => {
     if (flags.strict && !failed) failed = strictFailureIn(entries);
@@ -182,12 +189,13 @@ async function runStreaming(folder: string, flags: RunFlags, command: Command, c
       // A frame may come in more than one batch: the latest frame's are held until a later one shows it whole.
       const frame = new LatestFrame(write);
       const options: Partial<RunOptions> = { ...given, keepEntries: false, onEntries: frame.take };
-      writer.start({ title: folder, frames: 0, options: runOptions({ ...options, ...(trace ? { trace } : {}) }) });
+      const resolved = runOptions({ ...options, ...(trace ? { trace } : {}) });
+      writer.start({ title: folder, frames: watched ? 0 : frameCountOf(resolved), options: resolved });
       const { runOffThread } = await import('../sim/run/run-off-thread');
-      const timeline = await runOffThread(pkg, traceFile ?? null, options, rejected, stop.signal);
+      const timeline = await runOffThread(pkg, traceFile ?? null, options, rejected, stop.signal, { watched, ...(!watched && earlyRunWorker ? { worker: earlyRunWorker } : {}) });
       if (stop.by === null) {
         frame.flush();
-        writer.end({ title: folder, frames: timeline.frames, options: timeline.options });
+        writer.end(watched ? { title: folder, frames: timeline.frames, options: timeline.options } : undefined);
       } else writer.end({ title: folder, frames: frameCountOf(timeline.options), options: timeline.options }, { by: stop.by, framesRun: frame.wholeFrames() });
     } else {
       const withTrace = { ...given, keepEntries: false, onEntries: write, ...(trace ? { trace } : {}) };
@@ -243,7 +251,7 @@ class LatestFrame {
  * With `stop`, SIGINT or SIGTERM ends the run after a frame, and what ran is shown, said to have stopped.
  */
 async function runOnce(folder: string, flags: RunFlags, command: Command, colors: boolean, stop?: SignalStop): Promise<WatchedRun & { strictFailure: boolean }> {
-  const { pkg, traceFile, trace, options, view, offThread, pictures, refused } = await runInput(folder, flags, command);
+  const { pkg, traceFile, trace, options, view, offThread, watched, pictures, refused } = await runInput(folder, flags, command);
   const { formatWhy } = flags.why ? await import('../sim/why') : { formatWhy: null };
   const { formatProfile } = flags.profile ? await import('../sim/profile') : { formatProfile: null };
   const withTrace = { ...options, ...(trace ? { trace } : {}) };
@@ -251,7 +259,7 @@ async function runOnce(folder: string, flags: RunFlags, command: Command, colors
   let stopped: StoppedRun | undefined;
   if (offThread) {
     const { runOffThread } = await import('../sim/run/run-off-thread');
-    timeline = await runOffThread(pkg, traceFile ?? null, options, rejected, stop?.signal);
+    timeline = await runOffThread(pkg, traceFile ?? null, options, rejected, stop?.signal, { watched });
     if (stop?.by) stopped = { by: stop.by, framesRun: (timeline.frames = dropUnfinishedFrame(timeline.entries)), frames: frameCountOf(timeline.options) };
   } else if (stop) {
     const ran = await runTemplateStoppable(pkg, withTrace, stop.signal);
@@ -517,6 +525,21 @@ function startedAsProgram(): boolean {
   }
 }
 
+/** The worker a run not watched under the node engine takes, started at once (see main). */
+let earlyRunWorker: Worker | undefined;
+
+/** An option's value in a command line, as far as a glance tells: the command reads it again. */
+function given(args: readonly string[], name: string): string | undefined {
+  const at = args.findIndex((arg) => arg === name || arg.startsWith(`${name}=`));
+  return at < 0 ? undefined : args[at]!.includes('=') ? args[at]!.slice(name.length + 1) : args[at + 1];
+}
+
+/** The sandbox limits a command line gives; an interpreter prepared with others than the command reads is only made again. */
+function limitsGiven(args: readonly string[]): { memoryMiB: number; budgetMs: number } {
+  const whole = (text: string | undefined) => (text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined);
+  return { memoryMiB: whole(given(args, '--memory')) ?? DEFAULT_SANDBOX_LIMITS.memoryMiB, budgetMs: whole(given(args, '--budget')) ?? DEFAULT_SANDBOX_LIMITS.budgetMs };
+}
+
 /** A reader that goes away (`kivo run … | head`) ends the output, not the process with a stack. */
 function outputFailed(error: NodeJS.ErrnoException): void {
   if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
@@ -531,6 +554,11 @@ async function main(): Promise<void> {
 
   const restarted = await restartForNodeEngine();
   if (restarted !== null) process.exit(restarted);
+  // What runs the effect gets ready beside the reading of the command and its input.
+  const args = process.argv.slice(2);
+  if (runsNodeEffectInWorker(args)) {
+    if (given(args, '--memory') === undefined && given(args, '--budget') === undefined) earlyRunWorker = (await import('../sim/run/run-off-thread')).startRunWorker();
+  } else if (args[0] === 'run' && (given(args, '--engine') ?? 'quickjs') === 'quickjs') await loadSandbox(limitsGiven(args));
 
   try {
     await buildProgram().parseAsync();

@@ -18,6 +18,33 @@ function effectMemory(): number {
   return usage.rss - usage.heapTotal;
 }
 
+const RUN_WORKER = () => join(distFolder(), 'sim', 'run-worker.js');
+/** With vm modules on, a script's `import()` is refused by the context's own handler (script-context.ts). */
+const RUN_WORKER_FLAGS = ['--experimental-vm-modules'];
+
+/**
+ * A worker for a run that is not watched (`watched: false` below), started before the run is known
+ * so that it loads its modules beside what the command does first; it keeps no process alive until
+ * a run is given to it.
+ */
+export function startRunWorker(): Worker {
+  const worker = new Worker(RUN_WORKER(), { workerData: null, execArgv: RUN_WORKER_FLAGS });
+  worker.unref();
+  return worker;
+}
+
+/** How a run off the main thread is held. */
+export interface OffThread {
+  /**
+   * `false`: the node engine's fast path, run in a worker only for the flag this process lacks
+   * (cli/node-engine-process.ts): no host call's budget and no memory watched from here, and the
+   * worker's heap as the process's own. Watched by default.
+   */
+  watched?: boolean;
+  /** A worker from `startRunWorker`, for a run that is not watched. */
+  worker?: Worker;
+}
+
 /**
  * Runs an effect under the node engine in a worker thread with a memory limit, watching every host
  * call: one that runs past the budget, or an effect that outgrows its memory, ends that effect
@@ -25,24 +52,32 @@ function effectMemory(): number {
  * (promise reactions) has the budget too, so the worker always ends. `onRejection` hears of promises a script
  * left rejected. `given.onEntries` hears each batch of entries as it arrives; with
  * `given.keepEntries` false, the timeline handed back holds none. Once `stop` is aborted, the
- * worker is ended and the timeline is what it sent until then.
+ * worker is ended and the timeline is what it sent until then. Not watched (`held`), the run goes
+ * as it would on the main thread, and only `stop` ends it early.
  */
-export function runOffThread(pkg: TemplatePackage, traceFile: string | null, given: Partial<RunOptions>, onRejection: (text: string) => void, stop?: AbortSignal): Promise<Timeline> {
+export function runOffThread(pkg: TemplatePackage, traceFile: string | null, given: Partial<RunOptions>, onRejection: (text: string) => void, stop?: AbortSignal, held: OffThread = {}): Promise<Timeline> {
+  const watched = held.watched !== false;
   const limits = given.limits ?? { memoryMiB: 256, budgetMs: 2000 };
   const givenDuration = given.durationSeconds;
   const options = { ...DEFAULT_RUN_OPTIONS, ...Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)), engine: 'node' as const, limits };
   const watch = new Int32Array(new SharedArrayBuffer(8));
-  const workerData: RunWorkerData = { folder: pkg.folder, traceFile, options: { ...(givenDuration === undefined ? {} : { durationSeconds: givenDuration }), fps: options.fps, seed: options.seed, limits }, watch };
-  // The memory limit is kept here, from the memory the process holds, and the worker's own heap
-  // limit lies far above it: at that limit V8 gives a worker 16 MiB more to end in, and a larger
-  // allocation aborts the whole process. From where the watch stops the effect, no single
-  // allocation reaches V8's limit.
-  const worker = new Worker(join(distFolder(), 'sim', 'run-worker.js'), {
-    workerData,
-    // With vm modules on, a script's `import()` is refused by the context's own handler (script-context.ts).
-    execArgv: ['--experimental-vm-modules'],
-    resourceLimits: { maxOldGenerationSizeMb: limits.memoryMiB * 2 + HEAP_HEADROOM_MIB, maxYoungGenerationSizeMb: YOUNG_GENERATION_MIB },
-  });
+  const workerData: RunWorkerData = { folder: pkg.folder, traceFile, options: { ...(givenDuration === undefined ? {} : { durationSeconds: givenDuration }), fps: options.fps, seed: options.seed, limits }, ...(watched ? { watch } : {}) };
+  let worker: Worker;
+  if (!watched) {
+    worker = held.worker ?? startRunWorker();
+    worker.ref();
+    worker.postMessage(workerData);
+  } else {
+    // The memory limit is kept here, from the memory the process holds, and the worker's own heap
+    // limit lies far above it: at that limit V8 gives a worker 16 MiB more to end in, and a larger
+    // allocation aborts the whole process. From where the watch stops the effect, no single
+    // allocation reaches V8's limit.
+    worker = new Worker(RUN_WORKER(), {
+      workerData,
+      execArgv: RUN_WORKER_FLAGS,
+      resourceLimits: { maxOldGenerationSizeMb: limits.memoryMiB * 2 + HEAP_HEADROOM_MIB, maxYoungGenerationSizeMb: YOUNG_GENERATION_MIB },
+    });
+  }
   const entries: TimelineEntry[] = [];
   const keep = given.keepEntries !== false;
   let lastEntry: TimelineEntry | undefined;
@@ -59,7 +94,7 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
     const end = (note: string | null, stop = true) => {
       if (finished) return;
       finished = true;
-      clearInterval(watchdog);
+      if (watchdog) clearInterval(watchdog);
       if (note !== null) {
         const at = lastEntry;
         const entry: TimelineEntry = { kind: 'host', text: note, phase: at?.phase ?? 'load', frame: at?.frame ?? null, timeUs: at?.timeUs ?? null };
@@ -71,7 +106,7 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
       const { onEntries: _onEntries, keepEntries: _keepEntries, ...shown } = options;
       resolve({ packageFolder: pkg.folder, options: { ...shown, durationSeconds }, frames, entries });
     };
-    const watchdog = setInterval(() => {
+    const watchdog = !watched ? null : setInterval(() => {
       if (memoryAtStart !== null && effectMemory() - memoryAtStart > limits.memoryMiB * MIB) {
         end(outOfMemory);
         return;

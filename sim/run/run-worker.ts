@@ -10,13 +10,15 @@ export interface RunWorkerData {
   folder: string;
   traceFile: string | null;
   options: Partial<Omit<RunOptions, 'trace' | 'onEntries' | 'watch' | 'engine'>>;
-  watch: Int32Array;
+  /** Where the driver watches the host calls; none for a run that is not watched. */
+  watch?: Int32Array;
 }
 
 export type RunWorkerMessage = { entries: unknown[] } | { done: number; durationSeconds: number } | { rejection: string } | { started: number };
 
-const data = workerData as RunWorkerData;
 const port = parentPort!;
+// A worker started ahead of its run loads its modules while the command reads its input, and is given the run by its first message.
+const data = (workerData as RunWorkerData | null) ?? (await new Promise<RunWorkerData>((given) => port.once('message', given)));
 process.on('unhandledRejection', (reason) => port.postMessage({ rejection: describeThrown(reason) } satisfies RunWorkerMessage));
 
 const pkg = readTemplatePackage(data.folder);
@@ -26,7 +28,7 @@ const timeline = runTemplate(pkg, {
   ...data.options,
   ...(trace ? { trace } : {}),
   engine: 'node',
-  watch: data.watch,
+  ...(data.watch ? { watch: data.watch } : {}),
   onEntries: (entries) => port.postMessage({ entries } satisfies RunWorkerMessage),
 });
 port.postMessage({ done: timeline.frames, durationSeconds: timeline.options.durationSeconds } satisfies RunWorkerMessage);
