@@ -57,6 +57,31 @@ describe("the host's entity lists by component type", () => {
     ]);
   });
 
+  it("answers hasComponent through an entity's life: held, assigned later, never held, then destroyed", () => {
+    const ctx = loadContext({ root: entity(1, 'root', [], [entity(2, 'a', [{ type: 'Image' }])]) });
+    ctx.run(`
+      var types = ['Image', 'GAN', 'Beauty'];
+      globalThis.answers = [];
+      globalThis.ask = function () { var held = kivo._held; answers.push(types.map(function (type) { return held.hasComponent(type); })); };
+      kivo.configure = function (em) {
+        kivo._held = em.getEntityById(2);
+        ask();
+        ask();
+        kivo._held.assignComponent(new kivo.GAN());
+        ask();
+      };
+    `);
+    ctx.configure();
+    ctx.receive({ type: 'destroy', entity: 2 });
+    ctx.run('ask();');
+    expect(ctx.session.context.answers).toEqual([
+      [true, false, false],
+      [true, false, false],
+      [true, true, false],
+      [false, false, false],
+    ]);
+  });
+
   it('a type the host does not offer is still noted where it was asked for', () => {
     const ctx = loadContext({ root: entity(1, 'root', [{ type: 'Image' }]) });
     ctx.run("kivo.configure = function (em) { globalThis.size = em.entitiesWithComponents('Imagee').size(); };");

@@ -5,16 +5,16 @@ import { recordHost } from '../recorder';
 import { noteAssignmentToNothing, noteMissingEntity, noteMissingType, offeredTypes } from '../recording/lookup-notes';
 
 const STATE = Symbol('entity');
+const TYPES = Symbol('component types');
 const NO_COMPONENTS: Map<string, Component> = new Map();
-const NO_MISSING: Set<string> = new Set();
+/** The table of a handle that is not valid: it never answers, so that every question of one is noted. */
+const NO_TYPES: Readonly<Record<string, boolean>> = Object.freeze(Object.create(null) as Record<string, boolean>);
 /** The component types some entity has held, at any time: no list need be walked for another. */
 const heldTypes = new Set<string>();
 
 interface EntityState extends ComponentHolder {
   alive: boolean;
   readonly components: Map<string, Component>;
-  /** The offered types found missing on the entity since a component was last added: a miss told with one lookup. */
-  readonly missing: Set<string>;
   /** The holders of the manager that lists the entity, and its place in that manager's order. */
   holders?: Holders;
   place?: number;
@@ -58,10 +58,17 @@ const holdersByList = new WeakMap<readonly Entity[], Holders>();
  */
 export class Entity {
   declare [STATE]: EntityState;
+  /**
+   * The answers `hasComponent` gave or will give of a live entity, by type name, in one lookup
+   * (under an interpreter the visibility checks ask some thirty types of every entity they see):
+   * true for each type the entity holds, false for an offered type found missing since.
+   */
+  declare [TYPES]: Record<string, boolean>;
 
   constructor(id: number | null, name: string | null, alive = true) {
     // A handle that never named an entity never gets a component: it shares one empty table.
-    Object.defineProperty(this, STATE, { value: { hostId: id, hostName: name, alive, components: alive ? new Map() : NO_COMPONENTS, missing: alive ? new Set() : NO_MISSING }, enumerable: false });
+    Object.defineProperty(this, STATE, { value: { hostId: id, hostName: name, alive, components: alive ? new Map() : NO_COMPONENTS }, enumerable: false });
+    Object.defineProperty(this, TYPES, { value: alive ? Object.create(null) : NO_TYPES, writable: true, enumerable: false });
   }
 
   valid(): boolean {
@@ -69,14 +76,18 @@ export class Entity {
   }
 
   hasComponent(typeName: string): boolean {
+    const types = this[TYPES];
+    if (typeof typeName === 'string') {
+      const known = types[typeName];
+      if (known !== undefined) return known;
+    }
     const state = this[STATE];
     if (!state.alive) {
       noteMissingType(typeName);
       return false;
     }
-    if (state.missing.has(typeName)) return false;
     if (state.components.has(typeName)) return true;
-    if (offeredTypes.has(typeName)) state.missing.add(typeName);
+    if (typeof typeName === 'string' && offeredTypes.has(typeName)) types[typeName] = false;
     else noteMissingType(typeName);
     return false;
   }
@@ -90,7 +101,7 @@ export class Entity {
     attachComponent(component, state);
     const type = component.type();
     state.components.set(type, component);
-    state.missing.delete(type);
+    if (typeof type === 'string') this[TYPES][type] = true;
     heldTypes.add(type);
     state.holders?.add(this, type);
     recordHost(`entity ${state.hostId ?? '(new)'} got a ${component.type()} component`);
@@ -289,7 +300,7 @@ export class EntityManager {
       attachComponent(component, entity[STATE]);
       nameListedControls(fields.timeControlArray, entity[STATE]);
       entity[STATE].components.set(componentRecord.type, component);
-      entity[STATE].missing.delete(componentRecord.type);
+      entity[TYPES][componentRecord.type] = true;
       heldTypes.add(componentRecord.type);
       this.holders.add(entity, componentRecord.type);
     }
@@ -311,6 +322,7 @@ export function destroyEntity(manager: EntityManager, id: number): boolean {
   const entity = manager['byId'].get(id);
   if (entity === undefined || !entity.valid()) return false;
   entity[STATE].alive = false;
+  entity[TYPES] = NO_TYPES;
   return true;
 }
 
