@@ -1,8 +1,8 @@
 // Bundles the host scripts (classic scripts for the engine's script context), the simulated
 // host's in-context script and the command line.
 import { build } from 'esbuild';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { writeTypes } from './build-types.mjs';
 
 // The facts the simulated host and the command line take of the system (its printed lines, content
@@ -34,7 +34,6 @@ const hostScripts = [
 ];
 
 const commandLine = [
-  ['cli/kivo.ts', 'dist/cli/kivo.js'],
   ['sim/run/run-worker.ts', 'dist/sim/run-worker.js'],
   ['sim/context/quickjs-worker.ts', 'dist/sim/quickjs-worker.js'],
   ['cli/trace/detect-worker.ts', 'dist/cli/trace-worker.js'],
@@ -92,8 +91,36 @@ const reportPage = build({
   logLevel: 'warning',
 });
 
+// The command line: its first module (dist/cli/kivo.js, from cli/main.ts) is small and starts what
+// runs a command's effects before the rest is loaded; the rest are modules beside it (kivo-*.js),
+// each loaded when first needed. Those an earlier build wrote and this one did not are removed once
+// no command started before is likely to still load them.
+const STALE_COMMAND_LINE_MS = 60 * 60 * 1000;
+const commandLineModules = build({
+  bundle: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  packages: 'external',
+  banner: { js: '#!/usr/bin/env node' },
+  entryPoints: { kivo: 'cli/main.ts' },
+  outdir: 'dist/cli',
+  splitting: true,
+  chunkNames: 'kivo-[name]-[hash]',
+  metafile: true,
+  logLevel: 'warning',
+}).then(({ metafile }) => {
+  const written = new Set(Object.keys(metafile.outputs).map((file) => basename(file)));
+  for (const file of readdirSync('dist/cli')) {
+    const path = join('dist/cli', file);
+    if (/^kivo-.+\.js$/.test(file) && !written.has(file) && statSync(path).mtimeMs < Date.now() - STALE_COMMAND_LINE_MS) rmSync(path, { force: true });
+  }
+  chmodSync('dist/cli/kivo.js', 0o755);
+});
+
 await Promise.all([
   reportPage,
+  commandLineModules,
   ...hostScripts
     .filter(([entry]) => existsSync(entry))
     .map(([entry, outfile]) => build({ ...classic, ...(entry.startsWith('sim/') ? SIMULATED_HOST : {}), entryPoints: [entry], outfile })),

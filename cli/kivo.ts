@@ -12,7 +12,7 @@ import { frameCountOf, runOptions, runTemplate, runTemplateStoppable, type Engin
 import { SignalStop } from './signal-stop';
 import { colours, colourWanted } from './colour';
 import { flowNodeNames } from './flow-node-names';
-import { restartForNodeEngine, runsNodeEffectInWorker } from './node-engine-process';
+import { restartForNodeEngine } from './node-engine-process';
 import { DEFAULT_SANDBOX_LIMITS, loadSandbox } from '../sim/context/quickjs-session';
 import { isSystemLine } from '../sim/timeline/counts';
 import { ByteOutput } from '../sim/timeline/byte-output';
@@ -525,20 +525,8 @@ function startedAsProgram(): boolean {
   }
 }
 
-/** The worker a run not watched under the node engine takes, started at once (see main). */
+/** The worker a run not watched under the node engine takes, started before this module loaded (main.ts). */
 let earlyRunWorker: Worker | undefined;
-
-/** An option's value in a command line, as far as a glance tells: the command reads it again. */
-function given(args: readonly string[], name: string): string | undefined {
-  const at = args.findIndex((arg) => arg === name || arg.startsWith(`${name}=`));
-  return at < 0 ? undefined : args[at]!.includes('=') ? args[at]!.slice(name.length + 1) : args[at + 1];
-}
-
-/** The sandbox limits a command line gives; an interpreter prepared with others than the command reads is only made again. */
-function limitsGiven(args: readonly string[]): { memoryMiB: number; budgetMs: number } {
-  const whole = (text: string | undefined) => (text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined);
-  return { memoryMiB: whole(given(args, '--memory')) ?? DEFAULT_SANDBOX_LIMITS.memoryMiB, budgetMs: whole(given(args, '--budget')) ?? DEFAULT_SANDBOX_LIMITS.budgetMs };
-}
 
 /** A reader that goes away (`kivo run … | head`) ends the output, not the process with a stack. */
 function outputFailed(error: NodeJS.ErrnoException): void {
@@ -547,18 +535,15 @@ function outputFailed(error: NodeJS.ErrnoException): void {
   process.exit(1);
 }
 
-async function main(): Promise<void> {
+/** Runs the command line; `runWorker`: the worker started for a run under the node engine, if one was. */
+export async function main(runWorker?: Worker): Promise<void> {
+  earlyRunWorker = runWorker;
   // A reader that goes away (`kivo run … | head`) ends the output, not the process with a stack.
   process.stdout.on('error', outputFailed);
   process.on('unhandledRejection', (reason) => rejected(describeThrown(reason)));
 
   const restarted = await restartForNodeEngine();
   if (restarted !== null) process.exit(restarted);
-  // What runs the effect gets ready beside the reading of the command and its input.
-  const args = process.argv.slice(2);
-  if (runsNodeEffectInWorker(args)) {
-    if (given(args, '--memory') === undefined && given(args, '--budget') === undefined) earlyRunWorker = (await import('../sim/run/run-off-thread')).startRunWorker();
-  } else if (args[0] === 'run' && (given(args, '--engine') ?? 'quickjs') === 'quickjs') await loadSandbox(limitsGiven(args));
 
   try {
     await buildProgram().parseAsync();
