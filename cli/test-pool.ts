@@ -195,6 +195,8 @@ export function runInPool(items: TestItem[], settings: CaseSettings, stopper: Ru
         if (w.busy !== reply.index) return;
         settle(w, reply.kind === 'result' ? reply.result : failure(w.testCase!, `the test worker failed: ${oneLine(reply.message)}`));
         dispatch(w);
+        // With no case left to give it, a worker is ended at once: its thread is let go beside the cases still under way, not after them.
+        if (w.busy === null) void w.worker.terminate();
         done();
       });
       let crash: string | null = null;

@@ -1,3 +1,4 @@
+import type { QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { newInterpreter, SandboxSession, type SandboxLimits } from './quickjs-sandbox';
 
 // The sandboxed sessions of one thread, by id, and the calls made to them carried out one at a
@@ -24,6 +25,12 @@ export type OpenRequest = Extract<SandboxRequest, { op: 'open' }>;
 function isInterpreterFailure(error: unknown): boolean {
   return error instanceof Error && (error.constructor.name === 'RuntimeError' || error.message.startsWith('Aborted('));
 }
+
+/**
+ * Sessions one interpreter instance serves at most, one after the other: each frees all it
+ * allocated, and this bounds whatever the instance's own allocator may keep of them.
+ */
+const SESSIONS_AN_INSTANCE = 100;
 
 function sameLimits(a: SandboxLimits, b: SandboxLimits): boolean {
   return a.memoryMiB === b.memoryMiB && a.budgetMs === b.budgetMs;
@@ -53,13 +60,17 @@ export class SandboxCalls {
   /** Set when a quiet call, which gets no answer, failed; said with the next answer. */
   private quietFailure: string | undefined;
   private spare: Spare | null = null;
+  private readonly limitsOf = new Map<number, SandboxLimits>();
+  /** The instance of a session closed, for the next made with its limits: a fresh instance's memory costs the pages' first touch. */
+  private kept: { limits: SandboxLimits; quickjs: QuickJSWASMModule } | null = null;
+  private readonly served = new WeakMap<QuickJSWASMModule, number>();
 
   /** Starts making a session ahead with these limits, for the next effect opened; a spare of other limits is let go. */
   prepare(limits: SandboxLimits): void {
     if (this.spare && sameLimits(this.spare.limits, limits)) return;
     this.dropSpare();
     const spare: Spare = { limits, made: Promise.resolve(null), session: null };
-    spare.made = newInterpreter(limits)
+    spare.made = this.interpreter(limits)
       .then((quickjs) => (spare.session = new SandboxSession(quickjs, process.cwd(), limits)))
       .catch(() => null);
     this.spare = spare;
@@ -83,7 +94,8 @@ export class SandboxCalls {
       const spare = this.takeSpare(request.limits);
       const made = spare ? await spare.made : null;
       if (made) return this.opened(request, made);
-      this.sessions.set(request.id, new SandboxSession(await newInterpreter(request.limits), request.folder, request.limits));
+      this.sessions.set(request.id, new SandboxSession(await this.interpreter(request.limits), request.folder, request.limits));
+      this.limitsOf.set(request.id, request.limits);
       return { value: undefined };
     } catch (error) {
       return errorReply(error);
@@ -125,7 +137,29 @@ export class SandboxCalls {
   private opened(request: OpenRequest, session: SandboxSession): SandboxReply {
     session.usePackage(request.folder);
     this.sessions.set(request.id, session);
+    this.limitsOf.set(request.id, request.limits);
     return { value: undefined };
+  }
+
+  /** The limits of the session closed last, if any was. */
+  closedLimits: SandboxLimits | null = null;
+
+  /** An interpreter instance for a new session: the one a closed session of these limits left, else a new one. */
+  private interpreter(limits: SandboxLimits): Promise<QuickJSWASMModule> {
+    const kept = this.kept;
+    this.kept = null;
+    const quickjs = kept && sameLimits(kept.limits, limits) ? Promise.resolve(kept.quickjs) : newInterpreter(limits);
+    return quickjs.then((instance) => {
+      this.served.set(instance, (this.served.get(instance) ?? 0) + 1);
+      return instance;
+    });
+  }
+
+  private closed(id: number, instance: QuickJSWASMModule | null): void {
+    const limits = this.limitsOf.get(id) ?? null;
+    this.limitsOf.delete(id);
+    this.closedLimits = limits;
+    if (instance && limits && (this.served.get(instance) ?? 0) < SESSIONS_AN_INSTANCE) this.kept = { limits, quickjs: instance };
   }
 
   private takeSpare(limits: SandboxLimits): Spare | null {
@@ -147,6 +181,7 @@ export class SandboxCalls {
   private breakSession(id: number, error: unknown): void {
     if (!isInterpreterFailure(error) || !this.sessions.has(id)) return;
     this.sessions.delete(id);
+    this.limitsOf.delete(id);
     this.broken.set(id, `the interpreter failed (${(error as Error).message}); the effect was stopped there`);
   }
 
@@ -169,7 +204,7 @@ export class SandboxCalls {
         return session.measure(request.on);
       case 'close':
         this.sessions.delete(request.id);
-        session.dispose();
+        this.closed(request.id, session.dispose());
         return undefined;
     }
   }

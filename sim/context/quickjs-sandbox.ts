@@ -311,7 +311,13 @@ export class SandboxSession {
     return this.withBudget(() => this.evaluate(code, filename, true));
   }
 
-  dispose(): void {
+  /**
+   * Frees the session's runtime, and with it everything of the effect's. Hands back the
+   * interpreter instance when a later session may take it: the effect was not stopped for want of
+   * memory and the instance's memory never came near its most, so that the next finds the room
+   * this one had. A new runtime in it holds nothing of this one's.
+   */
+  dispose(): QuickJSWASMModule | null {
     this.describer.dispose();
     this.sampler.dispose();
     for (const { handle } of this.keptTexts.values()) handle.dispose();
@@ -320,6 +326,7 @@ export class SandboxSession {
     this.control.dispose();
     this.vm.dispose();
     this.runtime.dispose();
+    return this.stopped || this.quickjs.getWasmMemory().buffer.byteLength >= this.memoryBytes * 0.9 ? null : this.quickjs;
   }
 
   private run(source: ScriptSource): void {

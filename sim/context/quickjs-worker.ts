@@ -18,8 +18,6 @@ export interface SandboxWorkerData {
 
 const { port, signal, spareLimits, spinMs } = workerData as SandboxWorkerData;
 const calls = new SandboxCalls();
-/** The limits of each open session, for the one made ahead once it is closed. */
-const limitsOf = new Map<number, SandboxLimits>();
 
 /** Marked before it is posted: once the caller has the answer, nothing of this one is left to arrive. */
 function answer(reply: SandboxReply): void {
@@ -71,17 +69,13 @@ async function carryOutQueue(): Promise<void> {
       }
       if (request === undefined) return;
       if (request.op === 'open') {
-        limitsOf.set(request.id, request.limits);
         answer(await calls.open(request));
         continue;
       }
       const reply = calls.carry(request);
       if (reply) answer(reply);
       // The next effect's session is made while the thread that closed this one reads its package.
-      if (request.op === 'close') {
-        calls.prepare(limitsOf.get(request.id) ?? spareLimits);
-        limitsOf.delete(request.id);
-      }
+      if (request.op === 'close') calls.prepare(calls.closedLimits ?? spareLimits);
     }
   } finally {
     carrying = false;

@@ -1,6 +1,7 @@
 // The sandbox run on the effect's own thread, as a `kivo test --jobs` worker runs it: the
 // timelines the sandbox's thread gives, every session made afresh with nothing of the one before
-// it, and the budget and the memory limit held as there.
+// it (though it may take the interpreter instance the one before freed), and the budget and the
+// memory limit held as there.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -73,6 +74,19 @@ describe('the sandbox on the effect\'s own thread', () => {
     expect(callsHere).toBeGreaterThan(0);
     expect(lines(timeline).join('\n')).toMatch(note);
     expect(lines(timeline)).toEqual(lines(runOnSandboxThread(folder, { durationSeconds: 0.1 }, limits)));
+  });
+
+  it.each([
+    ['one that kept most of its memory', 'var all = []; for (var i = 0; i < 28; i++) all.push(new Uint8Array(1 << 20)); console.log(\'kept \' + all.length);'],
+    ['one stopped at its memory limit', 'var all = []; for (;;) all.push(new Uint8Array(1 << 20));'],
+    ['one stopped at its budget', 'for (;;) {}'],
+  ])('gives the session after %s on this thread all the room and time of its own limits', async (_what, first) => {
+    const limits = { memoryMiB: 32, budgetMs: 300 };
+    const keeping = scriptPackage('var all = []; for (var i = 0; i < 28; i++) all.push(new Uint8Array(1 << 20)); console.log(\'kept \' + all.length);');
+    await runHere(scriptPackage(first), { durationSeconds: 0.05 }, limits);
+    const { timeline } = await runHere(keeping, { durationSeconds: 0.05 }, limits);
+    expect(lines(timeline)).toContain('load: kept 28');
+    expect(lines(timeline)).toEqual(lines(runOnSandboxThread(keeping, { durationSeconds: 0.05 }, limits)));
   });
 
   it('hands a session to the sandbox\'s thread when none is made here for its limits', async () => {
