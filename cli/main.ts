@@ -1,5 +1,6 @@
 import type { Worker } from 'node:worker_threads';
 import { DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from '../sim/context/quickjs-control';
+import { startRunWorker } from '../sim/run/run-worker-thread';
 import { restartForNodeEngine, runsNodeEffectInWorker } from './node-engine-process';
 
 // The command line's first module, kept small so that it runs before the rest of the command line
@@ -29,7 +30,7 @@ const args = process.argv.slice(2);
 let runWorker: Worker | undefined;
 if (runsNodeEffectInWorker(args)) {
   // A watched run's worker is made with the limits the command reads.
-  if (given(args, '--memory') === undefined && given(args, '--budget') === undefined) runWorker = (await import('../sim/run/run-off-thread')).startRunWorker();
+  if (given(args, '--memory') === undefined && given(args, '--budget') === undefined) runWorker = startRunWorker();
 } else if (SANDBOXED_COMMANDS.has(args[0] ?? '') && (given(args, '--engine') ?? 'quickjs') === 'quickjs') {
   await (await import('../sim/context/quickjs-session')).loadSandbox(limitsGiven(args));
 }

@@ -1,6 +1,5 @@
-import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { distFolder } from '../context/built-scripts';
+import { RUN_WORKER_FLAGS, runWorkerPath, startRunWorker } from './run-worker-thread';
 import { DEFAULT_RUN_OPTIONS, type RunOptions, type Timeline, type TimelineEntry } from './runner';
 import type { RunWorkerData, RunWorkerMessage } from './run-worker';
 import type { TemplatePackage } from '../package/template-package';
@@ -18,21 +17,6 @@ function effectMemory(): number {
   return usage.rss - usage.heapTotal;
 }
 
-const RUN_WORKER = () => join(distFolder(), 'sim', 'run-worker.js');
-/** With vm modules on, a script's `import()` is refused by the context's own handler (script-context.ts). */
-const RUN_WORKER_FLAGS = ['--experimental-vm-modules'];
-
-/**
- * A worker for a run that is not watched (`watched: false` below), started before the run is known
- * so that it loads its modules beside what the command does first; it keeps no process alive until
- * a run is given to it.
- */
-export function startRunWorker(): Worker {
-  const worker = new Worker(RUN_WORKER(), { workerData: null, execArgv: RUN_WORKER_FLAGS });
-  worker.unref();
-  return worker;
-}
-
 /** How a run off the main thread is held. */
 export interface OffThread {
   /**
@@ -41,7 +25,7 @@ export interface OffThread {
    * worker's heap as the process's own. Watched by default.
    */
   watched?: boolean;
-  /** A worker from `startRunWorker`, for a run that is not watched. */
+  /** A worker from `startRunWorker` (run-worker-thread.ts), for a run that is not watched. */
   worker?: Worker;
 }
 
@@ -72,7 +56,7 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
     // limit lies far above it: at that limit V8 gives a worker 16 MiB more to end in, and a larger
     // allocation aborts the whole process. From where the watch stops the effect, no single
     // allocation reaches V8's limit.
-    worker = new Worker(RUN_WORKER(), {
+    worker = new Worker(runWorkerPath(), {
       workerData,
       execArgv: RUN_WORKER_FLAGS,
       resourceLimits: { maxOldGenerationSizeMb: limits.memoryMiB * 2 + HEAP_HEADROOM_MIB, maxYoungGenerationSizeMb: YOUNG_GENERATION_MIB },
