@@ -1,6 +1,7 @@
 // Text written to a file descriptor as UTF-8, encoded piece by piece into one buffer that is
 // reused, and written from it in a call of its own when full or when asked.
 import { writeSync } from 'node:fs';
+import type { ByteSink, ByteTarget } from './line-bytes';
 
 /** What the writes fall back to while the descriptor would block: its stream, which writes once it can and calls back. */
 export interface FallbackStream {
@@ -8,6 +9,10 @@ export interface FallbackStream {
 }
 
 const BUFFER_BYTES = 1 << 18;
+
+/** The buffer's own encoder, without the encoding's dispatch, where there is one. */
+const nativeUtf8Write = (Buffer.prototype as { utf8Write?: (text: string, offset: number) => number }).utf8Write;
+const utf8Write = nativeUtf8Write ? (buffer: Buffer, text: string, offset: number): number => nativeUtf8Write.call(buffer, text, offset) : (buffer: Buffer, text: string, offset: number): number => buffer.write(text, offset, 'utf8');
 /** The most bytes a UTF-16 unit of text takes in UTF-8 (a surrogate pair takes 4 for its 2). */
 const MOST_BYTES_PER_UNIT = 3;
 
@@ -18,9 +23,11 @@ const MOST_BYTES_PER_UNIT = 3;
  * says when to go on, so that a driver that waits on it between frames holds at most a frame's
  * text, however slow the reader.
  */
-export class ByteOutput {
-  private readonly buffer = Buffer.allocUnsafe(BUFFER_BYTES);
-  private used = 0;
+export class ByteOutput implements ByteTarget {
+  readonly buffer = Buffer.allocUnsafe(BUFFER_BYTES);
+  readonly capacity = BUFFER_BYTES;
+  /** Where the next byte goes in `buffer`. */
+  at = 0;
   /** Filled buffers kept while the fallback is writing. */
   private queued: Buffer[] = [];
   private pending: Promise<void> | null = null;
@@ -32,16 +39,24 @@ export class ByteOutput {
     private readonly onError: (error: NodeJS.ErrnoException) => void,
   ) {}
 
-  readonly sink = (text: string): void => {
-    if (text.length * MOST_BYTES_PER_UNIT > BUFFER_BYTES - this.used) {
-      this.spill();
-      if (text.length * MOST_BYTES_PER_UNIT > BUFFER_BYTES) {
-        this.hand(Buffer.from(text, 'utf8'));
-        return;
+  /** Takes text, and offers the buffer itself to a writer that puts its lines' bytes there (`bytes`). */
+  readonly sink: ByteSink = Object.assign(
+    (text: string): void => {
+      if (text.length * MOST_BYTES_PER_UNIT > BUFFER_BYTES - this.at) {
+        this.spill();
+        if (text.length * MOST_BYTES_PER_UNIT > BUFFER_BYTES) {
+          this.hand(Buffer.from(text, 'utf8'));
+          return;
+        }
       }
-    }
-    this.used += this.buffer.write(text, this.used, 'utf8');
-  };
+      this.at += utf8Write(this.buffer, text, this.at);
+    },
+    { bytes: this as ByteTarget },
+  );
+
+  makeRoom(bytes: number): void {
+    if (BUFFER_BYTES - this.at < bytes) this.spill();
+  }
 
   /** Writes what is buffered, unless the fallback is still busy, in which case it follows. */
   flush(): void {
@@ -55,15 +70,15 @@ export class ByteOutput {
 
   /** The buffer's bytes passed on: written now, or kept behind the fallback's. */
   private spill(): void {
-    if (this.used === 0) return;
+    if (this.at === 0) return;
     if (this.pending !== null) {
-      this.queued.push(Buffer.from(this.buffer.subarray(0, this.used)));
-      this.used = 0;
+      this.queued.push(Buffer.from(this.buffer.subarray(0, this.at)));
+      this.at = 0;
       return;
     }
-    const written = this.writeNow(this.buffer, this.used);
-    if (written < this.used) this.fallBack(Buffer.from(this.buffer.subarray(written, this.used)));
-    this.used = 0;
+    const written = this.writeNow(this.buffer, this.at);
+    if (written < this.at) this.fallBack(Buffer.from(this.buffer.subarray(written, this.at)));
+    this.at = 0;
   }
 
   /** Bytes of their own (a text larger than the buffer), after what is buffered. */

@@ -1,5 +1,6 @@
 import type { TimelineEntry } from '../run/runner';
 import { countEntry, emptyCounts } from './counts';
+import { JsonLines } from './json-line';
 import { jsonLine } from './line-text';
 import type { RunDescription, RunStop, TextSink, TimelineWriter } from './writer';
 
@@ -8,6 +9,7 @@ export class JsonTimelineWriter implements TimelineWriter {
   private readonly counts = emptyCounts();
   private heldText: string[] | null = null;
   private run: RunDescription | null = null;
+  private readonly lines = new JsonLines();
 
   constructor(
     private readonly sink: TextSink,
@@ -24,8 +26,11 @@ export class JsonTimelineWriter implements TimelineWriter {
     // A line at a time: see HeldLines.
     const held = this.heldText;
     for (let i = 0; i < entries.length; i++) {
-      countEntry(this.counts, entries[i]!);
-      const line = `${jsonLine(JSON.stringify(entries[i]))}\n`;
+      const entry = entries[i]!;
+      countEntry(this.counts, entry);
+      const made = this.lines.of(entry);
+      const json = made === undefined ? jsonLine(JSON.stringify(entry)) : this.lines.holdsRaw ? jsonLine(made) : made;
+      const line = `${json}\n`;
       if (held) held.push(line);
       else this.sink(line);
     }

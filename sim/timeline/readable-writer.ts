@@ -2,6 +2,7 @@ import pc from 'picocolors';
 import type { TimelineEntry } from '../run/runner';
 import { MORE_CALLS, glArgumentName } from '../host/web/gl-constants';
 import { countEntry, emptyCounts, isSystemLine } from './counts';
+import { mostBytes, putArrow, putByte, putText, type ByteSink, type ByteTarget } from './line-bytes';
 import { oneLine } from './line-text';
 import { NetChange } from './net-change';
 import { DEFAULT_PRECISION, roundedText, valueText, type ValueText } from './number-text';
@@ -93,6 +94,71 @@ function describe(entry: TimelineEntry, l: Labels, value: ValueText, owners: Own
   }
 }
 
+/** The texts of a call's arguments, made before its line is put as bytes. */
+const argTexts: string[] = [];
+
+/**
+ * A write's or a call's line, as `describe` gives it and a line break, put as bytes into the
+ * output's buffer; false, with nothing put, for other kinds and for a line the buffer could not
+ * hold, which go as text.
+ */
+function putLine(entry: TimelineEntry, l: Labels, value: ValueText, owners: Owners, target: ByteTarget): boolean {
+  if (entry.kind === 'write') {
+    const owner = owners.of(entry.entityId, entry.entityName);
+    const old = value(entry.old);
+    const now = value(entry.new);
+    const most = mostBytes(l.write.length + owner.length + entry.component.length + entry.field.length + old.length + now.length + 8);
+    if (most > target.capacity) return false;
+    target.makeRoom(most);
+    putText(target, l.write, false);
+    putText(target, owner, false);
+    putByte(target, 0x20);
+    putText(target, entry.component, true);
+    putByte(target, 0x2e);
+    putText(target, entry.field, true);
+    putByte(target, 0x3a);
+    putByte(target, 0x20);
+    putText(target, old, false);
+    putArrow(target);
+    putText(target, now, false);
+    putByte(target, 0x0a);
+    return true;
+  }
+  if (entry.kind !== 'call') return false;
+  const owner = owners.of(entry.entityId, entry.entityName);
+  const args = entry.args;
+  let units = l.call.length + owner.length + entry.component.length + entry.method.length + 4;
+  argTexts.length = 0;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    const text = arg === undefined && !(i in args) ? '' : value(arg);
+    argTexts.push(text);
+    units += text.length + 2;
+  }
+  const note = entry.method === 'SetRotation' ? eulerNote(args[0]) : '';
+  const most = mostBytes(units + note.length);
+  if (most > target.capacity) return false;
+  target.makeRoom(most);
+  putText(target, l.call, false);
+  putText(target, owner, false);
+  putByte(target, 0x20);
+  putText(target, entry.component, true);
+  putByte(target, 0x2e);
+  putText(target, entry.method, true);
+  putByte(target, 0x28);
+  for (let i = 0; i < argTexts.length; i++) {
+    if (i > 0) {
+      putByte(target, 0x2c);
+      putByte(target, 0x20);
+    }
+    putText(target, argTexts[i]!, false);
+  }
+  putByte(target, 0x29);
+  if (note !== '') putText(target, note, false);
+  putByte(target, 0x0a);
+  return true;
+}
+
 /**
  * A quaternion also as Euler degrees, X then Y then Z, the order the system turns them into
  * quaternions: R = Rx · Ry · Rz.
@@ -162,6 +228,8 @@ export class ReadableTimelineWriter implements TimelineWriter {
   private readonly held = new HeldLines();
   private readonly repeats: RepeatRuns;
   private readonly net = new NetChange();
+  /** The output's buffer, where the sink offers it. */
+  private readonly bytes: ByteTarget | undefined;
 
   constructor(
     private readonly sink: TextSink,
@@ -174,6 +242,7 @@ export class ReadableTimelineWriter implements TimelineWriter {
     this.labels = labels(this.c, '  ');
     this.value = valueText(this.view.precision ?? DEFAULT_PRECISION);
     this.repeats = new RepeatRuns(this.held, this.c);
+    this.bytes = (sink as ByteSink).bytes;
   }
 
   start(run: RunDescription): void {
@@ -232,9 +301,12 @@ export class ReadableTimelineWriter implements TimelineWriter {
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i]!;
       countEntry(this.counts, entry);
-      const text = describe(entry, this.labels, this.value, this.owners);
-      if (inFrame && (entry.kind === 'log' || entry.kind === 'error')) this.repeats.line(entry, head, text);
-      else this.held.add(head, text, this.sink);
+      if (inFrame && (entry.kind === 'log' || entry.kind === 'error')) this.repeats.line(entry, head, describe(entry, this.labels, this.value, this.owners));
+      else if (this.bytes !== undefined && this.held.idle()) {
+        // Nothing waits before it: the line goes out at once, as bytes where it can.
+        this.held.heading(head, this.sink);
+        if (!putLine(entry, this.labels, this.value, this.owners, this.bytes)) this.sink(`${describe(entry, this.labels, this.value, this.owners)}\n`);
+      } else this.held.add(head, describe(entry, this.labels, this.value, this.owners), this.sink);
     }
     if (inFrame) this.repeats.endFrame(first.frame!);
     this.release();

@@ -46,14 +46,24 @@ export class HeldLines {
     else this.push(head, text);
   }
 
-  // Line by line: a sink that encodes as it goes takes a line at a time at less cost than one text
-  // of thousands of pieces, which would have to be made flat first.
-  private write(head: string, text: string, sink: TextSink): void {
-    if (text === '') return;
+  /** Nothing is held: a line may go out at once, its heading first (`heading`). */
+  idle(): boolean {
+    return this.next === this.lines.length;
+  }
+
+  /** The heading of what is written next, unless it was the last one written. */
+  heading(head: string, sink: TextSink): void {
     if (head !== '' && head !== this.current) {
       sink(`${head}\n`);
       this.current = head;
     }
+  }
+
+  // Line by line: a sink that encodes as it goes takes a line at a time at less cost than one text
+  // of thousands of pieces, which would have to be made flat first.
+  private write(head: string, text: string, sink: TextSink): void {
+    if (text === '') return;
+    this.heading(head, sink);
     sink(`${text}\n`);
   }
 

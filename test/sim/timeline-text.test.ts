@@ -6,7 +6,8 @@ import { spawn } from 'node:child_process';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Timeline, TimelineEntry } from '../../sim/run/runner';
-import { entryLine } from '../../sim/timeline/readable-writer';
+import type { ByteSink, ByteTarget } from '../../sim/timeline/line-bytes';
+import { entryLine, ReadableTimelineWriter, type TimelineView } from '../../sim/timeline/readable-writer';
 import { formatTimeline, formatTimelineJson } from '../../sim/timeline/writer';
 
 // The formula, written here apart from the writer's pieces.
@@ -97,10 +98,95 @@ describe('a whole timeline', () => {
     );
   });
 
+  const jsonLines = (entries: TimelineEntry[]) => formatTimelineJson(timeline(entries), 'pkg').split('\n').slice(1, -2);
+  const plainJson = (entry: TimelineEntry) => JSON.stringify(entry).replace(/[\u007f-\u009f\u2028\u2029]/g, escape);
+
   it('--json: each line is JSON.stringify of its entry, with what JSON leaves raw escaped', () => {
-    const entries = [write(0.1, { 'k\u2028': 'v\u0085' }), call('SetScale', { x: -0 }, sparse), { ...write(1, 2), cause: ['receive'] }, { kind: 'log', text: 'RenderWillStartEvent', echo: true, ...at } as TimelineEntry];
-    const lines = formatTimelineJson(timeline(entries), 'pkg').split('\n').slice(1, -2);
-    expect(lines).toEqual(entries.map((entry) => JSON.stringify(entry).replace(/[\u007f-\u009f\u2028\u2029]/g, escape)));
+    const reordered = { phase: 'frame', frame: 0, timeUs: 0, kind: 'write', entityId: 1, entityName: null, component: 'C', field: 'f', old: 1, new: 2 } as TimelineEntry;
+    const entries = [
+      write(0.1, { 'k\u2028': 'v\u0085' }),
+      call('SetScale', { x: -0 }, sparse),
+      { ...write(1, 2), cause: ['receive'] },
+      { kind: 'log', text: 'RenderWillStartEvent', echo: true, ...at } as TimelineEntry,
+      reordered,
+      write(undefined, () => 1),
+      write(Number.NaN, { toJSON: (key: string) => `key ${key}` }),
+      write(1, 2, { entityName: 'n\u0085', component: 'c\u2029', field: 'f\u007f' }),
+      { ...call('M\u009f', 1), phase: 'frame\u2028' } as unknown as TimelineEntry,
+      Object.assign(Object.create({ inherited: 1 }), write(3, 4)) as TimelineEntry,
+    ];
+    expect(jsonLines(entries)).toEqual(entries.map(plainJson));
+  });
+
+  it('--json: for any texts and values, in any run of frames', () => {
+    const text = fc.string({ unit: fc.constantFrom('a', 'é', '\n', '\u0000', '\u007f', '\u0085', '\u2028', '"', '\\', '\ud800') });
+    const value = fc.oneof(fc.double(), fc.integer(), text, fc.boolean(), fc.constant(null), fc.array(fc.oneof(fc.double(), text), { maxLength: 3 }), fc.dictionary(text, fc.double(), { maxKeys: 3 }));
+    const entry = fc.oneof(
+      fc.tuple(fc.option(fc.integer()), fc.option(text), text, text, value, value, fc.nat(3)).map(([id, name, component, field, old, v, frame]): TimelineEntry => ({ kind: 'write', entityId: id, entityName: name, component, field, old, new: v, phase: 'frame', frame, timeUs: frame * 16667 })),
+      fc.tuple(fc.option(fc.integer()), fc.option(text), text, text, fc.array(value, { maxLength: 3 })).map(([id, name, component, method, args]): TimelineEntry => ({ kind: 'call', entityId: id, entityName: name, component, method, args, phase: 'configure', frame: null, timeUs: null })),
+    );
+    fc.assert(
+      fc.property(fc.array(entry, { maxLength: 12 }), (entries) => {
+        expect(jsonLines(entries)).toEqual(entries.map(plainJson));
+      }),
+      { numRuns: 1500, seed: 3 },
+    );
+  });
+});
+
+/** A sink that offers a small buffer of its own, as the command's output offers its buffer, and keeps every byte. */
+function byteSink(capacity: number): { sink: ByteSink; bytes: () => Buffer } {
+  const parts: Buffer[] = [];
+  const spill = () => {
+    parts.push(Buffer.from(target.buffer.subarray(0, target.at)));
+    target.at = 0;
+  };
+  const target: ByteTarget = { buffer: new Uint8Array(capacity), at: 0, capacity, makeRoom: (bytes) => (capacity - target.at < bytes ? spill() : undefined) };
+  const sink = Object.assign((text: string) => {
+    spill();
+    parts.push(Buffer.from(text, 'utf8'));
+  }, { bytes: target });
+  return { sink, bytes: () => (spill(), Buffer.concat(parts)) };
+}
+
+describe('the lines put as bytes where the output offers its buffer', () => {
+  const run = (entries: TimelineEntry[]): Timeline => ({ packageFolder: 'pkg', options: { durationSeconds: 1, fps: 10, seed: 1 }, frames: 10, entries });
+  const asBytes = (entries: TimelineEntry[], view: TimelineView, capacity: number) => {
+    const { sink, bytes } = byteSink(capacity);
+    const writer = new ReadableTimelineWriter(sink, view);
+    writer.start({ title: 'pkg', frames: 10, options: run(entries).options });
+    writer.write(entries);
+    writer.end();
+    return bytes();
+  };
+  const frames = (entries: TimelineEntry[]) => entries.map((entry, i): TimelineEntry => ({ ...entry, frame: i >> 2, timeUs: (i >> 2) * 100000 }));
+  const rotation = call('SetRotation', { w: 0.943714364147489, x: 0.12767944069578063, y: 0.14487812541736914, z: 0.2685358227515692 });
+
+  it.each<[string, TimelineView, number]>([
+    ['plain', {}, 4096],
+    ['in colour', { colors: true }, 4096],
+    ['at 7 places, --net', { precision: 7, net: true }, 4096],
+    ['a buffer smaller than some lines, which go as text', {}, 200],
+  ])('are the bytes of the text: %s', (_what, view, capacity) => {
+    const entries = frames([rotation, write(0.5, { long: 'é'.repeat(40) }), write(1, 2, { entityName: 'ü\n', field: 'a\u0085' }), call('Set', sparse, 'x\u2028'), { kind: 'log', text: 'again', ...at }, write(-0, 1e-9), { kind: 'event', name: 'e', detail: null, ...at }, { kind: 'canvas', context: 'c', calls: [{ method: 'clear', count: 2, args: [16384] }], ...at }]);
+    const repeated = [...entries, ...frames(entries.slice(4, 5).concat(entries.slice(4, 5))).map((e, i) => ({ ...e, frame: 2 + i, timeUs: (2 + i) * 100000 }))];
+    expect(asBytes(repeated, view, capacity).toString('hex')).toBe(Buffer.from(formatTimeline(run(repeated), 'pkg', view), 'utf8').toString('hex'));
+  });
+
+  it('and for any texts and values', () => {
+    const text = fc.string({ unit: fc.constantFrom('a', 'é', '→', '°', '\n', '\u001b', '\u007f', '\u0085', '\u2028', '"', '\ud800', '\udc00', '😀') });
+    const value = fc.oneof(fc.double(), text, fc.constant(null), fc.array(fc.double(), { maxLength: 3 }), fc.dictionary(text, fc.double(), { maxKeys: 3 }));
+    const entry = fc.oneof(
+      fc.tuple(text, text, value, value).map(([name, field, old, v]) => write(old, v, { entityName: name, field })),
+      fc.tuple(text, fc.array(value, { maxLength: 3 })).map(([method, args]) => call(method, ...args)),
+    );
+    fc.assert(
+      fc.property(fc.array(entry, { maxLength: 12 }), fc.boolean(), (entries, colors) => {
+        const all = frames(entries);
+        expect(asBytes(all, { colors }, 300).equals(Buffer.from(formatTimeline(run(all), 'pkg', { colors }), 'utf8'))).toBe(true);
+      }),
+      { numRuns: 1500, seed: 5 },
+    );
   });
 });
 

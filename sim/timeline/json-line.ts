@@ -1,0 +1,142 @@
+// A write's or a call's JSON line made from its fields, as JSON.stringify would write the entry,
+// without serialising the whole entry each time: the same names and numbers come again and again.
+import type { TimelineEntry } from '../run/runner';
+
+/** The fields of a write and of a call as the runner makes them, in its order; any other entry is serialised whole. */
+const WRITE_KEYS = ['kind', 'entityId', 'entityName', 'component', 'field', 'old', 'new', 'phase', 'frame', 'timeUs'];
+const CALL_KEYS = ['kind', 'entityId', 'entityName', 'component', 'method', 'args', 'phase', 'frame', 'timeUs'];
+
+const KEPT_NUMBERS = 8192;
+
+/** Whether a text holds what JSON.stringify leaves raw but a line of the output escapes: C1 controls, DEL, the Unicode separators. */
+function hasRawControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x7f && (code <= 0x9f || code === 0x2028 || code === 0x2029)) return true;
+  }
+  return false;
+}
+
+export class JsonLines {
+  /** Texts of numbers written lately: a value written new is the next frame's old. */
+  private numbers = new Map<number, string>();
+  private lastName: string | null = null;
+  private lastNameText = 'null';
+  private lastNameRaw = false;
+  private lastComponent = '';
+  private lastComponentText = '""';
+  private lastComponentRaw = false;
+  private lastPhase: unknown = undefined;
+  private lastFrame: unknown = undefined;
+  private lastTimeUs: unknown = undefined;
+  private lastTail = '';
+  private lastTailRaw = false;
+  /** Set while a line is made: a piece may hold what the line must escape. */
+  private raw = false;
+
+  /** The entry's JSON text as JSON.stringify gives it, or undefined where it is not a write or a call of the runner's making. */
+  of(entry: TimelineEntry): string | undefined {
+    this.raw = false;
+    if (typeof (entry as { toJSON?: unknown }).toJSON === 'function') return undefined;
+    if (entry.kind === 'write') {
+      if (!hasKeys(entry, WRITE_KEYS)) return undefined;
+      const old = this.value(entry.old);
+      const now = this.value(entry.new);
+      const head = this.head(entry.entityId, entry.entityName, entry.component);
+      if (old === undefined || now === undefined || head === undefined || typeof entry.field !== 'string') return undefined;
+      const tail = this.tail(entry);
+      if (tail === undefined) return undefined;
+      if (hasRawControl(entry.field)) this.raw = true;
+      return `{"kind":"write",${head},"field":${JSON.stringify(entry.field)},"old":${old},"new":${now}${tail}`;
+    }
+    if (entry.kind === 'call') {
+      if (!hasKeys(entry, CALL_KEYS)) return undefined;
+      const head = this.head(entry.entityId, entry.entityName, entry.component);
+      const args = Array.isArray(entry.args) ? this.value(entry.args) : undefined;
+      if (head === undefined || args === undefined || typeof entry.method !== 'string') return undefined;
+      const tail = this.tail(entry);
+      if (tail === undefined) return undefined;
+      if (hasRawControl(entry.method)) this.raw = true;
+      return `{"kind":"call",${head},"method":${JSON.stringify(entry.method)},"args":${args}${tail}`;
+    }
+    return undefined;
+  }
+
+  /** Whether the line made last holds what the line must escape. */
+  get holdsRaw(): boolean {
+    return this.raw;
+  }
+
+  private head(entityId: unknown, entityName: unknown, component: unknown): string | undefined {
+    const id = entityId === null ? 'null' : typeof entityId === 'number' ? this.number(entityId) : undefined;
+    if (id === undefined || typeof component !== 'string') return undefined;
+    if (entityName !== this.lastName) {
+      if (entityName !== null && typeof entityName !== 'string') return undefined;
+      this.lastName = entityName;
+      this.lastNameText = entityName === null ? 'null' : JSON.stringify(entityName);
+      this.lastNameRaw = entityName !== null && hasRawControl(entityName);
+    }
+    if (component !== this.lastComponent) {
+      this.lastComponent = component;
+      this.lastComponentText = JSON.stringify(component);
+      this.lastComponentRaw = hasRawControl(component);
+    }
+    if (this.lastNameRaw || this.lastComponentRaw) this.raw = true;
+    return `"entityId":${id},"entityName":${this.lastNameText},"component":${this.lastComponentText}`;
+  }
+
+  /** The phase, frame and time, the same for a whole batch: kept as the last entry's. */
+  private tail(entry: { phase: unknown; frame: unknown; timeUs: unknown }): string | undefined {
+    const { phase, frame, timeUs } = entry;
+    if (phase !== this.lastPhase || frame !== this.lastFrame || timeUs !== this.lastTimeUs) {
+      if (typeof phase !== 'string' || !(frame === null || typeof frame === 'number') || !(timeUs === null || typeof timeUs === 'number')) return undefined;
+      this.lastPhase = phase;
+      this.lastFrame = frame;
+      this.lastTimeUs = timeUs;
+      this.lastTail = `,"phase":${JSON.stringify(phase)},"frame":${frame === null ? 'null' : this.number(frame)},"timeUs":${timeUs === null ? 'null' : this.number(timeUs)}}`;
+      this.lastTailRaw = hasRawControl(phase);
+    }
+    if (this.lastTailRaw) this.raw = true;
+    return this.lastTail;
+  }
+
+  /** A field's value as JSON text; undefined for what JSON would leave out, or an object that serialises itself (its key would be its own). */
+  private value(v: unknown): string | undefined {
+    switch (typeof v) {
+      case 'number':
+        return this.number(v);
+      case 'string':
+        if (hasRawControl(v)) this.raw = true;
+        return JSON.stringify(v);
+      case 'boolean':
+        return v ? 'true' : 'false';
+      case 'object': {
+        if (v === null) return 'null';
+        if (typeof (v as { toJSON?: unknown }).toJSON === 'function') return undefined;
+        const text = JSON.stringify(v);
+        if (hasRawControl(text)) this.raw = true;
+        return text;
+      }
+      default:
+        return undefined;
+    }
+  }
+
+  private number(v: number): string {
+    if (!Number.isFinite(v)) return 'null';
+    let text = this.numbers.get(v);
+    if (text === undefined) {
+      text = String(v);
+      if (this.numbers.size >= KEPT_NUMBERS) this.numbers = new Map();
+      this.numbers.set(v, text);
+    }
+    return text;
+  }
+}
+
+/** Whether an object's own enumerable keys, and any it inherits, are these, in this order. */
+function hasKeys(entry: object, keys: readonly string[]): boolean {
+  let i = 0;
+  for (const key in entry) if (key !== keys[i++]) return false;
+  return i === keys.length;
+}
