@@ -219,7 +219,8 @@ export class EntityManager {
   /** A handle for every id, as the engine gives: one that is no entity's, or a destroyed entity's, is not valid. */
   getEntityById(id: number): Entity {
     const entity = this.byId.get(id);
-    if (entity !== undefined && entity.valid()) return entity;
+    // The entity's own state, here and below, not its `valid`, which a script may have replaced.
+    if (entity !== undefined && entity[STATE].alive) return entity;
     noteMissingEntity(id, entity !== undefined);
     return entity ?? new Entity(typeof id === 'number' ? id : null, null, false);
   }
@@ -236,12 +237,12 @@ export class EntityManager {
 
   /** A transform's `parent` is the parent entity's id. */
   valid(parent: unknown): boolean {
-    return typeof parent === 'number' && (this.byId.get(parent)?.valid() ?? false);
+    return typeof parent === 'number' && (this.byId.get(parent)?.[STATE].alive ?? false);
   }
 
   get(parent: unknown): Entity | null {
     const entity = typeof parent === 'number' ? this.byId.get(parent) : undefined;
-    return entity !== undefined && entity.valid() ? entity : null;
+    return entity !== undefined && entity[STATE].alive ? entity : null;
   }
 
   /**
