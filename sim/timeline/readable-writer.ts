@@ -54,13 +54,77 @@ class Owners {
 
   of(entityId: number | null, entityName: string | null): string {
     if (entityId !== this.id || entityName !== this.name) {
-      const id = entityId === null ? 'entity ?' : `entity ${entityId}`;
-      this.text = entityName ? `${id} "${oneLine(entityName)}"` : id;
+      this.text = ownerText(entityId, entityName);
       this.id = entityId;
       this.name = entityName;
     }
     return this.text;
   }
+}
+
+function ownerText(entityId: number | null, entityName: string | null): string {
+  const id = entityId === null ? 'entity ?' : `entity ${entityId}`;
+  return entityName ? `${id} "${oneLine(entityName)}"` : id;
+}
+
+/** An entity's line starts, by component, then by field (writes) or method (calls). */
+interface EntityStarts {
+  id: number | null;
+  name: string | null;
+  owner: string;
+  writes: Map<string, Map<string, Uint8Array>>;
+  calls: Map<string, Map<string, Uint8Array>>;
+}
+
+/** How many line starts a writer keeps at most: a package that writes ever new fields gets the rest made piece by piece. */
+const MAX_STARTS = 1 << 16;
+
+const startEncoder = new TextEncoder();
+
+/**
+ * The start of a write's line up to its values (`  write  entity 7 "cube" BasicTransform.position.x: `)
+ * or of a call's up to its arguments, as bytes, made once per entity, component and field or
+ * method: the same starts come in every frame, and most of a line is its start.
+ */
+class LineStarts {
+  private readonly byEntity = new Map<number | null, EntityStarts>();
+  private last: EntityStarts | null = null;
+  private kept = 0;
+
+  constructor(private readonly l: Labels) {}
+
+  /** The start's bytes, or null once as many are kept as a writer keeps (the line then goes as text). */
+  of(entityId: number | null, entityName: string | null, component: string, member: string, write: boolean): Uint8Array | null {
+    let entity = this.last;
+    if (entity === null || entity.id !== entityId || entity.name !== entityName) {
+      entity = this.byEntity.get(entityId) ?? null;
+      if (entity === null || entity.name !== entityName) {
+        if (this.kept >= MAX_STARTS) return null;
+        entity = { id: entityId, name: entityName, owner: ownerText(entityId, entityName), writes: new Map(), calls: new Map() };
+        this.byEntity.set(entityId, entity);
+      }
+      this.last = entity;
+    }
+    const byComponent = write ? entity.writes : entity.calls;
+    let members = byComponent.get(component);
+    if (members === undefined) {
+      members = new Map();
+      byComponent.set(component, members);
+    }
+    let start = members.get(member);
+    if (start === undefined) {
+      if (this.kept >= MAX_STARTS) return null;
+      start = startEncoder.encode(`${write ? this.l.write : this.l.call}${entity.owner} ${oneLine(component)}.${oneLine(member)}${write ? ': ' : '('}`);
+      members.set(member, start);
+      this.kept++;
+    }
+    return start;
+  }
+}
+
+function putStart(target: ByteTarget, start: Uint8Array): void {
+  target.buffer.set(start, target.at);
+  target.at += start.length;
 }
 
 // Only the parts that come from the package or its scripts are escaped, each on its own (the value
@@ -102,22 +166,16 @@ const argTexts: string[] = [];
  * output's buffer; false, with nothing put, for other kinds and for a line the buffer could not
  * hold, which go as text.
  */
-function putLine(entry: TimelineEntry, l: Labels, value: ValueText, owners: Owners, target: ByteTarget): boolean {
+function putLine(entry: TimelineEntry, value: ValueText, starts: LineStarts, target: ByteTarget): boolean {
   if (entry.kind === 'write') {
-    const owner = owners.of(entry.entityId, entry.entityName);
+    const start = starts.of(entry.entityId, entry.entityName, entry.component, entry.field, true);
+    if (start === null) return false;
     const old = value(entry.old);
     const now = value(entry.new);
-    const most = mostBytes(l.write.length + owner.length + entry.component.length + entry.field.length + old.length + now.length + 8);
+    const most = start.length + mostBytes(old.length + now.length + 4);
     if (most > target.capacity) return false;
     target.makeRoom(most);
-    putText(target, l.write, false);
-    putText(target, owner, false);
-    putByte(target, 0x20);
-    putText(target, entry.component, true);
-    putByte(target, 0x2e);
-    putText(target, entry.field, true);
-    putByte(target, 0x3a);
-    putByte(target, 0x20);
+    putStart(target, start);
     putText(target, old, false);
     putArrow(target);
     putText(target, now, false);
@@ -125,9 +183,10 @@ function putLine(entry: TimelineEntry, l: Labels, value: ValueText, owners: Owne
     return true;
   }
   if (entry.kind !== 'call') return false;
-  const owner = owners.of(entry.entityId, entry.entityName);
+  const start = starts.of(entry.entityId, entry.entityName, entry.component, entry.method, false);
+  if (start === null) return false;
   const args = entry.args;
-  let units = l.call.length + owner.length + entry.component.length + entry.method.length + 4;
+  let units = 2;
   argTexts.length = 0;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
@@ -136,16 +195,10 @@ function putLine(entry: TimelineEntry, l: Labels, value: ValueText, owners: Owne
     units += text.length + 2;
   }
   const note = entry.method === 'SetRotation' ? eulerNote(args[0]) : '';
-  const most = mostBytes(units + note.length);
+  const most = start.length + mostBytes(units + note.length);
   if (most > target.capacity) return false;
   target.makeRoom(most);
-  putText(target, l.call, false);
-  putText(target, owner, false);
-  putByte(target, 0x20);
-  putText(target, entry.component, true);
-  putByte(target, 0x2e);
-  putText(target, entry.method, true);
-  putByte(target, 0x28);
+  putStart(target, start);
   for (let i = 0; i < argTexts.length; i++) {
     if (i > 0) {
       putByte(target, 0x2c);
@@ -217,6 +270,7 @@ export class ReadableTimelineWriter implements TimelineWriter {
   private readonly c: Colors;
   private readonly labels: Labels;
   private readonly owners = new Owners();
+  private readonly starts: LineStarts;
   private readonly value: ValueText;
   private readonly view: TimelineView;
   private readonly counts = emptyCounts();
@@ -240,6 +294,7 @@ export class ReadableTimelineWriter implements TimelineWriter {
     this.view = typeof view === 'boolean' ? { colors: view } : view;
     this.c = pc.createColors(this.view.colors ?? false);
     this.labels = labels(this.c, '  ');
+    this.starts = new LineStarts(this.labels);
     this.value = valueText(this.view.precision ?? DEFAULT_PRECISION);
     this.repeats = new RepeatRuns(this.held, this.c);
     this.bytes = (sink as ByteSink).bytes;
@@ -305,7 +360,7 @@ export class ReadableTimelineWriter implements TimelineWriter {
       else if (this.bytes !== undefined && this.held.idle()) {
         // Nothing waits before it: the line goes out at once, as bytes where it can.
         this.held.heading(head, this.sink);
-        if (!putLine(entry, this.labels, this.value, this.owners, this.bytes)) this.sink(`${describe(entry, this.labels, this.value, this.owners)}\n`);
+        if (!putLine(entry, this.value, this.starts, this.bytes)) this.sink(`${describe(entry, this.labels, this.value, this.owners)}\n`);
       } else this.held.add(head, describe(entry, this.labels, this.value, this.owners), this.sink);
     }
     if (inFrame) this.repeats.endFrame(first.frame!);
