@@ -1,7 +1,8 @@
 // Keyframe evaluation against three.js on the same data: 100 number tracks of 10 keyframes,
 // 10,000 frames of advancing time at 60 fps, then the same number of random seeks; 100 rotation
-// tracks delivered as quaternions, the form a transform takes them in. Then the heap of a clip of
-// the number tracks played for a simulated hour.
+// tracks delivered as quaternions, the form a transform takes them in, whose keyframes turn all
+// three angles, then 100 that spin about one axis only. Then the heap of a clip of the number
+// tracks played for a simulated hour.
 //
 //   node --expose-gc --experimental-vm-modules --import tsx bench/keyframes.ts
 import { Bench } from 'tinybench';
@@ -67,28 +68,39 @@ for (let f = 0; f < FRAMES; f++) {
 }
 
 // Rotation tracks: Euler keyframes in degrees, as resources write them. Ours interpolates each
-// angle and builds the quaternion a transform takes; three.js is given the same keyframes as
-// quaternions and interpolates them (spherically), delivering a quaternion too.
+// angle and writes the quaternion of the three (XYZ conversion) into a record, as a transform takes
+// it; three.js is given the same keyframes as quaternions, interpolates them spherically into its
+// result buffer, and the quaternion is read from there into a record.
 const nextAngle = random(13);
-const rotationData: TrackData[] = data.map((track, i) => ({
-  propertyPath: `1/BasicTransform/rotation/r${i}`,
-  valueType: ValueType.Quaternion,
-  keyframes: track.keyframes.map((keyframe) => [keyframe[0], { x: nextAngle() * 180 - 90, y: nextAngle() * 180 - 90, z: nextAngle() * 180 - 90 }] as KeyframeArray),
-}));
-const ourRotations = rotationData.map((track) => new KeyframeTrack(track, DURATION_US));
-const theirRotations = rotationData.map((track) =>
-  new QuaternionKeyframeTrack(
-    track.propertyPath,
-    track.keyframes.map((keyframe) => keyframe[0] / 1e6),
-    track.keyframes.flatMap((keyframe) => {
-      const angles = keyframe[1] as EulerRecord;
-      const q = eulerToQuaternion(angles.x, angles.y, angles.z);
-      return [q.x, q.y, q.z, q.w];
-    }),
-  ).InterpolantFactoryMethodLinear(),
-);
+const turn = (): number => nextAngle() * 180 - 90;
+const rotationTracks = (angles: () => EulerRecord): { ours: KeyframeTrack[]; theirs: Interpolant[] } => {
+  const tracks: TrackData[] = data.map((track, i) => ({
+    propertyPath: `1/BasicTransform/rotation/r${i}`,
+    valueType: ValueType.Quaternion,
+    keyframes: track.keyframes.map((keyframe) => [keyframe[0], angles()] as KeyframeArray),
+  }));
+  return {
+    ours: tracks.map((track) => new KeyframeTrack(track, DURATION_US)),
+    theirs: tracks.map((track) =>
+      new QuaternionKeyframeTrack(
+        track.propertyPath,
+        track.keyframes.map((keyframe) => keyframe[0] / 1e6),
+        track.keyframes.flatMap((keyframe) => {
+          const angles = keyframe[1] as EulerRecord;
+          const q = eulerToQuaternion(angles.x, angles.y, angles.z);
+          return [q.x, q.y, q.z, q.w];
+        }),
+      ).InterpolantFactoryMethodLinear(),
+    ),
+  };
+};
+// Every keyframe moves all three angles, so every segment but the hold after the last keyframe
+// needs all six sines and cosines.
+const rotations = rotationTracks(() => ({ x: turn(), y: turn(), z: turn() }));
+// A turn about Y alone: X and Z stay 0, whose sines and cosines the track keeps from its build.
+const spins = rotationTracks(() => ({ x: 0, y: turn(), z: 0 }));
 const heldQuaternion = new Quaternion();
-
+const ourQuaternion = { x: 0, y: 0, z: 0, w: 1 };
 let sink = 0;
 // Each loop has its own tracks and its own call sites, so that none profits from another's state.
 const byNumber = ourTracks();
@@ -143,8 +155,8 @@ bench
     for (let f = 0; f < FRAMES / 10; f++) {
       const offset = offsetsUs[f]!;
       for (let i = 0; i < TRACKS; i++) {
-        const angles = ourRotations[i]!.getValueAt(offset) as EulerRecord;
-        sum += eulerToQuaternion(angles.x, angles.y, angles.z).w;
+        rotations.ours[i]!.getQuaternionAt(offset, ourQuaternion);
+        sum += ourQuaternion.w;
       }
     }
     sink += sum;
@@ -154,22 +166,50 @@ bench
     for (let f = 0; f < FRAMES / 10; f++) {
       const offset = offsetsS[f]!;
       for (let i = 0; i < TRACKS; i++) {
-        const result = theirRotations[i]!.evaluate(offset);
-        heldQuaternion.fromArray(result);
+        heldQuaternion.fromArray(rotations.theirs[i]!.evaluate(offset));
         sum += heldQuaternion.w;
       }
     }
     sink += sum;
   });
 await bench.run();
+// The spin runs after the rows above, in a run of its own, so that their code has seen only
+// their own tracks when they are measured, as before this row was added.
+const spinBench = new Bench({ name: 'keyframes, spin', time: 1500, warmupTime: 300 });
+spinBench
+  .add('ours, single-axis spin', () => {
+    let sum = 0;
+    for (let f = 0; f < FRAMES / 10; f++) {
+      const offset = offsetsUs[f]!;
+      for (let i = 0; i < TRACKS; i++) {
+        spins.ours[i]!.getQuaternionAt(offset, ourQuaternion);
+        sum += ourQuaternion.w;
+      }
+    }
+    sink += sum;
+  })
+  .add('three.js, single-axis spin', () => {
+    let sum = 0;
+    for (let f = 0; f < FRAMES / 10; f++) {
+      const offset = offsetsS[f]!;
+      for (let i = 0; i < TRACKS; i++) {
+        heldQuaternion.fromArray(spins.theirs[i]!.evaluate(offset));
+        sum += heldQuaternion.w;
+      }
+    }
+    sink += sum;
+  });
+await spinBench.run();
 
 const meanMs = (index: number): number => {
-  const task = bench.tasks[index];
+  const task = index < bench.tasks.length ? bench.tasks[index] : spinBench.tasks[index - bench.tasks.length];
   const result = task?.result;
   if (result === undefined || !('latency' in result)) throw new Error(`benchmark task ${index} did not complete`);
   return result.latency.mean;
 };
-const [numberMs, valueMs, theirMs, seekMs, theirSeekMs, rotationMs, theirRotationMs] = [0, 1, 2, 3, 4, 5, 6].map(meanMs) as [number, number, number, number, number, number, number];
+const [numberMs, valueMs, theirMs, seekMs, theirSeekMs, rotationMs, theirRotationMs, spinMs, theirSpinMs] = [0, 1, 2, 3, 4, 5, 6, 7, 8].map(meanMs) as [
+  number, number, number, number, number, number, number, number, number,
+];
 const evaluations = FRAMES * TRACKS;
 const line = (name: string, ms: number): string =>
   `  ${name.padEnd(30)} ${ms.toFixed(2).padStart(6)} ms a run, ${((ms * 1e6) / evaluations).toFixed(1).padStart(5)} ns an evaluation`;
@@ -185,10 +225,14 @@ console.log(`  ratio, three.js time / our time: ${(theirSeekMs / seekMs).toFixed
 const rotationEvaluations = evaluations / 10;
 const rotationLine = (name: string, ms: number): string =>
   `  ${name.padEnd(30)} ${ms.toFixed(2).padStart(6)} ms a run, ${((ms * 1e6) / rotationEvaluations).toFixed(1).padStart(5)} ns an evaluation`;
-console.log(`rotation tracks to quaternions, ${TRACKS} tracks over ${FRAMES / 10} frames (${rotationEvaluations} evaluations a run):`);
-console.log(rotationLine('ours, angles then quaternion', rotationMs));
+console.log(`rotation tracks to quaternions, all three angles moving, ${TRACKS} tracks over ${FRAMES / 10} frames (${rotationEvaluations} evaluations a run):`);
+console.log(rotationLine('ours, angles, XYZ quaternion', rotationMs));
 console.log(rotationLine('three.js, quaternion slerp', theirRotationMs));
 console.log(`  ratio, three.js time / our time: ${(theirRotationMs / rotationMs).toFixed(2)}x (goal at least 1.5x)`);
+console.log(`single-axis spin (Y turns, X and Z stay 0), the same tracks' times, ${rotationEvaluations} evaluations a run:`);
+console.log(rotationLine('ours, angles, XYZ quaternion', spinMs));
+console.log(rotationLine('three.js, quaternion slerp', theirSpinMs));
+console.log(`  ratio, three.js time / our time: ${(theirSpinMs / spinMs).toFixed(2)}x`);
 
 // The same curves: three.js keeps times and values in 32-bit floats, hence a small difference.
 const check = ourTracks();

@@ -7,8 +7,11 @@ import {
   DEFAULT_EXTRAPOLATION_MODE,
   DEFAULT_VALUE_TYPE,
   ValueType,
+  InterpolationType,
+  type EulerRecord,
   type ExtrapolationMode,
   type KeyframeValue,
+  type QuaternionRecord,
   type TrackValue,
 } from './value-types';
 
@@ -19,11 +22,13 @@ export interface TrackData {
   readonly valueType?: ValueType;
 }
 
-// Per segment, in one flat array: the open interval of offsets that the segment alone serves,
-// which is its own span when that lies within the clip (so that t can be taken from it), and none
-// (NaN) when the segment reaches past the clip's ends, where the rules in full serve it; for number
-// tracks the value at its start, the coefficients of `numberValue` and the value at its end (NaN
-// for other value types); and the segment's start time and length.
+// Per segment, in one flat array of 64-byte records: its start time; the end of the open
+// interval of offsets that the segment alone serves, which is its own end when the segment lies
+// within the clip (so that t can be taken from the two), and none (NaN) when it reaches past the
+// clip's ends, where the rules in full serve it; for number tracks the value at its start, the
+// coefficients of `numberValue` and the value at its end (NaN for other value types); and its length.
+// One record more than there are segments, all NaN, follows the last, so that the segment after
+// any segment can be read without a bounds check.
 const LOW = 0;
 const HIGH = 1;
 const BEGIN = 2;
@@ -31,9 +36,38 @@ const C1 = 3;
 const C2 = 4;
 const C3 = 5;
 const END = 6;
-const START = 7;
-const LENGTH = 8;
-const STRIDE = 9;
+const LENGTH = 7;
+const STRIDE = 8;
+
+// What the rules in full decide, where no segment's curve does: no value, the converted value of
+// the first or the last keyframe at and beyond the clip's ends, or keyframe s's own value on an
+// exact hit, coded as HIT − s.
+const NONE = -1;
+const FIRST_END = -2;
+const LAST_END = -3;
+const HIT = -4;
+
+// Rotation tracks keep records of their own, 128 bytes a segment, one more all NaN after the
+// last: start, end of the interval served alone and length as above; flags (below); then per
+// angle (X, Y, Z in turn) its value at the segment's start and end, and the sine and cosine of its
+// half angle where the angle does not change over the segment (NaN where it does). The
+// coefficients are computed as they are needed, as `numberCoefficients` computes them.
+const ROTATION_LENGTH = 2;
+const FLAGS = 3;
+const ANGLES = 4;
+const ANGLE_BEGIN = 0;
+const ANGLE_END = 1;
+const SIN = 2;
+const COS = 3;
+const ANGLE_STRIDE = 4;
+const ROTATION_STRIDE = ANGLES + 3 * ANGLE_STRIDE;
+// The flags: 8 for a Bézier segment, plus 1, 2 and 4 for X, Y and Z where the sine and cosine are
+// computed (the angle changes over the segment, or is −0 or not finite).
+const BEZIER_FLAG = 8;
+const ALL_COMPUTED = 7;
+
+// As in the rotation arithmetic, whose conversion the rotation tracks write out.
+const DEGREES_TO_RADIANS = Math.PI / 180;
 
 /**
  * The keyframes of one attribute. Between keyframes the segment is shaped by the later keyframe's
@@ -62,6 +96,15 @@ export class KeyframeTrack {
   // An exact hit on keyframe i yields points[i] at t = 0: its value, in the form an interpolator gives.
   private readonly points: readonly Interpolator<TrackValue>[];
   private readonly pointNumbers: Float64Array;
+  // The first and the last keyframe's values of a number track, as the clip's ends give them
+  // (NaN for other value types). Read from here, not from the keyframes, so that no result is boxed.
+  private readonly endNumbers: Float64Array;
+  // Rotation tracks whose angles are all numbers: their segment records (see ROTATION_STRIDE) and
+  // the base of the last one served, and the quaternions of the rules in full, four numbers each:
+  // the first keyframe's, the last one's, then each keyframe's point value converted.
+  private readonly rotationData: Float64Array | undefined;
+  private rotationBase = 0;
+  private readonly ruleQuaternions: Float64Array | undefined;
 
   readonly name: string;
   readonly entityId: string;
@@ -96,8 +139,10 @@ export class KeyframeTrack {
     this.times = Float64Array.from(keyframes, (keyframe) => keyframe.getTime());
 
     const valueType = this.valueType;
+    const rotation = valueType === ValueType.Quaternion && keyframes.every((keyframe) => hasNumberAngles(keyframe.getValue()));
     const segments: Interpolator<TrackValue>[] = [];
-    const data = new Float64Array((n + 1) * STRIDE).fill(NaN);
+    const data = new Float64Array((n + 2) * STRIDE).fill(NaN);
+    const angles = rotation ? new Float64Array((n + 2) * ROTATION_STRIDE).fill(NaN) : undefined;
     for (let s = 0; s <= n; s++) {
       // The hold segments run from a keyframe to itself.
       const before = keyframes[s === 0 ? 0 : s - 1]!;
@@ -107,21 +152,22 @@ export class KeyframeTrack {
       const start = s === 0 ? 0 : before.getTime();
       const end = s === n ? duration : after.getTime();
       const base = s * STRIDE;
-      if (start >= 0 && end <= duration) {
-        data[base + LOW] = start;
-        data[base + HIGH] = end;
-      }
-      data[base + START] = start;
+      data[base + LOW] = start;
+      if (start >= 0 && end <= duration) data[base + HIGH] = end;
       data[base + LENGTH] = end - start;
       const begin = before.getValue();
       const last = after.getValue();
-      if (typeof begin === 'number' && typeof last === 'number') {
-        const [c1, c2, c3] = numberCoefficients(begin, last, type);
-        data[base + BEGIN] = begin;
-        data[base + C1] = c1;
-        data[base + C2] = c2;
-        data[base + C3] = c3;
-        data[base + END] = last;
+      if (typeof begin === 'number' && typeof last === 'number') writeNumberSegment(data, base, begin, last, type);
+      if (angles !== undefined && typeof begin === 'object' && typeof last === 'object') {
+        const at = s * ROTATION_STRIDE;
+        angles[at + LOW] = start;
+        angles[at + HIGH] = data[base + HIGH]!;
+        angles[at + ROTATION_LENGTH] = end - start;
+        angles[at + FLAGS] =
+          (type === InterpolationType.Bezier ? BEZIER_FLAG : 0) |
+          writeAngle(angles, at + ANGLES, begin.x, last.x, 1) |
+          writeAngle(angles, at + ANGLES + ANGLE_STRIDE, begin.y, last.y, 2) |
+          writeAngle(angles, at + ANGLES + 2 * ANGLE_STRIDE, begin.z, last.z, 4);
       }
     }
     this.segments = segments;
@@ -131,6 +177,19 @@ export class KeyframeTrack {
       const value = point.value(0);
       return typeof value === 'number' ? value : NaN;
     });
+    this.endNumbers = Float64Array.from([this.firstKeyframe, this.finallyKeyframe], (keyframe) => {
+      const value = keyframe.getValue();
+      return this.numeric && typeof value === 'number' ? value : NaN;
+    });
+    this.rotationData = angles;
+    if (rotation) {
+      const quaternions = [this.firstKeyframe.getValue(), this.finallyKeyframe.getValue(), ...this.points.map((point) => point.value(0))].map((angle) => {
+        const { x, y, z } = angle as EulerRecord;
+        const q = eulerToQuaternion(x, y, z);
+        return [q.x, q.y, q.z, q.w];
+      });
+      this.ruleQuaternions = Float64Array.from(quaternions.flat());
+    } else this.ruleQuaternions = undefined;
   }
 
   /** The value at an offset from the clip's start, in µs; no value for an offset that is not a number. */
@@ -141,11 +200,20 @@ export class KeyframeTrack {
     }
     if (offset === this.valueOffset) return this.memoValue;
     const data = this.segmentData;
-    const base = this.locate(offset);
-    if (base < 0) return this.evaluate(offset) ? this.memoValue : undefined;
+    const base = this.cachedBase;
     const low = data[base + LOW]!;
+    const high = data[base + HIGH]!;
+    let value: TrackValue | undefined;
+    if (low < offset && offset < high) value = this.segments[base / STRIDE]!.value((offset - low) / (high - low));
+    else {
+      const found = this.find(offset, high);
+      if (found >= 0) value = this.segments[found / STRIDE]!.value((offset - data[found + LOW]!) / data[found + LENGTH]!);
+      else if (found === NONE) return undefined;
+      else if (found <= HIT) value = this.points[HIT - found]!.value(0);
+      else value = convertAtClipEnd(this.valueType, (found === FIRST_END ? this.firstKeyframe : this.finallyKeyframe).getValue());
+    }
     this.valueOffset = offset;
-    return (this.memoValue = this.segments[base / STRIDE]!.value((offset - low) / (data[base + HIGH]! - low)));
+    return (this.memoValue = value);
   }
 
   /**
@@ -156,20 +224,53 @@ export class KeyframeTrack {
   getNumberAt(offset: number): number {
     if (offset === this.numberOffset) return this.memoNumber;
     const data = this.segmentData;
-    const base = this.locate(offset);
-    if (base < 0) {
-      if (!this.evaluate(offset)) {
-        this.numberOffset = NaN;
-        this.memoNumber = NaN;
-      }
-      // Read back from the field rather than returned from the rules: both ways stay unboxed.
-      return this.memoNumber;
-    }
+    const base = this.cachedBase;
     const low = data[base + LOW]!;
-    const value = segmentNumber(data, base, (offset - low) / (data[base + HIGH]! - low));
+    const high = data[base + HIGH]!;
+    let value: number;
+    if (low < offset && offset < high) value = segmentNumber(data, base, (offset - low) / (high - low));
+    else {
+      const found = this.find(offset, high);
+      if (found >= 0) value = segmentNumber(data, found, (offset - data[found + LOW]!) / data[found + LENGTH]!);
+      else if (found === NONE) {
+        // Not memoised under the offset, which need not be a number: the field holds numbers
+        // only, and storing anything else there would box every number stored after it.
+        this.numberOffset = NaN;
+        return (this.memoNumber = NaN);
+      } else value = found <= HIT ? this.pointNumbers[HIT - found]! : this.endNumbers[FIRST_END - found]!;
+    }
     this.numberOffset = offset;
     this.memoNumber = value;
     return value;
+  }
+
+  /**
+   * The rotation of a `Quaternion` track as the transform takes it, written into `out`: at the
+   * clip's ends the quaternion `getValueAt` gives, between them the quaternion `eulerToQuaternion`
+   * makes of the angles `getValueAt` gives, to the last bit. Returns whether it wrote: not where
+   * `getValueAt` gives no value, nor for tracks of other value types.
+   */
+  getQuaternionAt(offset: number, out: QuaternionRecord): boolean {
+    const angles = this.rotationData;
+    if (angles === undefined) return this.valueType === ValueType.Quaternion && convertedValue(this.getValueAt(offset), out);
+    let base = this.rotationBase;
+    const low = angles[base + LOW]!;
+    const high = angles[base + HIGH]!;
+    let t: number;
+    if (low < offset && offset < high) t = (offset - low) / (high - low);
+    else {
+      const next = base + ROTATION_STRIDE;
+      if ((offset - high) * (angles[next + HIGH]! - offset) > 0) base = next;
+      else {
+        const found = this.rule(offset);
+        if (found < 0) return this.quaternionByRules(found, out);
+        base = found * ROTATION_STRIDE;
+      }
+      this.rotationBase = base;
+      t = (offset - angles[base + LOW]!) / angles[base + ROTATION_LENGTH]!;
+    }
+    writeSegmentQuaternion(angles, base, t, out);
+    return true;
   }
 
   getName(): string {
@@ -188,57 +289,48 @@ export class KeyframeTrack {
     return this.valueType;
   }
 
-  /** The base in segmentData of the cached segment if it serves `offset`, else of the one after it; else −1. */
-  private locate(offset: number): number {
+  /**
+   * Where the cached segment does not serve `offset` (`high` is its end): the base in segmentData
+   * of the segment after it if that one serves it, else of the segment the rules choose, else
+   * what the rules decide.
+   */
+  private find(offset: number, high: number): number {
     const data = this.segmentData;
-    const base = this.cachedBase;
-    if (data[base + LOW]! < offset && offset < data[base + HIGH]!) return base;
-    const next = base + STRIDE;
-    if (next < data.length && data[next + LOW]! < offset && offset < data[next + HIGH]!) return (this.cachedBase = next);
-    return -1;
+    const next = this.cachedBase + STRIDE;
+    // The next segment starts where the cached one ends, at `high`. One test, not two: a random
+    // offset makes each a guess. Both factors are positive only inside; a NaN end fails it.
+    if ((offset - high) * (data[next + HIGH]! - offset) > 0) return (this.cachedBase = next);
+    const s = this.rule(offset);
+    return s < 0 ? s : (this.cachedBase = s * STRIDE);
   }
 
   /**
    * The rules in full: no value for an offset that is not a number; the converted end values at
    * and beyond the clip's ends; the hold segments at and beyond the first and the last keyframe;
-   * otherwise the keyframe search, whose exact hit gives the keyframe's own value (elapsed and
-   * length both 0, t taken as 0). Every other segment chosen here has a length above 0.
+   * otherwise the keyframe search, whose exact hit gives the keyframe's own value. A segment
+   * chosen here, given by its index, has a length above 0.
    */
-  private evaluate(offset: number): boolean {
-    if (typeof offset !== 'number' || offset !== offset) return false;
-    if (offset <= 0 || offset >= this.duration) {
-      const value = convertAtClipEnd(this.valueType, (offset <= 0 ? this.firstKeyframe : this.finallyKeyframe).getValue());
-      if (value === undefined) return false;
-      this.memoise(offset, value);
-      return true;
-    }
+  private rule(offset: number): number {
+    if (typeof offset !== 'number' || offset !== offset) return NONE;
+    if (offset <= 0) return FIRST_END;
+    if (offset >= this.duration) return LAST_END;
     const times = this.times;
     const last = times.length - 1;
-    let s: number;
-    if (offset <= times[0]!) s = 0;
-    else if (offset >= times[last]!) s = last + 1;
-    else {
-      s = binarySearchKeyframe(times, offset);
-      if (times[s] === offset) {
-        this.memoise(offset, this.numeric ? this.pointNumbers[s]! : this.points[s]!.value(0));
-        return true;
-      }
-    }
-    const data = this.segmentData;
-    const base = (this.cachedBase = s * STRIDE);
-    const t = (offset - data[base + START]!) / data[base + LENGTH]!;
-    this.memoise(offset, this.numeric ? segmentNumber(data, base, t) : this.segments[s]!.value(t));
-    return true;
+    if (offset <= times[0]!) return 0;
+    if (offset >= times[last]!) return last + 1;
+    const s = binarySearchKeyframe(times, offset);
+    return times[s] === offset ? HIT - s : s;
   }
 
-  private memoise(offset: number, value: TrackValue): void {
-    if (typeof value === 'number') {
-      this.numberOffset = offset;
-      this.memoNumber = value;
-    } else {
-      this.valueOffset = offset;
-      this.memoValue = value;
-    }
+  private quaternionByRules(found: number, out: QuaternionRecord): boolean {
+    if (found === NONE) return false;
+    const q = this.ruleQuaternions!;
+    const at = found <= HIT ? 4 * (HIT - found + 2) : found === FIRST_END ? 0 : 4;
+    out.x = q[at]!;
+    out.y = q[at + 1]!;
+    out.z = q[at + 2]!;
+    out.w = q[at + 3]!;
+    return true;
   }
 }
 
@@ -252,6 +344,112 @@ function segmentNumber(data: Float64Array, base: number, t: number): number {
   const c1 = data[base + C1]!;
   const c2 = data[base + C2]!;
   return c2 === 0 ? begin + t * c1 : begin + t * (c1 + t * (c2 + t * data[base + C3]!));
+}
+
+function writeNumberSegment(data: Float64Array, base: number, begin: number, end: number, type: InterpolationType): void {
+  const [c1, c2, c3] = numberCoefficients(begin, end, type);
+  data[base + BEGIN] = begin;
+  data[base + C1] = c1;
+  data[base + C2] = c2;
+  data[base + C3] = c3;
+  data[base + END] = end;
+}
+
+/**
+ * An angle that keeps one value over the segment keeps the sine and cosine of its half angle too,
+ * and adds nothing to the flags; any other adds `flag`. Not −0, which the formula turns into 0
+ * inside the segment but keeps at its end.
+ */
+function writeAngle(angles: Float64Array, at: number, begin: number, end: number, flag: number): number {
+  angles[at + ANGLE_BEGIN] = begin;
+  angles[at + ANGLE_END] = end;
+  if (begin !== end || !isFinite(begin) || Object.is(begin, -0)) return flag;
+  const half = (begin * DEGREES_TO_RADIANS) / 2;
+  angles[at + SIN] = Math.sin(half);
+  angles[at + COS] = Math.cos(half);
+  return 0;
+}
+
+/**
+ * `eulerToQuaternion` of the segment's angles at t, as its interpolators compute them, into `out`:
+ * the same operations in the same order, with the half angles' sines and cosines of angles that
+ * do not change taken from the segment. Where all three change, the three angles come first and
+ * then the six calls one after the other, which measured faster than interleaved.
+ */
+function writeSegmentQuaternion(angles: Float64Array, base: number, t: number, out: QuaternionRecord): void {
+  const flags = angles[base + FLAGS]!;
+  const bezier = flags >= BEZIER_FLAG;
+  const x = base + ANGLES;
+  const y = x + ANGLE_STRIDE;
+  const z = y + ANGLE_STRIDE;
+  let sa: number, ca: number, sb: number, cb: number, sc: number, cc: number;
+  if ((flags & ALL_COMPUTED) === ALL_COMPUTED) {
+    const a = (angleAt(angles, x, t, bezier) * DEGREES_TO_RADIANS) / 2;
+    const b = (angleAt(angles, y, t, bezier) * DEGREES_TO_RADIANS) / 2;
+    const c = (angleAt(angles, z, t, bezier) * DEGREES_TO_RADIANS) / 2;
+    ca = Math.cos(a);
+    sa = Math.sin(a);
+    cb = Math.cos(b);
+    sb = Math.sin(b);
+    cc = Math.cos(c);
+    sc = Math.sin(c);
+  } else {
+    sa = angles[x + SIN]!;
+    ca = angles[x + COS]!;
+    if (ca !== ca) {
+      const a = (angleAt(angles, x, t, bezier) * DEGREES_TO_RADIANS) / 2;
+      sa = Math.sin(a);
+      ca = Math.cos(a);
+    }
+    sb = angles[y + SIN]!;
+    cb = angles[y + COS]!;
+    if (cb !== cb) {
+      const b = (angleAt(angles, y, t, bezier) * DEGREES_TO_RADIANS) / 2;
+      sb = Math.sin(b);
+      cb = Math.cos(b);
+    }
+    sc = angles[z + SIN]!;
+    cc = angles[z + COS]!;
+    if (cc !== cc) {
+      const c = (angleAt(angles, z, t, bezier) * DEGREES_TO_RADIANS) / 2;
+      sc = Math.sin(c);
+      cc = Math.cos(c);
+    }
+  }
+  out.x = sa * cb * cc + ca * sb * sc;
+  out.y = ca * sb * cc - sa * cb * sc;
+  out.z = ca * cb * sc + sa * sb * cc;
+  out.w = ca * cb * cc - sa * sb * sc;
+}
+
+/**
+ * One angle of a rotation segment at t, exactly as its number interpolator gives it: the end at
+ * t = 1; otherwise `numberValue` with the coefficients `numberCoefficients` gives, linear
+ * (end − begin, 0, 0) or Bézier (0, 3·delta, −2·delta).
+ */
+function angleAt(angles: Float64Array, at: number, t: number, bezier: boolean): number {
+  const begin = angles[at + ANGLE_BEGIN]!;
+  const end = angles[at + ANGLE_END]!;
+  if (t === 1) return end;
+  const delta = end - begin;
+  if (!bezier) return begin + t * delta;
+  const c2 = 3 * delta;
+  return c2 === 0 ? begin + t * 0 : begin + t * (0 + t * (c2 + t * (-2 * delta)));
+}
+
+function hasNumberAngles(value: KeyframeValue): boolean {
+  return typeof value === 'object' && typeof value.x === 'number' && typeof value.y === 'number' && typeof value.z === 'number';
+}
+
+/** For angles that are not all numbers: a quaternion the rules gave, or the conversion of the angles given. */
+function convertedValue(value: TrackValue | undefined, out: QuaternionRecord): boolean {
+  if (typeof value !== 'object') return false;
+  const q = 'w' in value ? value : eulerToQuaternion((value as EulerRecord).x, (value as EulerRecord).y, (value as EulerRecord).z);
+  out.x = q.x;
+  out.y = q.y;
+  out.z = q.z;
+  out.w = q.w;
+  return true;
 }
 
 function convertAtClipEnd(valueType: ValueType, value: KeyframeValue): TrackValue | undefined {
