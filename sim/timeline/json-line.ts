@@ -1,12 +1,24 @@
 // A write's or a call's JSON line made from its fields, as JSON.stringify would write the entry,
 // without serialising the whole entry each time: the same names and numbers come again and again.
 import type { TimelineEntry } from '../run/runner';
+import { LineStarts, mostBytes, putStart, putText, type ByteTarget } from './line-bytes';
+import { jsonLine } from './line-text';
 
 /** The fields of a write and of a call as the runner makes them, in its order; any other entry is serialised whole. */
 const WRITE_KEYS = ['kind', 'entityId', 'entityName', 'component', 'field', 'old', 'new', 'phase', 'frame', 'timeUs'];
 const CALL_KEYS = ['kind', 'entityId', 'entityName', 'component', 'method', 'args', 'phase', 'frame', 'timeUs'];
 
 const KEPT_NUMBERS = 8192;
+
+const encoder = new TextEncoder();
+const NEW_KEY = encoder.encode(',"new":');
+
+/** A write's JSON line up to its old value, a call's up to its arguments, escaped as the line is. */
+function jsonStart(entityId: number | null, entityName: string | null, component: string, member: string, write: boolean): string {
+  const id = entityId === null || !Number.isFinite(entityId) ? 'null' : String(entityId);
+  const name = entityName === null ? 'null' : JSON.stringify(entityName);
+  return jsonLine(`{"kind":"${write ? 'write' : 'call'}","entityId":${id},"entityName":${name},"component":${JSON.stringify(component)},"${write ? 'field' : 'method'}":${JSON.stringify(member)},"${write ? 'old' : 'args'}":`);
+}
 
 /** Whether a text holds what JSON.stringify leaves raw but a line of the output escapes: C1 controls, DEL, the Unicode separators. */
 function hasRawControl(text: string): boolean {
@@ -33,6 +45,57 @@ export class JsonLines {
   private lastTailRaw = false;
   /** Set while a line is made: a piece may hold what the line must escape. */
   private raw = false;
+  private readonly starts = new LineStarts(jsonStart);
+  private lastTailBytes = new Uint8Array(0);
+
+  /**
+   * The entry's JSON line and its line break put as bytes into the output's buffer, as `of` and
+   * the line's escapes give it; false, with nothing put, where `of` would give nothing or the
+   * line would not fit.
+   */
+  put(entry: TimelineEntry, target: ByteTarget): boolean {
+    if (typeof (entry as { toJSON?: unknown }).toJSON === 'function') return false;
+    let write: boolean;
+    let member: unknown;
+    let first: unknown;
+    if (entry.kind === 'write') {
+      if (!hasKeys(entry, WRITE_KEYS)) return false;
+      write = true;
+      member = entry.field;
+      first = entry.old;
+    } else if (entry.kind === 'call') {
+      if (!hasKeys(entry, CALL_KEYS) || !Array.isArray(entry.args)) return false;
+      write = false;
+      member = entry.method;
+      first = entry.args;
+    } else return false;
+    const { entityId, entityName, component } = entry;
+    if (!(entityId === null || typeof entityId === 'number') || !(entityName === null || typeof entityName === 'string') || typeof component !== 'string' || typeof member !== 'string') return false;
+    const one = this.line(first);
+    const two = write ? this.line((entry as Extract<TimelineEntry, { kind: 'write' }>).new) : '';
+    if (one === undefined || two === undefined || this.tail(entry) === undefined) return false;
+    const start = this.starts.of(entityId, entityName, component, member, write);
+    if (start === null) return false;
+    const tail = this.lastTailBytes;
+    const most = start.length + mostBytes(one.length + two.length) + NEW_KEY.length + tail.length;
+    if (most > target.capacity) return false;
+    target.makeRoom(most);
+    putStart(target, start);
+    putText(target, one, false);
+    if (write) {
+      putStart(target, NEW_KEY);
+      putText(target, two, false);
+    }
+    putStart(target, tail);
+    return true;
+  }
+
+  /** A value's JSON text as the line writes it, escaped where it must be. */
+  private line(v: unknown): string | undefined {
+    this.raw = false;
+    const text = this.value(v);
+    return text !== undefined && this.raw ? jsonLine(text) : text;
+  }
 
   /** The entry's JSON text as JSON.stringify gives it, or undefined where it is not a write or a call of the runner's making. */
   of(entry: TimelineEntry): string | undefined {
@@ -95,6 +158,7 @@ export class JsonLines {
       this.lastTimeUs = timeUs;
       this.lastTail = `,"phase":${JSON.stringify(phase)},"frame":${frame === null ? 'null' : this.number(frame)},"timeUs":${timeUs === null ? 'null' : this.number(timeUs)}}`;
       this.lastTailRaw = hasRawControl(phase);
+      this.lastTailBytes = encoder.encode(`${jsonLine(this.lastTail)}\n`);
     }
     if (this.lastTailRaw) this.raw = true;
     return this.lastTail;

@@ -1,6 +1,7 @@
 import type { TimelineEntry } from '../run/runner';
 import { countEntry, emptyCounts } from './counts';
 import { JsonLines } from './json-line';
+import type { ByteSink, ByteTarget } from './line-bytes';
 import { jsonLine } from './line-text';
 import type { RunDescription, RunStop, TextSink, TimelineWriter } from './writer';
 
@@ -10,11 +11,15 @@ export class JsonTimelineWriter implements TimelineWriter {
   private heldText: string[] | null = null;
   private run: RunDescription | null = null;
   private readonly lines = new JsonLines();
+  /** The output's buffer, where the sink offers it. */
+  private readonly bytes: ByteTarget | undefined;
 
   constructor(
     private readonly sink: TextSink,
     private readonly framesKnownAtEnd = false,
-  ) {}
+  ) {
+    this.bytes = (sink as ByteSink).bytes;
+  }
 
   start(run: RunDescription): void {
     this.run = run;
@@ -28,6 +33,7 @@ export class JsonTimelineWriter implements TimelineWriter {
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i]!;
       countEntry(this.counts, entry);
+      if (held === null && this.bytes !== undefined && this.lines.put(entry, this.bytes)) continue;
       const made = this.lines.of(entry);
       const json = made === undefined ? jsonLine(JSON.stringify(entry)) : this.lines.holdsRaw ? jsonLine(made) : made;
       const line = `${json}\n`;

@@ -63,3 +63,63 @@ export function putArrow(target: ByteTarget): void {
   buffer[at + 4] = 0x20;
   target.at = at + 5;
 }
+
+export function putStart(target: ByteTarget, start: Uint8Array): void {
+  target.buffer.set(start, target.at);
+  target.at += start.length;
+}
+
+/** The text a line starts with, up to its values, for an entity's write to a field (`write`) or call of a method. */
+export type StartText = (entityId: number | null, entityName: string | null, component: string, member: string, write: boolean) => string;
+
+/** An entity's line starts, by component, then by field (writes) or method (calls). */
+interface EntityStarts {
+  id: number | null;
+  name: string | null;
+  writes: Map<string, Map<string, Uint8Array>>;
+  calls: Map<string, Map<string, Uint8Array>>;
+}
+
+/** How many line starts a writer keeps at most: a package that writes ever new fields gets the rest of its lines made as text. */
+const MAX_STARTS = 1 << 16;
+
+/**
+ * The starts of writes' and calls' lines as bytes (`  write  entity 7 "cube" BasicTransform.position.x: `),
+ * each made once per entity, component and field or method: the same starts come in every frame,
+ * and most of a line is its start.
+ */
+export class LineStarts {
+  private readonly byEntity = new Map<number | null, EntityStarts>();
+  private last: EntityStarts | null = null;
+  private kept = 0;
+
+  constructor(private readonly text: StartText) {}
+
+  /** The start's bytes, or null once as many are kept as a writer keeps (the line then goes as text). */
+  of(entityId: number | null, entityName: string | null, component: string, member: string, write: boolean): Uint8Array | null {
+    let entity = this.last;
+    if (entity === null || entity.id !== entityId || entity.name !== entityName) {
+      entity = this.byEntity.get(entityId) ?? null;
+      if (entity === null || entity.name !== entityName) {
+        if (this.kept >= MAX_STARTS) return null;
+        entity = { id: entityId, name: entityName, writes: new Map(), calls: new Map() };
+        this.byEntity.set(entityId, entity);
+      }
+      this.last = entity;
+    }
+    const byComponent = write ? entity.writes : entity.calls;
+    let members = byComponent.get(component);
+    if (members === undefined) {
+      members = new Map();
+      byComponent.set(component, members);
+    }
+    let start = members.get(member);
+    if (start === undefined) {
+      if (this.kept >= MAX_STARTS) return null;
+      start = encoder.encode(this.text(entityId, entityName, component, member, write));
+      members.set(member, start);
+      this.kept++;
+    }
+    return start;
+  }
+}

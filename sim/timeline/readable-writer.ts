@@ -2,7 +2,7 @@ import pc from 'picocolors';
 import type { TimelineEntry } from '../run/runner';
 import { MORE_CALLS, glArgumentName } from '../host/web/gl-constants';
 import { countEntry, emptyCounts, isSystemLine } from './counts';
-import { mostBytes, putArrow, putByte, putText, type ByteSink, type ByteTarget } from './line-bytes';
+import { LineStarts, mostBytes, putArrow, putByte, putStart, putText, type ByteSink, type ByteTarget, type StartText } from './line-bytes';
 import { oneLine } from './line-text';
 import { NetChange } from './net-change';
 import { DEFAULT_PRECISION, roundedText, valueText, type ValueText } from './number-text';
@@ -67,64 +67,9 @@ function ownerText(entityId: number | null, entityName: string | null): string {
   return entityName ? `${id} "${oneLine(entityName)}"` : id;
 }
 
-/** An entity's line starts, by component, then by field (writes) or method (calls). */
-interface EntityStarts {
-  id: number | null;
-  name: string | null;
-  owner: string;
-  writes: Map<string, Map<string, Uint8Array>>;
-  calls: Map<string, Map<string, Uint8Array>>;
-}
-
-/** How many line starts a writer keeps at most: a package that writes ever new fields gets the rest made piece by piece. */
-const MAX_STARTS = 1 << 16;
-
-const startEncoder = new TextEncoder();
-
-/**
- * The start of a write's line up to its values (`  write  entity 7 "cube" BasicTransform.position.x: `)
- * or of a call's up to its arguments, as bytes, made once per entity, component and field or
- * method: the same starts come in every frame, and most of a line is its start.
- */
-class LineStarts {
-  private readonly byEntity = new Map<number | null, EntityStarts>();
-  private last: EntityStarts | null = null;
-  private kept = 0;
-
-  constructor(private readonly l: Labels) {}
-
-  /** The start's bytes, or null once as many are kept as a writer keeps (the line then goes as text). */
-  of(entityId: number | null, entityName: string | null, component: string, member: string, write: boolean): Uint8Array | null {
-    let entity = this.last;
-    if (entity === null || entity.id !== entityId || entity.name !== entityName) {
-      entity = this.byEntity.get(entityId) ?? null;
-      if (entity === null || entity.name !== entityName) {
-        if (this.kept >= MAX_STARTS) return null;
-        entity = { id: entityId, name: entityName, owner: ownerText(entityId, entityName), writes: new Map(), calls: new Map() };
-        this.byEntity.set(entityId, entity);
-      }
-      this.last = entity;
-    }
-    const byComponent = write ? entity.writes : entity.calls;
-    let members = byComponent.get(component);
-    if (members === undefined) {
-      members = new Map();
-      byComponent.set(component, members);
-    }
-    let start = members.get(member);
-    if (start === undefined) {
-      if (this.kept >= MAX_STARTS) return null;
-      start = startEncoder.encode(`${write ? this.l.write : this.l.call}${entity.owner} ${oneLine(component)}.${oneLine(member)}${write ? ': ' : '('}`);
-      members.set(member, start);
-      this.kept++;
-    }
-    return start;
-  }
-}
-
-function putStart(target: ByteTarget, start: Uint8Array): void {
-  target.buffer.set(start, target.at);
-  target.at += start.length;
+/** The start of a readable write's line up to its values, or of a call's up to its arguments. */
+function readableStart(l: Labels): StartText {
+  return (entityId, entityName, component, member, write) => `${write ? l.write : l.call}${ownerText(entityId, entityName)} ${oneLine(component)}.${oneLine(member)}${write ? ': ' : '('}`;
 }
 
 // Only the parts that come from the package or its scripts are escaped, each on its own (the value
@@ -294,7 +239,7 @@ export class ReadableTimelineWriter implements TimelineWriter {
     this.view = typeof view === 'boolean' ? { colors: view } : view;
     this.c = pc.createColors(this.view.colors ?? false);
     this.labels = labels(this.c, '  ');
-    this.starts = new LineStarts(this.labels);
+    this.starts = new LineStarts(readableStart(this.labels));
     this.value = valueText(this.view.precision ?? DEFAULT_PRECISION);
     this.repeats = new RepeatRuns(this.held, this.c);
     this.bytes = (sink as ByteSink).bytes;

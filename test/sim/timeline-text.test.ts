@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Timeline, TimelineEntry } from '../../sim/run/runner';
 import type { ByteSink, ByteTarget } from '../../sim/timeline/line-bytes';
 import { entryLine, ReadableTimelineWriter, type TimelineView } from '../../sim/timeline/readable-writer';
+import { JsonTimelineWriter } from '../../sim/timeline/json-writer';
 import { formatTimeline, formatTimelineJson } from '../../sim/timeline/writer';
 
 // The formula, written here apart from the writer's pieces.
@@ -98,7 +99,17 @@ describe('a whole timeline', () => {
     );
   });
 
-  const jsonLines = (entries: TimelineEntry[]) => formatTimelineJson(timeline(entries), 'pkg').split('\n').slice(1, -2);
+  const jsonText = (entries: TimelineEntry[]) => formatTimelineJson(timeline(entries), 'pkg');
+  const jsonLines = (entries: TimelineEntry[]) => jsonText(entries).split('\n').slice(1, -2);
+  /** The same lines through a sink that offers its buffer: the bytes of the text. */
+  const expectSameBytes = (entries: TimelineEntry[], capacity: number) => {
+    const { sink, bytes } = byteSink(capacity);
+    const writer = new JsonTimelineWriter(sink);
+    writer.start({ title: 'pkg', frames: 10, options: timeline(entries).options });
+    writer.write(entries);
+    writer.end();
+    expect(bytes().toString('hex')).toBe(Buffer.from(jsonText(entries), 'utf8').toString('hex'));
+  };
   const plainJson = (entry: TimelineEntry) => JSON.stringify(entry).replace(/[\u007f-\u009f\u2028\u2029]/g, escape);
 
   it('--json: each line is JSON.stringify of its entry, with what JSON leaves raw escaped', () => {
@@ -116,6 +127,8 @@ describe('a whole timeline', () => {
       Object.assign(Object.create({ inherited: 1 }), write(3, 4)) as TimelineEntry,
     ];
     expect(jsonLines(entries)).toEqual(entries.map(plainJson));
+    expectSameBytes(entries, 4096);
+    expectSameBytes(entries, 120);
   });
 
   it('--json: for any texts and values, in any run of frames', () => {
@@ -128,6 +141,7 @@ describe('a whole timeline', () => {
     fc.assert(
       fc.property(fc.array(entry, { maxLength: 12 }), (entries) => {
         expect(jsonLines(entries)).toEqual(entries.map(plainJson));
+        expectSameBytes(entries, 400);
       }),
       { numRuns: 1500, seed: 3 },
     );
