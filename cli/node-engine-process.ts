@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { NODE_ENGINE_FLAG, nodeEngineFlagSet } from '../sim/context/script-context';
+import { NODE_ENGINE_FLAG, nodeEngineFlagSet } from '../sim/context/node-engine-flag';
 
 // Under the node engine a script's `import()` is answered by this process's module loader, whose
 // error hands the script an object of this realm, unless Node runs with the vm-modules flag, which

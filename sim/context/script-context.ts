@@ -5,6 +5,7 @@ import type { HostControl } from '../host/namespace';
 import { REPLAY_TIME_ZONE } from '../host/recording/replay';
 import { hostScriptPath } from './built-scripts';
 import { PackageFiles, type EngineScriptName, type ScriptSource } from './package-files';
+import { NODE_ENGINE_FLAG, nodeEngineFlagSet } from './node-engine-flag';
 
 export { ENGINE_SCRIPT_FOLDER, MAX_RESOURCE_BYTES } from './package-files';
 
@@ -138,13 +139,7 @@ export class ScriptContext {
   }
 }
 
-/** The Node flag under which a context may refuse a script's `import()` itself. */
-export const NODE_ENGINE_FLAG = '--experimental-vm-modules';
-
-/** Whether this process or thread runs with that flag. */
-export function nodeEngineFlagSet(): boolean {
-  return process.execArgv.includes(NODE_ENGINE_FLAG) || (process.env.NODE_OPTIONS ?? '').split(/\s+/).includes(NODE_ENGINE_FLAG);
-}
+export { NODE_ENGINE_FLAG, nodeEngineFlagSet };
 
 /**
  * A script's `import()`: the engine loads no modules. Thrown as text, the promise's reason is no
