@@ -192,7 +192,7 @@ async function runStreaming(folder: string, flags: RunFlags, command: Command, c
       const resolved = runOptions({ ...options, ...(trace ? { trace } : {}) });
       writer.start({ title: folder, frames: watched ? 0 : frameCountOf(resolved), options: resolved });
       const { runOffThread } = await import('../sim/run/run-off-thread');
-      const timeline = await runOffThread(pkg, traceFile ?? null, options, rejected, stop.signal, { watched, ...(!watched && earlyRunWorker ? { worker: earlyRunWorker } : {}) });
+      const timeline = await runOffThread(pkg, traceFile ?? null, options, rejected, stop.signal, { watched, paced: () => out.waiting, ...(!watched && earlyRunWorker ? { worker: earlyRunWorker } : {}) });
       if (stop.by === null) {
         frame.flush();
         writer.end(watched ? { title: folder, frames: timeline.frames, options: timeline.options } : undefined);

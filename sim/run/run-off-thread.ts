@@ -27,6 +27,8 @@ export interface OffThread {
   watched?: boolean;
   /** A worker from `startRunWorker` (run-worker-thread.ts), for a run that is not watched. */
   worker?: Worker;
+  /** While the batches handed to `onEntries` wait for their reader: the worker is held back until it settles. */
+  paced?: () => Promise<void> | null;
 }
 
 /**
@@ -45,7 +47,8 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
   const givenDuration = given.durationSeconds;
   const options = { ...DEFAULT_RUN_OPTIONS, ...Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)), engine: 'node' as const, limits };
   const watch = new Int32Array(new SharedArrayBuffer(8));
-  const workerData: RunWorkerData = { folder: pkg.folder, traceFile, options: { ...(givenDuration === undefined ? {} : { durationSeconds: givenDuration }), fps: options.fps, seed: options.seed, limits }, ...(watched ? { watch } : {}) };
+  const flow = new Int32Array(new SharedArrayBuffer(4));
+  const workerData: RunWorkerData = { folder: pkg.folder, traceFile, options: { ...(givenDuration === undefined ? {} : { durationSeconds: givenDuration }), fps: options.fps, seed: options.seed, limits }, flow, ...(watched ? { watch } : {}) };
   let worker: Worker;
   if (!watched) {
     worker = held.worker ?? startRunWorker();
@@ -107,14 +110,25 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
         end(`a host call ran past the time budget of ${limits.budgetMs} ms; the effect was stopped there`);
       }
     }, WATCH_MS);
+    /** A batch is out of hand: the worker, if it waits for room, goes on. */
+    const written = () => {
+      Atomics.sub(flow, 0, 1);
+      Atomics.notify(flow, 0);
+    };
     worker.on('message', (message: RunWorkerMessage) => {
       if ('entries' in message) {
         const batch = message.entries as TimelineEntry[];
         // What a stopped worker sent before it ended is not part of the run.
-        if (batch.length === 0 || finished) return;
+        if (batch.length === 0 || finished) {
+          written();
+          return;
+        }
         lastEntry = batch[batch.length - 1];
         if (keep) for (const entry of batch) entries.push(entry);
         given.onEntries?.(batch);
+        const waiting = held.paced?.() ?? null;
+        if (waiting === null) written();
+        else void waiting.then(written);
       }
       else if ('started' in message) {
         durationSeconds = given.durationSeconds ?? message.started;

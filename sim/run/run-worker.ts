@@ -12,7 +12,12 @@ export interface RunWorkerData {
   options: Partial<Omit<RunOptions, 'trace' | 'onEntries' | 'watch' | 'engine'>>;
   /** Where the driver watches the host calls; none for a run that is not watched. */
   watch?: Int32Array;
+  /** Slot 0 counts the batches sent and not yet written out by the driver: the run waits while too many are. */
+  flow?: Int32Array;
 }
+
+/** Batches of entries the driver may hold unwritten: past them the run waits, so that a reader that falls behind holds back the run rather than memory. */
+export const BATCHES_IN_FLIGHT = 8;
 
 export type RunWorkerMessage = { entries: unknown[] } | { done: number; durationSeconds: number } | { rejection: string } | { started: number };
 
@@ -29,6 +34,16 @@ const timeline = runTemplate(pkg, {
   ...(trace ? { trace } : {}),
   engine: 'node',
   ...(data.watch ? { watch: data.watch } : {}),
-  onEntries: (entries) => port.postMessage({ entries } satisfies RunWorkerMessage),
+  onEntries: (entries) => {
+    port.postMessage({ entries } satisfies RunWorkerMessage);
+    const flow = data.flow;
+    if (!flow) return;
+    // Outside any host call, so the wait is no host call's time.
+    let held = Atomics.add(flow, 0, 1) + 1;
+    while (held > BATCHES_IN_FLIGHT) {
+      Atomics.wait(flow, 0, held);
+      held = Atomics.load(flow, 0);
+    }
+  },
 });
 port.postMessage({ done: timeline.frames, durationSeconds: timeline.options.durationSeconds } satisfies RunWorkerMessage);
