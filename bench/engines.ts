@@ -121,17 +121,24 @@ function splitRow(name: string, nodeUs: number, quickjsUs: number, parts: Split)
   };
 }
 
-/** A whole `kivo run` at 60 fps, its timeline written to /dev/null: ms a frame, the longer run less the shorter over the frames between, the fastest of `rounds`. */
-function wholeRunMsPerFrame(kivo: string[], folder: string, engine: 'node' | 'quickjs', rounds: number): number[] {
+/** How a whole run's timeline is written: readable or `--json`, to /dev/null or to a pipe this process reads as fast as it comes. */
+interface WholeRunOutput {
+  json: boolean;
+  pipe: boolean;
+}
+
+/** A whole `kivo run` at 60 fps, its timeline written: ms a frame, the longer run less the shorter over the frames between, the fastest of `rounds`. */
+function wholeRunMsPerFrame(kivo: string[], folder: string, engine: 'node' | 'quickjs', rounds: number, output: WholeRunOutput = { json: false, pipe: false }): number[] {
   const run = (seconds: number) => {
-    const out = openSync('/dev/null', 'w');
+    const out = output.pipe ? 'pipe' : openSync('/dev/null', 'w');
     try {
       const started = performance.now();
-      const result = spawnSync(process.execPath, [...kivo, 'run', folder, '--fps', '60', '--duration', String(seconds), '--engine', engine], { stdio: ['ignore', out, 'pipe'] });
+      const args = [...kivo, 'run', folder, '--fps', '60', '--duration', String(seconds), '--engine', engine, ...(output.json ? ['--json'] : [])];
+      const result = spawnSync(process.execPath, args, { stdio: ['ignore', out, 'pipe'], maxBuffer: 1 << 30 });
       if (result.status !== 0) throw new Error(`kivo run ${folder} exited ${result.status}: ${String(result.stderr).trim()}`);
       return performance.now() - started;
     } finally {
-      closeSync(out);
+      if (out !== 'pipe') closeSync(out);
     }
   };
   const times: number[] = [];
@@ -172,16 +179,24 @@ async function main(): Promise<void> {
       if (against) builds.push(['--against', ['--experimental-vm-modules', against]]);
       const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
       const whole: Array<Record<string, string>> = [];
-      for (const engine of ['quickjs', 'node'] as const) {
+      // Under node, also --json and a pipe: the timeline's formatting and writing are most of that frame.
+      const variants: Array<['node' | 'quickjs', WholeRunOutput]> = [
+        ['quickjs', { json: false, pipe: false }],
+        ['node', { json: false, pipe: false }],
+        ['node', { json: false, pipe: true }],
+        ['node', { json: true, pipe: false }],
+        ['node', { json: true, pipe: true }],
+      ];
+      for (const [engine, output] of variants) {
         const times = new Map(builds.map(([name]) => [name, [] as number[]]));
         // Rounds alternate between the builds, so that the machine's load falls on both alike.
-        for (let round = 0; round < 3; round++) for (const [name, kivo] of builds) times.get(name)!.push(...wholeRunMsPerFrame(kivo, animated, engine, 1));
+        for (let round = 0; round < 3; round++) for (const [name, kivo] of builds) times.get(name)!.push(...wholeRunMsPerFrame(kivo, animated, engine, 1, output));
         for (const [name] of builds) {
           const ms = median(times.get(name)!);
-          whole.push({ build: name, engine, 'ms/frame': ms.toFixed(2), 'of a 60 fps frame': `${((ms * 1e3 * 100) / FRAME_BUDGET_US).toFixed(0)} %`, ...(name === '--against' ? { 'this build / --against': (median(times.get('this build')!) / ms).toFixed(2) } : {}) });
+          whole.push({ build: name, engine, timeline: output.json ? '--json' : 'readable', to: output.pipe ? 'a pipe' : '/dev/null', 'ms/frame': ms.toFixed(2), 'of a 60 fps frame': `${((ms * 1e3 * 100) / FRAME_BUDGET_US).toFixed(0)} %`, ...(name === '--against' ? { 'this build / --against': (median(times.get('this build')!) / ms).toFixed(2) } : {}) });
         }
       }
-      console.log(`\nThe whole \`kivo run\` of ${ANIMATED} animated entities × ${TRACKS} tracks at 60 fps, timeline written to /dev/null (2 s less 0.5 s, over 90 frames; median of 3). Goal under QuickJS: ≤ 40 % of a frame.`);
+      console.log(`\nThe whole \`kivo run\` of ${ANIMATED} animated entities × ${TRACKS} tracks at 60 fps, timeline written to /dev/null or to a pipe read as it comes (2 s less 0.5 s, over 90 frames; median of 3). Goals: ≤ 40 % of a frame under QuickJS, ≤ 10 % under node.`);
       console.table(whole);
     }
   } finally {
