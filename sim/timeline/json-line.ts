@@ -9,6 +9,8 @@ const WRITE_KEYS = ['kind', 'entityId', 'entityName', 'component', 'field', 'old
 const CALL_KEYS = ['kind', 'entityId', 'entityName', 'component', 'method', 'args', 'phase', 'frame', 'timeUs'];
 
 const KEPT_NUMBERS = 8192;
+/** Deeper than the runner's copy of a tape's values goes. */
+const MAX_DEPTH = 16;
 
 const encoder = new TextEncoder();
 const NEW_KEY = encoder.encode(',"new":');
@@ -32,6 +34,7 @@ function hasRawControl(text: string): boolean {
 export class JsonLines {
   /** Texts of numbers written lately: a value written new is the next frame's old. */
   private numbers = new Map<number, string>();
+  private readonly keys = new Map<string, string>();
   private lastName: string | null = null;
   private lastNameText = 'null';
   private lastNameRaw = false;
@@ -164,8 +167,12 @@ export class JsonLines {
     return this.lastTail;
   }
 
-  /** A field's value as JSON text; undefined for what JSON would leave out, or an object that serialises itself (its key would be its own). */
-  private value(v: unknown): string | undefined {
+  /**
+   * A field's value as JSON text, as JSON.stringify writes it inside the entry; undefined for what
+   * JSON would leave out, and for what this does not write itself (an object that serialises
+   * itself, whose key would be its own; a value nested deeper than a tape holds; a big integer).
+   */
+  private value(v: unknown, depth = 0): string | undefined {
     switch (typeof v) {
       case 'number':
         return this.number(v);
@@ -174,16 +181,48 @@ export class JsonLines {
         return JSON.stringify(v);
       case 'boolean':
         return v ? 'true' : 'false';
-      case 'object': {
-        if (v === null) return 'null';
-        if (typeof (v as { toJSON?: unknown }).toJSON === 'function') return undefined;
-        const text = JSON.stringify(v);
-        if (hasRawControl(text)) this.raw = true;
-        return text;
-      }
+      case 'object':
+        break;
       default:
         return undefined;
     }
+    if (v === null) return 'null';
+    if (depth >= MAX_DEPTH || typeof (v as { toJSON?: unknown }).toJSON === 'function') return undefined;
+    if (Array.isArray(v)) {
+      let out = '[';
+      for (let i = 0; i < v.length; i++) {
+        const item: unknown = v[i];
+        // What JSON leaves out of a record is null in a list.
+        const text = item === undefined || typeof item === 'function' || typeof item === 'symbol' ? 'null' : this.value(item, depth + 1);
+        if (text === undefined) return undefined;
+        out += i === 0 ? text : `,${text}`;
+      }
+      return `${out}]`;
+    }
+    const prototype = Object.getPrototypeOf(v);
+    if (prototype !== Object.prototype && prototype !== null) return undefined;
+    let out = '{';
+    const keys = Object.keys(v);
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      const field: unknown = (v as Record<string, unknown>)[key];
+      if (field === undefined || typeof field === 'function' || typeof field === 'symbol') continue;
+      const text = this.value(field, depth + 1);
+      if (text === undefined) return undefined;
+      out += `${out.length === 1 ? '' : ','}${this.key(key)}:${text}`;
+    }
+    return `${out}}`;
+  }
+
+  /** A record's key as JSON writes it, kept once made: the same few keys come in every record. */
+  private key(key: string): string {
+    let text = this.keys.get(key);
+    if (text === undefined) {
+      text = JSON.stringify(key);
+      if (this.keys.size < 1024) this.keys.set(key, text);
+    }
+    if (hasRawControl(key)) this.raw = true;
+    return text;
   }
 
   private number(v: number): string {

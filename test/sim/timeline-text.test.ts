@@ -41,6 +41,8 @@ const at = { phase: 'frame', frame: 0, timeUs: 0 } as const;
 const write = (old: unknown, value: unknown, names: Partial<{ entityName: string | null; component: string; field: string }> = {}): TimelineEntry => ({ kind: 'write', entityId: 7, entityName: 'cube', component: 'BasicTransform', field: 'position.x', ...names, old, new: value, ...at });
 const call = (method: string, ...args: unknown[]): TimelineEntry => ({ kind: 'call', entityId: null, entityName: null, component: 'BasicTransform', method, args, ...at });
 
+const deep = (levels: number): unknown => (levels === 0 ? 0.5 : { d: [deep(levels - 1)] });
+
 class Point {
   constructor(readonly x: number) {}
 }
@@ -125,6 +127,9 @@ describe('a whole timeline', () => {
       write(1, 2, { entityName: 'n\u0085', component: 'c\u2029', field: 'f\u007f' }),
       { ...call('M\u009f', 1), phase: 'frame\u2028' } as unknown as TimelineEntry,
       Object.assign(Object.create({ inherited: 1 }), write(3, 4)) as TimelineEntry,
+      call('Set', { inner: { toJSON: (key: string) => `key ${key}` } }, [undefined, () => 1, { u: undefined, f: () => 1, n: -0 }]),
+      write(deep(20), deep(3)),
+      call('Set', Object.create(null), new Point(1), [1n === 1n]),
     ];
     expect(jsonLines(entries)).toEqual(entries.map(plainJson));
     expectSameBytes(entries, 4096);
@@ -133,7 +138,9 @@ describe('a whole timeline', () => {
 
   it('--json: for any texts and values, in any run of frames', () => {
     const text = fc.string({ unit: fc.constantFrom('a', 'é', '\n', '\u0000', '\u007f', '\u0085', '\u2028', '"', '\\', '\ud800') });
-    const value = fc.oneof(fc.double(), fc.integer(), text, fc.boolean(), fc.constant(null), fc.array(fc.oneof(fc.double(), text), { maxLength: 3 }), fc.dictionary(text, fc.double(), { maxKeys: 3 }));
+    const value = fc.letrec((tie) => ({
+      v: fc.oneof({ depthSize: 'small' }, fc.double(), fc.integer(), text, fc.boolean(), fc.constant(null), fc.constant(undefined), fc.array(tie('v'), { maxLength: 3 }), fc.dictionary(text, tie('v'), { maxKeys: 3 })),
+    })).v;
     const entry = fc.oneof(
       fc.tuple(fc.option(fc.integer()), fc.option(text), text, text, value, value, fc.nat(3)).map(([id, name, component, field, old, v, frame]): TimelineEntry => ({ kind: 'write', entityId: id, entityName: name, component, field, old, new: v, phase: 'frame', frame, timeUs: frame * 16667 })),
       fc.tuple(fc.option(fc.integer()), fc.option(text), text, text, fc.array(value, { maxLength: 3 })).map(([id, name, component, method, args]): TimelineEntry => ({ kind: 'call', entityId: id, entityName: name, component, method, args, phase: 'configure', frame: null, timeUs: null })),
