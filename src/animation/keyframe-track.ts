@@ -358,7 +358,7 @@ function writeNumberSegment(data: Float64Array, base: number, begin: number, end
 /**
  * An angle that keeps one value over the segment keeps the sine and cosine of its half angle too,
  * and adds nothing to the flags; any other adds `flag`. Not −0, which the formula turns into 0
- * inside the segment but keeps at its end.
+ * inside the segment but keeps at its end, nor an infinite angle, which it turns into NaN.
  */
 function writeAngle(angles: Float64Array, at: number, begin: number, end: number, flag: number): number {
   angles[at + ANGLE_BEGIN] = begin;
