@@ -2,7 +2,7 @@
 // until there are 48 cases: one after the other (`--jobs 1`) against `--jobs` 2, 4, 8 and the
 // machine's cores, each the whole command as CI runs it, rounds alternating, in one run. The same
 // over a library four times the size gives what each further case costs: the throughput past the
-// fixed cost of a command (Node's start, the workers' and their sandboxes' start, code warming up).
+// fixed cost of a command (Node's start, the workers' start, code warming up).
 // Goal: `--jobs` at the cores ≥ 0.7 × cores × the serial throughput. Beside each pool, what as
 // many threads of pure computation got against one in the same round: the cores the machine gave.
 //
