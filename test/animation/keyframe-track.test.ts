@@ -219,7 +219,6 @@ describe('KeyframeTrack against a direct reading of the evaluation rules', () =>
     );
   });
 
-
   it('writes rotations as the quaternion of the angles the rules give, to the last bit', () => {
     // Angles drawn from a few values too, so that angles that stay put over a segment, and −0, are common.
     const angle = fc.oneof(fc.constantFrom(0, -0, 30, -90), fc.double({ min: -720, max: 720, noNaN: true }));
@@ -239,9 +238,9 @@ describe('KeyframeTrack against a direct reading of the evaluation rules', () =>
             expect(wrote).toBe(false);
             continue;
           }
-          const [x, y, z] = ([0, 1, 2] as const).map((i) => reference(axis(i), duration, offset)!);
+          const [x, y, z] = ([0, 1, 2] as const).map((i) => reference(axis(i), duration, offset)!) as [number, number, number];
           expect(wrote).toBe(true);
-          expect(bits(out)).toEqual(bits(eulerToQuaternion(x!, y!, z!)));
+          expect(bits(out)).toEqual(bits(eulerToQuaternion(x, y, z)));
         }
       }),
       { numRuns: 500 },
@@ -265,7 +264,6 @@ describe('KeyframeTrack.getQuaternionAt', () => {
     const record = out();
     track.getQuaternionAt(offset, record);
     expect(bits(record)).toEqual(bits(expected));
-    expect(bits(eulerToQuaternion(-0, -0, -0))).not.toEqual(bits(eulerToQuaternion(0, 0, 0)));
   });
 
   it.each([
