@@ -14,7 +14,7 @@ import { colours, colourWanted } from './colour';
 import { flowNodeNames } from './flow-node-names';
 import { restartForNodeEngine } from './node-engine-process';
 import { DEFAULT_SANDBOX_LIMITS, loadSandbox } from '../sim/context/quickjs-session';
-import { isSystemLine } from '../sim/timeline/counts';
+import { strictFailureIn } from '../sim/timeline/strict-failure';
 import { ByteOutput } from '../sim/timeline/byte-output';
 import { JsonTimelineWriter } from '../sim/timeline/json-writer';
 import { oneLine } from '../sim/timeline/line-text';
@@ -22,6 +22,7 @@ import { DEFAULT_PRECISION } from '../sim/timeline/number-text';
 import { ReadableTimelineWriter, type TimelineView } from '../sim/timeline/readable-writer';
 import { formatTimeline, formatTimelineJson, stoppedLine, type StoppedRun, type TimelineWriter } from '../sim/timeline/writer';
 import { readTrace } from '../sim/trace/trace';
+import { emptyTrace } from '../sim/trace/trace-json';
 import { nodeEngineFlagSet } from '../sim/context/script-context';
 import packageJson from '../package.json';
 import type { CaseResult } from './package-tests';
@@ -167,15 +168,13 @@ async function runInput(folder: string, flags: RunFlags, command: Command): Prom
   return { pkg, traceFile, trace, options, view, offThread, watched: offThread && limited, pictures, refused };
 }
 
-/** For CI: a script threw, or the host noted something; the system's own lines do not count. */
-const strictFailureIn = (entries: readonly TimelineEntry[]) => entries.some((entry) => entry.kind === 'host' || (entry.kind === 'error' && !isSystemLine(entry)));
 
 /** A run written as it goes, text or JSON lines: nothing keeps the whole run. SIGINT or SIGTERM stops it: what ran is written, and the exit status says which. */
 async function runStreaming(folder: string, flags: RunFlags, command: Command, colors: boolean): Promise<void> {
   const { pkg, traceFile, trace, options: given, view, offThread, watched } = await runInput(folder, flags, command);
   const out = new ByteOutput(1, process.stdout, outputFailed);
   // Watched off the main thread, the run's length is known at its end, and so is its first line.
-  const writer: TimelineWriter = flags.json ? new JsonTimelineWriter(out.sink, watched) : new ReadableTimelineWriter(out.sink, { ...view, colors }, watched);
+  const writer: TimelineWriter = flags.json ? new JsonTimelineWriter(out.sink, offThread) : new ReadableTimelineWriter(out.sink, { ...view, colors }, offThread);
   let failed = false;
   const write = (entries: TimelineEntry[]) => {
     if (flags.strict && !failed) failed = strictFailureIn(entries);
@@ -185,17 +184,31 @@ async function runStreaming(folder: string, flags: RunFlags, command: Command, c
   // Out at least every 100 ms, when the run lets the event loop in: a long run shows as it goes.
   const flushing = setInterval(() => out.flush(), 100);
   try {
-    if (offThread) {
-      // A frame may come in more than one batch: the latest frame's are held until a later one shows it whole.
+    if (offThread && !watched) {
+      // Not watched, the worker writes the timeline to standard output as it would be written here.
+      // The run it is told is resolved as here, its options in the same order (the JSON header
+      // lists them); of the trace, the header needs only the file.
+      const resolved = runOptions({ ...given, keepEntries: false, onEntries: write, ...(trace ? { trace } : {}) });
+      const run = { title: folder, frames: frameCountOf(resolved), options: { ...resolved, onEntries: undefined, ...(resolved.trace ? { trace: { ...emptyTrace(), file: resolved.trace.file } } : {}) } };
+      const { runOffThread } = await import('../sim/run/run-off-thread');
+      const timeline = await runOffThread(pkg, traceFile ?? null, { ...given, keepEntries: false }, rejected, stop.signal, {
+        watched: false,
+        ...(earlyRunWorker ? { worker: earlyRunWorker } : {}),
+        written: { run, view: { ...view, colors }, json: flags.json === true, strict: flags.strict === true },
+        onOutputFailed: outputFailed,
+        stoppedBy: () => stop.by,
+      });
+      failed = timeline.strictFailure === true;
+    } else if (offThread) {
+      // Watched, a frame may come in more than one batch: the latest frame's are held until a later one shows it whole.
       const frame = new LatestFrame(write);
       const options: Partial<RunOptions> = { ...given, keepEntries: false, onEntries: frame.take };
-      const resolved = runOptions({ ...options, ...(trace ? { trace } : {}) });
-      writer.start({ title: folder, frames: watched ? 0 : frameCountOf(resolved), options: resolved });
+      writer.start({ title: folder, frames: 0, options: runOptions({ ...options, ...(trace ? { trace } : {}) }) });
       const { runOffThread } = await import('../sim/run/run-off-thread');
-      const timeline = await runOffThread(pkg, traceFile ?? null, options, rejected, stop.signal, { watched, paced: () => out.waiting, ...(!watched && earlyRunWorker ? { worker: earlyRunWorker } : {}) });
+      const timeline = await runOffThread(pkg, traceFile ?? null, options, rejected, stop.signal, { paced: () => out.waiting });
       if (stop.by === null) {
         frame.flush();
-        writer.end(watched ? { title: folder, frames: timeline.frames, options: timeline.options } : undefined);
+        writer.end({ title: folder, frames: timeline.frames, options: timeline.options });
       } else writer.end({ title: folder, frames: frameCountOf(timeline.options), options: timeline.options }, { by: stop.by, framesRun: frame.wholeFrames() });
     } else {
       const withTrace = { ...given, keepEntries: false, onEntries: write, ...(trace ? { trace } : {}) };

@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { RUN_WORKER_FLAGS, runWorkerPath, startRunWorker } from './run-worker-thread';
 import { DEFAULT_RUN_OPTIONS, type RunOptions, type Timeline, type TimelineEntry } from './runner';
-import type { RunWorkerData, RunWorkerMessage } from './run-worker';
+import type { RunWorkerData, RunWorkerMessage, StopRun, WrittenHere } from './run-worker';
 import type { TemplatePackage } from '../package/template-package';
 
 const MIB = 1024 * 1024;
@@ -29,6 +29,16 @@ export interface OffThread {
   worker?: Worker;
   /** While the batches handed to `onEntries` wait for their reader: the worker is held back until it settles. */
   paced?: () => Promise<void> | null;
+  /**
+   * For a run not watched: its timeline written by the worker to standard output as `written`
+   * says, as fast as the main thread would write it (a copy of each entry across costs about as
+   * much as the frame that made it); `onEntries` then hears nothing, and `onOutputFailed` hears of
+   * a write that failed (a reader gone).
+   */
+  written?: WrittenHere;
+  onOutputFailed?: (error: NodeJS.ErrnoException) => void;
+  /** The signal that stopped the run, for its summary (SIGINT by default). */
+  stoppedBy?: () => string | null;
 }
 
 /**
@@ -39,16 +49,23 @@ export interface OffThread {
  * left rejected. `given.onEntries` hears each batch of entries as it arrives; with
  * `given.keepEntries` false, the timeline handed back holds none. Once `stop` is aborted, the
  * worker is ended and the timeline is what it sent until then. Not watched (`held`), the run goes
- * as it would on the main thread, and only `stop` ends it early.
+ * as it would on the main thread, its entries come in batches of several frames, and `stop` ends
+ * it after the frame under way: `frames` is then the frames that ran.
  */
-export function runOffThread(pkg: TemplatePackage, traceFile: string | null, given: Partial<RunOptions>, onRejection: (text: string) => void, stop?: AbortSignal, held: OffThread = {}): Promise<Timeline> {
+export function runOffThread(pkg: TemplatePackage, traceFile: string | null, given: Partial<RunOptions>, onRejection: (text: string) => void, stop?: AbortSignal, held: OffThread = {}): Promise<Timeline & { strictFailure?: boolean }> {
   const watched = held.watched !== false;
   const limits = given.limits ?? { memoryMiB: 256, budgetMs: 2000 };
   const givenDuration = given.durationSeconds;
   const options = { ...DEFAULT_RUN_OPTIONS, ...Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)), engine: 'node' as const, limits };
   const watch = new Int32Array(new SharedArrayBuffer(8));
   const flow = new Int32Array(new SharedArrayBuffer(4));
-  const workerData: RunWorkerData = { folder: pkg.folder, traceFile, options: { ...(givenDuration === undefined ? {} : { durationSeconds: givenDuration }), fps: options.fps, seed: options.seed, limits }, flow, ...(watched ? { watch } : {}) };
+  const workerData: RunWorkerData = {
+    folder: pkg.folder,
+    traceFile,
+    options: { ...(givenDuration === undefined ? {} : { durationSeconds: givenDuration }), fps: options.fps, seed: options.seed, limits },
+    flow,
+    ...(watched ? { watch } : held.written ? { written: held.written } : {}),
+  };
   let worker: Worker;
   if (!watched) {
     worker = held.worker ?? startRunWorker();
@@ -70,7 +87,8 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
   let lastEntry: TimelineEntry | undefined;
   let frames = 0;
   let durationSeconds = given.durationSeconds ?? options.durationSeconds;
-  return new Promise<Timeline>((resolve) => {
+  let strictFailure = false;
+  return new Promise<Timeline & { strictFailure?: boolean }>((resolve) => {
     let finished = false;
     let seen = -1;
     let since = Date.now();
@@ -91,7 +109,7 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
       }
       if (stop) void worker.terminate();
       const { onEntries: _onEntries, keepEntries: _keepEntries, ...shown } = options;
-      resolve({ packageFolder: pkg.folder, options: { ...shown, durationSeconds }, frames, entries });
+      resolve({ packageFolder: pkg.folder, options: { ...shown, durationSeconds }, frames, entries, ...(strictFailure ? { strictFailure } : {}) });
     };
     const watchdog = !watched ? null : setInterval(() => {
       if (memoryAtStart !== null && effectMemory() - memoryAtStart > limits.memoryMiB * MIB) {
@@ -130,6 +148,7 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
         if (waiting === null) written();
         else void waiting.then(written);
       }
+      else if ('outputFailed' in message) held.onOutputFailed?.(Object.assign(new Error(message.outputFailed.message), { code: message.outputFailed.code }));
       else if ('started' in message) {
         durationSeconds = given.durationSeconds ?? message.started;
         memoryAtStart = effectMemory();
@@ -138,6 +157,7 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
       else if ('done' in message) {
         frames = message.done;
         durationSeconds = message.durationSeconds;
+        strictFailure = message.strictFailure === true;
         // The run is over; its timeline goes out when the worker exits, which promise reactions may hold up to the budget.
         drainingSince = Date.now();
       }
@@ -146,8 +166,9 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
       end(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? outOfMemory : `the effect failed: ${error.message}`);
     });
     worker.on('exit', () => end(null));
-    // Stopped from outside: the worker ends where it is, and what it sent so far is the timeline.
+    // Stopped from outside: a watched worker ends where it is, and what it sent so far is the
+    // timeline; one not watched ends after the frame under way, its timeline the frames that ran.
     if (stop?.aborted) end(null);
-    else stop?.addEventListener('abort', () => end(null), { once: true });
+    else stop?.addEventListener('abort', () => (watched ? end(null) : worker.postMessage({ stop: held.stoppedBy?.() ?? 'SIGINT' } satisfies StopRun)), { once: true });
   });
 }
