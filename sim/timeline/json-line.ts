@@ -8,7 +8,10 @@ import { jsonLine } from './line-text';
 const WRITE_KEYS = ['kind', 'entityId', 'entityName', 'component', 'field', 'old', 'new', 'phase', 'frame', 'timeUs'];
 const CALL_KEYS = ['kind', 'entityId', 'entityName', 'component', 'method', 'args', 'phase', 'frame', 'timeUs'];
 
-const KEPT_NUMBERS = 8192;
+/** The numbers' table holds 2^13 texts. */
+const NUMBER_BITS = 13;
+const bits = new Float64Array(1);
+const words = new Int32Array(bits.buffer);
 /** Deeper than the runner's copy of a tape's values goes. */
 const MAX_DEPTH = 16;
 
@@ -33,7 +36,8 @@ function hasRawControl(text: string): boolean {
 
 export class JsonLines {
   /** Texts of numbers written lately: a value written new is the next frame's old. */
-  private numbers = new Map<number, string>();
+  private readonly numberKeys = new Float64Array(1 << NUMBER_BITS).fill(Number.NaN);
+  private readonly numberTexts: string[] = new Array<string>(1 << NUMBER_BITS).fill('');
   private readonly keys = new Map<string, string>();
   private lastName: string | null = null;
   private lastNameText = 'null';
@@ -227,12 +231,13 @@ export class JsonLines {
 
   private number(v: number): string {
     if (!Number.isFinite(v)) return 'null';
-    let text = this.numbers.get(v);
-    if (text === undefined) {
-      text = String(v);
-      if (this.numbers.size >= KEPT_NUMBERS) this.numbers = new Map();
-      this.numbers.set(v, text);
-    }
+    // A table of the texts of numbers written lately, at the place the number's bits give.
+    bits[0] = v;
+    const at = Math.imul(words[0]! ^ words[1]!, 0x9e3779b1) >>> (32 - NUMBER_BITS);
+    if (this.numberKeys[at] === v) return this.numberTexts[at]!;
+    const text = String(v);
+    this.numberKeys[at] = v;
+    this.numberTexts[at] = text;
     return text;
   }
 }
