@@ -34,7 +34,8 @@ describe('kivo run under the node engine, started without its flag', () => {
     ["a promise left rejected and an import() refused inside the context", ['run', rejects, '--duration', '0.2']],
     ['a run given a budget (watched off the main thread)', ['run', 'examples/tap', '--budget', '1500']],
     ['kivo why, which starts the process again', ['why', 'examples/2d', '--entity', '18', '--duration', '0.5']],
-    ['kivo test, which starts the process again', ['test', 'examples/2d', 'examples/tap', '--jobs', '2']],
+    ['kivo test, which starts the process again', ['test', 'examples/2d', 'examples/tap', '--jobs', '1']],
+    ['kivo test --jobs, its workers given the flag by the process started again', ['test', 'examples/2d', 'examples/tap', '--jobs', '2']],
   ])('%s: the same output and exit status as in a process with the flag', (_what, args) => {
     const flagged = kivo(['--experimental-vm-modules'], [...args, '--engine', 'node']);
     const started = kivo([], [...args, '--engine', 'node']);
