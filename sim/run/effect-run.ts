@@ -53,7 +53,7 @@ export interface EffectRunHooks {
   onEntries?: (entries: TimelineEntry[]) => void;
   /** Called with each batch of flow-graph steps, while the host observes the graphs. */
   onNodeSteps?: (steps: NodeStep[]) => void;
-  /** Slot 0 counts the host calls begun, slot 1 is 1 while one is under way: a watchdog elsewhere reads them. */
+  /** Slot 0 counts the host calls begun, slot 1 is 1 while one is under way (2 while a script loads): a watchdog elsewhere reads them. */
   watch?: Int32Array;
   /** The host's observation mode as JSON text (see host/observer.ts), switched on once the engine scripts are loaded. */
   observe?: string;
@@ -181,12 +181,15 @@ export class EffectRun {
     this.collect('dealloc', null, null);
   }
 
-  /** A host call begins, as a watchdog elsewhere sees it; nothing without one. */
-  private begin(): void {
+  /**
+   * A host call begins, as a watchdog elsewhere sees it; nothing without one. A script's loading
+   * is marked apart (2): the context times it itself, and the watchdog only backs that up.
+   */
+  private begin(loading = false): void {
     const watch = this.hooks.watch;
     if (watch) {
       Atomics.add(watch, 0, 1);
-      Atomics.store(watch, 1, 1);
+      Atomics.store(watch, 1, loading ? 2 : 1);
     }
   }
 
@@ -197,7 +200,7 @@ export class EffectRun {
 
   /** Runs a load step; a failure is noted and its text handed back. */
   private guarded(what: string, run: () => void): string | null {
-    this.begin();
+    this.begin(true);
     try {
       run();
       this.end();

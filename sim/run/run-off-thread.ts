@@ -10,6 +10,8 @@ const HEAP_HEADROOM_MIB = 1152;
 const YOUNG_GENERATION_MIB = 16;
 /** How often the driver looks at the worker's host call and the memory in use. */
 const WATCH_MS = 10;
+/** The watch's mark of a script loading, which the context times itself (its run, then the description of what it threw). */
+const LOADING = 2;
 
 /** Memory the process holds beyond the driver's own heap: the worker's, mostly. */
 function effectMemory(): number {
@@ -58,6 +60,8 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
   const givenDuration = given.durationSeconds;
   const options = { ...DEFAULT_RUN_OPTIONS, ...Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)), engine: 'node' as const, limits };
   const watch = new Int32Array(new SharedArrayBuffer(8));
+  // A load the context stops itself is only backed up here: past both of its own limits, and a second.
+  const loadingLimitMs = 2 * limits.budgetMs + 1000;
   const flow = new Int32Array(new SharedArrayBuffer(4));
   const workerData: RunWorkerData = {
     folder: pkg.folder,
@@ -121,10 +125,11 @@ export function runOffThread(pkg: TemplatePackage, traceFile: string | null, giv
         return;
       }
       const count = Atomics.load(watch, 0);
-      if (count !== seen || Atomics.load(watch, 1) === 0) {
+      const state = Atomics.load(watch, 1);
+      if (count !== seen || state === 0) {
         seen = count;
         since = Date.now();
-      } else if (Date.now() - since > limits.budgetMs) {
+      } else if (Date.now() - since > (state === LOADING ? loadingLimitMs : limits.budgetMs)) {
         end(`a host call ran past the time budget of ${limits.budgetMs} ms; the effect was stopped there`);
       }
     }, WATCH_MS);

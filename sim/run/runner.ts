@@ -22,7 +22,7 @@ export interface RunOptions {
   onEntries?: (entries: TimelineEntry[]) => void;
   /** With `false`, the timeline handed back holds no entries: a run of any length in constant memory, its entries seen only through `onEntries`. */
   keepEntries?: boolean;
-  /** Slot 0 counts the host calls begun, slot 1 is 1 while one is under way: a watchdog elsewhere reads them. */
+  /** Slot 0 counts the host calls begun, slot 1 is 1 while one is under way (2 while a script loads): a watchdog elsewhere reads them. */
   watch?: Int32Array;
   /** What the host observes of the work its calls start: each entry's `cause` (why), the time of each step (profile), the flow graphs' steps (graph); see host/observer.ts. */
   observe?: Partial<ObserveMode>;

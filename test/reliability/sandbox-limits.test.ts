@@ -113,6 +113,7 @@ describe.each(['quickjs', 'node'] as const)('under %s, a deep recursion', (engin
 const HANGS: Array<[string, string, RegExp, boolean?]> = [
   ['an endless loop after Object.prototype.toJSON loops for ever', "Object.prototype.toJSON = function () { for (;;) {} };\nkivo.on('update', function (t) { if (t > 0) for (;;) {} });", /ran past the time budget/],
   ['an endless loop after Array.prototype.toJSON loops for ever', "Array.prototype.toJSON = function () { for (;;) {} };\nkivo.on('update', function (t) { if (t > 0) for (;;) {} });", /ran past the time budget/],
+  ['an endless loop at the top level', 'for (;;) {}', /s\.js failed: Error: ran past the (?:load|time) budget of 100 ms/],
   ['a thrown value whose message getter loops', "throw { get message() { for (;;) {} } };", /s\.js failed/],
   ['an error whose message getter loops, thrown in update', "kivo.on('update', function (t) { if (t > 0) { var e = new Error('x'); Object.defineProperty(e, 'message', { get: function () { for (;;) {} } }); throw e; } });", /ran past the time budget/],
   ['a promise reaction that loops, left at load', 'Promise.resolve().then(function () { for (;;) {} });', /a promise reaction ran past the time budget/],
