@@ -73,14 +73,15 @@ for (let f = 0; f < FRAMES; f++) {
 // result buffer, and the quaternion is read from there into a record.
 const nextAngle = random(13);
 const turn = (): number => nextAngle() * 180 - 90;
-const rotationTracks = (angles: () => EulerRecord): { ours: KeyframeTrack[]; theirs: Interpolant[] } => {
+const rotationTracks = (angles: () => EulerRecord): { ours: readonly KeyframeTrack[]; theirs: Interpolant[] } => {
   const tracks: TrackData[] = data.map((track, i) => ({
     propertyPath: `1/BasicTransform/rotation/r${i}`,
     valueType: ValueType.Quaternion,
     keyframes: track.keyframes.map((keyframe) => [keyframe[0], angles()] as KeyframeArray),
   }));
   return {
-    ours: tracks.map((track) => new KeyframeTrack(track, DURATION_US)),
+    // Built as a clip builds its tracks, which then share one array of rotation records.
+    ours: new Animation({ duration: DURATION_US, propertyTracks: tracks }).keyframeTracks,
     theirs: tracks.map((track) =>
       new QuaternionKeyframeTrack(
         track.propertyPath,

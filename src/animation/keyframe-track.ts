@@ -99,10 +99,12 @@ export class KeyframeTrack {
   // The first and the last keyframe's values of a number track, as the clip's ends give them
   // (NaN for other value types). Read from here, not from the keyframes, so that no result is boxed.
   private readonly endNumbers: Float64Array;
-  // Rotation tracks whose angles are all numbers: their segment records (see ROTATION_STRIDE) and
-  // the base of the last one served, and the quaternions of the rules in full, four numbers each:
-  // the first keyframe's, the last one's, then each keyframe's point value converted.
+  // Rotation tracks whose angles are all numbers: their segment records (see ROTATION_STRIDE),
+  // from rotationOrigin on in an array that the tracks of one clip may share, and the base of the
+  // last one served; and the quaternions of the rules in full, four numbers each: the first
+  // keyframe's, the last one's, then each keyframe's point value converted.
   private readonly rotationData: Float64Array | undefined;
+  private readonly rotationOrigin: number = 0;
   private rotationBase = 0;
   private readonly ruleQuaternions: Float64Array | undefined;
 
@@ -117,7 +119,8 @@ export class KeyframeTrack {
   readonly duration: number;
   readonly extrapolationMode: ExtrapolationMode = DEFAULT_EXTRAPOLATION_MODE;
 
-  constructor(track: TrackData, duration: number) {
+  /** `shared`, for `clipKeyframeTracks` only: the array that holds this track's rotation records, and where they start in it. */
+  constructor(track: TrackData, duration: number, shared?: { readonly records: Float64Array; readonly origin: number }) {
     const path = track.propertyPath.split('/');
     this.name = track.propertyPath;
     this.entityId = path[0]!;
@@ -139,10 +142,12 @@ export class KeyframeTrack {
     this.times = Float64Array.from(keyframes, (keyframe) => keyframe.getTime());
 
     const valueType = this.valueType;
-    const rotation = valueType === ValueType.Quaternion && keyframes.every((keyframe) => hasNumberAngles(keyframe.getValue()));
+    const rotation = rotationRecordsLength(track) > 0;
     const segments: Interpolator<TrackValue>[] = [];
     const data = new Float64Array((n + 2) * STRIDE).fill(NaN);
-    const angles = rotation ? new Float64Array((n + 2) * ROTATION_STRIDE).fill(NaN) : undefined;
+    const angles = rotation ? (shared?.records ?? new Float64Array((n + 2) * ROTATION_STRIDE)) : undefined;
+    const origin = rotation && shared !== undefined ? shared.origin : 0;
+    angles?.fill(NaN, origin, origin + (n + 2) * ROTATION_STRIDE);
     for (let s = 0; s <= n; s++) {
       // The hold segments run from a keyframe to itself.
       const before = keyframes[s === 0 ? 0 : s - 1]!;
@@ -159,7 +164,7 @@ export class KeyframeTrack {
       const last = after.getValue();
       if (typeof begin === 'number' && typeof last === 'number') writeNumberSegment(data, base, begin, last, type);
       if (angles !== undefined && typeof begin === 'object' && typeof last === 'object') {
-        const at = s * ROTATION_STRIDE;
+        const at = origin + s * ROTATION_STRIDE;
         angles[at + LOW] = start;
         angles[at + HIGH] = data[base + HIGH]!;
         angles[at + ROTATION_LENGTH] = end - start;
@@ -182,6 +187,7 @@ export class KeyframeTrack {
       return this.numeric && typeof value === 'number' ? value : NaN;
     });
     this.rotationData = angles;
+    this.rotationOrigin = this.rotationBase = origin;
     if (rotation) {
       const quaternions = [this.firstKeyframe.getValue(), this.finallyKeyframe.getValue(), ...this.points.map((point) => point.value(0))].map((angle) => {
         const { x, y, z } = angle as EulerRecord;
@@ -264,7 +270,7 @@ export class KeyframeTrack {
       else {
         const found = this.rule(offset);
         if (found < 0) return this.quaternionByRules(found, out);
-        base = found * ROTATION_STRIDE;
+        base = this.rotationOrigin + found * ROTATION_STRIDE;
       }
       this.rotationBase = base;
       t = (offset - angles[base + LOW]!) / angles[base + ROTATION_LENGTH]!;
@@ -332,6 +338,24 @@ export class KeyframeTrack {
     out.w = q[at + 3]!;
     return true;
   }
+}
+
+/**
+ * The tracks of one clip. Their rotation records share one array, track after track: read in turn
+ * on every frame, they measured faster so than each in an array of its own. (A function, not a
+ * static method of the class: with one, the class's own methods measured slower.)
+ */
+export function clipKeyframeTracks(tracks: readonly TrackData[], duration: number): KeyframeTrack[] {
+  let size = 0;
+  for (const track of tracks) size += rotationRecordsLength(track);
+  if (size === 0) return tracks.map((track) => new KeyframeTrack(track, duration));
+  const records = new Float64Array(size);
+  let origin = 0;
+  return tracks.map((track) => {
+    const built = new KeyframeTrack(track, duration, { records, origin });
+    origin += rotationRecordsLength(track);
+    return built;
+  });
 }
 
 /**
@@ -437,8 +461,15 @@ function angleAt(angles: Float64Array, at: number, t: number, bezier: boolean): 
   return c2 === 0 ? begin + t * 0 : begin + t * (0 + t * (c2 + t * (-2 * delta)));
 }
 
+/** The length of a track's rotation records: none but for rotation tracks whose angles are all numbers. */
+function rotationRecordsLength(track: TrackData): number {
+  if ((track.valueType ?? DEFAULT_VALUE_TYPE) !== ValueType.Quaternion) return 0;
+  for (const keyframe of track.keyframes) if (!hasNumberAngles(keyframe[1])) return 0;
+  return (track.keyframes.length + 2) * ROTATION_STRIDE;
+}
+
 function hasNumberAngles(value: KeyframeValue): boolean {
-  return typeof value === 'object' && typeof value.x === 'number' && typeof value.y === 'number' && typeof value.z === 'number';
+  return typeof value === 'object' && value !== null && typeof value.x === 'number' && typeof value.y === 'number' && typeof value.z === 'number';
 }
 
 /** For angles that are not all numbers: a quaternion the rules gave, or the conversion of the angles given. */

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { InterpolateBezier, InterpolateLinear, eulerToQuaternion, type KeyframeArray, type QuaternionRecord } from '../../src/animation';
+import { InterpolateBezier, InterpolateLinear, KeyframeTrack, eulerToQuaternion, type KeyframeArray, type QuaternionRecord, type TrackData } from '../../src/animation';
+import { clipKeyframeTracks } from '../../src/animation/keyframe-track';
 import { makeTrack, S } from './fixtures';
 
 // Every bit, the sign of a zero included, as text that a failure shows readably.
@@ -225,22 +226,29 @@ describe('KeyframeTrack against a direct reading of the evaluation rules', () =>
     const rotationKey = fc.tuple(key.map(([time]) => time), fc.tuple(angle, angle, angle), fc.constantFrom('Linear' as const, 'Bezier' as const));
     fc.assert(
       fc.property(fc.array(rotationKey, { minLength: 1, maxLength: 12 }), requests, (written, offsets) => {
-        const track = makeTrack(
-          written.map(([time, [x, y, z], type]) => [time, { x, y, z }, type] as const),
-          { duration, valueType: 'Quaternion', propertyPath: '1/BasicTransform/rotation' },
-        );
+        const data: TrackData = {
+          propertyPath: '1/BasicTransform/rotation',
+          valueType: 'Quaternion',
+          keyframes: written.map(([time, [x, y, z], type]) => [time, { x, y, z }, type] as const),
+        };
+        // Alone, and last in a clip whose tracks share one array of rotation records.
+        const alone = new KeyframeTrack(data, duration);
+        const before: TrackData = { ...data, keyframes: [[100, { x: 1, y: 2, z: 3 }], [600, { x: 40, y: 50, z: 60 }]] };
+        const inClip = clipKeyframeTracks([before, { propertyPath: '1/BasicTransform/position/x', keyframes: [[0, 1]] }, data], duration)[2]!;
         const sorted = [...written].sort((a, b) => a[0] - b[0]);
         const axis = (i: 0 | 1 | 2): Key[] => sorted.map(([time, angles, type]) => [time, angles[i], type]);
         const out = { x: 0, y: 0, z: 0, w: 0 };
         for (const offset of offsets) {
-          const wrote = track.getQuaternionAt(offset, out);
-          if (Number.isNaN(offset)) {
-            expect(wrote).toBe(false);
-            continue;
+          for (const track of [alone, inClip]) {
+            const wrote = track.getQuaternionAt(offset, out);
+            if (Number.isNaN(offset)) {
+              expect(wrote).toBe(false);
+              continue;
+            }
+            const [x, y, z] = ([0, 1, 2] as const).map((i) => reference(axis(i), duration, offset)!) as [number, number, number];
+            expect(wrote).toBe(true);
+            expect(bits(out)).toEqual(bits(eulerToQuaternion(x, y, z)));
           }
-          const [x, y, z] = ([0, 1, 2] as const).map((i) => reference(axis(i), duration, offset)!) as [number, number, number];
-          expect(wrote).toBe(true);
-          expect(bits(out)).toEqual(bits(eulerToQuaternion(x, y, z)));
         }
       }),
       { numRuns: 500 },
