@@ -96,19 +96,23 @@ const reportPage = build({
 // each loaded when first needed. Those an earlier build wrote and this one did not are removed once
 // no command started before is likely to still load them.
 const STALE_COMMAND_LINE_MS = 60 * 60 * 1000;
-const commandLineModules = build({
+/** A module of the command line, for Node, its dependencies left to node_modules. */
+const commandLineModule = {
   bundle: true,
   format: 'esm',
   platform: 'node',
   target: 'node20',
   packages: 'external',
   banner: { js: '#!/usr/bin/env node' },
+  logLevel: 'warning',
+};
+const commandLineModules = build({
+  ...commandLineModule,
   entryPoints: { kivo: 'cli/main.ts' },
   outdir: 'dist/cli',
   splitting: true,
   chunkNames: 'kivo-[name]-[hash]',
   metafile: true,
-  logLevel: 'warning',
 }).then(({ metafile }) => {
   const written = new Set(Object.keys(metafile.outputs).map((file) => basename(file)));
   for (const file of readdirSync('dist/cli')) {
@@ -126,19 +130,7 @@ await Promise.all([
     .map(([entry, outfile]) => build({ ...classic, ...(entry.startsWith('sim/') ? SIMULATED_HOST : {}), entryPoints: [entry], outfile })),
   ...commandLine
     .filter(([entry]) => existsSync(entry))
-    .map(([entry, outfile]) =>
-      build({
-        bundle: true,
-        format: 'esm',
-        platform: 'node',
-        target: 'node20',
-        packages: 'external',
-        banner: { js: '#!/usr/bin/env node' },
-        entryPoints: [entry],
-        outfile,
-        logLevel: 'warning',
-      }),
-    ),
+    .map(([entry, outfile]) => build({ ...commandLineModule, entryPoints: [entry], outfile })),
   ...previewScripts
     .filter(([entry]) => existsSync(entry))
     .map(([entry, outfile]) => build({ bundle: true, format: 'iife', platform: 'browser', target: 'es2022', entryPoints: [entry], outfile, logLevel: 'warning' })),
