@@ -1,13 +1,15 @@
 // Keyframe evaluation against three.js on the same data: 100 number tracks of 10 keyframes,
-// 10,000 frames of advancing time at 60 fps, then the same number of random seeks; 100 rotation
-// tracks delivered as quaternions, the form a transform takes them in, whose keyframes turn all
-// three angles, then 100 that spin about one axis only. Then the heap of a clip of the number
-// tracks played for a simulated hour.
+// 10,000 frames of advancing time at 60 fps, then the same number of random seeks; 100 rotations
+// delivered to transforms as quaternions, the way the animation controller delivers them (three
+// number tracks of Euler angles each), whose keyframes turn all three angles, then 100 that spin
+// about one axis only. Then the heap of a clip of the number tracks played for a simulated hour.
 //
 //   node --expose-gc --experimental-vm-modules --import tsx bench/keyframes.ts
 import { Bench } from 'tinybench';
 import { NumberKeyframeTrack, Quaternion, QuaternionKeyframeTrack, type Interpolant } from 'three';
-import { Animation, KeyframeTrack, ValueType, eulerToQuaternion, type EulerRecord, type KeyframeArray, type TrackData } from '../src/animation';
+import { Animation, KeyframeTrack, eulerToQuaternion, type EulerRecord, type KeyframeArray, type QuaternionRecord, type TrackData } from '../src/animation';
+import { PendingRotation, turnTransform } from '../src/animation/controller/animation-controller';
+import type { TransformComponent } from '../src/host/engine';
 
 const TRACKS = 100;
 const KEYFRAMES = 10;
@@ -67,41 +69,69 @@ for (let f = 0; f < FRAMES; f++) {
   seekS[f] = seekUs[f]! / 1e6;
 }
 
-// Rotation tracks: Euler keyframes in degrees, as resources write them. Ours interpolates each
-// angle and writes the quaternion of the three (XYZ conversion) into a record, as a transform takes
-// it; three.js is given the same keyframes as quaternions, interpolates them spherically into its
-// result buffer, and the quaternion is read from there into a record.
+// Rotations: Euler keyframes in degrees, as resources write them, one number track per angle
+// (eEuler/x, eEuler/y, eEuler/z of a transform), built as a clip builds its tracks. Ours reads each
+// track's angle as the controller reads a number track and hands it to the controller's own
+// `turnTransform`, which on the third angle writes the quaternion of the three (XYZ conversion)
+// into the transform's rotation record and calls its SetRotation (here a stand-in that keeps the
+// record and does nothing); the quaternion's w is then read from the record. three.js is given the
+// same keyframes as quaternions, interpolates them spherically into its result buffer, and the
+// quaternion is read from there into a record, its w from that.
+const AXES = ['x', 'y', 'z'] as const;
 const nextAngle = random(13);
 const turn = (): number => nextAngle() * 180 - 90;
-const rotationTracks = (angles: () => EulerRecord): { ours: readonly KeyframeTrack[]; theirs: Interpolant[] } => {
-  const tracks: TrackData[] = data.map((track, i) => ({
-    propertyPath: `1/BasicTransform/rotation/r${i}`,
-    valueType: ValueType.Quaternion,
-    keyframes: track.keyframes.map((keyframe) => [keyframe[0], angles()] as KeyframeArray),
-  }));
+class StandInTransform {
+  readonly rotation: QuaternionRecord = { x: 0, y: 0, z: 0, w: 1 };
+  SetRotation(_rotation: QuaternionRecord): void {}
+}
+interface Rotations {
+  readonly ours: readonly KeyframeTrack[];
+  readonly pending: readonly PendingRotation[];
+  readonly transforms: readonly TransformComponent[];
+  readonly theirs: Interpolant[];
+}
+const rotationTracks = (angles: () => EulerRecord): Rotations => {
+  const keyed = data.map((track) => track.keyframes.map((keyframe) => [keyframe[0], angles()] as const));
+  const tracks: TrackData[] = keyed.flatMap((keyframes, i) =>
+    AXES.map((axis) => ({ propertyPath: `${i + 2}/BasicTransform/eEuler/${axis}`, keyframes: keyframes.map(([time, angle]) => [time, angle[axis]] as KeyframeArray) })),
+  );
   return {
-    // Built as a clip builds its tracks, which then share one array of rotation records.
     ours: new Animation({ duration: DURATION_US, propertyTracks: tracks }).keyframeTracks,
-    theirs: tracks.map((track) =>
+    pending: keyed.map(() => new PendingRotation()),
+    transforms: keyed.map(() => new StandInTransform() as unknown as TransformComponent),
+    theirs: keyed.map((keyframes, i) =>
       new QuaternionKeyframeTrack(
-        track.propertyPath,
-        track.keyframes.map((keyframe) => keyframe[0] / 1e6),
-        track.keyframes.flatMap((keyframe) => {
-          const angles = keyframe[1] as EulerRecord;
-          const q = eulerToQuaternion(angles.x, angles.y, angles.z);
+        `${i + 2}.quaternion`,
+        keyframes.map(([time]) => time / 1e6),
+        keyframes.flatMap(([, angle]) => {
+          const q = eulerToQuaternion(angle.x, angle.y, angle.z);
           return [q.x, q.y, q.z, q.w];
         }),
       ).InterpolantFactoryMethodLinear(),
     ),
   };
 };
-// Every keyframe moves all three angles, so every segment but the hold after the last keyframe
-// needs all six sines and cosines.
+/** One frame of our rotations: each angle track read as a number track, NaN for no value, and handed on. */
+const deliverRotations = (rotations: Rotations, offset: number): number => {
+  let sum = 0;
+  const tracks = rotations.ours;
+  for (let i = 0; i < TRACKS; i++) {
+    const pending = rotations.pending[i]!;
+    const transform = rotations.transforms[i]!;
+    for (let a = 0; a < 3; a++) {
+      const angle = tracks[3 * i + a]!.getNumberAt(offset);
+      if (angle !== angle) continue;
+      turnTransform(pending, transform, AXES[a]!, angle);
+    }
+    sum += transform.rotation.w;
+  }
+  return sum;
+};
+// Every keyframe moves all three angles.
 const rotations = rotationTracks(() => ({ x: turn(), y: turn(), z: turn() }));
-// A turn about Y alone: X and Z stay 0, whose sines and cosines the track keeps from its build.
+// A turn about Y alone: the X and Z tracks stay 0.
 const spins = rotationTracks(() => ({ x: 0, y: turn(), z: 0 }));
 const heldQuaternion = new Quaternion();
-const ourQuaternion = { x: 0, y: 0, z: 0, w: 1 };
 let sink = 0;
 // Each loop has its own tracks and its own call sites, so that none profits from another's state.
 const byNumber = ourTracks();
@@ -154,11 +184,7 @@ bench
   .add('ours, rotation as a quaternion', () => {
     let sum = 0;
     for (let f = 0; f < FRAMES / 10; f++) {
-      const offset = offsetsUs[f]!;
-      for (let i = 0; i < TRACKS; i++) {
-        rotations.ours[i]!.getQuaternionAt(offset, ourQuaternion);
-        sum += ourQuaternion.w;
-      }
+      sum += deliverRotations(rotations, offsetsUs[f]!);
     }
     sink += sum;
   })
@@ -181,11 +207,7 @@ spinBench
   .add('ours, single-axis spin', () => {
     let sum = 0;
     for (let f = 0; f < FRAMES / 10; f++) {
-      const offset = offsetsUs[f]!;
-      for (let i = 0; i < TRACKS; i++) {
-        spins.ours[i]!.getQuaternionAt(offset, ourQuaternion);
-        sum += ourQuaternion.w;
-      }
+      sum += deliverRotations(spins, offsetsUs[f]!);
     }
     sink += sum;
   })
@@ -225,13 +247,13 @@ console.log(line('three.js, LinearInterpolant', theirSeekMs));
 console.log(`  ratio, three.js time / our time: ${(theirSeekMs / seekMs).toFixed(2)}x (goal at least 1.5x)`);
 const rotationEvaluations = evaluations / 10;
 const rotationLine = (name: string, ms: number): string =>
-  `  ${name.padEnd(30)} ${ms.toFixed(2).padStart(6)} ms a run, ${((ms * 1e6) / rotationEvaluations).toFixed(1).padStart(5)} ns an evaluation`;
-console.log(`rotation tracks to quaternions, all three angles moving, ${TRACKS} tracks over ${FRAMES / 10} frames (${rotationEvaluations} evaluations a run):`);
-console.log(rotationLine('ours, angles, XYZ quaternion', rotationMs));
+  `  ${name.padEnd(30)} ${ms.toFixed(2).padStart(6)} ms a run, ${((ms * 1e6) / rotationEvaluations).toFixed(1).padStart(5)} ns a rotation`;
+console.log(`rotations delivered to transforms, all three angles moving, ${TRACKS} rotations over ${FRAMES / 10} frames (${rotationEvaluations} a run):`);
+console.log(rotationLine('ours, 3 angle tracks, XYZ', rotationMs));
 console.log(rotationLine('three.js, quaternion slerp', theirRotationMs));
 console.log(`  ratio, three.js time / our time: ${(theirRotationMs / rotationMs).toFixed(2)}x (goal at least 1.5x)`);
-console.log(`single-axis spin (Y turns, X and Z stay 0), the same tracks' times, ${rotationEvaluations} evaluations a run:`);
-console.log(rotationLine('ours, angles, XYZ quaternion', spinMs));
+console.log(`single-axis spin (Y turns, X and Z stay 0), the same tracks' times, ${rotationEvaluations} rotations a run:`);
+console.log(rotationLine('ours, 3 angle tracks, XYZ', spinMs));
 console.log(rotationLine('three.js, quaternion slerp', theirSpinMs));
 console.log(`  ratio, three.js time / our time: ${(theirSpinMs / spinMs).toFixed(2)}x`);
 

@@ -1,4 +1,4 @@
-import { clipKeyframeTracks, type KeyframeTrack, type TrackData } from './keyframe-track';
+import { KeyframeTrack, type TrackData } from './keyframe-track';
 import type { TrackValue, ValueType } from './value-types';
 
 /** A clip object of the resource, as validated by the reader. */
@@ -24,7 +24,7 @@ export class Animation {
   constructor(clip: ClipData) {
     this.duration = clip.duration;
     this.propertyTracks = clip.propertyTracks;
-    this.keyframeTracks = clipKeyframeTracks(clip.propertyTracks, clip.duration);
+    this.keyframeTracks = clip.propertyTracks.map((track) => new KeyframeTrack(track, clip.duration));
   }
 
   /**

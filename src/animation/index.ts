@@ -18,4 +18,11 @@ export {
 } from './interpolators';
 export { transformHexToRgbaObj } from './color';
 export { parseMat3f, formatMat3f, MAT3F_ELEMENT_COUNT } from './mat3f';
-export { eulerToQuaternion, quaternionToEuler, eulerRadiansToQuaternion, quaternionToEulerRadians } from './rotation';
+export {
+  eulerToQuaternion,
+  eulerToQuaternionInto,
+  quaternionToEuler,
+  eulerRadiansToQuaternion,
+  eulerRadiansToQuaternionInto,
+  quaternionToEulerRadians,
+} from './rotation';

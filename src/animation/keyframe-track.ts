@@ -7,11 +7,9 @@ import {
   DEFAULT_EXTRAPOLATION_MODE,
   DEFAULT_VALUE_TYPE,
   ValueType,
-  InterpolationType,
-  type EulerRecord,
   type ExtrapolationMode,
+  type InterpolationType,
   type KeyframeValue,
-  type QuaternionRecord,
   type TrackValue,
 } from './value-types';
 
@@ -47,28 +45,6 @@ const FIRST_END = -2;
 const LAST_END = -3;
 const HIT = -4;
 
-// Rotation tracks keep records of their own, 128 bytes a segment, one more all NaN after the
-// last: start, end of the interval served alone and length as above; flags (below); then per
-// angle (X, Y, Z in turn) its value at the segment's start and end, and the sine and cosine of its
-// half angle where the angle does not change over the segment (NaN where it does). The
-// coefficients are computed as they are needed, as `numberCoefficients` computes them.
-const ROTATION_LENGTH = 2;
-const FLAGS = 3;
-const ANGLES = 4;
-const ANGLE_BEGIN = 0;
-const ANGLE_END = 1;
-const SIN = 2;
-const COS = 3;
-const ANGLE_STRIDE = 4;
-const ROTATION_STRIDE = ANGLES + 3 * ANGLE_STRIDE;
-// The flags: 8 for a Bézier segment, plus 1, 2 and 4 for X, Y and Z where the sine and cosine are
-// computed (the angle changes over the segment, or is −0 or not finite).
-const BEZIER_FLAG = 8;
-const ALL_COMPUTED = 7;
-
-// As in the rotation arithmetic, whose conversion the rotation tracks write out.
-const DEGREES_TO_RADIANS = Math.PI / 180;
-
 /**
  * The keyframes of one attribute. Between keyframes the segment is shaped by the later keyframe's
  * interpolation type; before the first keyframe the track holds the first value, after the last
@@ -99,14 +75,6 @@ export class KeyframeTrack {
   // The first and the last keyframe's values of a number track, as the clip's ends give them
   // (NaN for other value types). Read from here, not from the keyframes, so that no result is boxed.
   private readonly endNumbers: Float64Array;
-  // Rotation tracks whose angles are all numbers: their segment records (see ROTATION_STRIDE),
-  // from rotationOrigin on in an array that the tracks of one clip may share, and the base of the
-  // last one served; and the quaternions of the rules in full, four numbers each: the first
-  // keyframe's, the last one's, then each keyframe's point value converted.
-  private readonly rotationData: Float64Array | undefined;
-  private readonly rotationOrigin: number = 0;
-  private rotationBase = 0;
-  private readonly ruleQuaternions: Float64Array | undefined;
 
   readonly name: string;
   readonly entityId: string;
@@ -119,8 +87,7 @@ export class KeyframeTrack {
   readonly duration: number;
   readonly extrapolationMode: ExtrapolationMode = DEFAULT_EXTRAPOLATION_MODE;
 
-  /** `shared`, for `clipKeyframeTracks` only: the array that holds this track's rotation records, and where they start in it. */
-  constructor(track: TrackData, duration: number, shared?: { readonly records: Float64Array; readonly origin: number }) {
+  constructor(track: TrackData, duration: number) {
     const path = track.propertyPath.split('/');
     this.name = track.propertyPath;
     this.entityId = path[0]!;
@@ -142,12 +109,8 @@ export class KeyframeTrack {
     this.times = Float64Array.from(keyframes, (keyframe) => keyframe.getTime());
 
     const valueType = this.valueType;
-    const rotation = rotationRecordsLength(track) > 0;
     const segments: Interpolator<TrackValue>[] = [];
     const data = new Float64Array((n + 2) * STRIDE).fill(NaN);
-    const angles = rotation ? (shared?.records ?? new Float64Array((n + 2) * ROTATION_STRIDE)) : undefined;
-    const origin = rotation && shared !== undefined ? shared.origin : 0;
-    angles?.fill(NaN, origin, origin + (n + 2) * ROTATION_STRIDE);
     for (let s = 0; s <= n; s++) {
       // The hold segments run from a keyframe to itself.
       const before = keyframes[s === 0 ? 0 : s - 1]!;
@@ -163,17 +126,6 @@ export class KeyframeTrack {
       const begin = before.getValue();
       const last = after.getValue();
       if (typeof begin === 'number' && typeof last === 'number') writeNumberSegment(data, base, begin, last, type);
-      if (angles !== undefined && typeof begin === 'object' && typeof last === 'object') {
-        const at = origin + s * ROTATION_STRIDE;
-        angles[at + LOW] = start;
-        angles[at + HIGH] = data[base + HIGH]!;
-        angles[at + ROTATION_LENGTH] = end - start;
-        angles[at + FLAGS] =
-          (type === InterpolationType.Bezier ? BEZIER_FLAG : 0) |
-          writeAngle(angles, at + ANGLES, begin.x, last.x, 1) |
-          writeAngle(angles, at + ANGLES + ANGLE_STRIDE, begin.y, last.y, 2) |
-          writeAngle(angles, at + ANGLES + 2 * ANGLE_STRIDE, begin.z, last.z, 4);
-      }
     }
     this.segments = segments;
     this.segmentData = data;
@@ -186,16 +138,6 @@ export class KeyframeTrack {
       const value = keyframe.getValue();
       return this.numeric && typeof value === 'number' ? value : NaN;
     });
-    this.rotationData = angles;
-    this.rotationOrigin = this.rotationBase = origin;
-    if (rotation) {
-      const quaternions = [this.firstKeyframe.getValue(), this.finallyKeyframe.getValue(), ...this.points.map((point) => point.value(0))].map((angle) => {
-        const { x, y, z } = angle as EulerRecord;
-        const q = eulerToQuaternion(x, y, z);
-        return [q.x, q.y, q.z, q.w];
-      });
-      this.ruleQuaternions = Float64Array.from(quaternions.flat());
-    } else this.ruleQuaternions = undefined;
   }
 
   /** The value at an offset from the clip's start, in µs; no value for an offset that is not a number. */
@@ -250,35 +192,6 @@ export class KeyframeTrack {
     return value;
   }
 
-  /**
-   * The rotation of a `Quaternion` track as the transform takes it, written into `out`: at the
-   * clip's ends the quaternion `getValueAt` gives, between them the quaternion `eulerToQuaternion`
-   * makes of the angles `getValueAt` gives, to the last bit. Returns whether it wrote: not where
-   * `getValueAt` gives no value, nor for tracks of other value types.
-   */
-  getQuaternionAt(offset: number, out: QuaternionRecord): boolean {
-    const angles = this.rotationData;
-    if (angles === undefined) return this.valueType === ValueType.Quaternion && convertedValue(this.getValueAt(offset), out);
-    let base = this.rotationBase;
-    const low = angles[base + LOW]!;
-    const high = angles[base + HIGH]!;
-    let t: number;
-    if (low < offset && offset < high) t = (offset - low) / (high - low);
-    else {
-      const next = base + ROTATION_STRIDE;
-      if ((offset - high) * (angles[next + HIGH]! - offset) > 0) base = next;
-      else {
-        const found = this.rule(offset);
-        if (found < 0) return this.quaternionByRules(found, out);
-        base = this.rotationOrigin + found * ROTATION_STRIDE;
-      }
-      this.rotationBase = base;
-      t = (offset - angles[base + LOW]!) / angles[base + ROTATION_LENGTH]!;
-    }
-    writeSegmentQuaternion(angles, base, t, out);
-    return true;
-  }
-
   getName(): string {
     return this.name;
   }
@@ -327,35 +240,6 @@ export class KeyframeTrack {
     const s = binarySearchKeyframe(times, offset);
     return times[s] === offset ? HIT - s : s;
   }
-
-  private quaternionByRules(found: number, out: QuaternionRecord): boolean {
-    if (found === NONE) return false;
-    const q = this.ruleQuaternions!;
-    const at = found <= HIT ? 4 * (HIT - found + 2) : found === FIRST_END ? 0 : 4;
-    out.x = q[at]!;
-    out.y = q[at + 1]!;
-    out.z = q[at + 2]!;
-    out.w = q[at + 3]!;
-    return true;
-  }
-}
-
-/**
- * The tracks of one clip. Their rotation records share one array, track after track: read in turn
- * on every frame, they measured faster so than each in an array of its own. (A function, not a
- * static method of the class: with one, the class's own methods measured slower.)
- */
-export function clipKeyframeTracks(tracks: readonly TrackData[], duration: number): KeyframeTrack[] {
-  let size = 0;
-  for (const track of tracks) size += rotationRecordsLength(track);
-  if (size === 0) return tracks.map((track) => new KeyframeTrack(track, duration));
-  const records = new Float64Array(size);
-  let origin = 0;
-  return tracks.map((track) => {
-    const built = new KeyframeTrack(track, duration, { records, origin });
-    origin += rotationRecordsLength(track);
-    return built;
-  });
 }
 
 /**
@@ -377,110 +261,6 @@ function writeNumberSegment(data: Float64Array, base: number, begin: number, end
   data[base + C2] = c2;
   data[base + C3] = c3;
   data[base + END] = end;
-}
-
-/**
- * An angle that keeps one value over the segment keeps the sine and cosine of its half angle too,
- * and adds nothing to the flags; any other adds `flag`. Not −0, which the formula turns into 0
- * inside the segment but keeps at its end, nor an infinite angle, which it turns into NaN.
- */
-function writeAngle(angles: Float64Array, at: number, begin: number, end: number, flag: number): number {
-  angles[at + ANGLE_BEGIN] = begin;
-  angles[at + ANGLE_END] = end;
-  if (begin !== end || !isFinite(begin) || Object.is(begin, -0)) return flag;
-  const half = (begin * DEGREES_TO_RADIANS) / 2;
-  angles[at + SIN] = Math.sin(half);
-  angles[at + COS] = Math.cos(half);
-  return 0;
-}
-
-/**
- * `eulerToQuaternion` of the segment's angles at t, as its interpolators compute them, into `out`:
- * the same operations in the same order, with the half angles' sines and cosines of angles that
- * do not change taken from the segment. Where all three change, the three angles come first and
- * then the six calls one after the other, which measured faster than interleaved.
- */
-function writeSegmentQuaternion(angles: Float64Array, base: number, t: number, out: QuaternionRecord): void {
-  const flags = angles[base + FLAGS]!;
-  const bezier = flags >= BEZIER_FLAG;
-  const x = base + ANGLES;
-  const y = x + ANGLE_STRIDE;
-  const z = y + ANGLE_STRIDE;
-  let sa: number, ca: number, sb: number, cb: number, sc: number, cc: number;
-  if ((flags & ALL_COMPUTED) === ALL_COMPUTED) {
-    const a = (angleAt(angles, x, t, bezier) * DEGREES_TO_RADIANS) / 2;
-    const b = (angleAt(angles, y, t, bezier) * DEGREES_TO_RADIANS) / 2;
-    const c = (angleAt(angles, z, t, bezier) * DEGREES_TO_RADIANS) / 2;
-    ca = Math.cos(a);
-    sa = Math.sin(a);
-    cb = Math.cos(b);
-    sb = Math.sin(b);
-    cc = Math.cos(c);
-    sc = Math.sin(c);
-  } else {
-    sa = angles[x + SIN]!;
-    ca = angles[x + COS]!;
-    if (ca !== ca) {
-      const a = (angleAt(angles, x, t, bezier) * DEGREES_TO_RADIANS) / 2;
-      sa = Math.sin(a);
-      ca = Math.cos(a);
-    }
-    sb = angles[y + SIN]!;
-    cb = angles[y + COS]!;
-    if (cb !== cb) {
-      const b = (angleAt(angles, y, t, bezier) * DEGREES_TO_RADIANS) / 2;
-      sb = Math.sin(b);
-      cb = Math.cos(b);
-    }
-    sc = angles[z + SIN]!;
-    cc = angles[z + COS]!;
-    if (cc !== cc) {
-      const c = (angleAt(angles, z, t, bezier) * DEGREES_TO_RADIANS) / 2;
-      sc = Math.sin(c);
-      cc = Math.cos(c);
-    }
-  }
-  out.x = sa * cb * cc + ca * sb * sc;
-  out.y = ca * sb * cc - sa * cb * sc;
-  out.z = ca * cb * sc + sa * sb * cc;
-  out.w = ca * cb * cc - sa * sb * sc;
-}
-
-/**
- * One angle of a rotation segment at t, exactly as its number interpolator gives it: the end at
- * t = 1; otherwise `numberValue` with the coefficients `numberCoefficients` gives, linear
- * (end − begin, 0, 0) or Bézier (0, 3·delta, −2·delta).
- */
-function angleAt(angles: Float64Array, at: number, t: number, bezier: boolean): number {
-  const begin = angles[at + ANGLE_BEGIN]!;
-  const end = angles[at + ANGLE_END]!;
-  if (t === 1) return end;
-  const delta = end - begin;
-  if (!bezier) return begin + t * delta;
-  const c2 = 3 * delta;
-  return c2 === 0 ? begin + t * 0 : begin + t * (0 + t * (c2 + t * (-2 * delta)));
-}
-
-/** The length of a track's rotation records: none but for rotation tracks whose angles are all numbers. */
-function rotationRecordsLength(track: TrackData): number {
-  if ((track.valueType ?? DEFAULT_VALUE_TYPE) !== ValueType.Quaternion) return 0;
-  for (const keyframe of track.keyframes) if (!hasNumberAngles(keyframe[1])) return 0;
-  return (track.keyframes.length + 2) * ROTATION_STRIDE;
-}
-
-function hasNumberAngles(value: KeyframeValue): boolean {
-  return typeof value === 'object' && value !== null && typeof value.x === 'number' && typeof value.y === 'number' && typeof value.z === 'number';
-}
-
-/** For angles that are not all numbers: a quaternion the rules gave, or the conversion of the angles given. */
-function convertedValue(value: TrackValue | undefined, out: QuaternionRecord): boolean {
-  if (typeof value !== 'object') return false;
-  const q = 'w' in value ? value : eulerToQuaternion((value as EulerRecord).x, (value as EulerRecord).y, (value as EulerRecord).z);
-  out.x = q.x;
-  out.y = q.y;
-  out.z = q.z;
-  out.w = q.w;
-  return true;
 }
 
 function convertAtClipEnd(valueType: ValueType, value: KeyframeValue): TrackValue | undefined {

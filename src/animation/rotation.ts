@@ -10,23 +10,32 @@ const RADIANS_TO_DEGREES = 180 / Math.PI;
 const GIMBAL_LIMIT = 0.9999999;
 
 export function eulerRadiansToQuaternion(x: number, y: number, z: number): QuaternionRecord {
+  return eulerRadiansToQuaternionInto(x, y, z, { x: 0, y: 0, z: 0, w: 0 });
+}
+
+/** `eulerRadiansToQuaternion` written into `out`, which it returns. */
+export function eulerRadiansToQuaternionInto(x: number, y: number, z: number, out: QuaternionRecord): QuaternionRecord {
   const ca = Math.cos(x / 2);
   const sa = Math.sin(x / 2);
   const cb = Math.cos(y / 2);
   const sb = Math.sin(y / 2);
   const cc = Math.cos(z / 2);
   const sc = Math.sin(z / 2);
-  return {
-    x: sa * cb * cc + ca * sb * sc,
-    y: ca * sb * cc - sa * cb * sc,
-    z: ca * cb * sc + sa * sb * cc,
-    w: ca * cb * cc - sa * sb * sc,
-  };
+  out.x = sa * cb * cc + ca * sb * sc;
+  out.y = ca * sb * cc - sa * cb * sc;
+  out.z = ca * cb * sc + sa * sb * cc;
+  out.w = ca * cb * cc - sa * sb * sc;
+  return out;
 }
 
 /** Euler angles in degrees, X then Y then Z, to a unit quaternion. */
 export function eulerToQuaternion(x: number, y: number, z: number): QuaternionRecord {
   return eulerRadiansToQuaternion(x * DEGREES_TO_RADIANS, y * DEGREES_TO_RADIANS, z * DEGREES_TO_RADIANS);
+}
+
+/** `eulerToQuaternion` written into `out`, which it returns: a per-frame rotation needs no record of its own. */
+export function eulerToQuaternionInto(x: number, y: number, z: number, out: QuaternionRecord): QuaternionRecord {
+  return eulerRadiansToQuaternionInto(x * DEGREES_TO_RADIANS, y * DEGREES_TO_RADIANS, z * DEGREES_TO_RADIANS, out);
 }
 
 /**

@@ -1,7 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { JournalEntry } from '../../sim/host/journal';
+import { eulerToQuaternion, type QuaternionRecord } from '../../src/animation';
+import { PendingRotation, turnTransform } from '../../src/animation/controller/animation-controller';
+import type { TransformComponent } from '../../src/host/engine';
 import { entity, loadContext, texts, type LoadedContext } from '../support/script-context';
 
 const S = 1_000_000;
@@ -256,5 +260,48 @@ describe('AnimationController: life cycle', () => {
     frame(ctx, 0);
     set('kivo.runtime.destroy(); clip(5, 0).progress = 1');
     expect(frame(ctx, 1)).toEqual([]);
+  });
+});
+
+describe('turnTransform', () => {
+  /** A transform that keeps what it was given: the record it hands out, and each record written back, as it stood. */
+  const recording = () => {
+    const written: QuaternionRecord[] = [];
+    const rotation = { x: 7, y: 7, z: 7, w: 7 };
+    const transform = { rotation, SetRotation: (q: QuaternionRecord) => written.push({ ...q }) } as unknown as TransformComponent;
+    return { transform, written };
+  };
+  // Every bit, the sign of a zero included, as text that a failure shows readably.
+  const bits = (q: QuaternionRecord): string[] => [q.x, q.y, q.z, q.w].map((n) => (Object.is(n, -0) ? '-0' : String(n)));
+
+  it.each([
+    ['all three, in any order', [['z', 30], ['x', 10], ['y', 20]], [[10, 20, 30]]],
+    ['a repeated axis, its latest angle', [['x', 1], ['x', 10], ['y', 20], ['z', 30]], [[10, 20, 30]]],
+    ['two of three: nothing', [['x', 10], ['y', 20]], []],
+    ['an axis that is none of the three, ignored', [['x', 10], ['w', 5], ['', 5], ['y', 20], ['z', 30]], [[10, 20, 30]]],
+    ['the angles wait anew after a turn', [['x', 10], ['y', 20], ['z', 30], ['x', 40], ['y', 50], ['z', 60], ['z', 70]], [[10, 20, 30], [40, 50, 60]]],
+  ] as const)('turns on the third angle: %s', (_case, arrivals, expected) => {
+    const { transform, written } = recording();
+    const pending = new PendingRotation();
+    for (const [axis, angle] of arrivals) turnTransform(pending, transform, axis, angle);
+    expect(written.map(bits)).toEqual(expected.map(([x, y, z]) => bits(eulerToQuaternion(x, y, z))));
+  });
+
+  it('writes the quaternion eulerToQuaternion gives, to the last bit, into the same record every time', () => {
+    const angle = fc.oneof(fc.constantFrom(0, -0, 90, -180, NaN, Infinity), fc.double());
+    const { transform, written } = recording();
+    const record = transform.rotation;
+    const pending = new PendingRotation();
+    fc.assert(
+      fc.property(angle, angle, angle, (x, y, z) => {
+        written.length = 0;
+        turnTransform(pending, transform, 'x', x);
+        turnTransform(pending, transform, 'y', y);
+        turnTransform(pending, transform, 'z', z);
+        expect(written.map(bits)).toEqual([bits(eulerToQuaternion(x, y, z))]);
+        expect(transform.rotation).toBe(record);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

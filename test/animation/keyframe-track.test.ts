@@ -1,11 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { InterpolateBezier, InterpolateLinear, KeyframeTrack, eulerToQuaternion, type KeyframeArray, type QuaternionRecord, type TrackData } from '../../src/animation';
-import { clipKeyframeTracks } from '../../src/animation/keyframe-track';
+import { InterpolateBezier, InterpolateLinear, KeyframeTrack, type KeyframeArray } from '../../src/animation';
 import { makeTrack, S } from './fixtures';
-
-// Every bit, the sign of a zero included, as text that a failure shows readably.
-const bits = (q: QuaternionRecord): string[] => [q.x, q.y, q.z, q.w].map((n) => (Object.is(n, -0) ? '-0' : String(n)));
 
 describe('KeyframeTrack.getValueAt', () => {
   const ramp = makeTrack([
@@ -218,83 +214,5 @@ describe('KeyframeTrack against a direct reading of the evaluation rules', () =>
       }),
       { numRuns: 300 },
     );
-  });
-
-  it('writes rotations as the quaternion of the angles the rules give, to the last bit', () => {
-    // Angles drawn from a few values too, so that angles that stay put over a segment, and −0, are common.
-    const angle = fc.oneof(fc.constantFrom(0, -0, 30, -90), fc.double({ min: -720, max: 720, noNaN: true }));
-    const rotationKey = fc.tuple(key.map(([time]) => time), fc.tuple(angle, angle, angle), fc.constantFrom('Linear' as const, 'Bezier' as const));
-    fc.assert(
-      fc.property(fc.array(rotationKey, { minLength: 1, maxLength: 12 }), requests, (written, offsets) => {
-        const data: TrackData = {
-          propertyPath: '1/BasicTransform/rotation',
-          valueType: 'Quaternion',
-          keyframes: written.map(([time, [x, y, z], type]) => [time, { x, y, z }, type] as const),
-        };
-        // Alone, and last in a clip whose tracks share one array of rotation records.
-        const alone = new KeyframeTrack(data, duration);
-        const before: TrackData = { ...data, keyframes: [[100, { x: 1, y: 2, z: 3 }], [600, { x: 40, y: 50, z: 60 }]] };
-        const inClip = clipKeyframeTracks([before, { propertyPath: '1/BasicTransform/position/x', keyframes: [[0, 1]] }, data], duration)[2]!;
-        const sorted = [...written].sort((a, b) => a[0] - b[0]);
-        const axis = (i: 0 | 1 | 2): Key[] => sorted.map(([time, angles, type]) => [time, angles[i], type]);
-        const out = { x: 0, y: 0, z: 0, w: 0 };
-        for (const offset of offsets) {
-          for (const track of [alone, inClip]) {
-            const wrote = track.getQuaternionAt(offset, out);
-            if (Number.isNaN(offset)) {
-              expect(wrote).toBe(false);
-              continue;
-            }
-            const [x, y, z] = ([0, 1, 2] as const).map((i) => reference(axis(i), duration, offset)!) as [number, number, number];
-            expect(wrote).toBe(true);
-            expect(bits(out)).toEqual(bits(eulerToQuaternion(x, y, z)));
-          }
-        }
-      }),
-      { numRuns: 500 },
-    );
-  });
-});
-
-describe('KeyframeTrack.getQuaternionAt', () => {
-  const out = (): QuaternionRecord => ({ x: 7, y: 7, z: 7, w: 7 });
-
-  // −0 is where a formula and a stored value part: −0 + 0 is 0. A late first keyframe is served
-  // by the hold segment before it (its end value) and an inner one by its own point value.
-  const zero = { x: -0, y: -0, z: -0 };
-  it.each([
-    ['on a late first keyframe', [[0.5 * S, zero], [1 * S, { x: 10, y: 20, z: 30 }]], 0.5 * S, eulerToQuaternion(-0, -0, -0)],
-    ['inside the hold before it', [[0.5 * S, zero], [1 * S, { x: 10, y: 20, z: 30 }]], 0.25 * S, eulerToQuaternion(0, 0, 0)],
-    ['on an inner keyframe', [[0, { x: 1, y: 2, z: 3 }], [0.5 * S, zero], [1 * S, { x: 10, y: 20, z: 30 }]], 0.5 * S, eulerToQuaternion(0, 0, 0)],
-    ['at the clip end', [[0, { x: 1, y: 2, z: 3 }], [1 * S, zero]], 2 * S, eulerToQuaternion(-0, -0, -0)],
-  ] as const)('keeps the sign of a zero angle as the rules give it: %s', (_case, keyframes, offset, expected) => {
-    const track = makeTrack(keyframes as unknown as KeyframeArray[], { valueType: 'Quaternion', propertyPath: '1/BasicTransform/rotation' });
-    const record = out();
-    track.getQuaternionAt(offset, record);
-    expect(bits(record)).toEqual(bits(expected));
-  });
-
-  it.each([
-    ['a number track', makeTrack([[0, 1], [1 * S, 2]])],
-    ['a colour track', makeTrack([[0, '#ff0000'], [1 * S, '#00ff00']], { valueType: 'Hex', propertyPath: '1/Mesh/color' })],
-  ])('writes nothing for %s', (_case, track) => {
-    const record = out();
-    expect(track.getQuaternionAt(0.5 * S, record)).toBe(false);
-    expect(record).toEqual(out());
-  });
-
-  it('converts angles a record leaves out as the conversion of the delivered value does', () => {
-    // Tracks built in code need not hold three numbers; the resource reader refuses such records.
-    const partial = makeTrack([
-      [0, { x: 10, y: 20 } as unknown as { x: number; y: number; z: number }],
-      [1 * S, { x: 30, y: 40, z: 50 }],
-    ], { valueType: 'Quaternion', propertyPath: '1/BasicTransform/rotation' });
-    for (const offset of [0, 0.5 * S, 1 * S, 1.5 * S]) {
-      const record = out();
-      expect(partial.getQuaternionAt(offset, record)).toBe(true);
-      const value = partial.getValueAt(offset) as Partial<QuaternionRecord>;
-      const expected = value.w !== undefined ? (value as QuaternionRecord) : eulerToQuaternion(value.x!, value.y!, value.z!);
-      expect(bits(record)).toEqual(bits(expected));
-    }
   });
 });

@@ -2,8 +2,8 @@ import { describeError, type Component, type Entity, type EntityManager, type Ev
 import { BaseBehavior } from '../../runtime/behavior';
 import type { Animation } from '../animation';
 import { AnimationResourceError, parseAnimationResource } from '../resource';
-import { eulerToQuaternion } from '../rotation';
-import type { ColorRecord, EulerRecord, TrackValue } from '../value-types';
+import { eulerToQuaternionInto } from '../rotation';
+import type { ColorRecord, TrackValue } from '../value-types';
 import { ComponentLookup, hostTypeName } from './host';
 import { hostConsole, hostNamespace } from '../../runtime/host-namespace';
 import { ANIMATION_CONFIGURE_LINE } from '../../runtime/system-lines';
@@ -34,7 +34,42 @@ function setMember(record: Record<string, unknown>, member: string, value: Track
   else record[member] = value;
 }
 
-type PendingEuler = { [axis in keyof EulerRecord]: number | undefined };
+/**
+ * Euler angles in degrees that arrive one track at a time and wait for the rest of the three.
+ * The angles are kept as numbers, as the conversion reads them; which of them are there is kept apart.
+ */
+export class PendingRotation {
+  x = 0;
+  y = 0;
+  z = 0;
+  /** 1, 2 and 4 for x, y and z: the angles that arrived since the last rotation. */
+  arrived = 0;
+}
+
+const ALL_AXES = 7;
+
+/**
+ * Takes one angle of a rotation; the one that brings the third of them turns the transform: the
+ * quaternion of the three, X then Y then Z, goes into the transform's `rotation` record, which is
+ * written back with `SetRotation`, and the angles wait anew. An axis other than x, y or z is ignored.
+ */
+export function turnTransform(pending: PendingRotation, transform: TransformComponent, axis: string, angle: number): void {
+  if (axis === 'x') {
+    pending.x = angle;
+    pending.arrived |= 1;
+  } else if (axis === 'y') {
+    pending.y = angle;
+    pending.arrived |= 2;
+  } else if (axis === 'z') {
+    pending.z = angle;
+    pending.arrived |= 4;
+  } else return;
+  if (pending.arrived !== ALL_AXES) return;
+  pending.arrived = 0;
+  const rotation = transform.rotation;
+  eulerToQuaternionInto(pending.x, pending.y, pending.z, rotation);
+  transform.SetRotation(rotation);
+}
 
 let adapterTypes: AdapterTypes | undefined;
 let controllerLookup: ComponentLookup | undefined;
@@ -67,8 +102,8 @@ export class AnimationController extends BaseBehavior {
   resourceVersions: unknown[] = [];
   /** Per clip entry: its `progress` at the end of the last update. */
   cacheClipsProgress: unknown[] = [];
-  /** Euler angles that wait for the rest of the three axes; `undefined` axes are still missing. */
-  cacheEuler: PendingEuler | undefined = undefined;
+  /** Euler angles that wait for the rest of the three axes. */
+  cacheEuler: PendingRotation | undefined = undefined;
   /** Per loaded clip, its tracks bound to their writers, in track order. */
   private bindings: TrackBinding[][] = [];
   private readonly types = hostTypes();
@@ -188,9 +223,17 @@ export class AnimationController extends BaseBehavior {
     for (let t = 0; t < bindings.length; t++) {
       const binding = bindings[t]!;
       if (binding.writer === Writer.None) continue;
-      // A track that yields no value (a clip of duration 0, a progress that is not a number) writes nothing.
-      const value = binding.track.getValueAt(offset);
-      if (value === undefined) continue;
+      // A track that yields no value (a clip of duration 0, a progress that is not a number) writes
+      // nothing; a number track is read as a plain number, NaN where it yields none.
+      let value: TrackValue | undefined;
+      let number = NaN;
+      if (binding.numeric) {
+        number = binding.track.getNumberAt(offset);
+        if (number !== number) continue;
+      } else {
+        value = binding.track.getValueAt(offset);
+        if (value === undefined) continue;
+      }
       try {
         const typeName = binding.component.typeName;
         if (typeName !== lookedUp) {
@@ -199,7 +242,10 @@ export class AnimationController extends BaseBehavior {
           lookedUp = typeName;
         }
         const instance = component === null ? null : binding.instanceIn(component);
-        if (instance !== null) this.write(binding, instance, value);
+        if (instance === null) continue;
+        // The angle goes on unboxed; another value as the conversion's arithmetic would read it.
+        if (binding.writer === Writer.Euler) this.turn(instance as TransformComponent, binding.member, value === undefined ? number : Number(value));
+        else this.write(binding, instance, value ?? number);
       } catch (error) {
         if (binding.reported) continue;
         binding.reported = true;
@@ -225,9 +271,6 @@ export class AnimationController extends BaseBehavior {
         transform.SetScale(scale);
         return;
       }
-      case Writer.Euler:
-        this.turn(instance as TransformComponent, binding.member, value);
-        return;
       case Writer.ColorFactor:
         setColorFactor(instance, value as ColorRecord);
         return;
@@ -245,19 +288,8 @@ export class AnimationController extends BaseBehavior {
    * until the third axis arrives, and the rotation goes to the transform of the track that
    * brought it. A clip that animates only one or two axes never rotates the entity.
    */
-  private turn(transform: TransformComponent, axis: string, angle: TrackValue): void {
-    if (axis !== 'x' && axis !== 'y' && axis !== 'z') return;
-    const pending = (this.cacheEuler ??= { x: undefined, y: undefined, z: undefined });
-    pending[axis] = angle as number;
-    if (pending.x === undefined || pending.y === undefined || pending.z === undefined) return;
-    const turned = eulerToQuaternion(pending.x, pending.y, pending.z);
-    pending.x = pending.y = pending.z = undefined;
-    const rotation = transform.rotation;
-    rotation.x = turned.x;
-    rotation.y = turned.y;
-    rotation.z = turned.z;
-    rotation.w = turned.w;
-    transform.SetRotation(rotation);
+  private turn(transform: TransformComponent, axis: string, angle: number): void {
+    turnTransform((this.cacheEuler ??= new PendingRotation()), transform, axis, angle);
   }
 
   private clipEntries(entity: Entity | null | undefined): HostVector<ClipEntry> | null {

@@ -41,6 +41,8 @@ export class TrackBinding {
   readonly track: KeyframeTrack;
   readonly component: ComponentLookup;
   readonly writer: Writer;
+  /** Whether the track is a number track, read as a plain number. */
+  readonly numeric: boolean;
   /** Whether the values go to a material of a mesh renderer rather than to the component itself. */
   readonly onMaterial: boolean;
   /** The mesh renderer's primitive whose material receives the values: the path's first segment, read as a number. */
@@ -58,6 +60,7 @@ export class TrackBinding {
 
   constructor(track: KeyframeTrack, types: AdapterTypes) {
     this.track = track;
+    this.numeric = track.getValueType() === ValueType.Num;
     const componentType = track.getComponentType();
     this.component = new ComponentLookup(componentType);
     const segments = track.getAttributePath().split('.');
