@@ -79,10 +79,9 @@ export async function runTemplateStoppable(pkg: TemplatePackage, given: Partial<
   let since = performance.now();
   while (frames < frameCount) {
     // Output that waits for its reader holds the next frame back (or a stop), so that what is held stays a frame's.
-    for (let waiting = outputWaiting?.() ?? null; waiting !== null && !stop.aborted; waiting = outputWaiting!()) {
-      await untilEither(waiting, stop);
-      since = performance.now();
-    }
+    for (let waiting = outputWaiting?.() ?? null; waiting !== null && !stop.aborted; waiting = outputWaiting!()) await untilEither(waiting, stop);
+    // Output that waited may have settled within this turn of the event loop (a write that blocked
+    // in place): only a turn of its own lets a stop or a message in.
     if (performance.now() - since >= YIELD_EVERY_MS) {
       await new Promise<void>((resolve) => setImmediate(resolve));
       since = performance.now();

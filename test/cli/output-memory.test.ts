@@ -4,8 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { entity, makePackage } from '../support/script-context';
 
 const MiB = 1 << 20;
-/** What the run may grow by, from after its warm-up to its end; a run that kept what it cannot write yet grows ten times that within the pause. */
-const GROWTH_LIMIT = 16 * MiB;
+/** What the run may grow by while its reader is paused; a run that kept what it cannot write yet grows twenty times that within the pause. */
+const PAUSED_GROWTH_LIMIT = 8 * MiB;
+/**
+ * What it may grow by from after its warm-up to its end: its collector, behind on a busy machine,
+ * takes some more (17.5 MiB was seen); a run that kept its output grows by gigabytes.
+ */
+const RUN_GROWTH_LIMIT = 48 * MiB;
 const WARM_UP = 64 * MiB;
 /** Past this above its first sample, the run is holding its output. */
 const HOLDING = 256 * MiB;
@@ -92,7 +97,7 @@ describe.skipIf(!existsSync('/proc/self/status'))('a long run to a pipe whose re
     // Long enough that a run that kept its output would keep ten times the limit; the rate read is
     // at most the rate written, so the estimate errs long.
     const rate = read / Math.max(1, (performance.now() - firstByte) / 1000);
-    const pauseMs = Math.min(5000, Math.max(1500, ((10 * GROWTH_LIMIT) / rate) * 1000));
+    const pauseMs = Math.min(5000, Math.max(1500, ((20 * PAUSED_GROWTH_LIMIT) / rate) * 1000));
     sample('warmed up');
 
     // Not reading at all.
@@ -119,8 +124,8 @@ describe.skipIf(!existsSync('/proc/self/status'))('a long run to a pipe whose re
     expect(holding, `resident memory rose more than ${mib(HOLDING)} MiB past its first sample and the run was stopped; ${figures}`).toBe(false);
     expect(stderr).toBe('');
     const paused = during('paused');
-    expect(Math.max(...paused) - Math.min(...paused), figures).toBeLessThan(GROWTH_LIMIT / 2);
-    expect(samples.at(-1)![1] - during('warmed up')[0]!, figures).toBeLessThan(GROWTH_LIMIT);
+    expect(Math.max(...paused) - Math.min(...paused), figures).toBeLessThan(PAUSED_GROWTH_LIMIT);
+    expect(samples.at(-1)![1] - during('warmed up')[0]!, figures).toBeLessThan(RUN_GROWTH_LIMIT);
 
     expect(status).toBe(130);
     // The end as a reader sees it: the last frame that ran, whole, then the summary so far.
@@ -133,5 +138,22 @@ describe.skipIf(!existsSync('/proc/self/status'))('a long run to a pipe whose re
       const summary = /\n {2}log {4}line 99 of the frame at \d+: x+\nsummary so far, stopped by SIGINT after (\d+) of 1080000 frames: [^\n]*\n$/.exec(end);
       expect(summary, end.slice(-300)).not.toBeNull();
     }
+  }, 60000);
+
+  // Read as fast as it comes, the pipe is still full at nearly every frame: the run waits on its output then, and a stop must get in all the same.
+  it.each([
+    ['node', ['--json']],
+    ['node', []],
+    ['quickjs', []],
+  ])('under %s %j, read as it comes, Ctrl-C ends the run', async (engine, format) => {
+    const child = spawn(process.execPath, ['dist/cli/kivo.js', 'run', chattyPackage(), '--engine', engine, '--duration', '36000', ...format], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let read = 0;
+    child.stdout.on('data', (chunk: Buffer) => (read += chunk.length));
+    const closed = new Promise<number | null>((done) => child.on('close', done));
+    while (read < 8 * MiB && child.exitCode === null) await wait(50);
+    child.kill('SIGINT');
+    const ended = await Promise.race([closed, wait(15000).then(() => 'still running 15 s after Ctrl-C')]);
+    if (ended !== 130) child.kill('SIGKILL');
+    expect(ended).toBe(130);
   }, 60000);
 });
