@@ -5,21 +5,13 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { chainPath } from '../../cli/graph/graph-run-data';
-import { launchChromium, openOfflinePage } from '../support/browser';
+import { browserForFile, openOfflinePage } from '../support/browser';
 import { flowPackage } from '../support/script-context';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-}, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 interface JsonStep {
   kind: 'node';
@@ -41,7 +33,7 @@ function writePage(example: string, engine: 'node' | 'quickjs' = 'node'): { file
   return { file, steps: lines.filter((line): line is JsonStep => line.kind === 'node') };
 }
 
-const open = (file: string) => openOfflinePage(browser, file, { viewport: { width: 1300, height: 1000 }, ready: '.graph-panel' });
+const open = (file: string) => openOfflinePage(browser(), file, { viewport: { width: 1300, height: 1000 }, ready: '.graph-panel' });
 
 async function showFrame(page: Page, frame: number): Promise<void> {
   await page.evaluate(`(() => { const slider = document.getElementById('graph-frame'); slider.value = '${frame}'; slider.dispatchEvent(new Event('input')); })()`);

@@ -5,9 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openOfflinePage } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import { browserForFile, openOfflinePage } from '../support/browser';
 import { entity, makePackage } from '../support/script-context';
 
 function kivo(...args: string[]) {
@@ -36,13 +35,7 @@ function largeGraph(count: number): string {
   return lines.join('\n');
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-}, 60000);
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 interface Drawn {
   nodes: Array<{ id: string; x: number; y: number; width: number; height: number }>;
@@ -51,7 +44,7 @@ interface Drawn {
 }
 
 async function drawn(file: string): Promise<Drawn> {
-  const { page, requests } = await openOfflinePage(browser, file);
+  const { page, requests } = await openOfflinePage(browser(), file);
   // The page's code runs in the browser, so it is given as text.
   const found = (await page.evaluate(`({
     nodes: [...document.querySelectorAll('g.node')].map((g) => { const box = g.querySelector('rect.box').getBoundingClientRect(); return { id: g.dataset.node, x: box.x, y: box.y, width: box.width, height: box.height }; }),

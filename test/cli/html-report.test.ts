@@ -3,24 +3,16 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { reportData } from '../../cli/html-report/report-data';
 import { readTemplatePackage } from '../../sim/package/template-package';
 import { runTemplate } from '../../sim/run/runner';
 import { readTrace } from '../../sim/trace/trace';
-import { launchChromium, openOfflinePage } from '../support/browser';
+import { browserForFile, openOfflinePage } from '../support/browser';
 import { entity, makePackage } from '../support/script-context';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-}, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 function writePage(example: string): string {
   const file = join(mkdtempSync(join(tmpdir(), 'kivo-html-')), `${example}.html`);
@@ -32,7 +24,7 @@ function writePage(example: string): string {
   return file;
 }
 
-const open = (file: string) => openOfflinePage(browser, file, { viewport: { width: 1200, height: 900 }, ready: '.uplot' });
+const open = (file: string) => openOfflinePage(browser(), file, { viewport: { width: 1200, height: 900 }, ready: '.uplot' });
 
 /** Points at a chart at a time; hands back its legend, label to value. (The page's code runs in the browser, so it is given as text.) */
 async function hover(page: Page, chart: number, seconds: number): Promise<Record<string, string>> {

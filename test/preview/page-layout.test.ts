@@ -4,20 +4,14 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserForFile } from '../support/browser';
 import { previewPages } from '../support/preview-pages';
 
-let browser: Browser;
+const browser = browserForFile();
 const open = previewPages();
 const root = mkdtempSync(join(tmpdir(), 'kivo-preview-layout-'));
-
-beforeAll(async () => {
-  browser = await launchChromium();
-}, 60000);
-
-afterAll(() => browser?.close());
 
 async function box(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
   const found = await page.locator(selector).boundingBox();
@@ -37,7 +31,7 @@ describe('the preview page in windows of several sizes', () => {
   ])('fits a $window.0 × $window.1 window with a $surface.0 × $surface.1 surface', async ({ window: [width, height], surface: [surfaceWidth, surfaceHeight] }) => {
     const trace = join(root, `surface-${surfaceWidth}x${surfaceHeight}.json`);
     writeFileSync(trace, JSON.stringify({ surface: { width: surfaceWidth, height: surfaceHeight } }));
-    const { page } = await open(browser, { folder: resolve('examples/tap'), traceFile: trace, port: 0, fps: 30, seed: 1 }, { viewport: { width: width!, height: height! } });
+    const { page } = await open(browser(), { folder: resolve('examples/tap'), traceFile: trace, port: 0, fps: 30, seed: 1 }, { viewport: { width: width!, height: height! } });
     for (const selector of ['header', '#stage-column', '#controls', '#inspect', '#timebar']) {
       const { x, width: w } = await box(page, selector);
       expect(x, selector).toBeGreaterThanOrEqual(0);

@@ -2,22 +2,16 @@
 // run is not observed; opened, the run replays observed and the graphs light at the frame shown,
 // and a write clicked in the timeline lights the path that led to it.
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserForFile } from '../support/browser';
 import { previewPages } from '../support/preview-pages';
 
 /** A loaded machine may take a while to reach a frame: waits are generous, never a measure. */
 const POLL = { timeout: 20000 };
 
-let browser: Browser;
+const browser = browserForFile();
 const open = previewPages();
-
-beforeAll(async () => {
-  browser = await launchChromium();
-}, 60000);
-
-afterAll(() => browser?.close());
 
 declare const kivoPreview: { frames(): number; graph(): { open: boolean; steps: number }; seek(frame: number): void; setPlaying(on: boolean): void };
 
@@ -30,7 +24,7 @@ describe('the graph panel of kivo preview', () => {
   it('asks for nothing while closed; opened, lights the tap at its frame and the path of a write clicked in the timeline', async () => {
     const asked: string[] = [];
     const { page, problems } = await open(
-      browser,
+      browser(),
       { folder: resolve('examples/tap'), traceFile: resolve('examples/tap/trace.json'), port: 0, fps: 30, seed: 1 },
       { viewport: { width: 1500, height: 1000 }, before: (page) => void page.on('request', (request) => asked.push(new URL(request.url()).pathname)), frames: 12, timeout: POLL.timeout },
     );

@@ -4,10 +4,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { TemplateLayout } from '../../sim/trace/layout';
-import { launchChromium } from '../support/browser';
+import { browserForFile } from '../support/browser';
 import { previewPages } from '../support/preview-pages';
 import { imageColour } from './page-probes';
 import { entity, makePackage } from '../support/script-context';
@@ -32,14 +32,8 @@ type Preview = {
 };
 declare const kivoPreview: Preview;
 
-let browser: Browser;
+const browser = browserForFile();
 const root = mkdtempSync(join(tmpdir(), 'kivo-preview-page-'));
-
-beforeAll(async () => {
-  browser = await launchChromium();
-}, 60000);
-
-afterAll(() => browser?.close());
 
 function traceFile(name: string, content: unknown): string {
   const file = join(root, `${name}.json`);
@@ -55,7 +49,7 @@ function copyOf(example: string, name = example): string {
 }
 
 const openPage = previewPages();
-const open = (folder: string, trace: string | null, fps = 30) => openPage(browser, { folder, traceFile: trace, port: 0, fps, seed: 1 });
+const open = (folder: string, trace: string | null, fps = 30) => openPage(browser(), { folder, traceFile: trace, port: 0, fps, seed: 1 });
 
 const frames = (page: Page) => page.evaluate(() => kivoPreview.frames());
 const timeline = (page: Page) => page.evaluate(() => kivoPreview.timeline());

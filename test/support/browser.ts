@@ -2,6 +2,7 @@
 // installed with `npm ci`; nothing is downloaded.
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { findBrowser } from '../../cli/tools/browser';
 
 /** `extraArgs`: further switches for one test's browser (a fake camera); the default launch is unchanged. */
@@ -13,6 +14,18 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', ...extraArgs],
     env: { ...process.env, ...found.env, TZ: 'UTC' },
   });
+}
+
+/** One browser for the tests of a file: launched before the first, closed after the last. */
+export function browserForFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  }, 60000);
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => browser!;
 }
 
 /**
